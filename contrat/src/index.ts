@@ -1,0 +1,3 @@
+export * from './enregistrements';
+export * from './requetes';
+export * from './reponses';

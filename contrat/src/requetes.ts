@@ -1,0 +1,91 @@
+// Schémas des corps de requête des opérations du service. Le service valide avec eux ;
+// l'application n'en importe que les types.
+import { z } from 'zod';
+import { MODES_VENTE } from './enregistrements';
+
+export const REQUETE_INVALIDE = 'Requête invalide.';
+
+const MAX_TEXTE = 200;
+const MAX_CENTIMES = 100_000_000; // un million d'euros : bien au-delà d'une vente de buvette
+
+/** Texte obligatoire, gardé tel qu'envoyé, refusé s'il n'est fait que de blancs. */
+const texteRequis = (message: string, max = MAX_TEXTE) =>
+  z
+    .string(REQUETE_INVALIDE)
+    .max(max, `Texte trop long (${max} caractères au plus).`)
+    .refine((t) => t.trim().length > 0, message);
+
+const identifiant = z.string(REQUETE_INVALIDE).min(1, REQUETE_INVALIDE).max(64, REQUETE_INVALIDE);
+const centimes = z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(MAX_CENTIMES, 'Montant trop élevé.');
+
+// 1
+export const connexionBenevole = z.object({
+  codeAssociation: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+  pin: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+});
+// 2
+export const connexionResponsable = z.object({
+  email: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+  motDePasse: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+});
+// 3
+export const inscription = z.object({
+  nomAssociation: texteRequis("Indiquez le nom de l'association."),
+  nom: texteRequis('Indiquez votre nom.'),
+  email: z
+    .string(REQUETE_INVALIDE)
+    .trim()
+    .max(MAX_TEXTE, 'E-mail trop long.')
+    .pipe(z.email('Adresse e-mail invalide.')),
+  motDePasse: z
+    .string(REQUETE_INVALIDE)
+    .min(8, 'Le mot de passe doit contenir au moins 8 caractères.')
+    .max(128, 'Le mot de passe doit contenir au plus 128 caractères.'),
+  adresse: texteRequis("Indiquez l'adresse de l'association."),
+  codePostal: texteRequis('Indiquez le code postal.', 10),
+  ville: texteRequis('Indiquez la ville.'),
+});
+// 7
+export const ligneVente = z.object({
+  articleId: identifiant,
+  quantite: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(1, 'Quantité invalide.').max(999, 'Quantité invalide.'),
+});
+export const creationVente = z.object({
+  evenementId: identifiant,
+  mode: z.enum(MODES_VENTE, REQUETE_INVALIDE),
+  lignes: z.array(ligneVente, REQUETE_INVALIDE).min(1, 'Le panier est vide.').max(200, 'Trop de lignes dans la vente.'),
+  montantRecuCentimes: centimes.optional(),
+});
+// 12
+export const creationEvenement = z.object({
+  nom: texteRequis("Indiquez le nom de l'événement."),
+  date: z.string(REQUETE_INVALIDE).regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ).'),
+});
+// 13, 21, et 16 quand seul l'interrupteur change
+export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
+// 15
+export const creationArticle = z.object({
+  nom: texteRequis("Indiquez le nom de l'article."),
+  prixCentimes: centimes,
+  ordre: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(100_000, REQUETE_INVALIDE),
+});
+// 16 : soit `actif` seul, soit `nom` et `prixCentimes`
+export const modificationArticle = z.union(
+  [
+    z.object({ actif: z.boolean(REQUETE_INVALIDE) }).strict(),
+    z.object({ nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes }).strict(),
+  ],
+  REQUETE_INVALIDE,
+);
+// 20
+export const creationBenevole = z.object({ nom: texteRequis('Indiquez le nom du bénévole.') });
+
+export type ConnexionBenevole = z.infer<typeof connexionBenevole>;
+export type ConnexionResponsable = z.infer<typeof connexionResponsable>;
+export type Inscription = z.input<typeof inscription>;
+export type CreationVente = z.infer<typeof creationVente>;
+export type CreationEvenement = z.infer<typeof creationEvenement>;
+export type BasculeActif = z.infer<typeof basculeActif>;
+export type CreationArticle = z.infer<typeof creationArticle>;
+export type ModificationArticle = z.infer<typeof modificationArticle>;
+export type CreationBenevole = z.infer<typeof creationBenevole>;

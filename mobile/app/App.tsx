@@ -1,0 +1,24 @@
+import { StatusBar } from 'expo-status-bar';
+import { KeyboardAvoidingView } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { FournisseurTerminal } from '../terminal/FournisseurTerminal';
+import { couleurs } from '../ui';
+import { FournisseurSession } from './FournisseurSession';
+import { Navigation } from './Navigation';
+
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={{ flex: 1, backgroundColor: couleurs.fond }}>
+        <StatusBar style="dark" />
+        <KeyboardAvoidingView style={{ flex: 1 }} behavior="padding">
+          <FournisseurSession>
+            <FournisseurTerminal>
+              <Navigation />
+            </FournisseurTerminal>
+          </FournisseurSession>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,91 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { definirJeton, quandSessionExpire } from '../backend/api';
+import { deconnecter, lireMoi } from '../backend/auth';
+import type { Session } from '../backend/types';
+import { CLE_SESSION } from './cles';
+import * as stockage from './stockage';
+
+export interface ContexteSession {
+  chargement: boolean;
+  session: Session | null;
+  ouvrir: (session: Session | null) => Promise<void>;
+  fermer: () => Promise<void>;
+  rafraichir: () => Promise<void>;
+}
+
+const Contexte = createContext<ContexteSession | null>(null);
+
+export function useSession(): ContexteSession {
+  const valeur = useContext(Contexte);
+  if (!valeur) throw new Error('FournisseurSession manquant');
+  return valeur;
+}
+
+export function FournisseurSession({ children }: { children: ReactNode }) {
+  const [chargement, setChargement] = useState(true);
+  const [session, setSession] = useState<Session | null>(null);
+  // Copie tenue à jour sans attendre un rendu : `rafraichir` fusionne dans la session courante à l'arrivée de la réponse.
+  const courante = useRef<Session | null>(null);
+
+  const tenir = useCallback((nouvelle: Session | null) => {
+    courante.current = nouvelle;
+    setSession(nouvelle);
+  }, []);
+
+  const ouvrir = useCallback(
+    async (nouvelle: Session | null) => {
+      definirJeton(nouvelle?.token ?? null);
+      tenir(nouvelle);
+      if (nouvelle) await stockage.ecrire(CLE_SESSION, JSON.stringify(nouvelle));
+      else await stockage.supprimer(CLE_SESSION);
+    },
+    [tenir],
+  );
+
+  const fermer = useCallback(async () => {
+    try {
+      await deconnecter();
+    } catch {
+      // la déconnexion locale a lieu quoi qu'il arrive
+    }
+    await ouvrir(null);
+  }, [ouvrir]);
+
+  const rafraichir = useCallback(async () => {
+    const moi = await lireMoi();
+    const actuelle = courante.current;
+    if (!actuelle) return;
+    const fusionnee: Session = { ...actuelle, utilisateur: moi.utilisateur, association: moi.association };
+    tenir(fusionnee);
+    stockage.ecrire(CLE_SESSION, JSON.stringify(fusionnee)).catch(() => undefined);
+  }, [tenir]);
+
+  useEffect(() => {
+    quandSessionExpire(() => {
+      ouvrir(null).catch(() => undefined);
+    });
+    let actif = true;
+    (async () => {
+      try {
+        const texte = await stockage.lire(CLE_SESSION);
+        if (texte) {
+          const restauree = JSON.parse(texte) as Session;
+          if (actif) {
+            definirJeton(restauree.token);
+            tenir(restauree);
+          }
+        }
+      } catch {
+        // session illisible : on démarre sans session, le texte reste stocké
+      } finally {
+        if (actif) setChargement(false);
+      }
+    })();
+    return () => {
+      actif = false;
+    };
+  }, [ouvrir, tenir]);
+
+  const valeur = useMemo(() => ({ chargement, session, ouvrir, fermer, rafraichir }), [chargement, session, ouvrir, fermer, rafraichir]);
+  return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
+}

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { Accueil } from '../screens/accueil/Accueil';
+import { Caisse } from '../screens/caisse/Caisse';
+import { Benevoles } from '../screens/gestion/Benevoles';
+import { GestionEvenement } from '../screens/gestion/GestionEvenement';
+import { Responsable } from '../screens/gestion/Responsable';
+import { couleurs } from '../ui';
+import { useSession } from './useSession';
+
+export type Route =
+  | { nom: 'gestion' }
+  | { nom: 'caisse' }
+  | { nom: 'evenement'; id: string }
+  | { nom: 'benevoles' };
+
+export function Navigation() {
+  const { chargement, session } = useSession();
+  // La route vit autant que l'application : après une expiration, le responsable revient où il était.
+  const [route, setRoute] = useState<Route>({ nom: 'gestion' });
+  const versGestion = () => setRoute({ nom: 'gestion' });
+
+  if (chargement) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator testID="demarrage" size="large" color={couleurs.bleu} />
+      </View>
+    );
+  }
+  if (!session) return <Accueil />;
+  if (session.utilisateur.role === 'benevole') return <Caisse />;
+
+  switch (route.nom) {
+    case 'caisse':
+      return <Caisse onRetour={versGestion} />;
+    case 'evenement':
+      return <GestionEvenement id={route.id} onRetour={versGestion} />;
+    case 'benevoles':
+      return <Benevoles onRetour={versGestion} />;
+    default:
+      return (
+        <Responsable
+          onCaisse={() => setRoute({ nom: 'caisse' })}
+          onEvenement={(id: string) => setRoute({ nom: 'evenement', id })}
+          onBenevoles={() => setRoute({ nom: 'benevoles' })}
+        />
+      );
+  }
+}

@@ -1,0 +1,65 @@
+import { ErreurApi } from './ErreurApi';
+import { API_URL } from './reglages';
+
+export type Methode = 'GET' | 'POST' | 'PUT';
+
+let jeton: string | null = null;
+let quandExpire: (() => void) | null = null;
+
+/** Réservé au fournisseur de session. */
+export function definirJeton(nouveau: string | null | undefined): void {
+  jeton = nouveau ?? null;
+}
+
+/** Réservé au fournisseur de session, une fois au démarrage. */
+export function quandSessionExpire(gestionnaire: () => void): void {
+  quandExpire = gestionnaire;
+}
+
+export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
+
+function decoder(texte: string): unknown {
+  if (texte === '') return undefined;
+  try {
+    return JSON.parse(texte);
+  } catch {
+    return undefined;
+  }
+}
+
+function messageDe(valeur: unknown, statut: number): string {
+  if (typeof valeur === 'object' && valeur !== null && 'erreur' in valeur) {
+    const erreur = (valeur as { erreur: unknown }).erreur;
+    if (erreur !== undefined && erreur !== null) return String(erreur);
+  }
+  return `Erreur du serveur (${statut}).`;
+}
+
+/** La seule requête vers le service : jeton, JSON, et tout échec changé en ErreurApi. */
+export async function api<T = unknown>(methode: Methode, chemin: string, corps?: unknown): Promise<T> {
+  const entetes: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
+
+  let reponse: Response;
+  try {
+    reponse = await fetch(API_URL + chemin, {
+      method: methode,
+      headers: entetes,
+      body: corps === undefined ? undefined : JSON.stringify(corps),
+    });
+  } catch {
+    throw new ErreurApi(PAS_DE_CONNEXION, 0);
+  }
+
+  // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
+  const valeur = decoder(await reponse.text());
+  if (reponse.status >= 200 && reponse.status <= 299) return valeur as T;
+
+  if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
+    quandExpire?.();
+  }
+  throw new ErreurApi(messageDe(valeur, reponse.status), reponse.status);
+}

@@ -1,0 +1,23 @@
+/** 1250 → "12,50 €", exact sur tout entier de centimes (calcul en BigInt, sans virgule flottante). */
+export function euros(centimes: number): string {
+  const n = BigInt(Math.trunc(centimes));
+  const negatif = n < 0n;
+  const absolu = negatif ? -n : n;
+  const entier = absolu / 100n;
+  const reste = (absolu % 100n).toString().padStart(2, '0');
+  return `${negatif ? '-' : ''}${entier},${reste} €`;
+}
+
+// Blancs au sens large (séparateurs Unicode, U+00A0 et U+202F compris) et symbole euro.
+const BLANCS_ET_EURO = /[\s\u2028\u2029\uFEFF\p{Zs}€]/gu;
+const MONTANT = /^([0-9]+)(?:\.([0-9]{0,2}))?$/;
+
+/** "2,50" ou "2.50" → 250 ; undefined si le texte n'est pas un montant. */
+export function versCentimes(texte: string): number | undefined {
+  const nettoye = texte.replace(BLANCS_ET_EURO, '').replace(',', '.');
+  const morceaux = MONTANT.exec(nettoye);
+  if (!morceaux) return undefined;
+  const entier = morceaux[1] as string;
+  const decimales = (morceaux[2] ?? '').padEnd(2, '0');
+  return Number(BigInt(entier) * 100n + BigInt(decimales));
+}

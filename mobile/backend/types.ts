@@ -1,0 +1,17 @@
+// Les enregistrements du service, définis une fois dans le contrat commun.
+export type {
+  Article,
+  Association,
+  Benevole,
+  Bilan,
+  Evenement,
+  IdentifiantsBenevole,
+  LigneVente,
+  ModeVente,
+  Moi,
+  Session,
+  Utilisateur,
+  Vente,
+  VenteCreee,
+} from '@buvelle/contrat';
+export type { ConnexionBenevole, ConnexionResponsable, Inscription } from '@buvelle/contrat';

@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+import { styles } from '../../ui';
+
+// Écran provisoire, remplacé par le vrai écran GestionEvenement.
+export function GestionEvenement(_props: Record<string, unknown>) {
+  return (
+    <View style={styles.ecran}>
+      <Text style={styles.titre}>GestionEvenement</Text>
+    </View>
+  );
+}

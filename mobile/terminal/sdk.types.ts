@@ -1,0 +1,49 @@
+// Notre couche au-dessus du SDK Stripe Terminal : la même interface sur le téléphone (SDK réel, sdk.ts)
+// et dans le navigateur ou les tests (lecteur simulé). Aucune opération ne lève : chaque résultat porte
+// sa valeur ou `error`, dont le message est montré tel quel.
+import type { ReactNode } from 'react';
+
+export interface ErreurSdk {
+  code?: string;
+  message: string;
+}
+
+export interface LecteurSdk {
+  id?: string;
+  label?: string;
+}
+
+/** Ce que l'application lit d'un PaymentIntent ; l'objet est rendu au SDK tel qu'il l'a donné. */
+export interface IntentionPaiement {
+  id: string;
+  status?: string;
+  amount?: number;
+}
+
+export type Resultat<V extends object = object> = ({ error?: undefined } & V) | { error: ErreurSdk };
+
+export interface ParametresConnexion {
+  locationId: string;
+  simule: boolean;
+  nomCommercant: string;
+}
+
+export interface TerminalSdk {
+  /** Devient vrai à la première initialisation réussie, et le reste. */
+  estInitialise: boolean;
+  lecteurConnecte: LecteurSdk | null;
+  demanderPermissions(): Promise<Resultat>;
+  initialiser(): Promise<Resultat<{ reader?: LecteurSdk }>>;
+  connecter(parametres: ParametresConnexion): Promise<Resultat<{ reader: LecteurSdk }>>;
+  recupererPaiement(clientSecret: string): Promise<Resultat<{ paymentIntent: IntentionPaiement }>>;
+  traiterPaiement(paymentIntent: IntentionPaiement): Promise<Resultat<{ paymentIntent: IntentionPaiement }>>;
+  annulerTraitement(): Promise<Resultat>;
+  deconnecter(): Promise<Resultat>;
+  effacerIdentifiants(): Promise<Resultat>;
+}
+
+export interface ProprietesFournisseurSdk {
+  /** Appelé à chaque besoin d'un jeton de connexion (un jeton neuf à chaque fois). */
+  fournirJeton: () => Promise<string>;
+  children: ReactNode;
+}

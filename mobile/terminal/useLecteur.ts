@@ -1,0 +1,1 @@
+export { useLecteur, type EtatDuLecteur, type EtatLecteur } from './Lecteur';

@@ -1,0 +1,38 @@
+import { ActivityIndicator, Pressable, Text } from 'react-native';
+import { couleurs } from './couleurs';
+import { styles } from './styles';
+
+export interface ProprietesBouton {
+  titre: string;
+  onPress: () => void;
+  couleur?: string;
+  desactive?: boolean;
+  chargement?: boolean;
+  contour?: boolean;
+  grand?: boolean;
+}
+
+export function Bouton({ titre, onPress, couleur = couleurs.bleu, desactive = false, chargement = false, contour = false, grand = false }: ProprietesBouton) {
+  const inactif = desactive || chargement;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titre}
+      accessibilityState={{ disabled: inactif, busy: chargement }}
+      disabled={inactif}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.bouton,
+        grand && styles.boutonGrand,
+        contour ? { backgroundColor: 'transparent', borderWidth: 2, borderColor: couleur } : { backgroundColor: couleur },
+        { opacity: pressed || inactif ? 0.6 : 1 },
+      ]}
+    >
+      {chargement ? (
+        <ActivityIndicator testID="bouton-chargement" color={contour ? couleur : '#fff'} />
+      ) : (
+        <Text style={[styles.boutonTexte, grand && styles.boutonTexteGrand, contour && { color: couleur }]}>{titre}</Text>
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { styles } from './styles';
+
+export function Entete({ titre, gauche, droite }: { titre: string; gauche?: ReactNode; droite?: ReactNode }) {
+  return (
+    <View style={styles.entete}>
+      <View style={[styles.enteteCote, { alignItems: 'flex-start' }]}>{gauche}</View>
+      <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.enteteTitre}>
+        {titre}
+      </Text>
+      <View style={[styles.enteteCote, { alignItems: 'flex-end' }]}>{droite}</View>
+    </View>
+  );
+}
