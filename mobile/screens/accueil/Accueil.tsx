@@ -1,11 +1,100 @@
-import { Text, View } from 'react-native';
-import { styles } from '../../ui';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { CLE_DEJA_UTILISE } from '../../app/cles';
+import * as stockage from '../../app/stockage';
+import { useSession } from '../../app/useSession';
+import { messageErreur } from '../../backend/ErreurApi';
+import { couleurs, Lien, styles } from '../../ui';
+import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
+import type { Suggestion } from './geocodage';
+import { demanderSession, SAISIES_VIDES, type Formulaire, type Saisies } from './saisies';
+import { useSuggestionsAdresse } from './useSuggestionsAdresse';
 
-// Écran provisoire, remplacé par le vrai écran Accueil.
-export function Accueil(_props: Record<string, unknown>) {
+const LIENS: { formulaire: Formulaire; titre: string }[] = [
+  { formulaire: 'benevole', titre: 'Je suis bénévole' },
+  { formulaire: 'responsable', titre: "Je suis responsable de l'association" },
+  { formulaire: 'inscription', titre: 'Inscrire une nouvelle association' },
+];
+
+/** L'écran de qui n'est pas connecté : bénévole, responsable ou inscription d'une association. */
+export function Accueil() {
+  const { ouvrir } = useSession();
+  const [formulaire, setFormulaire] = useState<Formulaire | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const [saisies, setSaisies] = useState<Saisies>(SAISIES_VIDES);
+  const { suggestions, apresChoix } = useSuggestionsAdresse(saisies.adresse);
+
+  // Un téléphone où personne ne s'est encore connecté commence par l'inscription.
+  useEffect(() => {
+    let actif = true;
+    stockage.lire(CLE_DEJA_UTILISE).then(
+      (drapeau) => actif && setFormulaire(drapeau ? 'benevole' : 'inscription'),
+      () => actif && setFormulaire('inscription'),
+    );
+    return () => {
+      actif = false;
+    };
+  }, []);
+
+  const changer = useCallback((champ: keyof Saisies) => (texte: string) => setSaisies((s) => ({ ...s, [champ]: texte })), []);
+
+  const choisir = (suggestion: Suggestion) => {
+    apresChoix();
+    setSaisies((s) => ({ ...s, adresse: suggestion.name, codePostal: suggestion.postcode, ville: suggestion.city }));
+  };
+
+  const envoyer = async () => {
+    if (!formulaire) return;
+    setMessage(null);
+    if (formulaire === 'inscription' && saisies.motDePasse !== saisies.repetition) {
+      setMessage(MOTS_DE_PASSE_DIFFERENTS);
+      return;
+    }
+    setOccupe(true);
+    try {
+      const session = await demanderSession(formulaire, saisies);
+      // Le drapeau d'abord : même si l'ouverture échoue ensuite, ce téléphone compte comme utilisé.
+      await stockage.ecrire(CLE_DEJA_UTILISE, '1');
+      await ouvrir(session);
+    } catch (erreur) {
+      setMessage(messageErreur(erreur));
+    } finally {
+      setOccupe(false);
+    }
+  };
+
+  if (!formulaire) {
+    return (
+      <View style={[styles.ecran, { alignItems: 'center', justifyContent: 'center' }]}>
+        <ActivityIndicator size="large" color={couleurs.bleu} />
+      </View>
+    );
+  }
+
+  const commun = { saisies, changer, message, occupe, onEnvoyer: envoyer };
   return (
-    <View style={styles.ecran}>
-      <Text style={styles.titre}>Accueil</Text>
-    </View>
+    // "handled" : un bouton ou une suggestion agit au premier toucher, clavier ouvert.
+    <ScrollView style={styles.ecran} contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
+      <Text style={[styles.titre, { textAlign: 'center' }]}>Buvelle</Text>
+      <Text style={[styles.discret, { textAlign: 'center' }]}>La caisse de vos événements</Text>
+      <View style={styles.carte}>
+        {formulaire === 'benevole' && <FormulaireBenevole {...commun} />}
+        {formulaire === 'responsable' && <FormulaireResponsable {...commun} />}
+        {formulaire === 'inscription' && <FormulaireInscription {...commun} suggestions={suggestions} onChoix={choisir} />}
+      </View>
+      <View style={{ alignItems: 'center', gap: 16, paddingVertical: 8 }}>
+        {LIENS.filter((lien) => lien.formulaire !== formulaire).map((lien) => (
+          <Lien
+            key={lien.formulaire}
+            titre={lien.titre}
+            onPress={() => {
+              setMessage(null);
+              setFormulaire(lien.formulaire);
+            }}
+          />
+        ))}
+      </View>
+    </ScrollView>
   );
 }

@@ -1,11 +1,140 @@
-import { Text, View } from 'react-native';
-import { styles } from '../../ui';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useSession } from '../../app/useSession';
+import { messageErreur } from '../../backend/ErreurApi';
+import * as gestion from '../../backend/responsable';
+import type { Evenement } from '../../backend/types';
+import { Bouton, couleurs, Entete, Erreur, Lien, styles } from '../../ui';
+import { CarteStripe } from './CarteStripe';
+import { dateDuJour } from './dates';
+import { FormulaireEvenement } from './FormulaireEvenement';
+import { LigneEvenement } from './LigneEvenement';
+import { ouvrirInscriptionStripe } from './navigateur';
+import { useMonte } from './useMonte';
 
-// Écran provisoire, remplacé par le vrai écran Responsable.
-export function Responsable(_props: Record<string, unknown>) {
+interface Proprietes {
+  onCaisse: () => void;
+  onEvenement: (id: string) => void;
+  onBenevoles: () => void;
+}
+
+export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) {
+  const { session, fermer, rafraichir } = useSession();
+  const monte = useMonte();
+  const [evenements, setEvenements] = useState<Evenement[]>([]);
+  const [chargement, setChargement] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [activation, setActivation] = useState(false);
+  const [dossierEnvoye, setDossierEnvoye] = useState(false);
+  const [formulaire, setFormulaire] = useState(false);
+  const [nom, setNom] = useState('');
+  const [date, setDate] = useState(() => dateDuJour());
+  const [creation, setCreation] = useState(false);
+
+  // Le statut Stripe n'est demandé que si la session, au départ du chargement, n'a pas encore la carte.
+  const carteActive = session?.association.paiementsCarteActifs ?? false;
+
+  const charger = async () => {
+    setChargement(true);
+    setMessage(null);
+    try {
+      setEvenements(await gestion.evenementsResponsable());
+      if (!carteActive) {
+        setDossierEnvoye((await gestion.statutStripe()).dossierEnvoye);
+        await rafraichir();
+      }
+    } catch (e) {
+      setMessage(messageErreur(e));
+    } finally {
+      setChargement(false);
+    }
+  };
+
+  useEffect(() => {
+    charger();
+    // un seul chargement par affichage ; les suivants viennent du geste de rafraîchissement
+  }, []);
+
+  const activerCarte = async () => {
+    setMessage(null);
+    setActivation(true);
+    try {
+      const { url } = await gestion.inscriptionStripe();
+      await ouvrirInscriptionStripe(url);
+      setDossierEnvoye((await gestion.statutStripe()).dossierEnvoye);
+      await rafraichir();
+    } catch (e) {
+      setMessage(messageErreur(e));
+    } finally {
+      setActivation(false);
+    }
+  };
+
+  const creerEvenement = async () => {
+    setMessage(null);
+    setCreation(true);
+    try {
+      const cree = await gestion.creerEvenement(nom, date);
+      setFormulaire(false);
+      setNom('');
+      if (monte.current) onEvenement(cree.id);
+    } catch (e) {
+      setMessage(messageErreur(e));
+    } finally {
+      setCreation(false);
+    }
+  };
+
+  if (!session) return null;
+  const { association } = session;
+
   return (
     <View style={styles.ecran}>
-      <Text style={styles.titre}>Responsable</Text>
+      <Entete
+        titre={association.nom}
+        droite={<Lien titre="Quitter" couleur={couleurs.rouge} onPress={() => fermer().catch(() => undefined)} />}
+      />
+      <ScrollView
+        testID="page"
+        contentContainerStyle={styles.contenu}
+        refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[couleurs.bleu]} />}
+      >
+        <Bouton titre="Ouvrir la caisse" couleur={couleurs.vert} grand onPress={onCaisse} />
+
+        <CarteStripe association={association} dossierEnvoye={dossierEnvoye} activation={activation} onActiver={activerCarte} />
+
+        <View style={styles.carte}>
+          <Text style={styles.sousTitre}>Bénévoles</Text>
+          <Text style={styles.texte}>
+            Code de l'association : <Text style={{ fontWeight: '700', letterSpacing: 3 }}>{association.code}</Text>
+          </Text>
+          <Bouton titre="Gérer les bénévoles" contour onPress={onBenevoles} />
+        </View>
+
+        <View style={styles.carte}>
+          <View style={styles.ligne}>
+            <Text style={styles.sousTitre}>Événements</Text>
+            {!formulaire && <Lien titre="+ Nouveau" onPress={() => setFormulaire(true)} />}
+          </View>
+          {formulaire && (
+            <FormulaireEvenement
+              nom={nom}
+              date={date}
+              creation={creation}
+              onNom={setNom}
+              onDate={setDate}
+              onAnnuler={() => setFormulaire(false)}
+              onCreer={creerEvenement}
+            />
+          )}
+          {evenements.length === 0 && !formulaire && <Text style={styles.discret}>Aucun événement pour l'instant.</Text>}
+          {evenements.map((evenement) => (
+            <LigneEvenement key={String(evenement.id)} evenement={evenement} onPress={() => onEvenement(evenement.id)} />
+          ))}
+        </View>
+
+        <Erreur message={message} />
+      </ScrollView>
     </View>
   );
 }

@@ -1,0 +1,107 @@
+import { Text, View } from 'react-native';
+import { Bouton, Champ, couleurs, Erreur, MotDePasse, styles } from '../../ui';
+import type { Suggestion } from './geocodage';
+import { ListeSuggestions } from './ListeSuggestions';
+import type { Changer, Saisies } from './saisies';
+
+export const MOTS_DE_PASSE_DIFFERENTS = 'Les deux mots de passe ne sont pas identiques.';
+
+interface Commun {
+  saisies: Saisies;
+  changer: Changer;
+  message: string | null;
+  occupe: boolean;
+  onEnvoyer: () => void;
+}
+
+export function FormulaireBenevole({ saisies, changer, message, occupe, onEnvoyer }: Commun) {
+  return (
+    <>
+      <Text style={styles.sousTitre}>Je suis bénévole</Text>
+      <Champ
+        libelle="Code de l'association"
+        value={saisies.code}
+        onChangeText={(texte) => changer('code')(texte.toUpperCase())}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        maxLength={6}
+        placeholder="Ex. K7PM2Q"
+      />
+      <Champ libelle="Mon code PIN" value={saisies.pin} onChangeText={changer('pin')} keyboardType="number-pad" secureTextEntry maxLength={6} />
+      <Erreur message={message} />
+      <Bouton
+        titre="Ouvrir la caisse"
+        onPress={onEnvoyer}
+        desactive={saisies.code.length !== 6 || saisies.pin.length !== 6}
+        chargement={occupe}
+      />
+    </>
+  );
+}
+
+export function FormulaireResponsable({ saisies, changer, message, occupe, onEnvoyer }: Commun) {
+  return (
+    <>
+      <Text style={styles.sousTitre}>Responsable de l'association</Text>
+      <Champ
+        libelle="E-mail"
+        value={saisies.email}
+        onChangeText={changer('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <MotDePasse libelle="Mot de passe" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
+      <Erreur message={message} />
+      <Bouton titre="Se connecter" onPress={onEnvoyer} chargement={occupe} />
+    </>
+  );
+}
+
+export function FormulaireInscription({
+  saisies,
+  changer,
+  message,
+  occupe,
+  onEnvoyer,
+  suggestions,
+  onChoix,
+}: Commun & { suggestions: Suggestion[]; onChoix: (suggestion: Suggestion) => void }) {
+  const differents = saisies.repetition !== '' && saisies.repetition !== saisies.motDePasse;
+  return (
+    <>
+      <Text style={styles.sousTitre}>Inscrire mon association</Text>
+      <Champ libelle="Nom de l'association" value={saisies.nomAssociation} onChangeText={changer('nomAssociation')} />
+      <Champ
+        libelle="Adresse"
+        value={saisies.adresse}
+        onChangeText={changer('adresse')}
+        placeholder="Tapez le début de l'adresse"
+        autoCorrect={false}
+      />
+      <ListeSuggestions suggestions={suggestions} onChoix={onChoix} />
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <View style={{ width: 110 }}>
+          <Champ libelle="Code postal" value={saisies.codePostal} onChangeText={changer('codePostal')} keyboardType="number-pad" maxLength={5} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Champ libelle="Ville" value={saisies.ville} onChangeText={changer('ville')} />
+        </View>
+      </View>
+      <Champ libelle="Votre nom" value={saisies.nom} onChangeText={changer('nom')} />
+      <Champ
+        libelle="E-mail"
+        value={saisies.email}
+        onChangeText={changer('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <MotDePasse libelle="Mot de passe (8 caractères minimum)" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
+      <MotDePasse libelle="Répéter le mot de passe" value={saisies.repetition} onChangeText={changer('repetition')} />
+      {differents && <Text style={styles.erreur}>{MOTS_DE_PASSE_DIFFERENTS}</Text>}
+      <Erreur message={message} />
+      <Bouton titre="Créer l'association" couleur={couleurs.vert} onPress={onEnvoyer} chargement={occupe} />
+    </>
+  );
+}

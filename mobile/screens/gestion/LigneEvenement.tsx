@@ -1,0 +1,25 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Evenement } from '../../backend/types';
+import { couleurs, styles } from '../../ui';
+import { dateAffichee } from './dates';
+
+export function LigneEvenement({ evenement, onPress }: { evenement: Evenement; onPress: () => void }) {
+  const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={evenement.nom}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.ligne,
+        { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure, opacity: pressed ? 0.6 : 1 },
+      ]}
+    >
+      <View style={{ flex: 1 }}>
+        <Text style={styles.texte}>{evenement.nom}</Text>
+        <Text style={styles.discret}>{detail}</Text>
+      </View>
+      <Text style={styles.discret}>›</Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,71 @@
+// Ouvre la base : PostgreSQL quand une adresse est donnée, sinon un fichier SQLite (WAL, clés étrangères).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrer } from './migrations';
+import type { Base, Tables } from './schema';
+
+export interface OptionsBase {
+  /** Adresse PostgreSQL. */
+  databaseUrl?: string;
+  /** Schéma PostgreSQL dédié (les tests en prennent un chacun). */
+  schema?: string;
+  /** Fichier SQLite, quand il n'y a pas d'adresse PostgreSQL. */
+  fichier?: string;
+  /** Dossier où créer `buvelle.sqlite` à défaut de fichier. */
+  donnees?: string;
+}
+
+export interface BaseOuverte {
+  db: Base;
+  genre: 'sqlite' | 'postgres';
+}
+
+// Comptes (int8) et sommes (numeric) arrivent en texte par défaut : ce sont ici des centimes et des instants,
+// tous bien en deçà de 2^53.
+const typesPg = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
+  if (options.databaseUrl) {
+    const { schema } = options;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Schéma invalide : ${schema}`);
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: typesPg,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    if (schema) await db.schema.createSchema(schema).ifNotExists().execute();
+    await migrer(db, schema);
+    return { db, genre: 'postgres' };
+  }
+  let fichier = options.fichier;
+  if (!fichier) {
+    const dossier = options.donnees ?? './donnees';
+    mkdirSync(dossier, { recursive: true });
+    fichier = join(dossier, 'buvelle.sqlite');
+  }
+  const sqlite = new SQLite(fichier);
+  sqlite.pragma('journal_mode = WAL');
+  // NORMAL en WAL : une coupure de courant peut perdre les dernières transactions, jamais corrompre la base.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrer(db);
+  return { db, genre: 'sqlite' };
+}
+
+/** Violation d'unicité, sous l'un ou l'autre moteur. */
+export function estViolationUnicite(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,126 @@
+// Une seule suite de migrations pour SQLite et PostgreSQL, jouée au démarrage.
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('associations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('adresse', 'text', (c) => c.notNull())
+        .addColumn('code_postal', 'text', (c) => c.notNull())
+        .addColumn('ville', 'text', (c) => c.notNull())
+        .addColumn('sel_pin', 'text', (c) => c.notNull())
+        .addColumn('stripe_compte_id', 'text', (c) => c.unique())
+        .addColumn('dossier_envoye', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paiements_carte_actifs', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('location_id', 'text')
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('utilisateurs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.unique())
+        .addColumn('mot_de_passe_hash', 'text')
+        .addColumn('pin_hash', 'text')
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('rang', 'integer', (c) => c.notNull())
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      // Une connexion de bénévole = une empreinte et une recherche indexée ; un PIN n'est donné qu'une fois par association.
+      await db.schema.createIndex('utilisateurs_pin').unique().on('utilisateurs').columns(['association_id', 'pin_hash']).execute();
+      await db.schema.createIndex('utilisateurs_association').on('utilisateurs').columns(['association_id', 'role', 'rang']).execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('jeton_hash', 'text', (c) => c.primaryKey())
+        .addColumn('utilisateur_id', 'text', (c) => c.notNull().references('utilisateurs.id'))
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .addColumn('vu_le', 'bigint', (c) => c.notNull())
+        .addColumn('expire_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_utilisateur').on('sessions').column('utilisateur_id').execute();
+
+      await db.schema
+        .createTable('evenements')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('actif', 'integer', (c) => c.notNull())
+        .addColumn('rang', 'integer', (c) => c.notNull())
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('evenements_association').on('evenements').columns(['association_id', 'actif']).execute();
+
+      await db.schema
+        .createTable('articles')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('evenement_id', 'text', (c) => c.notNull().references('evenements.id'))
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('prix_centimes', 'integer', (c) => c.notNull())
+        .addColumn('actif', 'integer', (c) => c.notNull())
+        .addColumn('ordre', 'integer', (c) => c.notNull())
+        .addColumn('rang', 'integer', (c) => c.notNull())
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('articles_evenement').on('articles').columns(['evenement_id', 'ordre', 'rang']).execute();
+
+      await db.schema
+        .createTable('ventes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('evenement_id', 'text', (c) => c.notNull().references('evenements.id'))
+        .addColumn('utilisateur_id', 'text', (c) => c.notNull().references('utilisateurs.id'))
+        .addColumn('mode', 'text', (c) => c.notNull())
+        .addColumn('statut', 'text', (c) => c.notNull())
+        .addColumn('total_centimes', 'bigint', (c) => c.notNull())
+        .addColumn('recu_centimes', 'bigint')
+        .addColumn('rendu_centimes', 'bigint')
+        .addColumn('stripe_id', 'text', (c) => c.unique())
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .addColumn('maj_le', 'bigint', (c) => c.notNull())
+        .execute();
+      // Le bilan se lit dans cet index seul, sans toucher aux lignes de la table.
+      await db.schema
+        .createIndex('ventes_bilan')
+        .on('ventes')
+        .columns(['evenement_id', 'statut', 'mode', 'total_centimes'])
+        .execute();
+
+      await db.schema
+        .createTable('lignes_vente')
+        .addColumn('vente_id', 'text', (c) => c.notNull().references('ventes.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('article_id', 'text', (c) => c.notNull().references('articles.id'))
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('prix_unitaire_centimes', 'integer', (c) => c.notNull())
+        .addColumn('quantite', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('lignes_vente_pk', ['vente_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('echecs_connexion')
+        .addColumn('cle', 'text', (c) => c.notNull())
+        .addColumn('moment', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('echecs_connexion_cle').on('echecs_connexion').columns(['cle', 'moment']).execute();
+    },
+  },
+};
+
+const fournisseur: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrer(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema });
+  const { error, results } = await migrateur.migrateToLatest();
+  const echec = results?.find((r) => r.status === 'Error');
+  if (error || echec) throw error instanceof Error ? error : new Error(`Migration ${echec?.migrationName} en échec`);
+}

@@ -1,0 +1,105 @@
+// Tables du service. Les booléens sont des entiers 0/1 et les instants des millisecondes depuis l'époque,
+// pour que SQLite et PostgreSQL se comportent de même.
+import type { Kysely } from 'kysely';
+
+export interface TableAssociations {
+  id: string;
+  nom: string;
+  code: string;
+  adresse: string;
+  code_postal: string;
+  ville: string;
+  /** Sel des empreintes de PIN de l'association (base64url). */
+  sel_pin: string;
+  stripe_compte_id: string | null;
+  dossier_envoye: number;
+  paiements_carte_actifs: number;
+  location_id: string | null;
+  cree_le: number;
+}
+
+export interface TableUtilisateurs {
+  id: string;
+  association_id: string;
+  role: string;
+  nom: string;
+  email: string | null;
+  mot_de_passe_hash: string | null;
+  pin_hash: string | null;
+  actif: number;
+  rang: number;
+  cree_le: number;
+}
+
+export interface TableSessions {
+  jeton_hash: string;
+  utilisateur_id: string;
+  cree_le: number;
+  vu_le: number;
+  expire_le: number;
+}
+
+export interface TableEvenements {
+  id: string;
+  association_id: string;
+  nom: string;
+  date: string;
+  actif: number;
+  rang: number;
+  cree_le: number;
+}
+
+export interface TableArticles {
+  id: string;
+  association_id: string;
+  evenement_id: string;
+  nom: string;
+  prix_centimes: number;
+  actif: number;
+  ordre: number;
+  rang: number;
+  cree_le: number;
+}
+
+export interface TableVentes {
+  id: string;
+  association_id: string;
+  evenement_id: string;
+  utilisateur_id: string;
+  mode: string;
+  statut: string;
+  total_centimes: number;
+  recu_centimes: number | null;
+  rendu_centimes: number | null;
+  /** PaymentIntent ou Checkout Session qui paie la vente. */
+  stripe_id: string | null;
+  cree_le: number;
+  maj_le: number;
+}
+
+export interface TableLignesVente {
+  vente_id: string;
+  position: number;
+  article_id: string;
+  nom: string;
+  prix_unitaire_centimes: number;
+  quantite: number;
+}
+
+export interface TableEchecsConnexion {
+  cle: string;
+  moment: number;
+}
+
+export interface Tables {
+  associations: TableAssociations;
+  utilisateurs: TableUtilisateurs;
+  sessions: TableSessions;
+  evenements: TableEvenements;
+  articles: TableArticles;
+  ventes: TableVentes;
+  lignes_vente: TableLignesVente;
+  echecs_connexion: TableEchecsConnexion;
+}
+
+export type Base = Kysely<Tables>;

@@ -1,0 +1,178 @@
+// Inscription, connexions et sessions.
+import type { Inscription, Moi, Session } from '@buvelle/contrat';
+import { ROLE_BENEVOLE, ROLE_RESPONSABLE } from '@buvelle/contrat';
+import { estViolationUnicite } from '../db/connexion';
+import type { Base, TableAssociations } from '../db/schema';
+import { estPin, nouveauCodeAssociation } from './codes';
+import type { Appelant, Contexte } from './contexte';
+import { versAssociation } from './enregistrements';
+import { ErreurMetier, conflit } from './erreurs';
+import { nouvelId } from './identifiants';
+import { noterEchec, seuilsBenevole, seuilsResponsable, verifierSeuils } from './limitation';
+import {
+  empreinteJeton,
+  empreinteMotDePasse,
+  empreinteMotDePasseFactice,
+  empreintePin,
+  nouveauJeton,
+  nouveauSelPin,
+  verifierMotDePasse,
+} from './secrets';
+
+const JOUR = 24 * 60 * 60 * 1000;
+export const DUREE_SESSION_MS = 30 * JOUR;
+export const INACTIVITE_MAX_MS = 7 * JOUR;
+// « Vu le » n'est réécrit qu'au-delà de ce délai : une écriture par minute et non par requête.
+const PRECISION_VU_LE_MS = 60_000;
+
+export const IDENTIFIANTS_BENEVOLE_INCORRECTS = "Code de l'association ou PIN incorrect.";
+export const IDENTIFIANTS_RESPONSABLE_INCORRECTS = 'E-mail ou mot de passe incorrect.';
+export const EMAIL_DEJA_PRIS = 'Un compte existe déjà avec cet e-mail.';
+export const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
+export const BENEVOLE_DESACTIVE = "Votre accès a été désactivé. Adressez-vous au responsable de l'association.";
+
+async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number): Promise<string> {
+  const jeton = nouveauJeton();
+  await db
+    .insertInto('sessions')
+    .values({ jeton_hash: empreinteJeton(jeton), utilisateur_id: utilisateurId, cree_le: maintenant, vu_le: maintenant, expire_le: maintenant + DUREE_SESSION_MS })
+    .execute();
+  return jeton;
+}
+
+export async function inscrire(ctx: Contexte, donnees: Inscription): Promise<Session> {
+  const email = donnees.email.trim().toLowerCase();
+  const hash = await empreinteMotDePasse(donnees.motDePasse);
+  const maintenant = ctx.maintenant();
+  const existant = await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', email).executeTakeFirst();
+  if (existant) throw conflit(EMAIL_DEJA_PRIS);
+
+  for (let essai = 0; ; essai++) {
+    const association: TableAssociations = {
+      id: nouvelId('asso'),
+      nom: donnees.nomAssociation,
+      code: nouveauCodeAssociation(),
+      adresse: donnees.adresse,
+      code_postal: donnees.codePostal,
+      ville: donnees.ville,
+      sel_pin: nouveauSelPin(),
+      stripe_compte_id: null,
+      dossier_envoye: 0,
+      paiements_carte_actifs: 0,
+      location_id: null,
+      cree_le: maintenant,
+    };
+    const utilisateurId = nouvelId('util');
+    try {
+      const token = await ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto('associations').values(association).execute();
+        await trx
+          .insertInto('utilisateurs')
+          .values({
+            id: utilisateurId,
+            association_id: association.id,
+            role: ROLE_RESPONSABLE,
+            nom: donnees.nom,
+            email,
+            mot_de_passe_hash: hash,
+            pin_hash: null,
+            actif: 1,
+            rang: 0,
+            cree_le: maintenant,
+          })
+          .execute();
+        return ouvrirSession(trx, utilisateurId, maintenant);
+      });
+      return { token, utilisateur: { role: ROLE_RESPONSABLE, nom: donnees.nom }, association: versAssociation(association) };
+    } catch (e) {
+      if (!estViolationUnicite(e)) throw e;
+      // Deux inscriptions simultanées du même e-mail, ou un code d'association déjà pris (on en tire un autre).
+      const pris = await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', email).executeTakeFirst();
+      if (pris) throw conflit(EMAIL_DEJA_PRIS);
+      if (essai >= 10) throw e;
+    }
+  }
+}
+
+export async function connecterResponsable(ctx: Contexte, emailSaisi: string, motDePasse: string, adresse: string): Promise<Session> {
+  const email = emailSaisi.trim().toLowerCase();
+  const seuils = seuilsResponsable(email, adresse);
+  await verifierSeuils(ctx.db, seuils, ctx.maintenant());
+  const ligne = await ctx.db
+    .selectFrom('utilisateurs')
+    .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
+    .selectAll('associations')
+    .select(['utilisateurs.id as utilisateur_id', 'utilisateurs.nom as utilisateur_nom', 'utilisateurs.role', 'utilisateurs.mot_de_passe_hash', 'utilisateurs.actif as utilisateur_actif'])
+    .where('utilisateurs.email', '=', email)
+    .where('utilisateurs.role', '=', ROLE_RESPONSABLE)
+    .executeTakeFirst();
+  // Même travail que l'e-mail existe ou non.
+  const empreinte = ligne?.mot_de_passe_hash ?? (await empreinteMotDePasseFactice());
+  const bon = await verifierMotDePasse(empreinte, motDePasse);
+  if (!ligne || !bon || ligne.utilisateur_actif !== 1) {
+    await noterEchec(ctx.db, seuils, ctx.maintenant());
+    throw new ErreurMetier(401, IDENTIFIANTS_RESPONSABLE_INCORRECTS);
+  }
+  const { utilisateur_id, utilisateur_nom, role, mot_de_passe_hash: _h, utilisateur_actif: _a, ...association } = ligne;
+  const token = await ouvrirSession(ctx.db, utilisateur_id, ctx.maintenant());
+  return { token, utilisateur: { role, nom: utilisateur_nom }, association: versAssociation(association) };
+}
+
+// Empreinte calculée quand le code est inconnu, pour garder le même coût.
+const SEL_FACTICE = nouveauSelPin();
+
+export async function connecterBenevole(ctx: Contexte, codeSaisi: string, pinSaisi: string, adresse: string): Promise<Session> {
+  const code = codeSaisi.trim().toUpperCase();
+  const pin = pinSaisi.trim();
+  const seuils = seuilsBenevole(code, adresse);
+  await verifierSeuils(ctx.db, seuils, ctx.maintenant());
+  const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
+  const empreinte = await empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin);
+  const benevole =
+    association && estPin(pin)
+      ? await ctx.db
+          .selectFrom('utilisateurs')
+          .select(['id', 'nom', 'role', 'actif'])
+          .where('association_id', '=', association.id)
+          .where('pin_hash', '=', empreinte)
+          .where('role', '=', ROLE_BENEVOLE)
+          .executeTakeFirst()
+      : undefined;
+  if (!association || !benevole) {
+    await noterEchec(ctx.db, seuils, ctx.maintenant());
+    throw new ErreurMetier(401, IDENTIFIANTS_BENEVOLE_INCORRECTS);
+  }
+  if (benevole.actif !== 1) throw new ErreurMetier(403, BENEVOLE_DESACTIVE);
+  const token = await ouvrirSession(ctx.db, benevole.id, ctx.maintenant());
+  return { token, utilisateur: { role: benevole.role, nom: benevole.nom }, association: versAssociation(association) };
+}
+
+/** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
+export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {
+  const jetonHash = empreinteJeton(jeton);
+  const maintenant = ctx.maintenant();
+  const ligne = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
+    .select(['sessions.vu_le', 'sessions.expire_le', 'utilisateurs.id', 'utilisateurs.association_id', 'utilisateurs.role', 'utilisateurs.nom', 'utilisateurs.actif'])
+    .where('sessions.jeton_hash', '=', jetonHash)
+    .executeTakeFirst();
+  if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
+  if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) {
+    await ctx.db.updateTable('sessions').set({ vu_le: maintenant }).where('jeton_hash', '=', jetonHash).execute();
+  }
+  return { utilisateurId: ligne.id, associationId: ligne.association_id, role: ligne.role, nom: ligne.nom, jetonHash };
+}
+
+export async function deconnecter(ctx: Contexte, appelant: Appelant): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('jeton_hash', '=', appelant.jetonHash).execute();
+}
+
+export async function revoquerSessions(db: Base, utilisateurId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('utilisateur_id', '=', utilisateurId).execute();
+}
+
+export async function moi(ctx: Contexte, appelant: Appelant): Promise<Moi> {
+  const association = await ctx.db.selectFrom('associations').selectAll().where('id', '=', appelant.associationId).executeTakeFirstOrThrow();
+  return { utilisateur: { role: appelant.role, nom: appelant.nom }, association: versAssociation(association) };
+}

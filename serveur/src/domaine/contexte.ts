@@ -1,0 +1,21 @@
+import type { Base } from '../db/schema';
+import type { PortPaiements } from '../paiements/port';
+
+/** Ce dont les règles du service ont besoin, passé aux routes. */
+export interface Contexte {
+  db: Base;
+  /** Millisecondes depuis l'époque ; injectable pour les tests. */
+  maintenant: () => number;
+  poivrePin: Buffer;
+  urlPublique: string;
+  paiements: PortPaiements;
+}
+
+/** L'appelant, tel que son jeton le désigne. */
+export interface Appelant {
+  utilisateurId: string;
+  associationId: string;
+  role: string;
+  nom: string;
+  jetonHash: string;
+}

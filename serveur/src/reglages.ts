@@ -1,0 +1,73 @@
+// Réglages du service, lus dans l'environnement ; chacun a une valeur sûre pour un usage local.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Reglages {
+  port: number;
+  hote: string;
+  urlPublique: string;
+  /** Dossier des données : fichier SQLite, secrets générés. */
+  donnees: string;
+  /** Adresse PostgreSQL ; absente, SQLite dans `donnees`. */
+  databaseUrl?: string;
+  /** Poivre des empreintes de PIN. */
+  secretPin: Buffer;
+  lienTelechargement?: string;
+  /** Origines navigateur admises (CORS). */
+  origines: string[];
+  /** Dossier de l'export web de l'application, servi à la racine. */
+  webDist?: string;
+  /** Valeur de `trustProxy` de Fastify, derrière un mandataire inverse. */
+  proxyDeConfiance?: boolean | number | string;
+}
+
+const LONGUEUR_MIN_SECRET = 32;
+
+export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
+  const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  const hote = env.HOST || '127.0.0.1';
+  const urlPublique = (env.URL_PUBLIQUE || `http://localhost:${port}`).replace(/\/+$/, '');
+  const donnees = resolve(env.DONNEES || './donnees');
+  return {
+    port,
+    hote,
+    urlPublique,
+    donnees,
+    databaseUrl: env.DATABASE_URL || undefined,
+    secretPin: secretPin(env.SECRET_PIN, donnees),
+    lienTelechargement: env.LIEN_TELECHARGEMENT || undefined,
+    origines: env.ORIGINES ? env.ORIGINES.split(',').map((o) => o.trim()).filter(Boolean) : [new URL(urlPublique).origin],
+    webDist: env.WEB_DIST ? resolve(env.WEB_DIST) : undefined,
+    proxyDeConfiance: proxy(env.PROXY_DE_CONFIANCE),
+  };
+}
+
+function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {
+  if (!valeur) return undefined;
+  if (valeur === 'true') return true;
+  if (/^\d+$/.test(valeur)) return Number(valeur);
+  return valeur;
+}
+
+/** Le poivre vient de l'environnement, sinon d'un fichier créé une fois (mode 0600) dans le dossier des données. */
+function secretPin(valeur: string | undefined, donnees: string): Buffer {
+  if (valeur) {
+    const secret = Buffer.from(valeur, 'utf8');
+    if (secret.length < LONGUEUR_MIN_SECRET) throw new Error(`SECRET_PIN doit compter au moins ${LONGUEUR_MIN_SECRET} octets.`);
+    return secret;
+  }
+  const fichier = join(donnees, 'secret-pin');
+  if (!existsSync(fichier)) {
+    mkdirSync(donnees, { recursive: true });
+    try {
+      writeFileSync(fichier, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // Un autre processus démarré en même temps l'a créé : on lit le sien.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  chmodSync(fichier, 0o600);
+  return Buffer.from(readFileSync(fichier, 'utf8').trim(), 'utf8');
+}
