@@ -51,9 +51,8 @@ async function demarrer(stocke?: string) {
 describe('démarrage', () => {
   it('montre l’indicateur puis l’accueil quand rien n’est stocké', async () => {
     let lire!: () => void;
-    pannes.lecture = false;
     const attente = new Promise<void>((r) => (lire = r));
-    const stockage = require('../test/stockageMemoire');
+    const stockage: typeof import('../test/stockageMemoire') = require('../test/stockageMemoire');
     const lireOrigine = stockage.lire;
     jest.spyOn(stockage, 'lire').mockImplementationOnce(async (cle: string) => {
       await attente;

@@ -1,0 +1,82 @@
+// Le système entier tel que `npm start` le lance : version web construite et service sur un port libre,
+// avec ses données dans un dossier jetable et le Stripe simulé.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { portLibre } from './ports';
+
+const racine = resolve(import.meta.dirname, '..', '..');
+
+export interface Buvelle {
+  url: string;
+  donnees: string;
+  arreter(): Promise<void>;
+  redemarrer(): Promise<void>;
+  detruire(): Promise<void>;
+}
+
+function lancer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs')], { cwd: racine, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let sortie = '';
+  return new Promise((resolve, reject) => {
+    const fin = setTimeout(() => reject(new Error(`Buvelle n'a pas démarré :\n${sortie}`)), 180_000);
+    const lire = (morceau: Buffer) => {
+      sortie += morceau.toString();
+      if (sortie.includes('Buvelle est prête')) {
+        clearTimeout(fin);
+        resolve(enfant);
+      }
+    };
+    enfant.stdout!.on('data', lire);
+    enfant.stderr!.on('data', lire);
+    enfant.on('exit', (code) => {
+      clearTimeout(fin);
+      reject(new Error(`Buvelle s'est arrêtée (code ${code}) :\n${sortie}`));
+    });
+  });
+}
+
+function attendreFin(enfant: ChildProcess): Promise<void> {
+  if (enfant.exitCode !== null || enfant.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    enfant.removeAllListeners('exit');
+    enfant.on('exit', () => r());
+    enfant.kill('SIGTERM');
+  });
+}
+
+export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promise<Buvelle> {
+  const port = await portLibre();
+  const donnees = mkdtempSync(join(tmpdir(), 'buvelle-parcours-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    URL_PUBLIQUE: `http://127.0.0.1:${port}`,
+    DONNEES: donnees,
+    EXPO_PUBLIC_GEOCODAGE_URL: reglages.geocodageUrl,
+    STRIPE_SECRET_KEY: '',
+    DATABASE_URL: '',
+  };
+  delete env.STRIPE_SECRET_KEY;
+  delete env.DATABASE_URL;
+  let enfant: ChildProcess | null = await lancer(env);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    donnees,
+    async arreter() {
+      if (enfant) await attendreFin(enfant);
+      enfant = null;
+    },
+    async redemarrer() {
+      if (enfant) await attendreFin(enfant);
+      enfant = await lancer(env);
+    },
+    async detruire() {
+      if (enfant) await attendreFin(enfant);
+      enfant = null;
+      rmSync(donnees, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// Chromium de Debian piloté par playwright-core, à la taille d'un téléphone.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ARTEFACTS = resolve(import.meta.dirname, '..', '..', 'artefacts', 'parcours');
+
+function cheminChromium(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [nom], { encoding: 'utf8' }).trim();
+    } catch {
+      // essayer le suivant
+    }
+  }
+  throw new Error('Chromium introuvable : installez le paquet chromium ou indiquez son chemin dans CHROMIUM.');
+}
+
+export async function lancerNavigateur(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Un téléphone neuf : stockage vide, écran de 390 × 844. */
+export function nouveauTelephone(navigateur: Browser): Promise<BrowserContext> {
+  return navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'fr-FR' });
+}
+
+export async function capture(page: Page, parcours: string, nom: string): Promise<void> {
+  const dossier = join(ARTEFACTS, parcours);
+  mkdirSync(dossier, { recursive: true });
+  await page.screenshot({ path: join(dossier, `${nom}.png`) });
+}
