@@ -1,5 +1,21 @@
-// Provisoire : l'état du lecteur, toujours « inactif » tant que le fournisseur réel n'est pas en place.
-import { createContext, useContext, type ReactNode } from 'react';
+// L'état du lecteur de carte de l'association connectée : permissions, initialisation du SDK et connexion
+// du lecteur Tap to Pay du téléphone dès qu'une session peut encaisser par carte, libération à la déconnexion.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useSession } from '../app/useSession';
+import type { Association } from '../backend/types';
+import { TAP_TO_PAY_SIMULE } from '../backend/reglages';
+import { useTerminalSdk } from './sdk';
+import type { TerminalSdk } from './sdk.types';
 
 export type EtatLecteur = 'inactif' | 'connexion' | 'pret' | 'indisponible';
 
@@ -13,10 +29,115 @@ export const ETAT_PAR_DEFAUT: EtatDuLecteur = { etat: 'inactif', message: null, 
 
 export const ContexteLecteur = createContext<EtatDuLecteur>(ETAT_PAR_DEFAUT);
 
+/** Hors de FournisseurTerminal, l'état par défaut : les écrans s'en passent sans planter. */
 export function useLecteur(): EtatDuLecteur {
   return useContext(ContexteLecteur);
 }
 
-export function FournisseurTerminal({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+export const PERMISSION_REFUSEE = 'Autorisez la localisation pour encaisser par carte.';
+
+function texteDe(valeur: unknown): string {
+  if (typeof valeur === 'object' && valeur !== null && 'message' in valeur && typeof valeur.message === 'string') {
+    return valeur.message;
+  }
+  try {
+    return String(valeur);
+  } catch {
+    return 'Erreur inattendue.';
+  }
+}
+
+function sansEchec(operation: () => Promise<unknown>): void {
+  try {
+    operation().catch(() => undefined);
+  } catch {
+    // l'issue de la libération n'est pas suivie
+  }
+}
+
+interface Course {
+  remplacee: boolean;
+}
+
+interface Sorties {
+  changer: (etat: EtatLecteur, message: string | null) => void;
+  connectee: RefObject<string | null>;
+}
+
+// Une course de connexion : après sa première attente, elle ne change plus rien une fois remplacée.
+async function connecter(course: Course, sdk: TerminalSdk, association: Association, { changer, connectee }: Sorties) {
+  const echouer = (texte: string) => {
+    if (!course.remplacee) changer('indisponible', texte);
+  };
+  changer('connexion', null);
+  try {
+    const permissions = await sdk.demanderPermissions();
+    if (permissions.error) return echouer(PERMISSION_REFUSEE);
+    if (!sdk.estInitialise) {
+      const initialisation = await sdk.initialiser();
+      if (initialisation.error) return echouer(initialisation.error.message);
+    }
+    const connexion = await sdk.connecter({
+      locationId: association.locationId ?? '',
+      simule: TAP_TO_PAY_SIMULE,
+      nomCommercant: association.nom,
+    });
+    if (connexion.error) return echouer(connexion.error.message);
+    if (course.remplacee) return;
+    connectee.current = association.id;
+    changer('pret', null);
+  } catch (erreur) {
+    echouer(texteDe(erreur));
+  }
+}
+
+export function Lecteur({ children }: { children: ReactNode }) {
+  const { session } = useSession();
+  const sdk = useTerminalSdk();
+  const [etat, setEtat] = useState<EtatLecteur>('inactif');
+  const [message, setMessage] = useState<string | null>(null);
+  const [tentatives, setTentatives] = useState(0);
+  // Une référence et non un état : l'écrire ne redessine rien, et chaque condition relit sa valeur du moment.
+  const associationConnectee = useRef<string | null>(null);
+
+  const reessayer = useCallback(() => setTentatives((n) => n + 1), []);
+
+  const association = session?.association ?? null;
+  const carteUtilisable = association !== null && association.paiementsCarteActifs === true && !!association.locationId;
+  const token = session?.token ?? null;
+  const associationId = association?.id ?? null;
+
+  // Branche de déconnexion : libère le lecteur quand la session a pris fin après une connexion réussie.
+  useEffect(() => {
+    if (session || associationConnectee.current === null || !sdk.estInitialise) return;
+    associationConnectee.current = null;
+    setEtat('inactif');
+    sansEchec(() => sdk.deconnecter());
+    sansEchec(() => sdk.effacerIdentifiants());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, sdk.estInitialise]);
+
+  // Branche de connexion : ses quatre entrées seules la relancent ; le reste est lu tel qu'au rendu déclencheur.
+  useEffect(() => {
+    if (!session || !association || !carteUtilisable) return;
+    if (sdk.lecteurConnecte && associationConnectee.current === association.id) {
+      setEtat('pret');
+      return;
+    }
+    const course: Course = { remplacee: false };
+    void connecter(course, sdk, association, {
+      changer: (nouvelEtat, nouveauMessage) => {
+        setEtat(nouvelEtat);
+        setMessage(nouveauMessage);
+      },
+      connectee: associationConnectee,
+    });
+    return () => {
+      course.remplacee = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token, carteUtilisable, associationId, tentatives]);
+
+  const valeur = useMemo(() => ({ etat, message, reessayer }), [etat, message, reessayer]);
+  return <ContexteLecteur.Provider value={valeur}>{children}</ContexteLecteur.Provider>;
 }

@@ -1,6 +1,6 @@
-// Notre couche au-dessus du SDK Stripe Terminal : la même interface sur le téléphone (SDK réel, sdk.ts)
-// et dans le navigateur ou les tests (lecteur simulé). Aucune opération ne lève : chaque résultat porte
-// sa valeur ou `error`, dont le message est montré tel quel.
+// Notre couche au-dessus du SDK Stripe Terminal : la même interface sur le téléphone (SDK réel, sdk.tsx)
+// et dans le navigateur, Expo Go ou les tests (lecteur simulé). Chaque résultat porte sa valeur ou `error`,
+// dont le message est montré tel quel.
 import type { ReactNode } from 'react';
 
 export interface ErreurSdk {
@@ -11,6 +11,7 @@ export interface ErreurSdk {
 export interface LecteurSdk {
   id?: string;
   label?: string;
+  simulated?: boolean;
 }
 
 /** Ce que l'application lit d'un PaymentIntent ; l'objet est rendu au SDK tel qu'il l'a donné. */
@@ -18,6 +19,7 @@ export interface IntentionPaiement {
   id: string;
   status?: string;
   amount?: number;
+  clientSecret?: string;
 }
 
 export type Resultat<V extends object = object> = ({ error?: undefined } & V) | { error: ErreurSdk };

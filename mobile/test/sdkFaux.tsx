@@ -2,7 +2,14 @@
 // Comme le vrai SDK, l'initialisation appelle d'abord le fournisseur de jeton, et les drapeaux publiés
 // (initialisé, lecteur connecté) redessinent ceux qui les lisent.
 import { useEffect, useSyncExternalStore } from 'react';
-import type { IntentionPaiement, LecteurSdk, ParametresConnexion, ProprietesFournisseurSdk, Resultat, TerminalSdk } from '../terminal/sdk.types';
+import type {
+  IntentionPaiement,
+  LecteurSdk,
+  ParametresConnexion,
+  ProprietesFournisseurSdk,
+  Resultat,
+  TerminalSdk,
+} from '../terminal/sdk.types';
 
 type Etat = { estInitialise: boolean; lecteurConnecte: LecteurSdk | null };
 let etat: Etat = { estInitialise: false, lecteurConnecte: null };

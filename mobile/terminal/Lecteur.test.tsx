@@ -1,0 +1,225 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { CLE_SESSION } from '../app/cles';
+import { FournisseurSession } from '../app/FournisseurSession';
+import { useSession, type ContexteSession } from '../app/useSession';
+import type { Session } from '../backend/types';
+import { session } from '../test/fixtures';
+import { sdkFaux } from '../test/sdkFaux';
+import { differee, serveurFaux } from '../test/serveurFaux';
+import { contenu } from '../test/stockageMemoire';
+import { FournisseurTerminal } from './FournisseurTerminal';
+import { PERMISSION_REFUSEE } from './Lecteur';
+import type { LecteurSdk, Resultat } from './sdk.types';
+import { useLecteur, type EtatDuLecteur } from './useLecteur';
+
+const ECHEC_JETON = "Couldn't fetch connection token. Please check your tokenProvider method";
+const avecCarte = (autres = {}) => session('benevole', { paiementsCarteActifs: true, locationId: 'tml_1', ...autres });
+
+let lecteur: EtatDuLecteur;
+let sessions: ContexteSession;
+
+function Sonde() {
+  lecteur = useLecteur();
+  sessions = useSession();
+  return null;
+}
+
+const jetonDelivre = () => ({ secret: 'pst_test_1' });
+
+async function demarrer(stockee: Session | null = avecCarte(), jeton: (() => unknown) | null = jetonDelivre) {
+  if (stockee) contenu.set(CLE_SESSION, JSON.stringify(stockee));
+  const serveur = serveurFaux();
+  if (jeton) serveur.sur('POST', '/api/terminal/jeton', jeton);
+  await render(
+    <FournisseurSession>
+      <FournisseurTerminal>
+        <Sonde />
+      </FournisseurTerminal>
+    </FournisseurSession>,
+  );
+  return serveur;
+}
+
+// Laisse finir les promesses en cours (réponses du faux SDK, du faux serveur).
+const vider = () => act(() => new Promise<void>((fin) => setTimeout(fin, 0)));
+
+async function attendreEtat(etat: EtatDuLecteur['etat'], message: string | null = null) {
+  await waitFor(() => expect({ etat: lecteur.etat, message: lecteur.message }).toEqual({ etat, message }));
+}
+
+const appels = () => ({
+  permissions: sdkFaux.demanderPermissions.mock.calls.length,
+  initialisations: sdkFaux.initialiser.mock.calls.length,
+  connexions: sdkFaux.connecter.mock.calls.length,
+});
+
+describe('Lecteur', () => {
+  it.each([
+    ['paiements par carte désactivés', { paiementsCarteActifs: false, locationId: 'tml_1' }],
+    ['pas de locationId', { paiementsCarteActifs: true, locationId: null }],
+    ['locationId vide', { paiementsCarteActifs: true, locationId: '' }],
+  ])('ne touche pas au SDK : %s', async (_cas, association) => {
+    const serveur = await demarrer(session('benevole', association));
+    await vider();
+    expect(lecteur.etat).toBe('inactif');
+    expect(appels()).toEqual({ permissions: 0, initialisations: 0, connexions: 0 });
+    expect(serveur.vers('POST', '/api/terminal/jeton')).toHaveLength(0);
+  });
+
+  it('connecte le lecteur au démarrage avec une session stockée, jeton demandé au service', async () => {
+    const connexion = differee<Resultat<{ reader: LecteurSdk }>>();
+    sdkFaux.connecter.mockImplementationOnce(() => connexion.promesse);
+    const serveur = await demarrer(avecCarte({ nom: 'Kermesse', locationId: 'tml_42' }));
+
+    await attendreEtat('connexion');
+    expect(serveur.vers('POST', '/api/terminal/jeton')).toHaveLength(1);
+    expect(serveur.vers('POST', '/api/terminal/jeton')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
+    expect(sdkFaux.connecter).toHaveBeenCalledWith({ locationId: 'tml_42', simule: true, nomCommercant: 'Kermesse' });
+
+    await act(async () => connexion.liberer({ reader: { label: 'Tap to Pay' } }));
+    await attendreEtat('pret');
+    expect(appels()).toEqual({ permissions: 1, initialisations: 1, connexions: 1 });
+  });
+
+  describe('échecs et reessayer', () => {
+    it('permission refusée, puis reessayer redemande les permissions', async () => {
+      sdkFaux.demanderPermissions.mockResolvedValueOnce({ error: { message: 'refusée' } });
+      await demarrer();
+      await attendreEtat('indisponible', PERMISSION_REFUSEE);
+      expect(appels()).toEqual({ permissions: 1, initialisations: 0, connexions: 0 });
+
+      await act(async () => lecteur.reessayer());
+      await attendreEtat('pret');
+      expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 1 });
+    });
+
+    it.each([
+      ['injoignable', null],
+      ['en erreur', () => ({ statut: 503, corps: { erreur: 'Service indisponible.' } })],
+    ])('service %s à la première initialisation, puis reessayer réinitialise', async (_cas, jeton) => {
+      const serveur = await demarrer(avecCarte(), jeton);
+      await attendreEtat('indisponible', ECHEC_JETON);
+      expect(appels()).toEqual({ permissions: 1, initialisations: 1, connexions: 0 });
+
+      serveur.sur('POST', '/api/terminal/jeton', jetonDelivre);
+      await act(async () => lecteur.reessayer());
+      await attendreEtat('pret');
+      expect(appels()).toEqual({ permissions: 2, initialisations: 2, connexions: 1 });
+    });
+
+    it("reessayer après l'échec de la connexion, SDK déjà initialisé : pas de seconde initialisation", async () => {
+      sdkFaux.connecter.mockResolvedValueOnce({ error: { message: 'No reader found.' } });
+      await demarrer();
+      await attendreEtat('indisponible', 'No reader found.');
+
+      await act(async () => lecteur.reessayer());
+      await attendreEtat('pret');
+      expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 2 });
+    });
+
+    it.each([
+      ['une erreur : son message', new Error('boom'), 'boom'],
+      ['autre chose : son texte', 'panne', 'panne'],
+    ])('une étape qui lève %s', async (_cas, leve, message) => {
+      sdkFaux.initialiser.mockRejectedValueOnce(leve);
+      await demarrer();
+      await attendreEtat('indisponible', message);
+    });
+  });
+
+  it('déjà connecté pour cette association : « pret » aussitôt, sans appel au SDK', async () => {
+    await demarrer();
+    await attendreEtat('pret');
+    await act(async () => lecteur.reessayer());
+    await vider();
+    expect(lecteur.etat).toBe('pret');
+    expect(appels()).toEqual({ permissions: 1, initialisations: 1, connexions: 1 });
+  });
+
+  describe('fin de session', () => {
+    it('pendant « pret » : inactif, déconnexion et effacement lancés côte à côte ; la reconnexion ne réinitialise pas', async () => {
+      await demarrer();
+      await attendreEtat('pret');
+      sdkFaux.deconnecter.mockImplementationOnce(() => new Promise(() => undefined));
+
+      await act(() => sessions.ouvrir(null));
+      await attendreEtat('inactif');
+      expect(sdkFaux.deconnecter).toHaveBeenCalledTimes(1);
+      expect(sdkFaux.effacerIdentifiants).toHaveBeenCalledTimes(1);
+
+      await act(() => sessions.ouvrir(avecCarte({ id: 'asso_2' })));
+      await attendreEtat('pret');
+      expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 2 });
+    });
+
+    it('pendant une première connexion : la course est remplacée, « connexion » reste, rien à libérer', async () => {
+      const connexion = differee<Resultat<{ reader: LecteurSdk }>>();
+      sdkFaux.connecter.mockImplementationOnce(() => connexion.promesse);
+      await demarrer();
+      await attendreEtat('connexion');
+
+      await act(() => sessions.ouvrir(null));
+      await act(async () => connexion.liberer({ reader: { label: 'Tap to Pay' } }));
+      await vider();
+      expect(lecteur.etat).toBe('connexion');
+      expect(sdkFaux.deconnecter).not.toHaveBeenCalled();
+      expect(sdkFaux.effacerIdentifiants).not.toHaveBeenCalled();
+    });
+  });
+
+  it('une course remplacée par une autre association ne change plus rien', async () => {
+    const premiere = differee<Resultat<{ reader: LecteurSdk }>>();
+    sdkFaux.connecter.mockImplementationOnce(() => premiere.promesse);
+    await demarrer();
+    await attendreEtat('connexion');
+
+    await act(() => sessions.ouvrir({ ...avecCarte({ id: 'asso_2' }), token: 'jeton-2' }));
+    await attendreEtat('pret');
+    await act(async () => premiere.liberer({ error: { message: 'Trop tard.' } }));
+    await vider();
+    expect(lecteur).toMatchObject({ etat: 'pret', message: null });
+
+    // le lecteur est bien tenu pour celui de la seconde association
+    await act(async () => lecteur.reessayer());
+    await vider();
+    expect(lecteur.etat).toBe('pret');
+    expect(appels().connexions).toBe(2);
+  });
+
+  describe('ce qui ne relance pas la connexion', () => {
+    it('un changement de locationId ou de nom seul', async () => {
+      sdkFaux.connecter.mockResolvedValueOnce({ error: { message: 'No reader found.' } });
+      await demarrer();
+      await attendreEtat('indisponible', 'No reader found.');
+
+      const actuelle = sessions.session!;
+      await act(() =>
+        sessions.ouvrir({ ...actuelle, association: { ...actuelle.association, locationId: 'tml_2', nom: 'Autre nom' } }),
+      );
+      await vider();
+      expect(lecteur).toMatchObject({ etat: 'indisponible', message: 'No reader found.' });
+      expect(appels().connexions).toBe(1);
+    });
+
+    it("la perte des paiements par carte pendant « pret » : l'état reste, le lecteur aussi", async () => {
+      await demarrer();
+      await attendreEtat('pret');
+      const actuelle = sessions.session!;
+      await act(() => sessions.ouvrir({ ...actuelle, association: { ...actuelle.association, paiementsCarteActifs: false } }));
+      await vider();
+      expect(lecteur.etat).toBe('pret');
+      expect(sdkFaux.deconnecter).not.toHaveBeenCalled();
+      expect(appels().connexions).toBe(1);
+    });
+  });
+
+  it('hors du fournisseur, useLecteur donne l’état par défaut', async () => {
+    function SondeSeule() {
+      lecteur = useLecteur();
+      return null;
+    }
+    await render(<SondeSeule />);
+    expect(lecteur).toMatchObject({ etat: 'inactif', message: null });
+    expect(() => lecteur.reessayer()).not.toThrow();
+  });
+});

@@ -1,0 +1,7 @@
+import { jetonTerminal } from '../backend/caisse';
+
+/** Un jeton de connexion neuf à chaque appel : le SDK en redemande quand le sien a servi ou expiré. */
+export async function fournirJeton(): Promise<string> {
+  const { secret } = await jetonTerminal();
+  return secret;
+}
