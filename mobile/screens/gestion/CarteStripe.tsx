@@ -14,7 +14,9 @@ export function CarteStripe({ association, dossierEnvoye, activation, onActiver 
     <View style={styles.carte}>
       <Text style={styles.sousTitre}>Paiement par carte</Text>
       {association.paiementsCarteActifs ? (
-        <Text style={[styles.texte, { color: couleurs.vert }]}>✓ Activé : l'argent arrive sur le compte Stripe de l'association.</Text>
+        <Text style={[styles.texte, { color: couleurs.vert }]}>
+          {"✓ Activé : l'argent arrive sur le compte Stripe de l'association."}
+        </Text>
       ) : (
         <>
           <Text style={styles.texte}>

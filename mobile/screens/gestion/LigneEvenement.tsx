@@ -12,7 +12,12 @@ export function LigneEvenement({ evenement, onPress }: { evenement: Evenement; o
       onPress={onPress}
       style={({ pressed }) => [
         styles.ligne,
-        { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure, opacity: pressed ? 0.6 : 1 },
+        {
+          paddingVertical: 10,
+          borderTopWidth: StyleSheet.hairlineWidth,
+          borderTopColor: couleurs.bordure,
+          opacity: pressed ? 0.6 : 1,
+        },
       ]}
     >
       <View style={{ flex: 1 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { messageErreur } from '../../backend/ErreurApi';
@@ -22,7 +22,8 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   const { session, fermer, rafraichir } = useSession();
   const monte = useMonte();
   const [evenements, setEvenements] = useState<Evenement[]>([]);
-  const [chargement, setChargement] = useState(false);
+  // Le premier chargement part avec le premier dessin.
+  const [chargement, setChargement] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [activation, setActivation] = useState(false);
   const [dossierEnvoye, setDossierEnvoye] = useState(false);
@@ -34,9 +35,7 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   // Le statut Stripe n'est demandé que si la session, au départ du chargement, n'a pas encore la carte.
   const carteActive = session?.association.paiementsCarteActifs ?? false;
 
-  const charger = async () => {
-    setChargement(true);
-    setMessage(null);
+  const recevoir = async () => {
     try {
       setEvenements(await gestion.evenementsResponsable());
       if (!carteActive) {
@@ -50,9 +49,16 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
     }
   };
 
+  const charger = () => {
+    setChargement(true);
+    setMessage(null);
+    return recevoir();
+  };
+
+  // Un seul chargement par affichage, avec la session du premier dessin ; les suivants viennent du geste.
+  const premierChargement = useRef(recevoir);
   useEffect(() => {
-    charger();
-    // un seul chargement par affichage ; les suivants viennent du geste de rafraîchissement
+    premierChargement.current();
   }, []);
 
   const activerCarte = async () => {
@@ -106,7 +112,8 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
         <View style={styles.carte}>
           <Text style={styles.sousTitre}>Bénévoles</Text>
           <Text style={styles.texte}>
-            Code de l'association : <Text style={{ fontWeight: '700', letterSpacing: 3 }}>{association.code}</Text>
+            {"Code de l'association : "}
+            <Text style={{ fontWeight: '700', letterSpacing: 3 }}>{association.code}</Text>
           </Text>
           <Bouton titre="Gérer les bénévoles" contour onPress={onBenevoles} />
         </View>
@@ -127,7 +134,7 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
               onCreer={creerEvenement}
             />
           )}
-          {evenements.length === 0 && !formulaire && <Text style={styles.discret}>Aucun événement pour l'instant.</Text>}
+          {evenements.length === 0 && !formulaire && <Text style={styles.discret}>{"Aucun événement pour l'instant."}</Text>}
           {evenements.map((evenement) => (
             <LigneEvenement key={String(evenement.id)} evenement={evenement} onPress={() => onEvenement(evenement.id)} />
           ))}

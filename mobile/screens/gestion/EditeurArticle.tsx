@@ -1,0 +1,34 @@
+import { View } from 'react-native';
+import { Bouton, Champ, couleurs } from '../../ui';
+
+interface Proprietes {
+  nom: string;
+  prix: string;
+  enregistrement: boolean;
+  onNom: (nom: string) => void;
+  onPrix: (prix: string) => void;
+  onAnnuler: () => void;
+  onEnregistrer: () => void;
+}
+
+export function EditeurArticle({ nom, prix, enregistrement, onNom, onPrix, onAnnuler, onEnregistrer }: Proprietes) {
+  return (
+    <>
+      <Champ libelle="Nom" placeholder="Ex. Crêpe sucre" value={nom} onChangeText={onNom} />
+      <Champ libelle="Prix (€)" placeholder="2,50" keyboardType="decimal-pad" value={prix} onChangeText={onPrix} />
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <View style={{ flex: 1 }}>
+          <Bouton titre="Annuler" contour couleur={couleurs.gris} onPress={onAnnuler} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Bouton
+            titre="Enregistrer"
+            onPress={onEnregistrer}
+            desactive={nom.trim() === '' || prix.trim() === ''}
+            chargement={enregistrement}
+          />
+        </View>
+      </View>
+    </>
+  );
+}

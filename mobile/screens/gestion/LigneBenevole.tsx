@@ -1,0 +1,26 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import type { Benevole } from '../../backend/types';
+import { couleurs, Lien, styles } from '../../ui';
+
+interface Proprietes {
+  benevole: Benevole;
+  premier: boolean;
+  onNouveauPin: () => void;
+  onBasculer: () => void;
+}
+
+export function LigneBenevole({ benevole, premier, onNouveauPin, onBasculer }: Proprietes) {
+  return (
+    <View
+      style={[
+        styles.ligne,
+        { gap: 12, paddingVertical: 6 },
+        !premier && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure },
+      ]}
+    >
+      <Text style={[styles.texte, { flex: 1 }, !benevole.actif && { color: couleurs.gris }]}>{benevole.nom}</Text>
+      <Lien titre="Nouveau PIN" onPress={onNouveauPin} />
+      <Switch accessibilityLabel={`Actif : ${benevole.nom}`} value={benevole.actif} onValueChange={onBasculer} />
+    </View>
+  );
+}
