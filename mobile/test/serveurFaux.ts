@@ -18,8 +18,11 @@ export interface ReponseFausse {
 
 type Gestionnaire = (requete: RequeteRecue) => ReponseFausse | unknown | Promise<ReponseFausse | unknown>;
 
+// Un statut HTTP est un nombre : une Vente, dont le `statut` est un texte, est un corps comme un autre.
 function estReponse(valeur: unknown): valeur is ReponseFausse {
-  return typeof valeur === 'object' && valeur !== null && ('statut' in valeur || 'texte' in valeur) && !Array.isArray(valeur);
+  if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur)) return false;
+  const v = valeur as Record<string, unknown>;
+  return typeof v.statut === 'number' || typeof v.texte === 'string';
 }
 
 export function serveurFaux() {

@@ -1,0 +1,349 @@
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { Evenement, Vente } from '../../backend/types';
+import { session } from '../../test/fixtures';
+import { rendre } from '../../test/rendre';
+import { sdkFaux } from '../../test/sdkFaux';
+import { differee, serveurFaux } from '../../test/serveurFaux';
+import { Caisse } from './Caisse';
+
+const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
+const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
+const fete: Evenement = { id: 'e1', nom: 'Fête de l’été', date: '2024-06-15', actif: true, articles: [crepe, cafe] };
+const loto: Evenement = {
+  id: 'e2',
+  nom: 'Loto',
+  date: '2024-11-02',
+  actif: true,
+  articles: [{ id: 'b1', nom: 'Carton', prixCentimes: 500, actif: true }],
+};
+const avec = (...articles: { id: string; prixCentimes: number }[]): Evenement => ({
+  ...fete,
+  articles: articles.map((a) => ({ nom: `Article ${a.id}`, actif: true, ...a })),
+});
+
+let serveur: ReturnType<typeof serveurFaux>;
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  serveur = serveurFaux();
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+type Options = NonNullable<Parameters<typeof rendre>[1]>;
+async function ouvrir(evenements: Evenement[], options: Options & { onRetour?: () => void } = {}) {
+  serveur.sur('GET', '/api/caisse/evenements', () => evenements);
+  await rendre(<Caisse onRetour={options.onRetour} />, { session: session('benevole'), ...options });
+  await waitFor(() => expect(serveur.vers('GET', '/api/caisse/evenements')).toHaveLength(1));
+}
+
+const bouton = (nom: string) => screen.getByRole('button', { name: nom });
+const lien = (nom: string) => screen.getByRole('link', { name: nom });
+const activable = (element: ReturnType<typeof bouton>, actif: boolean) =>
+  actif ? expect(element).toBeEnabled() : expect(element).toBeDisabled();
+const presser = (nom: string) => user.press(bouton(nom));
+const retirer = (rang = 0) => user.press(screen.getAllByRole('link', { name: '−' })[rang]!);
+
+describe('choix de l’événement', () => {
+  it('sélectionne seul l’unique événement ouvert ; le nom du bénévole à droite', async () => {
+    await ouvrir([fete]);
+    expect(await screen.findByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
+    expect(screen.getByText('Camille')).toBeOnTheScreen();
+    expect(lien('Quitter')).toBeOnTheScreen();
+    expect(screen.queryByRole('link', { name: '‹ Événements' })).not.toBeOnTheScreen();
+  });
+
+  it('avec deux événements, fait choisir puis offre « ‹ Événements » et la sortie à droite', async () => {
+    await ouvrir([fete, loto]);
+    expect(await screen.findByRole('header', { name: "Choisir l'événement" })).toBeOnTheScreen();
+    await presser('Loto — 02/11/2024');
+    expect(screen.getByRole('header', { name: 'Loto' })).toBeOnTheScreen();
+    expect(lien('‹ Événements')).toBeOnTheScreen();
+    expect(lien('Quitter')).toBeOnTheScreen();
+    expect(screen.queryByText('Camille')).not.toBeOnTheScreen();
+    await user.press(lien('‹ Événements'));
+    expect(bouton('Fête de l’été — 15/06/2024')).toBeOnTheScreen();
+  });
+
+  it('sans événement, n’annonce le vide qu’une fois le chargement fini ; un nouveau tirage en trouve un', async () => {
+    const reponse = differee<Evenement[]>();
+    serveur.sur('GET', '/api/caisse/evenements', () => reponse.promesse);
+    await rendre(<Caisse />, { session: session('benevole') });
+    const vide = "Aucun événement ouvert. Le responsable doit en créer un et l'ouvrir.";
+    expect(screen.queryByText(vide)).not.toBeOnTheScreen();
+    reponse.liberer([]);
+    expect(await screen.findByText(vide)).toBeOnTheScreen();
+
+    serveur.sur('GET', '/api/caisse/evenements', () => [fete]);
+    await user.pullToRefresh(screen.getByTestId('defilement'));
+    expect(await screen.findByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
+  });
+
+  it('un premier chargement en échec montre son texte sous la ligne du vide', async () => {
+    serveur.sur('GET', '/api/caisse/evenements', () => ({ statut: 500, corps: { erreur: 'Service en maintenance.' } }));
+    await rendre(<Caisse />, { session: session('benevole') });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Service en maintenance.');
+    expect(screen.getByText("Aucun événement ouvert. Le responsable doit en créer un et l'ouvrir.")).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['un bénévole : « Quitter » ferme la session', undefined, 'Quitter'],
+    ['un responsable : « ‹ Gestion » ramène au tableau de bord', jest.fn(), '‹ Gestion'],
+  ])('%s', async (_cas, onRetour, titre) => {
+    serveur.sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
+    await ouvrir([fete], { onRetour });
+    await user.press(await screen.findByRole('link', { name: titre }));
+    if (onRetour) expect(onRetour).toHaveBeenCalledTimes(1);
+    else await waitFor(() => expect(serveur.vers('POST', '/api/deconnexion')).toHaveLength(1));
+  });
+});
+
+describe('panier', () => {
+  it('marque la tuile, compte les lignes et retire un à un', async () => {
+    await ouvrir([fete]);
+    const tuile = await screen.findByRole('button', { name: 'Crêpe' });
+    for (let i = 0; i < 3; i++) await user.press(tuile);
+    expect(tuile).toBeSelected();
+    expect(screen.getByText('× 3')).toBeOnTheScreen();
+    expect(screen.getByText('3 × Crêpe')).toBeOnTheScreen();
+    expect(screen.getByText('Total (3)')).toBeOnTheScreen();
+    expect(screen.getAllByText('7,50 €')).toHaveLength(2); // la ligne et le total
+
+    await retirer();
+    expect(screen.getByText('2 × Crêpe')).toBeOnTheScreen();
+    await retirer();
+    await retirer();
+    expect(screen.queryByText(/× Crêpe/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('× 1')).not.toBeOnTheScreen();
+    expect(bouton('Crêpe')).not.toBeSelected();
+    expect(screen.queryByRole('link', { name: 'Vider le panier' })).not.toBeOnTheScreen();
+  });
+
+  it('garde les articles d’un événement pendant la visite d’un autre ; « Vider le panier » vide tout', async () => {
+    await ouvrir([fete, loto]);
+    await presser('Fête de l’été — 15/06/2024');
+    await presser('Crêpe');
+    await user.press(lien('‹ Événements'));
+    await presser('Loto — 02/11/2024');
+    expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+    expect(screen.getByText('0,00 €')).toBeOnTheScreen();
+    await presser('Carton');
+
+    await user.press(lien('‹ Événements'));
+    await presser('Fête de l’été — 15/06/2024');
+    expect(screen.getByText('1 × Crêpe')).toBeOnTheScreen();
+    expect(screen.queryByText('1 × Carton')).not.toBeOnTheScreen();
+    await user.press(lien('Vider le panier'));
+    expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+
+    await user.press(lien('‹ Événements'));
+    await presser('Loto — 02/11/2024');
+    expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+    expect(bouton('Carton')).not.toBeSelected();
+  });
+
+  it('le tirage prend la copie fraîche de l’événement : nouveaux prix, mêmes quantités', async () => {
+    await ouvrir([fete]);
+    await presser('Crêpe');
+    await presser('Crêpe');
+    serveur.sur('GET', '/api/caisse/evenements', () => [{ ...fete, articles: [{ ...crepe, prixCentimes: 300 }, cafe] }]);
+    await user.pullToRefresh(screen.getByTestId('defilement'));
+    expect(await screen.findByText('3,00 €')).toBeOnTheScreen();
+    expect(screen.getByText('2 × Crêpe')).toBeOnTheScreen();
+    expect(screen.getAllByText('6,00 €')).toHaveLength(2);
+  });
+
+  it('un tirage en échec laisse la liste, la sélection et le panier', async () => {
+    await ouvrir([fete]);
+    await presser('Café');
+    serveur.sur('GET', '/api/caisse/evenements', () => ({ statut: 503, corps: { erreur: 'Réseau saturé.' } }));
+    await user.pullToRefresh(screen.getByTestId('defilement'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Réseau saturé.');
+    expect(screen.getByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
+    expect(screen.getByText('1 × Café')).toBeOnTheScreen();
+  });
+
+  it('sans articles, le dit', async () => {
+    await ouvrir([{ ...fete, articles: [] }]);
+    expect(await screen.findByText('Aucun article en vente pour cet événement.')).toBeOnTheScreen();
+  });
+});
+
+describe('moyens de paiement offerts', () => {
+  const actifs = session('benevole', { paiementsCarteActifs: true, locationId: 'tml_1' });
+
+  it.each([
+    [49, false, true],
+    [50, true, true],
+    [0, false, false],
+  ])('total de %i centimes : carte et QR %s, espèces %s', async (prix, carte, especes) => {
+    await ouvrir([avec({ id: 'x', prixCentimes: prix })], { session: actifs, lecteur: { etat: 'pret' } });
+    await presser('Article x');
+    activable(bouton('Carte'), carte);
+    activable(bouton('Espèces'), especes);
+    await user.press(lien('Le client préfère payer par QR code'));
+    if (carte) expect(await screen.findByRole('header', { name: 'Paiement par QR code' })).toBeOnTheScreen();
+    else expect(screen.getByText('Total (1)')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['paiements par carte éteints', false, 'pret', null, null, []],
+    ['lecteur inactif', true, 'inactif', null, null, ['QR code']],
+    ['lecteur en connexion', true, 'connexion', null, 'Préparation du paiement sans contact…', ['QR code']],
+    ['lecteur prêt', true, 'pret', null, null, ['Carte']],
+    [
+      'lecteur indisponible avec message',
+      true,
+      'indisponible',
+      'NFC désactivé',
+      'Sans contact indisponible sur ce téléphone : NFC désactivé',
+      ['QR code'],
+    ],
+    ['lecteur indisponible sans message', true, 'indisponible', null, 'Sans contact indisponible sur ce téléphone', ['QR code']],
+  ] as const)('%s', async (_cas, actif, etat, message, ligne, boutons) => {
+    const reessayer = jest.fn();
+    const s = session('benevole', { paiementsCarteActifs: actif });
+    await ouvrir([fete], { session: s, lecteur: { etat, message, reessayer } });
+    await screen.findByRole('header', { name: 'Fête de l’été' });
+    for (const titre of ['Carte', 'QR code'])
+      expect(screen.queryByRole('button', { name: titre }) !== null).toBe((boutons as readonly string[]).includes(titre));
+    expect(bouton('Espèces')).toBeOnTheScreen();
+    expect(screen.queryByRole('link', { name: 'Le client préfère payer par QR code' }) !== null).toBe(etat === 'pret' && actif);
+    if (ligne) expect(screen.getByText(ligne)).toBeOnTheScreen();
+    expect(screen.queryByText(/Sans contact|Préparation du paiement/) !== null).toBe(ligne !== null);
+    if (etat === 'indisponible') {
+      await user.press(lien('Réessayer'));
+      expect(reessayer).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('fin de la vente', () => {
+  const vente = (rendu: number | null | undefined): Vente => ({
+    id: 'v1',
+    statut: 'payee',
+    totalCentimes: 370,
+    renduCentimes: rendu,
+  });
+
+  it.each([
+    [130, 'À rendre : 1,30 €'],
+    [0, null],
+    [null, null],
+  ])('vente en espèces au rendu %p : montants du service, panier vidé', async (rendu, ligne) => {
+    serveur.sur('POST', '/api/ventes', () => ({ vente: vente(rendu) }));
+    await ouvrir([fete]);
+    await presser('Crêpe');
+    await presser('Café');
+    await presser('Espèces');
+    await presser('Montant exact');
+    expect(await screen.findByText('✓ Payé')).toBeOnTheScreen();
+    expect(screen.getByText('3,70 €')).toBeOnTheScreen();
+    if (ligne) expect(screen.getByText(ligne)).toBeOnTheScreen();
+    else expect(screen.queryByText(/À rendre/)).not.toBeOnTheScreen();
+    await presser('Vente suivante');
+    expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+    expect(bouton('Crêpe')).not.toBeSelected();
+  });
+
+  it('carte refusée puis « Payer par QR code » : la vente carte est annulée et le QR code fait la sienne', async () => {
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    serveur
+      .sur('POST', '/api/ventes', ({ corps }) =>
+        (corps as { mode: string }).mode === 'carte'
+          ? { vente: { id: 'c1', statut: 'en_attente', totalCentimes: 250 }, clientSecret: 'pi_1_secret_x' }
+          : { vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' } },
+      )
+      .sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 204 }));
+    await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'pret' } });
+    await presser('Crêpe');
+    await presser('Carte');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Card declined');
+    await presser('Payer par QR code');
+    expect(await screen.findByText('Le client scanne ce code avec son téléphone et paie par carte')).toBeOnTheScreen();
+    expect(serveur.vers('POST', '/api/ventes/c1/annuler')).toHaveLength(1);
+    expect(serveur.vers('POST', '/api/ventes').map((r) => (r.corps as { mode: string }).mode)).toEqual(['carte', 'qr']);
+  });
+
+  it('un paiement abandonné rend le panier tel quel', async () => {
+    serveur.sur('POST', '/api/ventes', () => ({ statut: 500, corps: { erreur: 'Refusé.' } }));
+    await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'inactif' } });
+    await presser('Crêpe');
+    await presser('Café');
+    await presser('Espèces');
+    await presser('Montant exact');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Refusé.');
+    await user.press(lien('‹ Panier'));
+    await presser('QR code');
+    await presser('Annuler la vente');
+    expect(screen.getByText('1 × Crêpe')).toBeOnTheScreen();
+    expect(screen.getByText('1 × Café')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['le panier', false],
+    ['le choix de l’événement', true],
+  ])('une vente en espèces enregistrée après « ‹ Panier » finit la vente sur %s et vide le panier', async (_cas, versChoix) => {
+    const reponse = differee<unknown>();
+    serveur.sur('POST', '/api/ventes', () => reponse.promesse);
+    await ouvrir([fete, loto]);
+    await presser('Fête de l’été — 15/06/2024');
+    await presser('Crêpe');
+    await presser('Espèces');
+    await presser('Montant exact');
+    await user.press(lien('‹ Panier'));
+    expect(screen.getByText('1 × Crêpe')).toBeOnTheScreen();
+    if (versChoix) await user.press(lien('‹ Événements'));
+    reponse.liberer({ vente: vente(50) });
+    expect(await screen.findByText('À rendre : 0,50 €')).toBeOnTheScreen();
+    await presser('Vente suivante');
+    if (versChoix) await presser('Fête de l’été — 15/06/2024');
+    expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+  });
+
+  it('la vente en espèces signalée en retard pendant un QR code en attente annule la vente QR', async () => {
+    const especes = differee<unknown>();
+    serveur
+      .sur('POST', '/api/ventes', ({ corps }) =>
+        (corps as { mode: string }).mode === 'qr'
+          ? { vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' } }
+          : especes.promesse,
+      )
+      .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+    await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'inactif' } });
+    await presser('Crêpe');
+    await presser('Espèces');
+    await presser('Montant exact');
+    await user.press(lien('‹ Panier'));
+    await presser('QR code');
+    expect(await screen.findByText('Le client scanne ce code avec son téléphone et paie par carte')).toBeOnTheScreen();
+    especes.liberer({ vente: vente(250) });
+    expect(await screen.findByText('✓ Payé')).toBeOnTheScreen();
+    expect(screen.getByText('À rendre : 2,50 €')).toBeOnTheScreen();
+    await waitFor(() => expect(serveur.vers('POST', '/api/ventes/q1/annuler')).toHaveLength(1));
+  });
+
+  it('un événement fermé pendant un paiement QR garde l’écran jusqu’à son abandon, puis ramène au choix', async () => {
+    serveur
+      .sur('POST', '/api/ventes', () => ({
+        vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' },
+      }))
+      .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+    await ouvrir([fete, loto], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'inactif' } });
+    await presser('Fête de l’été — 15/06/2024');
+    await presser('Crêpe');
+    const liste = differee<unknown>();
+    serveur.sur('GET', '/api/caisse/evenements', () => liste.promesse);
+    await user.pullToRefresh(screen.getByTestId('defilement'));
+    await presser('QR code');
+    await screen.findByText('Le client scanne ce code avec son téléphone et paie par carte');
+    liste.liberer([loto]);
+    await waitFor(() => expect(serveur.vers('GET', '/api/caisse/evenements')).toHaveLength(2));
+    expect(await screen.findByRole('header', { name: 'Paiement par QR code' })).toBeOnTheScreen();
+    await presser('Annuler la vente');
+    expect(serveur.vers('POST', '/api/ventes/q1/annuler')).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'Loto — 02/11/2024' })).toBeOnTheScreen();
+  });
+});

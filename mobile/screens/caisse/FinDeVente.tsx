@@ -1,0 +1,19 @@
+import { Text, View } from 'react-native';
+import { euros } from '../../backend/argent';
+import type { Vente } from '../../backend/types';
+import { Bouton, couleurs, styles } from '../../ui';
+
+/** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
+export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: () => void }) {
+  const rendu = vente.renduCentimes;
+  return (
+    <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
+      <Text style={[styles.titre, { color: couleurs.vert, fontSize: 40, textAlign: 'center' }]}>✓ Payé</Text>
+      <Text style={[styles.titre, { textAlign: 'center' }]}>{euros(vente.totalCentimes)}</Text>
+      {typeof rendu === 'number' && rendu > 0 && (
+        <Text style={[styles.sousTitre, { textAlign: 'center' }]}>À rendre : {euros(rendu)}</Text>
+      )}
+      <Bouton titre="Vente suivante" grand onPress={onSuivante} />
+    </View>
+  );
+}

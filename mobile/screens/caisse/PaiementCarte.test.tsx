@@ -1,0 +1,252 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import type { Vente } from '../../backend/types';
+import { differee, serveurFaux } from '../../test/serveurFaux';
+import { sdkFaux } from '../../test/sdkFaux';
+import { PaiementCarte } from './PaiementCarte';
+
+const lignes = [{ articleId: 'a1', quantite: 2 }];
+const SECRET = 'pi_1_secret_x';
+const enAttente: Vente = { id: 'c1', statut: 'en_attente', totalCentimes: 500 };
+const payee: Vente = { ...enAttente, statut: 'payee' };
+
+let serveur: ReturnType<typeof serveurFaux>;
+let user: ReturnType<typeof userEvent.setup>;
+let journal: string[];
+let lue: Vente;
+beforeEach(() => {
+  jest.useFakeTimers();
+  journal = [];
+  lue = payee;
+  serveur = serveurFaux()
+    .sur('POST', '/api/ventes', () => ({ vente: enAttente, clientSecret: SECRET }))
+    .sur('GET', '/api/ventes/c1', () => {
+      journal.push('lireVente');
+      return { statut: 200, corps: lue };
+    })
+    .sur('POST', '/api/ventes/c1/annuler', () => {
+      journal.push('annulerVente');
+      return { statut: 204 };
+    });
+  sdkFaux.recupererPaiement.mockImplementation(async (secret: string) => {
+    journal.push(`recupererPaiement ${secret}`);
+    return { paymentIntent: { id: 'pi_1' } };
+  });
+  sdkFaux.annulerTraitement.mockImplementation(async () => {
+    journal.push('annulerTraitement');
+    return {};
+  });
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function ouvrir() {
+  const rappel = (nom: string) => jest.fn(() => void journal.push(nom));
+  const rappels = { onPayee: jest.fn(), onAnnuler: rappel('onAnnuler'), onQr: rappel('onQr'), onEspeces: rappel('onEspeces') };
+  const ecran = (l = lignes) => <PaiementCarte evenementId="e1" lignes={l} totalCentimes={500} {...rappels} />;
+  const rendu = await render(ecran());
+  return { ...rappels, rendu, ecran };
+}
+
+// Laisse finir les réponses en cours (leur lecture passe par des minuteries).
+const laisserFinir = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
+  });
+const presser = (titre: string) => user.press(screen.getByRole('button', { name: titre }));
+const creations = () => serveur.vers('POST', '/api/ventes');
+
+it('crée la vente, fait lire la carte, relit la vente une fois et remet celle du service', async () => {
+  const traitement = differee<{ paymentIntent: { id: string } }>();
+  sdkFaux.traiterPaiement.mockImplementationOnce(() => traitement.promesse);
+  const lecture = differee<unknown>();
+  serveur.sur('GET', '/api/ventes/c1', () => lecture.promesse);
+  const creation = differee<unknown>();
+  serveur.sur('POST', '/api/ventes', () => creation.promesse);
+  const { onPayee, rendu, ecran } = await ouvrir();
+  expect(screen.getByText('Préparation du paiement…')).toBeOnTheScreen();
+  expect(screen.getByText('5,00 €')).toBeOnTheScreen();
+  creation.liberer({ vente: enAttente, clientSecret: SECRET });
+
+  expect(await screen.findByText('Le client approche sa carte du téléphone')).toBeOnTheScreen();
+  expect(sdkFaux.traiterPaiement).toHaveBeenCalledWith({ id: 'pi_1' });
+  await rendu.rerender(ecran([{ articleId: 'a1', quantite: 5 }]));
+  traitement.liberer({ paymentIntent: { id: 'pi_1' } });
+  expect(await screen.findByText('Vérification du paiement…')).toBeOnTheScreen();
+  lecture.liberer({ statut: 200, corps: payee });
+  await laisserFinir();
+
+  expect(onPayee).toHaveBeenCalledWith(payee);
+  expect(creations().map((r) => r.corps)).toEqual([{ evenementId: 'e1', mode: 'carte', lignes }]);
+  expect(journal).toEqual([`recupererPaiement ${SECRET}`]);
+  expect(serveur.vers('GET', '/api/ventes/c1')).toHaveLength(1);
+});
+
+it('une création en échec se réessaie par une nouvelle création', async () => {
+  serveur.sur('POST', '/api/ventes', () => ({ statut: 400, corps: { erreur: 'Événement fermé.' } }));
+  const { onPayee } = await ouvrir();
+  expect(await screen.findByRole('alert')).toHaveTextContent('Événement fermé.');
+  expect(sdkFaux.recupererPaiement).not.toHaveBeenCalled();
+
+  serveur.sur('POST', '/api/ventes', () => ({ vente: enAttente, clientSecret: SECRET }));
+  await presser('Réessayer la carte');
+  await laisserFinir();
+  expect(creations()).toHaveLength(2);
+  expect(onPayee).toHaveBeenCalledWith(payee);
+});
+
+describe('un échec après la création garde la vente pour le nouvel essai', () => {
+  it.each([
+    [
+      'la récupération refusée',
+      () => sdkFaux.recupererPaiement.mockResolvedValueOnce({ error: { message: 'No reader connected' } }),
+      'No reader connected',
+    ],
+    [
+      'la carte refusée',
+      () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } }),
+      'Card declined',
+    ],
+    ['le SDK qui lève une erreur', () => sdkFaux.traiterPaiement.mockRejectedValueOnce(new Error('Reader busy')), 'Reader busy'],
+    ['le SDK qui lève autre chose', () => sdkFaux.traiterPaiement.mockRejectedValueOnce('bizarre'), 'Erreur inattendue.'],
+    [
+      'la relecture en échec',
+      () =>
+        serveur.sur('GET', '/api/ventes/c1', () => ((lue = payee), { statut: 502, corps: { erreur: 'Stripe injoignable.' } })),
+      'Stripe injoignable.',
+    ],
+    ['la vente relue non payée', () => (lue = enAttente), 'Paiement non confirmé par Stripe.'],
+  ])('%s', async (_cas, preparer, texte) => {
+    preparer();
+    const { onPayee } = await ouvrir();
+    expect(await screen.findByRole('alert')).toHaveTextContent(texte);
+    for (const titre of ['Réessayer la carte', 'Payer par QR code', 'Payer en espèces', 'Annuler la vente'])
+      expect(screen.getByRole('button', { name: titre })).toBeEnabled();
+    expect(onPayee).not.toHaveBeenCalled();
+
+    lue = payee;
+    serveur.sur('GET', '/api/ventes/c1', () => (journal.push('lireVente'), { statut: 200, corps: lue }));
+    journal = [];
+    await presser('Réessayer la carte');
+    await laisserFinir();
+    expect(creations()).toHaveLength(1);
+    // le nouvel essai repart de la même intention de paiement, sans relire la vente d'abord
+    expect(journal).toEqual([`recupererPaiement ${SECRET}`, 'lireVente']);
+    expect(onPayee).toHaveBeenCalledWith(payee);
+  });
+
+  it('pendant la récupération d’un nouvel essai, l’échec reste affiché sans texte et un second appui ne lance rien', async () => {
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    await ouvrir();
+    await screen.findByRole('alert');
+    const recuperation = differee<{ paymentIntent: { id: string } }>();
+    sdkFaux.recupererPaiement.mockImplementationOnce(() => recuperation.promesse);
+    await presser('Réessayer la carte');
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await presser('Réessayer la carte');
+    expect(sdkFaux.recupererPaiement).toHaveBeenCalledTimes(2);
+    recuperation.liberer({ paymentIntent: { id: 'pi_1' } });
+    await laisserFinir();
+    expect(sdkFaux.traiterPaiement).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('abandon', () => {
+  it.each([
+    ['Annuler la vente', 'onAnnuler'],
+    ['Payer par QR code', 'onQr'],
+    ['Payer en espèces', 'onEspeces'],
+  ])('« %s » après un échec : annulation du SDK, puis de la vente, puis la suite', async (titre, suite) => {
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    await ouvrir();
+    await screen.findByRole('alert');
+    journal = [];
+    await presser(titre);
+    await laisserFinir();
+    expect(journal).toEqual(['annulerTraitement', 'annulerVente', suite]);
+  });
+
+  it.each([
+    [
+      'le SDK répond une erreur',
+      () => sdkFaux.annulerTraitement.mockResolvedValueOnce({ error: { message: 'Nothing to cancel' } }),
+    ],
+    ['le SDK lève', () => sdkFaux.annulerTraitement.mockRejectedValueOnce(new Error('boom'))],
+    [
+      'le service refuse',
+      () => serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 500, corps: { erreur: 'Panne.' } })),
+    ],
+  ])('la suite vient même quand %s', async (_cas, preparer) => {
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    const { onAnnuler } = await ouvrir();
+    await screen.findByRole('alert');
+    preparer();
+    await presser('Annuler la vente');
+    await laisserFinir();
+    expect(onAnnuler).toHaveBeenCalledTimes(1);
+  });
+
+  it('sans vente encore : le SDK seul ; la vente créée ensuite est annulée et jamais encaissée', async () => {
+    const creation = differee<unknown>();
+    serveur.sur('POST', '/api/ventes', () => creation.promesse);
+    await ouvrir();
+    await presser('Annuler la vente');
+    await laisserFinir();
+    expect(journal).toEqual(['annulerTraitement', 'onAnnuler']);
+
+    creation.liberer({ vente: enAttente, clientSecret: SECRET });
+    await laisserFinir();
+    expect(journal).toEqual(['annulerTraitement', 'onAnnuler', 'annulerVente']);
+    expect(sdkFaux.recupererPaiement).not.toHaveBeenCalled();
+  });
+
+  it('quitté pendant la récupération : aucune collecte ne démarre', async () => {
+    const recuperation = differee<{ paymentIntent: { id: string } }>();
+    sdkFaux.recupererPaiement.mockImplementationOnce(() => recuperation.promesse);
+    await ouvrir();
+    await laisserFinir();
+    await presser('Annuler la vente');
+    recuperation.liberer({ paymentIntent: { id: 'pi_1' } });
+    await laisserFinir();
+    expect(sdkFaux.traiterPaiement).not.toHaveBeenCalled();
+    expect(journal).toEqual(['annulerTraitement', 'annulerVente', 'onAnnuler']);
+  });
+
+  it('un paiement encaissé malgré l’abandon est vérifié et signalé', async () => {
+    const traitement = differee<{ paymentIntent: { id: string } }>();
+    sdkFaux.traiterPaiement.mockImplementationOnce(() => traitement.promesse);
+    const { onPayee } = await ouvrir();
+    await screen.findByText('Le client approche sa carte du téléphone');
+    await presser('Annuler la vente');
+    await laisserFinir();
+    expect(journal).toEqual([`recupererPaiement ${SECRET}`, 'annulerTraitement', 'annulerVente', 'onAnnuler']);
+
+    traitement.liberer({ paymentIntent: { id: 'pi_1' } });
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledWith(payee);
+  });
+
+  it('une collecte annulée par l’abandon ne montre rien et ne relit rien', async () => {
+    const traitement = differee<unknown>();
+    sdkFaux.traiterPaiement.mockImplementationOnce(() => traitement.promesse as never);
+    const { onPayee } = await ouvrir();
+    await screen.findByText('Le client approche sa carte du téléphone');
+    await presser('Annuler la vente');
+    traitement.liberer({ error: { message: 'The command was canceled.' } });
+    await laisserFinir();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(journal).not.toContain('lireVente');
+    expect(onPayee).not.toHaveBeenCalled();
+  });
+
+  it('retiré sans ses boutons : la collecte et la vente sont annulées', async () => {
+    const traitement = differee<unknown>();
+    sdkFaux.traiterPaiement.mockImplementationOnce(() => traitement.promesse as never);
+    const { rendu } = await ouvrir();
+    await screen.findByText('Le client approche sa carte du téléphone');
+    await rendu.unmount();
+    await laisserFinir();
+    expect(journal).toEqual([`recupererPaiement ${SECRET}`, 'annulerTraitement', 'annulerVente']);
+  });
+});

@@ -1,0 +1,131 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { Vente } from '../../backend/types';
+import { differee, serveurFaux } from '../../test/serveurFaux';
+import { PaiementEspeces } from './PaiementEspeces';
+
+const lignes = [{ articleId: 'a1', quantite: 3 }];
+const vente: Vente = { id: 'v1', statut: 'payee', totalCentimes: 750, renduCentimes: 250 };
+
+let serveur: ReturnType<typeof serveurFaux>;
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  serveur = serveurFaux().sur('POST', '/api/ventes', () => ({ vente }));
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function ouvrir(totalCentimes = 750) {
+  const onPayee = jest.fn();
+  const onAnnuler = jest.fn();
+  const rendu = await render(
+    <PaiementEspeces evenementId="e1" lignes={lignes} totalCentimes={totalCentimes} onAnnuler={onAnnuler} onPayee={onPayee} />,
+  );
+  return { onPayee, onAnnuler, rendu };
+}
+
+const champ = () => screen.getByLabelText('Autre montant reçu (€)');
+const valider = () => user.press(screen.getByRole('button', { name: 'Valider' }));
+const envois = () => serveur.vers('POST', '/api/ventes').map((r) => r.corps);
+
+describe('billets proposés', () => {
+  it.each([
+    [750, ['10,00 € → rendre 2,50 €', '20,00 € → rendre 12,50 €', '50,00 € → rendre 42,50 €']],
+    [1000, ['20,00 € → rendre 10,00 €', '50,00 € → rendre 40,00 €']],
+    [5001, []],
+  ])('total de %i centimes', async (total, titres) => {
+    await ouvrir(total);
+    expect(screen.getByText('Le client donne :')).toBeOnTheScreen();
+    const billets = screen.queryAllByRole('button', { name: /→ rendre/ }).map((b) => b.props.accessibilityLabel);
+    expect(billets).toEqual(titres);
+  });
+
+  it('un billet valide avec son montant', async () => {
+    const { onPayee } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: '20,00 € → rendre 12,50 €' }));
+    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, montantRecuCentimes: 2000 }]);
+    expect(onPayee).toHaveBeenCalledWith(vente);
+  });
+});
+
+describe('montant saisi', () => {
+  it.each([
+    ['10', 'À rendre : 2,50 €', 1000],
+    ['7,5', 'À rendre : 0,00 €', 750],
+    [' 8 € ', 'À rendre : 0,50 €', 800],
+  ])('« %s » : %s, envoie %i', async (saisie, ligne, envoye) => {
+    await ouvrir();
+    await user.type(champ(), saisie);
+    expect(screen.getByText(ligne)).toBeOnTheScreen();
+    await valider();
+    expect(envois()).toEqual([expect.objectContaining({ montantRecuCentimes: envoye })]);
+  });
+
+  it.each(['5', 'abc', '2,505', '-10'])('« %s » : pas de monnaie, refusé sans envoi, le texte reste', async (saisie) => {
+    const { onPayee } = await ouvrir();
+    await user.type(champ(), saisie);
+    expect(screen.queryByText(/À rendre/)).not.toBeOnTheScreen();
+    await valider();
+    expect(screen.getByRole('alert')).toHaveTextContent('Le montant reçu est inférieur au total.');
+    expect(champ()).toHaveDisplayValue(saisie);
+    expect(envois()).toEqual([]);
+    expect(onPayee).not.toHaveBeenCalled();
+  });
+
+  it('vide ou blancs seuls : « Valider » éteint, le total en indication', async () => {
+    await ouvrir();
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeDisabled();
+    expect(champ()).toHaveProp('placeholder', '7,50 €');
+    await user.type(champ(), '   ');
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeDisabled();
+    expect(screen.queryByText(/À rendre/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('validation', () => {
+  it('« Montant exact » envoie le total et remet la vente du service', async () => {
+    const { onPayee } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, montantRecuCentimes: 750 }]);
+    expect(onPayee).toHaveBeenCalledWith(vente);
+  });
+
+  it('une seule requête à la fois ; un échec montre son texte et rend la main, saisie gardée', async () => {
+    const reponse = differee<unknown>();
+    serveur.sur('POST', '/api/ventes', () => reponse.promesse);
+    const { onPayee } = await ouvrir();
+    await user.type(champ(), '10');
+    await valider();
+    expect(screen.getByRole('button', { name: 'Montant exact' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '20,00 € → rendre 12,50 €' })).toBeDisabled();
+    await valider();
+    expect(envois()).toHaveLength(1);
+
+    reponse.liberer({ statut: 422, corps: { erreur: 'Article retiré de la vente.' } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Article retiré de la vente.');
+    expect(screen.getByRole('button', { name: 'Montant exact' })).toBeEnabled();
+    expect(champ()).toHaveDisplayValue('10');
+    expect(onPayee).not.toHaveBeenCalled();
+  });
+
+  it('sans réponse du service : le texte du client', async () => {
+    serveur.sur('POST', '/api/ventes', () => Promise.reject(new TypeError('Network request failed')));
+    await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+  });
+
+  it('une vente enregistrée après le départ de l’écran est encore signalée', async () => {
+    const reponse = differee<unknown>();
+    serveur.sur('POST', '/api/ventes', () => reponse.promesse);
+    const { onPayee, onAnnuler, rendu } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    await user.press(screen.getByRole('link', { name: '‹ Panier' }));
+    expect(onAnnuler).toHaveBeenCalledTimes(1);
+    await rendu.unmount();
+    reponse.liberer({ vente });
+    await waitFor(() => expect(onPayee).toHaveBeenCalledWith(vente));
+  });
+});

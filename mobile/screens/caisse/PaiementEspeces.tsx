@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { euros, versCentimes } from '../../backend/argent';
+import { creerVente } from '../../backend/caisse';
+import { messageErreur } from '../../backend/ErreurApi';
+import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles } from '../../ui';
+import type { ProprietesPaiement } from './paiement';
+
+const BILLETS = [500, 1000, 2000, 5000];
+const INSUFFISANT = 'Le montant reçu est inférieur au total.';
+
+export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler, onPayee }: ProprietesPaiement) {
+  const [saisie, setSaisie] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  // Un second appui avant le nouveau dessin ne doit pas envoyer une seconde vente.
+  const enCours = useRef(false);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  const vide = saisie.trim() === '';
+  const recu = vide ? totalCentimes : versCentimes(saisie);
+  const rendu = recu === undefined ? undefined : recu - totalCentimes;
+  const billets = BILLETS.filter((b) => b > totalCentimes);
+
+  async function valider(montant: number | undefined) {
+    if (montant === undefined || montant < totalCentimes) {
+      setMessage(INSUFFISANT);
+      return;
+    }
+    if (enCours.current) return;
+    enCours.current = true;
+    setOccupe(true);
+    setMessage(null);
+    try {
+      const { vente } = await creerVente({ evenementId, mode: 'especes', lignes, montantRecuCentimes: montant });
+      // La vente existe sur le service : elle est signalée à la caisse même si l'utilisateur a quitté l'écran.
+      onPayee(vente);
+    } catch (e) {
+      if (monte.current) setMessage(messageErreur(e));
+    } finally {
+      enCours.current = false;
+      if (monte.current) setOccupe(false);
+    }
+  }
+
+  const rangees: number[][] = [];
+  for (let i = 0; i < billets.length; i += 2) rangees.push(billets.slice(i, i + 2));
+
+  return (
+    <View style={styles.ecran}>
+      <Entete titre="Espèces" gauche={<Lien titre="‹ Panier" onPress={onAnnuler} />} />
+      <ScrollView contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
+        <View style={styles.carte}>
+          <Text style={styles.discret}>À payer</Text>
+          <Text style={styles.titre}>{euros(totalCentimes)}</Text>
+        </View>
+        <Bouton titre="Montant exact" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(totalCentimes)} />
+        <Text style={styles.texte}>Le client donne :</Text>
+        {rangees.map((rangee) => (
+          <View key={rangee.join('-')} style={{ flexDirection: 'row', gap: 10 }}>
+            {rangee.map((billet) => (
+              <View key={billet} style={{ flex: 1 }}>
+                <Bouton
+                  titre={`${euros(billet)} → rendre ${euros(billet - totalCentimes)}`}
+                  contour
+                  desactive={occupe}
+                  onPress={() => valider(billet)}
+                />
+              </View>
+            ))}
+            {rangee.length === 1 && <View style={{ flex: 1 }} />}
+          </View>
+        ))}
+        <View style={styles.carte}>
+          <Champ
+            libelle="Autre montant reçu (€)"
+            value={saisie}
+            onChangeText={setSaisie}
+            keyboardType="decimal-pad"
+            placeholder={euros(totalCentimes)}
+          />
+          {!vide && rendu !== undefined && rendu >= 0 && <Text style={styles.sousTitre}>À rendre : {euros(rendu)}</Text>}
+          <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={() => valider(versCentimes(saisie))} />
+        </View>
+        <Erreur message={message} />
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { euros } from '../../backend/argent';
+import type { Article } from '../../backend/types';
+import { couleurs, styles } from '../../ui';
+
+export function Tuile({ article, quantite, onPress }: { article: Article; quantite: number; onPress: () => void }) {
+  const marquee = quantite > 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={article.nom}
+      accessibilityState={{ selected: marquee }}
+      onPress={onPress}
+      style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && { opacity: 0.6 }]}
+    >
+      <Text style={styles.sousTitre} numberOfLines={2}>
+        {article.nom}
+      </Text>
+      <View style={styles.ligne}>
+        <Text style={styles.discret}>{euros(article.prixCentimes)}</Text>
+        {marquee && <Text style={[styles.sousTitre, { color: couleurs.bleu }]}>× {quantite}</Text>}
+      </View>
+    </Pressable>
+  );
+}
+
+const local = StyleSheet.create({
+  tuile: {
+    flex: 1,
+    minHeight: 88,
+    justifyContent: 'space-between',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: couleurs.carte,
+    borderWidth: 1,
+    borderColor: couleurs.bordure,
+  },
+  marquee: { borderWidth: 2, borderColor: couleurs.bleu },
+});
