@@ -56,10 +56,20 @@ export const creationVente = z.object({
   lignes: z.array(ligneVente, REQUETE_INVALIDE).min(1, 'Le panier est vide.').max(200, 'Trop de lignes dans la vente.'),
   montantRecuCentimes: centimes.optional(),
 });
+/** « 2026-02-30 » a la bonne forme mais n'existe pas. */
+function estDateDuCalendrier(texte: string): boolean {
+  const [a, m, j] = texte.split('-').map(Number) as [number, number, number];
+  const d = new Date(Date.UTC(a, m - 1, j));
+  return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
+}
+
 // 12
 export const creationEvenement = z.object({
   nom: texteRequis("Indiquez le nom de l'événement."),
-  date: z.string(REQUETE_INVALIDE).regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ).'),
+  date: z
+    .string(REQUETE_INVALIDE)
+    .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ).')
+    .refine(estDateDuCalendrier, 'Date invalide (AAAA-MM-JJ).'),
 });
 // 13, 21, et 16 quand seul l'interrupteur change
 export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
@@ -72,8 +82,8 @@ export const creationArticle = z.object({
 // 16 : soit `actif` seul, soit `nom` et `prixCentimes`
 export const modificationArticle = z.union(
   [
-    z.object({ actif: z.boolean(REQUETE_INVALIDE) }).strict(),
-    z.object({ nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes }).strict(),
+    z.strictObject({ actif: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE),
+    z.strictObject({ nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes }, REQUETE_INVALIDE),
   ],
   REQUETE_INVALIDE,
 );

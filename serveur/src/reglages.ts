@@ -19,7 +19,7 @@ export interface Reglages {
   /** Dossier de l'export web de l'application, servi à la racine. */
   webDist?: string;
   /** Valeur de `trustProxy` de Fastify, derrière un mandataire inverse. */
-  proxyDeConfiance?: boolean | number | string;
+  proxyDeConfiance?: boolean | string | ((adresse: string, saut: number) => boolean);
 }
 
 const LONGUEUR_MIN_SECRET = 32;
@@ -47,7 +47,11 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
 function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {
   if (!valeur) return undefined;
   if (valeur === 'true') return true;
-  if (/^\d+$/.test(valeur)) return Number(valeur);
+  if (/^\d+$/.test(valeur)) {
+    // Nombre de mandataires devant le service.
+    const sauts = Number(valeur);
+    return (_adresse, saut) => saut < sauts;
+  }
   return valeur;
 }
 

@@ -93,6 +93,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     [vers],
   );
 
+  const ajouter = useCallback((articleId: string) => setPanier((p) => ajouterArticle(p, articleId)), []);
+  const retirer = useCallback((articleId: string) => setPanier((p) => retirerArticle(p, articleId)), []);
+
   const sortie = onRetour ? (
     <Lien titre="‹ Gestion" onPress={onRetour} />
   ) : (
@@ -153,7 +156,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
                 key={article.id}
                 article={article}
                 quantite={quantiteDe(panier, article.id)}
-                onPress={() => setPanier((p) => ajouterArticle(p, article.id))}
+                onAjouter={ajouter}
               />
             ))}
             {rangee.length === 1 && <View style={{ flex: 1 }} />}
@@ -167,7 +170,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         nombre={nombreArticles(lignes)}
         carteActive={session?.association.paiementsCarteActifs === true}
         lecteur={lecteur}
-        onRetirer={(id) => setPanier((p) => retirerArticle(p, id))}
+        onRetirer={retirer}
         onVider={() => setPanier(PANIER_VIDE)}
         onCarte={() => vers('carte')}
         onQr={() => vers('qr')}

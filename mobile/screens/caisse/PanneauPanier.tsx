@@ -1,8 +1,21 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { euros } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Lien, couleurs, styles } from '../../ui';
 import type { LignePanier } from './panier';
+
+const LigneDuPanier = memo(function LigneDuPanier({ article, quantite, onRetirer }: LignePanier & { onRetirer: (id: string) => void }) {
+  return (
+    <View style={[styles.ligne, { gap: 8, paddingVertical: 4 }]}>
+      <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+        {quantite} × {article.nom}
+      </Text>
+      <Text style={styles.texte}>{euros(article.prixCentimes * quantite)}</Text>
+      <Lien titre="  −  " couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
+    </View>
+  );
+});
 
 /** Minimum des paiements par carte et par QR code. */
 export const MINIMUM_CARTE_CENTIMES = 50;
@@ -40,13 +53,7 @@ export function PanneauPanier({
         // Au-delà de 140, la liste défile pour garder les boutons en vue.
         <ScrollView style={{ maxHeight: 140 }} nestedScrollEnabled>
           {lignes.map(({ article, quantite }) => (
-            <View key={article.id} style={[styles.ligne, { gap: 8, paddingVertical: 4 }]}>
-              <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
-                {quantite} × {article.nom}
-              </Text>
-              <Text style={styles.texte}>{euros(article.prixCentimes * quantite)}</Text>
-              <Lien titre="  −  " couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
-            </View>
+            <LigneDuPanier key={article.id} article={article} quantite={quantite} onRetirer={onRetirer} />
           ))}
         </ScrollView>
       )}

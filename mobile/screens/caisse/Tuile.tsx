@@ -1,16 +1,26 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { euros } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
 
-export function Tuile({ article, quantite, onPress }: { article: Article; quantite: number; onPress: () => void }) {
+// Mémorisée : un appui ne redessine que la tuile touchée, même sur une caisse de centaines d'articles.
+export const Tuile = memo(function Tuile({
+  article,
+  quantite,
+  onAjouter,
+}: {
+  article: Article;
+  quantite: number;
+  onAjouter: (articleId: string) => void;
+}) {
   const marquee = quantite > 0;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={article.nom}
       accessibilityState={{ selected: marquee }}
-      onPress={onPress}
+      onPress={() => onAjouter(article.id)}
       style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && { opacity: 0.6 }]}
     >
       <Text style={styles.sousTitre} numberOfLines={2}>
@@ -22,7 +32,7 @@ export function Tuile({ article, quantite, onPress }: { article: Article; quanti
       </View>
     </Pressable>
   );
-}
+});
 
 const local = StyleSheet.create({
   tuile: {

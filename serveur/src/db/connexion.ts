@@ -59,9 +59,33 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
   await migrer(db);
   return { db, genre: 'sqlite' };
+}
+
+/**
+ * Kysely prépare chaque requête à chaque appel ; garder les requêtes préparées, par texte SQL,
+ * épargne ce travail sur les requêtes fréquentes (connexion par jeton, création de vente).
+ * Sans risque de partage : better-sqlite3 est synchrone et Kysely n'exécute qu'une requête à la fois.
+ */
+function avecRequetesPreparees(sqlite: SQLite.Database, taille = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(texte: string) {
+      let requete = cache.get(texte);
+      if (requete) {
+        // Remise en tête : le cache garde les plus récemment servies.
+        cache.delete(texte);
+      } else {
+        requete = sqlite.prepare(texte);
+        if (cache.size >= taille) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(texte, requete);
+      return requete;
+    },
+  };
 }
 
 /** Violation d'unicité, sous l'un ou l'autre moteur. */

@@ -1,5 +1,5 @@
 // Une seule suite de migrations pour SQLite et PostgreSQL, jouée au démarrage.
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -73,6 +73,8 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('articles_evenement').on('articles').columns(['evenement_id', 'ordre', 'rang']).execute();
 
+      // Les lignes d'une vente ne changent plus une fois vendue et se lisent toujours ensemble : elles sont
+      // gardées en JSON dans la vente, ce qui fait d'une vente une seule écriture, atomique sans transaction.
       await db.schema
         .createTable('ventes')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -84,26 +86,24 @@ const migrations: Record<string, Migration> = {
         .addColumn('total_centimes', 'bigint', (c) => c.notNull())
         .addColumn('recu_centimes', 'bigint')
         .addColumn('rendu_centimes', 'bigint')
-        .addColumn('stripe_id', 'text', (c) => c.unique())
+        .addColumn('lignes', 'text', (c) => c.notNull())
+        .addColumn('stripe_id', 'text')
         .addColumn('cree_le', 'bigint', (c) => c.notNull())
         .addColumn('maj_le', 'bigint', (c) => c.notNull())
         .execute();
-      // Le bilan se lit dans cet index seul, sans toucher aux lignes de la table.
       await db.schema
-        .createIndex('ventes_bilan')
+        .createIndex('ventes_stripe')
+        .unique()
         .on('ventes')
-        .columns(['evenement_id', 'statut', 'mode', 'total_centimes'])
+        .column('stripe_id')
+        .where(sql.ref('stripe_id'), 'is not', null)
         .execute();
-
+      // Le bilan se lit dans cet index seul (ventes payées d'un événement), sans toucher à la table.
       await db.schema
-        .createTable('lignes_vente')
-        .addColumn('vente_id', 'text', (c) => c.notNull().references('ventes.id'))
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addColumn('article_id', 'text', (c) => c.notNull().references('articles.id'))
-        .addColumn('nom', 'text', (c) => c.notNull())
-        .addColumn('prix_unitaire_centimes', 'integer', (c) => c.notNull())
-        .addColumn('quantite', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('lignes_vente_pk', ['vente_id', 'position'])
+        .createIndex('ventes_payees')
+        .on('ventes')
+        .columns(['evenement_id', 'mode', 'total_centimes'])
+        .where(sql.ref('statut'), '=', sql.lit('payee'))
         .execute();
 
       await db.schema

@@ -71,18 +71,19 @@ export interface TableVentes {
   total_centimes: number;
   recu_centimes: number | null;
   rendu_centimes: number | null;
+  /** JSON des `LigneVendue`, dans l'ordre du panier. */
+  lignes: string;
   /** PaymentIntent ou Checkout Session qui paie la vente. */
   stripe_id: string | null;
   cree_le: number;
   maj_le: number;
 }
 
-export interface TableLignesVente {
-  vente_id: string;
-  position: number;
-  article_id: string;
+/** Une ligne telle que vendue : le nom et le prix unitaire du moment restent avec la vente. */
+export interface LigneVendue {
+  articleId: string;
   nom: string;
-  prix_unitaire_centimes: number;
+  prixUnitaireCentimes: number;
   quantite: number;
 }
 
@@ -98,7 +99,6 @@ export interface Tables {
   evenements: TableEvenements;
   articles: TableArticles;
   ventes: TableVentes;
-  lignes_vente: TableLignesVente;
   echecs_connexion: TableEchecsConnexion;
 }
 

@@ -1,0 +1,29 @@
+// Ce que le banc utilise d'autocannon (le paquet ne publie pas ses types).
+declare module 'autocannon' {
+  interface Options {
+    url: string;
+    connections?: number;
+    duration?: number;
+    method?: 'GET' | 'POST' | 'PUT';
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Histogramme {
+    average: number;
+    mean: number;
+    p50: number;
+    p90: number;
+    p99: number;
+    max: number;
+  }
+  interface Resultat {
+    requests: Histogramme & { total: number };
+    latency: Histogramme;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    '2xx': number;
+  }
+  function autocannon(options: Options): Promise<Resultat>;
+  export default autocannon;
+}

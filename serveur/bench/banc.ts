@@ -1,0 +1,81 @@
+// Banc de charge : débit et p99 de la création d'une vente et du bilan de 100 000 ventes,
+// à côté d'une route Fastify qui répond une constante, dans la même exécution.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+interface Pret {
+  adresse: string;
+  moteur: string;
+  semisMs: number;
+  jetonBenevole: string;
+  jetonResponsable: string;
+  evenementId: string;
+  evenementChargeId: string;
+  articles: string[];
+}
+
+const DUREE = Number(process.env.DUREE_BANC || 8);
+
+const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
+const pret = await new Promise<Pret>((ok, echec) => {
+  enfant.once('message', (m) => ok(m as Pret));
+  enfant.once('exit', (code) => echec(new Error(`le service du banc s'est arrêté (code ${code})`)));
+});
+console.log(`Moteur : ${pret.moteur} — 100 000 ventes payées semées en ${pret.semisMs} ms — ${DUREE} s par cas`);
+
+const json = { 'content-type': 'application/json' };
+const corpsVente = JSON.stringify({
+  evenementId: pret.evenementId,
+  mode: 'especes',
+  lignes: pret.articles.map((articleId, i) => ({ articleId, quantite: i + 1 })),
+  montantRecuCentimes: 2000,
+});
+
+interface Cas {
+  nom: string;
+  connexions: number;
+  options: Omit<Parameters<typeof autocannon>[0], 'url' | 'connections' | 'duration'> & { chemin: string };
+}
+const cas: Cas[] = [
+  { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
+  {
+    nom: 'POST /api/ventes',
+    connexions: 100,
+    options: { chemin: '/api/ventes', method: 'POST', headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` }, body: corpsVente },
+  },
+  { nom: 'constante', connexions: 1, options: { chemin: '/banc/constante' } },
+  {
+    nom: 'GET bilan (100 000 ventes)',
+    connexions: 1,
+    options: { chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`, headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` } },
+  },
+  {
+    nom: 'GET bilan (100 000 ventes)',
+    connexions: 10,
+    options: { chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`, headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` } },
+  },
+];
+
+const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
+for (const c of cas) {
+  const { chemin, ...options } = c.options;
+  const r = await autocannon({ url: pret.adresse + chemin, connections: c.connexions, duration: DUREE, ...options });
+  resultats.push({ nom: c.nom, connexions: c.connexions, debit: r.requests.average, p99: r.latency.p99, moyenne: r.latency.average, horsSucces: r.non2xx + r.errors + r.timeouts });
+}
+enfant.disconnect();
+
+console.log('\ncas                          connexions   req/s     latence moy.   p99     hors 2xx');
+for (const r of resultats) {
+  console.log(
+    `${r.nom.padEnd(28)} ${String(r.connexions).padStart(10)} ${r.debit.toFixed(0).padStart(8)} ${(r.moyenne.toFixed(2) + ' ms').padStart(14)} ${(r.p99 + ' ms').padStart(7)} ${String(r.horsSucces).padStart(10)}`,
+  );
+}
+const [constante, vente, constante1, bilan1] = resultats as [typeof resultats[0], typeof resultats[0], typeof resultats[0], typeof resultats[0]];
+const ratio = vente.debit / constante.debit;
+console.log(`\nventes / constante (100 connexions) : ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`);
+console.log(`bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`);
+if (resultats.some((r) => r.horsSucces > 0)) {
+  console.log('Des réponses hors 2xx ou des erreurs ont eu lieu : chiffres à ne pas retenir.');
+  process.exitCode = 1;
+}

@@ -1,0 +1,77 @@
+// Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ouvrirBase, type BaseOuverte } from './db/connexion';
+import type { Contexte } from './domaine/contexte';
+import { empreinteMotDePasseFactice } from './domaine/secrets';
+import type { PortPaiements } from './paiements/port';
+import { paiementsRefuses } from './paiements/refus';
+import { installerAuth } from './plugins/auth';
+import { installerErreurs } from './plugins/erreurs';
+import { installerJson } from './plugins/json';
+import { optionsJournal } from './plugins/journal';
+import type { Reglages } from './reglages';
+import { routesAuth } from './routes/auth';
+import { routesCaisse } from './routes/caisse';
+import { routesPages } from './routes/pages';
+import { routesBenevoles } from './routes/responsable/benevoles';
+import { routesEvenements } from './routes/responsable/evenements';
+import { routesStripe } from './routes/responsable/stripe';
+import { routesSession } from './routes/session';
+import { installerWeb } from './routes/web';
+
+export const LIMITE_CORPS_OCTETS = 64 * 1024;
+
+export interface OptionsApp {
+  reglages: Reglages;
+  /** Base déjà ouverte ; à défaut, celle des réglages. Fermée avec l'application dans les deux cas. */
+  base?: BaseOuverte;
+  /** Schéma PostgreSQL dédié, quand la base est ouverte ici. */
+  schema?: string;
+  paiements?: PortPaiements;
+  /** Horloge en millisecondes, injectée par les tests. */
+  maintenant?: () => number;
+  /** Journal : `false` pour le couper, sinon les options du journal pino de Fastify. */
+  journal?: FastifyServerOptions['logger'];
+}
+
+export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
+  const { reglages } = options;
+  const base = options.base ?? (await ouvrirBase({ databaseUrl: reglages.databaseUrl, schema: options.schema, donnees: reglages.donnees }));
+  const ctx: Contexte = {
+    db: base.db,
+    maintenant: options.maintenant ?? Date.now,
+    poivrePin: reglages.secretPin,
+    urlPublique: reglages.urlPublique,
+    paiements: options.paiements ?? paiementsRefuses,
+  };
+
+  const app = Fastify({
+    logger: options.journal ?? optionsJournal(),
+    bodyLimit: LIMITE_CORPS_OCTETS,
+    trustProxy: reglages.proxyDeConfiance ?? false,
+  });
+  app.addHook('onClose', async () => base.db.destroy());
+  // Calculée d'avance : la première connexion à un e-mail inconnu ne doit pas coûter plus que les autres.
+  await empreinteMotDePasseFactice();
+
+  installerJson(app);
+  installerErreurs(app, { web: reglages.webDist !== undefined });
+  await app.register(cors, {
+    origin: reglages.origines,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  installerAuth(app, ctx);
+
+  await app.register(routesAuth, { prefix: '/api/auth', ctx });
+  await app.register(routesSession, { prefix: '/api', ctx });
+  await app.register(routesCaisse, { prefix: '/api', ctx });
+  await app.register(routesEvenements, { prefix: '/api/responsable', ctx });
+  await app.register(routesStripe, { prefix: '/api/responsable', ctx });
+  await app.register(routesBenevoles, { prefix: '/api/responsable', ctx });
+  await app.register(routesPages, { lienTelechargement: reglages.lienTelechargement });
+  if (reglages.webDist) await installerWeb(app, reglages.webDist);
+  return app;
+}

@@ -1,0 +1,113 @@
+// Événements et articles d'une association.
+import type { Article, CreationArticle, CreationEvenement, Evenement, ModificationArticle } from '@buvelle/contrat';
+import { sql } from 'kysely';
+import type { Base } from '../db/schema';
+import type { Contexte } from './contexte';
+import { versArticle, versEvenement } from './enregistrements';
+import { introuvable } from './erreurs';
+import { nouvelId } from './identifiants';
+
+export const EVENEMENT_INTROUVABLE = 'Événement introuvable.';
+export const ARTICLE_INTROUVABLE = 'Article introuvable.';
+
+/** Événements de l'association, les plus récents en tête, chacun avec ses articles dans l'ordre d'affichage. */
+async function lister(db: Base, associationId: string, seulementOuverts: boolean): Promise<Evenement[]> {
+  let requete = db.selectFrom('evenements').select(['id', 'nom', 'date', 'actif']).where('association_id', '=', associationId);
+  if (seulementOuverts) requete = requete.where('actif', '=', 1);
+  const evenements = await requete.orderBy('date', 'desc').orderBy('rang', 'desc').execute();
+  if (evenements.length === 0) return [];
+  let articlesRequete = db
+    .selectFrom('articles')
+    .select(['id', 'evenement_id', 'nom', 'prix_centimes', 'actif'])
+    .where('evenement_id', 'in', evenements.map((e) => e.id));
+  if (seulementOuverts) articlesRequete = articlesRequete.where('actif', '=', 1);
+  const articles = await articlesRequete.orderBy('ordre').orderBy('rang').execute();
+  const parEvenement = new Map<string, Article[]>(evenements.map((e) => [e.id, []]));
+  for (const a of articles) parEvenement.get(a.evenement_id)?.push(versArticle(a));
+  return evenements.map((e) => versEvenement(e, parEvenement.get(e.id) ?? []));
+}
+
+export const evenementsOuverts = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, true);
+export const tousLesEvenements = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, false);
+
+export async function evenementDe(db: Base, associationId: string, id: string) {
+  const ev = await db.selectFrom('evenements').selectAll().where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
+  return ev;
+}
+
+async function evenementComplet(db: Base, associationId: string, id: string): Promise<Evenement> {
+  const ev = await evenementDe(db, associationId, id);
+  const articles = await db
+    .selectFrom('articles')
+    .select(['id', 'nom', 'prix_centimes', 'actif'])
+    .where('evenement_id', '=', id)
+    .orderBy('ordre')
+    .orderBy('rang')
+    .execute();
+  return versEvenement(ev, articles.map(versArticle));
+}
+
+/** Rang suivant dans la table, pour départager un ordre d'affichage égal par l'ordre de création. */
+const rangSuivant = (table: 'evenements' | 'articles', colonne: 'association_id' | 'evenement_id', valeur: string) =>
+  sql<number>`(select coalesce(max(rang), 0) + 1 from ${sql.table(table)} where ${sql.ref(colonne)} = ${valeur})`;
+
+/** Un événement naît fermé : le responsable l'ouvre quand ses articles sont prêts. */
+export async function creerEvenement(ctx: Contexte, associationId: string, donnees: CreationEvenement): Promise<Evenement> {
+  const id = nouvelId('ev');
+  await ctx.db
+    .insertInto('evenements')
+    .values({
+      id,
+      association_id: associationId,
+      nom: donnees.nom,
+      date: donnees.date,
+      actif: 0,
+      rang: rangSuivant('evenements', 'association_id', associationId),
+      cree_le: ctx.maintenant(),
+    })
+    .execute();
+  return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0 }, []);
+}
+
+export async function basculerEvenement(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Evenement> {
+  const r = await ctx.db
+    .updateTable('evenements')
+    .set({ actif: actif ? 1 : 0 })
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  return evenementComplet(ctx.db, associationId, id);
+}
+
+/** Un article naît en vente. */
+export async function ajouterArticle(ctx: Contexte, associationId: string, evenementId: string, donnees: CreationArticle): Promise<Article> {
+  await evenementDe(ctx.db, associationId, evenementId);
+  const id = nouvelId('art');
+  await ctx.db
+    .insertInto('articles')
+    .values({
+      id,
+      association_id: associationId,
+      evenement_id: evenementId,
+      nom: donnees.nom,
+      prix_centimes: donnees.prixCentimes,
+      actif: 1,
+      ordre: donnees.ordre,
+      rang: rangSuivant('articles', 'evenement_id', evenementId),
+      cree_le: ctx.maintenant(),
+    })
+    .execute();
+  return versArticle({ id, nom: donnees.nom, prix_centimes: donnees.prixCentimes, actif: 1 });
+}
+
+/** Les ventes passées gardent le nom et le prix de leurs lignes : changer l'article ne les touche pas. */
+export async function modifierArticle(ctx: Contexte, associationId: string, id: string, donnees: ModificationArticle): Promise<Article> {
+  const changements =
+    'actif' in donnees ? { actif: donnees.actif ? 1 : 0 } : { nom: donnees.nom, prix_centimes: donnees.prixCentimes };
+  const r = await ctx.db.updateTable('articles').set(changements).where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
+  const article = await ctx.db.selectFrom('articles').select(['id', 'nom', 'prix_centimes', 'actif']).where('id', '=', id).executeTakeFirstOrThrow();
+  return versArticle(article);
+}

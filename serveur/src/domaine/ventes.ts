@@ -1,0 +1,195 @@
+// Ventes : création au prix du service, relecture, annulation, bilan.
+import type { Bilan, CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
+import { MODES_VENTE } from '@buvelle/contrat';
+import { sql } from 'kysely';
+import type { Base, LigneVendue, TableVentes } from '../db/schema';
+import type { EtatPaiement } from '../paiements/port';
+import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
+import type { Appelant, Contexte } from './contexte';
+import { versVente } from './enregistrements';
+import { conflit, introuvable, refus } from './erreurs';
+import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE, evenementDe } from './evenements';
+import { nouvelId } from './identifiants';
+
+export const VENTE_INTROUVABLE = 'Vente introuvable.';
+export const EVENEMENT_FERME = 'Cet événement est fermé.';
+export const ARTICLE_RETIRE = "Un article du panier n'est plus en vente.";
+export const ARTICLE_EN_DOUBLE = 'Un article figure deux fois dans le panier.';
+export const MONTANT_RECU_MANQUANT = 'Indiquez le montant reçu.';
+export const MONTANT_INSUFFISANT = 'Le montant reçu est inférieur au total.';
+export const TOTAL_NUL = 'Le total de la vente doit être supérieur à 0.';
+export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
+export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
+export const MINIMUM_CARTE_CENTIMES = 50;
+const TOTAL_MAX_CENTIMES = 100_000_000;
+
+type ModeCarte = Exclude<ModeVente, 'especes'>;
+
+export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+  const ids = demande.lignes.map((l) => l.articleId);
+  if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
+  // Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus.
+  const trouves = await ctx.db
+    .selectFrom('evenements')
+    .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
+    .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
+    .where('evenements.id', '=', demande.evenementId)
+    .where('evenements.association_id', '=', appelant.associationId)
+    .execute();
+  if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
+
+  const parId = new Map(trouves.map((a) => [a.id, a]));
+  let total = 0;
+  const lignes: LigneVendue[] = demande.lignes.map((l) => {
+    const article = parId.get(l.articleId);
+    if (!article?.id || article.nom === null || article.prix_centimes === null) throw introuvable(ARTICLE_INTROUVABLE);
+    if (article.actif !== 1) throw conflit(ARTICLE_RETIRE);
+    total += article.prix_centimes * l.quantite;
+    return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: article.prix_centimes, quantite: l.quantite };
+  });
+  if (total > TOTAL_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+
+  const maintenant = ctx.maintenant();
+  const vente: TableVentes = {
+    id: nouvelId('vente'),
+    association_id: appelant.associationId,
+    evenement_id: demande.evenementId,
+    utilisateur_id: appelant.utilisateurId,
+    mode: demande.mode,
+    statut: 'en_attente',
+    total_centimes: total,
+    recu_centimes: null,
+    rendu_centimes: null,
+    lignes: JSON.stringify(lignes),
+    stripe_id: null,
+    cree_le: maintenant,
+    maj_le: maintenant,
+  };
+
+  if (demande.mode === 'especes') {
+    if (total <= 0) throw refus(TOTAL_NUL);
+    if (demande.montantRecuCentimes === undefined) throw refus(MONTANT_RECU_MANQUANT);
+    if (demande.montantRecuCentimes < total) throw refus(MONTANT_INSUFFISANT);
+    vente.statut = 'payee';
+    vente.recu_centimes = demande.montantRecuCentimes;
+    vente.rendu_centimes = demande.montantRecuCentimes - total;
+    await ctx.db.insertInto('ventes').values(vente).execute();
+    return { vente: versVente(vente, ctx.urlPublique) };
+  }
+  return creerVenteCarte(ctx, vente, demande.mode);
+}
+
+/** La vente est enregistrée en attente avant l'appel au prestataire, pour qu'aucun paiement n'existe sans sa vente. */
+async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCarte): Promise<VenteCreee> {
+  const association = await ctx.db
+    .selectFrom('associations')
+    .select(['nom', 'stripe_compte_id', 'paiements_carte_actifs'])
+    .where('id', '=', vente.association_id)
+    .executeTakeFirstOrThrow();
+  const compte = association.stripe_compte_id;
+  if (!ctx.paiements.disponible || association.paiements_carte_actifs !== 1 || !compte) throw conflit(PAIEMENT_CARTE_INACTIF);
+  if (vente.total_centimes < MINIMUM_CARTE_CENTIMES) throw refus(MINIMUM_CARTE);
+
+  await ctx.db.insertInto('ventes').values(vente).execute();
+  try {
+    if (mode === 'carte') {
+      const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
+      await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
+      return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
+    }
+    const p = await ctx.paiements.creerPaiementQr({ compte, venteId: vente.id, totalCentimes: vente.total_centimes, libelle: association.nom });
+    await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
+    return { vente: versVente(vente, ctx.urlPublique) };
+  } catch (e) {
+    await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant());
+    throw e;
+  }
+}
+
+/**
+ * Fait passer une vente en attente à un statut final, une seule fois : l'UPDATE ne touche que
+ * `en_attente`, si bien qu'une notification en double ou une annulation croisant un paiement
+ * ne peut ni payer deux fois ni « dépayer ». Rend vrai si c'est cet appel qui a fait le changement.
+ */
+export async function changerStatut(db: Base, venteId: string, statut: Exclude<EtatPaiement, 'en_attente'>, maintenant: number): Promise<boolean> {
+  const r = await db
+    .updateTable('ventes')
+    .set({ statut, maj_le: maintenant })
+    .where('id', '=', venteId)
+    .where('statut', '=', 'en_attente')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+async function venteDe(db: Base, associationId: string, id: string) {
+  const v = await db.selectFrom('ventes').selectAll().where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  if (!v) throw introuvable(VENTE_INTROUVABLE);
+  return v;
+}
+
+async function compteDe(db: Base, associationId: string): Promise<string | null> {
+  const a = await db.selectFrom('associations').select('stripe_compte_id').where('id', '=', associationId).executeTakeFirstOrThrow();
+  return a.stripe_compte_id;
+}
+
+/** Une vente carte ou QR en attente est d'abord mise à jour de l'état que le prestataire connaît. */
+export async function lireVente(ctx: Contexte, appelant: Appelant, id: string): Promise<Vente> {
+  let vente = await venteDe(ctx.db, appelant.associationId, id);
+  if (vente.statut === 'en_attente' && vente.stripe_id && vente.mode !== 'especes') {
+    const compte = await compteDe(ctx.db, appelant.associationId);
+    if (compte) {
+      const etat = await ctx.paiements.lireEtat({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
+      if (etat !== 'en_attente') {
+        // Un autre chemin (notification, annulation) a pu trancher entre-temps : on relit ce qui est en base.
+        await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
+        vente = await venteDe(ctx.db, appelant.associationId, id);
+      }
+    }
+  }
+  return versVente(vente, ctx.urlPublique);
+}
+
+/** Annuler une vente déjà payée (ou déjà close) ne change rien. */
+export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string): Promise<Vente> {
+  const vente = await venteDe(ctx.db, appelant.associationId, id);
+  if (vente.statut !== 'en_attente') return versVente(vente, ctx.urlPublique);
+  if (vente.stripe_id && vente.mode !== 'especes') {
+    const compte = await compteDe(ctx.db, appelant.associationId);
+    if (compte) await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
+  }
+  await changerStatut(ctx.db, vente.id, 'annulee', ctx.maintenant());
+  return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
+}
+
+/**
+ * Recettes d'un événement : ventes payées seulement, par mode. Un agrégat SQL par mode sur l'index partiel
+ * des ventes payées, réunis en une requête ; sans GROUP BY, qui coûte une comparaison de texte par vente.
+ */
+export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
+  await evenementDe(ctx.db, associationId, evenementId);
+  const parMode = (mode: ModeVente) =>
+    ctx.db
+      .selectFrom('ventes')
+      .select((eb) => [sql.lit(mode).as('mode'), eb.fn.countAll<number>().as('nombre'), eb.fn.sum<number | null>('total_centimes').as('total')])
+      .where('evenement_id', '=', evenementId)
+      // En littéraux, pour que le moteur reconnaisse l'index partiel « statut = 'payee' ».
+      .where('statut', '=', sql.lit('payee'))
+      .where('mode', '=', sql.lit(mode));
+  const [premier, ...autres] = MODES_VENTE.map(parMode);
+  const lignes = await autres.reduce((q, suivant) => q.unionAll(suivant), premier!).execute();
+  const resultat: Bilan = {
+    parMode: Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as Bilan['parMode'],
+    nombreVentes: 0,
+    totalCentimes: 0,
+  };
+  for (const l of lignes) {
+    const mode = l.mode as ModeVente;
+    const nombre = Number(l.nombre);
+    const total = Number(l.total ?? 0);
+    resultat.parMode[mode] = { nombre, totalCentimes: total };
+    resultat.nombreVentes += nombre;
+    resultat.totalCentimes += total;
+  }
+  return resultat;
+}

@@ -1,0 +1,36 @@
+// Un seul crochet pour tout /api : jeton exigé hors /api/auth/, rôle responsable exigé sous /api/responsable/.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ROLE_RESPONSABLE } from '@buvelle/contrat';
+import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
+import type { Appelant, Contexte } from '../domaine/contexte';
+import { ErreurMetier } from '../domaine/erreurs';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    appelant: Appelant | null;
+  }
+}
+
+export const CONNEXION_REQUISE = 'Connectez-vous pour continuer.';
+export const RESERVE_RESPONSABLE = "Accès réservé au responsable de l'association.";
+
+export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
+  app.decorateRequest('appelant', null);
+  app.addHook('onRequest', async (req) => {
+    // Le motif de la route trouvée, pas l'adresse brute : un chemin encodé autrement ne contourne rien.
+    const chemin = req.routeOptions.url ?? req.url.split('?')[0] ?? '';
+    if (!chemin.startsWith('/api/') || chemin.startsWith('/api/auth/')) return;
+    const m = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '');
+    if (!m?.[1]) throw new ErreurMetier(401, CONNEXION_REQUISE);
+    const appelant = await appelantDuJeton(ctx, m[1]);
+    if (!appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
+    if (chemin.startsWith('/api/responsable/') && appelant.role !== ROLE_RESPONSABLE) throw new ErreurMetier(403, RESERVE_RESPONSABLE);
+    req.appelant = appelant;
+  });
+}
+
+/** L'appelant d'une route sous /api, que le crochet a déjà vérifié. */
+export function appelant(req: FastifyRequest): Appelant {
+  if (!req.appelant) throw new ErreurMetier(401, CONNEXION_REQUISE);
+  return req.appelant;
+}

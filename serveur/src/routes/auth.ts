@@ -1,0 +1,21 @@
+// Opérations 1 à 3 : connexions et inscription.
+import { connexionBenevole, connexionResponsable, inscription } from '@buvelle/contrat';
+import type { FastifyPluginAsync } from 'fastify';
+import { connecterBenevole, connecterResponsable, inscrire } from '../domaine/comptes';
+import type { Contexte } from '../domaine/contexte';
+import { valider } from '../plugins/validation';
+
+export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
+  app.post('/benevole', async (req) => {
+    const { codeAssociation, pin } = valider(connexionBenevole, req.body);
+    return connecterBenevole(ctx, codeAssociation, pin, req.ip);
+  });
+  app.post('/connexion', async (req) => {
+    const { email, motDePasse } = valider(connexionResponsable, req.body);
+    return connecterResponsable(ctx, email, motDePasse, req.ip);
+  });
+  app.post('/inscription', async (req, reply) => {
+    const session = await inscrire(ctx, valider(inscription, req.body));
+    return reply.code(201).send(session);
+  });
+};

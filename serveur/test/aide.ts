@@ -1,0 +1,146 @@
+// Construit un service neuf par test : un fichier SQLite dans un dossier temporaire,
+// ou un schéma PostgreSQL à part quand DATABASE_URL est donnée.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Session } from '@buvelle/contrat';
+import { identifiantsBenevoleSchema, sessionSchema } from '@buvelle/contrat';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { z } from 'zod';
+import { construireApp, type OptionsApp } from '../src/app';
+import { ouvrirBase } from '../src/db/connexion';
+import type { Base } from '../src/db/schema';
+import type { Reglages } from '../src/reglages';
+
+export const URL_PUBLIQUE = 'http://buvelle.test';
+
+export interface Reponse {
+  statut: number;
+  corps: any;
+  entetes: Record<string, unknown>;
+  texte: string;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Base;
+  /** Une requête comme l'application la fait : toujours « Content-Type: application/json ». */
+  api(methode: 'GET' | 'POST' | 'PUT', chemin: string, options?: { jeton?: string; corps?: unknown; adresse?: string }): Promise<Reponse>;
+}
+
+interface OptionsConstruire extends Omit<Partial<OptionsApp>, 'reglages' | 'base'> {
+  reglages?: Partial<Reglages>;
+}
+
+export async function construire(t: TestContext, options: OptionsConstruire = {}): Promise<Service> {
+  const dossier = mkdtempSync(join(tmpdir(), 'buvelle-test-'));
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const schema = databaseUrl ? `test_${randomBytes(8).toString('hex')}` : undefined;
+  const reglages: Reglages = {
+    port: 0,
+    hote: '127.0.0.1',
+    urlPublique: URL_PUBLIQUE,
+    donnees: dossier,
+    databaseUrl,
+    secretPin: Buffer.from('poivre-de-test-poivre-de-test-poivre-de-test'),
+    origines: [URL_PUBLIQUE],
+    ...options.reglages,
+  };
+  const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite') });
+  const { reglages: _r, ...reste } = options;
+  const app = await construireApp({ journal: false, ...reste, reglages, base });
+  t.after(async () => {
+    await app.close();
+    if (databaseUrl && schema) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    }
+    rmSync(dossier, { recursive: true, force: true });
+  });
+  return {
+    app,
+    db: base.db,
+    async api(methode, chemin, { jeton, corps, adresse } = {}) {
+      const r = await app.inject({
+        method: methode,
+        url: chemin,
+        headers: { 'content-type': 'application/json', accept: 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
+        ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
+        ...(adresse ? { remoteAddress: adresse } : {}),
+      });
+      let decode: unknown;
+      try {
+        decode = r.body === '' ? undefined : JSON.parse(r.body);
+      } catch {
+        decode = undefined;
+      }
+      return { statut: r.statusCode, corps: decode, entetes: r.headers, texte: r.body };
+    },
+  };
+}
+
+/** Vérifie le statut et la forme de la réponse contre le schéma du contrat, et rend le corps typé. */
+export function attendre<S extends z.ZodType>(r: Reponse, statut: number, schema: S): z.infer<S> {
+  assert.equal(r.statut, statut, `statut ${r.statut} : ${r.texte}`);
+  const p = schema.safeParse(r.corps);
+  assert.ok(p.success, `réponse hors contrat : ${r.texte}`);
+  return p.data;
+}
+
+export function attendreErreur(r: Reponse, statut: number, erreur?: string): void {
+  assert.equal(r.statut, statut, `statut ${r.statut} : ${r.texte}`);
+  assert.equal(typeof r.corps?.erreur, 'string', `pas de texte d'erreur : ${r.texte}`);
+  assert.ok(r.corps.erreur.length > 0);
+  if (erreur !== undefined) assert.equal(r.corps.erreur, erreur);
+}
+
+let compteur = 0;
+export const INSCRIPTION = {
+  nomAssociation: 'Comité des fêtes',
+  nom: 'Claire Martin',
+  motDePasse: 'mot de passe sûr',
+  adresse: '3 place de la Mairie',
+  codePostal: '35000',
+  ville: 'Rennes',
+};
+
+export async function inscrire(s: Service, changements: Partial<typeof INSCRIPTION & { email: string }> = {}): Promise<Session & { email: string }> {
+  const email = changements.email ?? `responsable${++compteur}-${randomBytes(3).toString('hex')}@exemple.fr`;
+  const session = attendre(await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email, ...changements } }), 201, sessionSchema);
+  return { ...session, email };
+}
+
+export async function ajouterBenevole(s: Service, jetonResponsable: string, nom = 'Paul') {
+  return attendre(await s.api('POST', '/api/responsable/benevoles', { jeton: jetonResponsable, corps: { nom } }), 201, identifiantsBenevoleSchema);
+}
+
+export async function connecterBenevole(s: Service, code: string, pin: string): Promise<Session> {
+  return attendre(await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }), 200, sessionSchema);
+}
+
+/** Un événement ouvert avec ses articles (prix en centimes), dans l'ordre donné. */
+export async function evenementOuvert(s: Service, jeton: string, articles: [string, number][] = [['Café', 150], ['Crêpe', 250], ['Jus', 200]]) {
+  const ev = await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } });
+  assert.equal(ev.statut, 201, ev.texte);
+  const ids: string[] = [];
+  for (const [i, [nom, prixCentimes]] of articles.entries()) {
+    const a = await s.api('POST', `/api/responsable/evenements/${ev.corps.id}/articles`, { jeton, corps: { nom, prixCentimes, ordre: i } });
+    assert.equal(a.statut, 201, a.texte);
+    ids.push(a.corps.id);
+  }
+  const ouvert = await s.api('PUT', `/api/responsable/evenements/${ev.corps.id}`, { jeton, corps: { actif: true } });
+  assert.equal(ouvert.statut, 200, ouvert.texte);
+  return { evenementId: ev.corps.id as string, articleIds: ids };
+}
+
+/** Horloge réglable à la main. */
+export function horloge(depart = Date.UTC(2026, 5, 20, 10)) {
+  let t = depart;
+  return { maintenant: () => t, avancer: (ms: number) => void (t += ms) };
+}

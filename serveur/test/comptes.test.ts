@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { moiSchema, sessionSchema } from '@buvelle/contrat';
+import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, horloge, INSCRIPTION, inscrire } from './aide';
+
+describe('inscription', () => {
+  it("crée l'association, son responsable et une session", async (t) => {
+    const s = await construire(t);
+    const session = await inscrire(s, { email: '  Claire.Martin@Exemple.FR ' });
+    assert.equal(session.utilisateur.role, 'responsable');
+    assert.equal(session.utilisateur.nom, INSCRIPTION.nom);
+    assert.equal(session.association.nom, INSCRIPTION.nomAssociation);
+    assert.match(session.association.code, /^[A-HJ-NP-Z2-9]{6}$/);
+    assert.deepEqual(
+      { carte: session.association.paiementsCarteActifs, location: session.association.locationId, stripe: session.association.stripeConnecte },
+      { carte: false, location: null, stripe: false },
+    );
+    const moi = attendre(await s.api('GET', '/api/moi', { jeton: session.token }), 200, moiSchema);
+    assert.deepEqual(moi, { utilisateur: session.utilisateur, association: session.association });
+
+    const ligne = await s.db.selectFrom('utilisateurs').selectAll().where('role', '=', 'responsable').executeTakeFirstOrThrow();
+    assert.equal(ligne.email, 'claire.martin@exemple.fr');
+    assert.match(ligne.mot_de_passe_hash ?? '', /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const sessions = await s.db.selectFrom('sessions').select('jeton_hash').execute();
+    assert.equal(sessions.length, 1);
+    assert.notEqual(sessions[0]?.jeton_hash, session.token);
+  });
+
+  it("refuse les données invalides et l'e-mail déjà pris, quelle que soit sa casse", async (t) => {
+    const s = await construire(t);
+    await inscrire(s, { email: 'pris@exemple.fr' });
+    const cas: [Record<string, unknown>, number, string][] = [
+      [{ email: 'PRIS@exemple.fr ' }, 409, 'Un compte existe déjà avec cet e-mail.'],
+      [{ motDePasse: '1234567' }, 400, 'Le mot de passe doit contenir au moins 8 caractères.'],
+      [{ motDePasse: 'x'.repeat(129) }, 400, 'Le mot de passe doit contenir au plus 128 caractères.'],
+      [{ email: 'pas-un-email' }, 400, 'Adresse e-mail invalide.'],
+      [{ nomAssociation: '   ' }, 400, "Indiquez le nom de l'association."],
+      [{ ville: undefined }, 400, 'Requête invalide.'],
+      [{ nom: 'x'.repeat(201) }, 400, 'Texte trop long (200 caractères au plus).'],
+    ];
+    for (const [changement, statut, erreur] of cas) {
+      const r = await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email: 'nouveau@exemple.fr', ...changement } });
+      attendreErreur(r, statut, erreur);
+    }
+    const { n } = await s.db.selectFrom('associations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.equal(Number(n), 1);
+  });
+});
+
+describe('connexion du responsable', () => {
+  it("ouvre une session par e-mail et mot de passe, et refuse d'un seul texte", async (t) => {
+    const s = await construire(t);
+    const inscrit = await inscrire(s, { email: 'claire@exemple.fr' });
+    const session = attendre(
+      await s.api('POST', '/api/auth/connexion', { corps: { email: ' Claire@Exemple.fr ', motDePasse: INSCRIPTION.motDePasse } }),
+      200,
+      sessionSchema,
+    );
+    assert.deepEqual(session.association, inscrit.association);
+    assert.notEqual(session.token, inscrit.token);
+    for (const corps of [
+      { email: 'claire@exemple.fr', motDePasse: 'mauvais mot de passe' },
+      { email: 'inconnu@exemple.fr', motDePasse: INSCRIPTION.motDePasse },
+      { email: 'claire@exemple.fr', motDePasse: ` ${INSCRIPTION.motDePasse}` },
+    ]) {
+      attendreErreur(await s.api('POST', '/api/auth/connexion', { corps }), 401, 'E-mail ou mot de passe incorrect.');
+    }
+  });
+});
+
+describe('connexion du bénévole', () => {
+  it('ouvre une session par code et PIN, code en minuscules et blancs compris', async (t) => {
+    const s = await construire(t);
+    const resp = await inscrire(s);
+    const paul = await ajouterBenevole(s, resp.token, 'Paul');
+    const session = await connecterBenevole(s, ` ${resp.association.code.toLowerCase()} `, ` ${paul.pin} `);
+    assert.deepEqual(session.utilisateur, { role: 'benevole', nom: 'Paul' });
+    assert.deepEqual(session.association, resp.association);
+    const moi = attendre(await s.api('GET', '/api/moi', { jeton: session.token }), 200, moiSchema);
+    assert.equal(moi.utilisateur.role, 'benevole');
+  });
+
+  it("refuse un mauvais PIN, un code inconnu, le PIN d'une autre association et un bénévole désactivé", async (t) => {
+    const s = await construire(t);
+    const a = await inscrire(s);
+    const b = await inscrire(s);
+    const paul = await ajouterBenevole(s, a.token);
+    const zoe = await ajouterBenevole(s, b.token, 'Zoé');
+    const mauvaisPin = paul.pin === '000000' ? '111111' : '000000';
+    for (const [code, pin] of [
+      [a.association.code, mauvaisPin],
+      ['ZZZZZZ', paul.pin],
+      [a.association.code, zoe.pin === paul.pin ? mauvaisPin : zoe.pin],
+      [a.association.code, 'abcdef'],
+    ]) {
+      attendreErreur(await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }), 401, "Code de l'association ou PIN incorrect.");
+    }
+    const liste = await s.api('GET', '/api/responsable/benevoles', { jeton: a.token });
+    await s.api('PUT', `/api/responsable/benevoles/${liste.corps[0].id}`, { jeton: a.token, corps: { actif: false } });
+    const r = await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: a.association.code, pin: paul.pin } });
+    attendreErreur(r, 403, "Votre accès a été désactivé. Adressez-vous au responsable de l'association.");
+  });
+
+  it('ne garde ni PIN ni mot de passe ni jeton en clair', async (t) => {
+    const s = await construire(t);
+    const resp = await inscrire(s);
+    const paul = await ajouterBenevole(s, resp.token);
+    const session = await connecterBenevole(s, resp.association.code, paul.pin);
+    const tout = JSON.stringify([
+      await s.db.selectFrom('utilisateurs').selectAll().execute(),
+      await s.db.selectFrom('sessions').selectAll().execute(),
+      await s.db.selectFrom('associations').selectAll().execute(),
+    ]);
+    for (const secret of [paul.pin, INSCRIPTION.motDePasse, resp.token, session.token]) assert.ok(!tout.includes(secret), secret);
+  });
+});
+
+describe('sessions', () => {
+  it('la déconnexion, même avec un corps JSON vide, révoque le jeton et lui seul', async (t) => {
+    const s = await construire(t);
+    const resp = await inscrire(s);
+    const autre = attendre(
+      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      200,
+      sessionSchema,
+    );
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/deconnexion',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${resp.token}` },
+    });
+    assert.equal(r.statusCode, 204);
+    attendreErreur(await s.api('GET', '/api/moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
+    assert.equal((await s.api('GET', '/api/moi', { jeton: autre.token })).statut, 200);
+  });
+
+  it("expire après 7 jours d'inactivité et 30 jours au plus", async (t) => {
+    const h = horloge();
+    const s = await construire(t, { maintenant: h.maintenant });
+    const jour = 24 * 3600 * 1000;
+    const resp = await inscrire(s);
+    // Servie tous les 6 jours, la session tient jusqu'à sa limite absolue de 30 jours.
+    for (let i = 0; i < 4; i++) {
+      h.avancer(6 * jour);
+      assert.equal((await s.api('GET', '/api/moi', { jeton: resp.token })).statut, 200, `jour ${(i + 1) * 6}`);
+    }
+    h.avancer(6 * jour);
+    attendreErreur(await s.api('GET', '/api/moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
+
+    const neuve = attendre(
+      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      200,
+      sessionSchema,
+    );
+    h.avancer(7 * jour + 1);
+    attendreErreur(await s.api('GET', '/api/moi', { jeton: neuve.token }), 401);
+  });
+
+  it('refuse les requêtes sans jeton ou avec un jeton inconnu, sauf sous /api/auth/', async (t) => {
+    const s = await construire(t);
+    for (const [methode, chemin] of [
+      ['GET', '/api/moi'],
+      ['GET', '/api/caisse/evenements'],
+      ['POST', '/api/ventes'],
+      ['GET', '/api/responsable/evenements'],
+      ['POST', '/api/deconnexion'],
+    ] as const) {
+      attendreErreur(await s.api(methode, chemin), 401, 'Connectez-vous pour continuer.');
+      attendreErreur(await s.api(methode, chemin, { jeton: 'inconnu' }), 401, 'Session expirée. Reconnectez-vous.');
+    }
+  });
+});

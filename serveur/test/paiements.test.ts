@@ -1,0 +1,99 @@
+// Le chemin des ventes carte et QR à travers le port de paiements, avec un prestataire en mémoire.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { bilanSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
+import { changerStatut } from '../src/domaine/ventes';
+import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
+import { paiementsRefuses } from '../src/paiements/refus';
+import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, evenementOuvert, inscrire, URL_PUBLIQUE } from './aide';
+
+function prestataireEnMemoire() {
+  const etats = new Map<string, EtatPaiement>();
+  const appels: string[] = [];
+  let n = 0;
+  const port: PortPaiements = {
+    ...paiementsRefuses,
+    disponible: true,
+    async creerPaiementCarte({ compte, totalCentimes }) {
+      if (totalCentimes === 1313) throw new Error('prestataire indisponible');
+      const stripeId = `pi_${++n}`;
+      etats.set(stripeId, 'en_attente');
+      appels.push(`carte ${compte} ${totalCentimes}`);
+      return { stripeId, clientSecret: `${stripeId}_secret` };
+    },
+    async creerPaiementQr({ compte, totalCentimes }) {
+      const stripeId = `cs_${++n}`;
+      etats.set(stripeId, 'en_attente');
+      appels.push(`qr ${compte} ${totalCentimes}`);
+      return { stripeId, url: `https://paiement.exemple/${stripeId}` };
+    },
+    async lireEtat({ stripeId }) {
+      return etats.get(stripeId) ?? 'echouee';
+    },
+    async annuler({ stripeId }) {
+      appels.push(`annuler ${stripeId}`);
+      etats.set(stripeId, 'annulee');
+    },
+  };
+  return { port, etats, appels };
+}
+
+async function caisseCarte(t: Parameters<typeof construire>[0]) {
+  const p = prestataireEnMemoire();
+  const s = await construire(t, { paiements: p.port });
+  const resp = await inscrire(s);
+  await s.db.updateTable('associations').set({ stripe_compte_id: 'acct_1', paiements_carte_actifs: 1 }).execute();
+  const { pin } = await ajouterBenevole(s, resp.token);
+  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
+  const ev = await evenementOuvert(s, resp.token, [['Café', 150], ['Bonbon', 13]]);
+  const vendre = async (mode: 'carte' | 'qr', articleIndex = 0) =>
+    s.api('POST', '/api/ventes', { jeton, corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[articleIndex], quantite: 1 }] } });
+  return { s, p, resp, jeton, ev, vendre };
+}
+
+describe('ventes carte et QR', () => {
+  it('une vente carte attend, porte son client secret, et se relit payée quand le prestataire a payé', async (t) => {
+    const { s, p, jeton, vendre } = await caisseCarte(t);
+    const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
+    assert.equal(creee.vente.statut, 'en_attente');
+    assert.equal(creee.clientSecret, 'pi_1_secret');
+    assert.deepEqual(p.appels, ['carte acct_1 150']);
+    assert.equal(attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema).statut, 'en_attente');
+    p.etats.set('pi_1', 'payee');
+    assert.equal(attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema).statut, 'payee');
+    // Payée, elle ne s'annule plus.
+    await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton });
+    assert.equal((await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton })).corps.statut, 'payee');
+    assert.ok(!p.appels.includes('annuler pi_1'));
+  });
+
+  it('une vente QR donne notre adresse courte, et son annulation passe par le prestataire', async (t) => {
+    const { s, p, resp, jeton, ev, vendre } = await caisseCarte(t);
+    const creee = attendre(await vendre('qr'), 201, venteCreeeSchema);
+    assert.equal(creee.vente.qrUrl, `${URL_PUBLIQUE}/p/${creee.vente.id}`);
+    const annulee = attendre(await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton }), 200, venteSchema);
+    assert.equal(annulee.statut, 'annulee');
+    assert.ok(p.appels.includes('annuler cs_1'));
+    const bilan = attendre(await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+    assert.equal(bilan.nombreVentes, 0);
+  });
+
+  it('refuse sous 50 centimes, et marque échouée une vente dont le paiement n’a pu être créé', async (t) => {
+    const { s, vendre } = await caisseCarte(t);
+    attendreErreur(await vendre('carte', 1), 400, 'Montant minimum pour la carte : 0,50 €.');
+    await s.db.updateTable('articles').set({ prix_centimes: 1313 }).where('nom', '=', 'Café').execute();
+    assert.equal((await vendre('carte')).statut, 500);
+    const ventes = await s.db.selectFrom('ventes').select('statut').execute();
+    assert.deepEqual(ventes, [{ statut: 'echouee' }]);
+  });
+
+  it('un statut final ne se donne qu’une fois : ni double paiement ni paiement défait', async (t) => {
+    const { s, vendre } = await caisseCarte(t);
+    const id = (await vendre('carte')).corps.vente.id;
+    const resultats = await Promise.all([changerStatut(s.db, id, 'payee', 1), changerStatut(s.db, id, 'payee', 2), changerStatut(s.db, id, 'annulee', 3)]);
+    assert.equal(resultats.filter(Boolean).length, 1);
+    const apres = await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(await changerStatut(s.db, id, 'annulee', 4), false);
+    assert.equal((await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut, apres.statut);
+  });
+});

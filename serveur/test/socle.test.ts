@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { erreurSchema } from '@buvelle/contrat';
+import { optionsJournal } from '../src/plugins/journal';
+import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, INSCRIPTION, inscrire, URL_PUBLIQUE } from './aide';
+
+describe('HTTP', () => {
+  it('répond toujours { erreur } en français, et cache le texte des erreurs internes', async (t) => {
+    const s = await construire(t);
+    s.app.get('/api/auth/panne', async () => {
+      throw new Error('connexion perdue à /srv/secret (pile interne)');
+    });
+    const { token: jeton } = await inscrire(s);
+    const brut = (payload: string, type = 'application/json') =>
+      s.app.inject({ method: 'POST', url: '/api/responsable/evenements', headers: { 'content-type': type, authorization: `Bearer ${jeton}` }, payload });
+
+    const cas: [string, Promise<{ statusCode: number; body: string }>, number, string][] = [
+      ['JSON illisible', brut('{"nom": '), 400, 'Requête invalide.'],
+      ['corps qui n’est pas un objet', brut('"texte"'), 400, 'Requête invalide.'],
+      ['tableau', brut('[1, 2]'), 400, 'Requête invalide.'],
+      ['corps trop gros', brut(JSON.stringify({ nom: 'x'.repeat(70 * 1024), date: '2026-06-21' })), 413, 'Requête trop volumineuse.'],
+      ['autre type de contenu', brut('nom=x', 'application/x-www-form-urlencoded'), 415, 'Type de contenu non pris en charge : envoyez du JSON.'],
+      ['adresse inconnue', s.app.inject({ method: 'GET', url: '/api/auth/nulle-part' }), 404, 'Adresse inconnue.'],
+      ['erreur interne', s.app.inject({ method: 'GET', url: '/api/auth/panne' }), 500, 'Erreur interne du serveur. Réessayez dans un instant.'],
+    ];
+    for (const [nom, reponse, statut, erreur] of cas) {
+      const r = await reponse;
+      assert.equal(r.statusCode, statut, nom);
+      assert.deepEqual(attendre({ statut: r.statusCode, corps: JSON.parse(r.body), entetes: {}, texte: r.body }, statut, erreurSchema), { erreur }, nom);
+      assert.ok(!/secret|pile|at \w/.test(r.body), nom);
+    }
+  });
+
+  it('autorise les origines réglées (CORS), et elles seules', async (t) => {
+    const s = await construire(t, { reglages: { origines: [URL_PUBLIQUE, 'http://localhost:8081'] } });
+    const preflight = (origin: string) =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/ventes',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      });
+    for (const origine of [URL_PUBLIQUE, 'http://localhost:8081']) {
+      const r = await preflight(origine);
+      assert.equal(r.headers['access-control-allow-origin'], origine);
+      assert.match(String(r.headers['access-control-allow-headers']), /Authorization/);
+    }
+    assert.equal((await preflight('https://malveillant.example')).headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('pages', () => {
+  it('/telecharger explique comment installer et se connecter, lien réglé échappé', async (t) => {
+    const s = await construire(t, { reglages: { lienTelechargement: 'https://exemple.fr/buvelle.apk?v=1&x="2"' } });
+    const r = await s.app.inject({ method: 'GET', url: '/telecharger' });
+    assert.equal(r.statusCode, 200);
+    assert.match(String(r.headers['content-type']), /^text\/html; charset=utf-8/);
+    assert.match(r.body, /<html lang="fr">/);
+    assert.ok(r.body.includes('href="https://exemple.fr/buvelle.apk?v=1&amp;x=&quot;2&quot;"'));
+    assert.match(r.body, /code de l'association/);
+    assert.match(r.body, /PIN/);
+
+    const sansLien = await construire(t);
+    const r2 = await sansLien.app.inject({ method: 'GET', url: '/telecharger' });
+    assert.match(r2.body, /Le responsable de votre association vous indiquera/);
+  });
+
+  it("sert l'export web à la racine, avec repli sur index.html hors /api", async (t) => {
+    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-web-'));
+    t.after(() => rmSync(dossier, { recursive: true, force: true }));
+    writeFileSync(join(dossier, 'index.html'), '<!doctype html><title>Buvelle web</title>');
+    mkdirSync(join(dossier, '_expo'));
+    writeFileSync(join(dossier, '_expo', 'app.js'), 'console.log(1)');
+    const s = await construire(t, { reglages: { webDist: dossier } });
+    const racine = await s.app.inject({ method: 'GET', url: '/' });
+    assert.equal(racine.statusCode, 200);
+    assert.match(racine.body, /Buvelle web/);
+    const script = await s.app.inject({ method: 'GET', url: '/_expo/app.js' });
+    assert.equal(script.body, 'console.log(1)');
+    assert.match((await s.app.inject({ method: 'GET', url: '/gestion/evenement' })).body, /Buvelle web/);
+    attendreErreur(await s.api('GET', '/api/inconnue'), 404, 'Adresse inconnue.');
+    assert.equal((await s.api('GET', '/api/moi')).statut, 401);
+    assert.match((await s.app.inject({ method: 'GET', url: '/telecharger' })).body, /Installer Buvelle/);
+  });
+});
+
+describe('journal', () => {
+  it("n'écrit ni PIN, ni mot de passe, ni jeton, même en cas d'erreur", async (t) => {
+    const lignes: string[] = [];
+    const s = await construire(t, { journal: optionsJournal('trace', { write: (l) => void lignes.push(l) }) });
+    s.app.post('/api/auth/panne', async (req) => {
+      throw Object.assign(new Error('échec'), { corps: req.body, headers: req.headers });
+    });
+    const resp = await inscrire(s);
+    const { pin } = await ajouterBenevole(s, resp.token);
+    const benevole = await connecterBenevole(s, resp.association.code, pin);
+    await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } });
+    await s.api('POST', '/api/auth/panne', { jeton: benevole.token, corps: { pin, motDePasse: INSCRIPTION.motDePasse, token: benevole.token } });
+    await s.app.inject({ method: 'GET', url: `/stripe/rafraichir?jeton=${benevole.token}` });
+    const journal = lignes.join('\n');
+    assert.ok(lignes.length > 10, 'le journal écrit bien');
+    assert.match(journal, /échec/);
+    // Le PIN entre guillemets : six chiffres nus peuvent se trouver dans un horodatage.
+    for (const secret of [`"${pin}"`, INSCRIPTION.motDePasse, resp.token, benevole.token]) assert.ok(!journal.includes(secret), `fuite : ${secret}`);
+    assert.match(journal, /"pin":"\[masqué\]"/);
+  });
+});
