@@ -45,9 +45,18 @@ function tailleExportVide(): { brut: number; gzip: number } {
   const dossier = mkdtempSync(join(racine, 'mobile', '.bench-vide-'));
   try {
     writeFileSync(join(dossier, 'package.json'), JSON.stringify({ name: 'vide', main: 'index.js', private: true }));
-    writeFileSync(join(dossier, 'app.json'), JSON.stringify({ expo: { name: 'vide', slug: 'vide', web: { bundler: 'metro', output: 'single' } } }));
-    writeFileSync(join(dossier, 'index.js'), "import { registerRootComponent } from 'expo';\nregisterRootComponent(() => null);\n");
-    writeFileSync(join(dossier, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+    writeFileSync(
+      join(dossier, 'app.json'),
+      JSON.stringify({ expo: { name: 'vide', slug: 'vide', web: { bundler: 'metro', output: 'single' } } }),
+    );
+    writeFileSync(
+      join(dossier, 'index.js'),
+      "import { registerRootComponent } from 'expo';\nregisterRootComponent(() => null);\n",
+    );
+    writeFileSync(
+      join(dossier, 'babel.config.js'),
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    );
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
       cwd: dossier,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -72,9 +81,21 @@ try {
     codePostal: '75001',
     ville: 'Paris',
   });
-  const evenement = await appel<{ id: string }>(buvelle.url, 'POST', '/api/responsable/evenements', { nom: 'Grande fête', date: '2026-06-21' }, session.token);
+  const evenement = await appel<{ id: string }>(
+    buvelle.url,
+    'POST',
+    '/api/responsable/evenements',
+    { nom: 'Grande fête', date: '2026-06-21' },
+    session.token,
+  );
   for (let i = 0; i < 200; i++) {
-    await appel(buvelle.url, 'POST', `/api/responsable/evenements/${evenement.id}/articles`, { nom: `Article ${i + 1}`, prixCentimes: 50 + i, ordre: i }, session.token);
+    await appel(
+      buvelle.url,
+      'POST',
+      `/api/responsable/evenements/${evenement.id}/articles`,
+      { nom: `Article ${i + 1}`, prixCentimes: 50 + i, ordre: i },
+      session.token,
+    );
   }
   await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, session.token);
 
@@ -131,11 +152,20 @@ try {
   const ligne = (nom: string, valeur: string) => console.log(`${nom.padEnd(52)} ${valeur}`);
   console.log('\nApplication web dans Chromium (téléphone 390 × 844)');
   ligne(`Appui sur une tuile → total peint, ${mesures.length} appuis, médiane`, `${quantile(mesures, 0.5).toFixed(1)} ms`);
-  ligne('  p95', `${quantile(mesures, 0.95).toFixed(1)} ms (une image à 60 Hz : 16,7 ms ; ${(quantile(mesures, 0.95) / 16.7).toFixed(2)} image)`);
+  ligne(
+    '  p95',
+    `${quantile(mesures, 0.95).toFixed(1)} ms (une image à 60 Hz : 16,7 ms ; ${(quantile(mesures, 0.95) / 16.7).toFixed(2)} image)`,
+  );
   ligne('  état final du panier', total);
-  ligne('Premier écran après chargement, médiane de 10', `${quantile(chargements, 0.5).toFixed(0)} ms (p95 ${quantile(chargements, 0.95).toFixed(0)} ms)`);
+  ligne(
+    'Premier écran après chargement, médiane de 10',
+    `${quantile(chargements, 0.5).toFixed(0)} ms (p95 ${quantile(chargements, 0.95).toFixed(0)} ms)`,
+  );
   ligne('Version web, JavaScript compressé (gzip -9)', `${ko(app.gzip)} (brut ${ko(app.brut)})`);
-  ligne('Export web d’une application Expo vide', `${ko(vide.gzip)} (brut ${ko(vide.brut)}) ; rapport ${(app.gzip / vide.gzip).toFixed(2)}`);
+  ligne(
+    'Export web d’une application Expo vide',
+    `${ko(vide.gzip)} (brut ${ko(vide.brut)}) ; rapport ${(app.gzip / vide.gzip).toFixed(2)}`,
+  );
   mkdirSync(join(racine, 'artefacts'), { recursive: true });
   writeFileSync(join(racine, 'artefacts', 'bench-app.json'), JSON.stringify({ mesures, chargements, app, vide }, null, 2));
 } finally {

@@ -47,7 +47,7 @@ async function bilan(): Promise<Bilan> {
 }
 
 async function connecterResponsable() {
-  await lien('Je suis responsable de l\'association').click();
+  await lien("Je suis responsable de l'association").click();
   await champ('E-mail').fill(RESPONSABLE.email);
   await champ('Mot de passe').fill(RESPONSABLE.motDePasse);
   await bouton('Se connecter').click();
@@ -73,7 +73,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
 
   await bouton('Ouvrir la caisse').waitFor();
   await texte('Comité des Lilas').waitFor();
-  await texte('Aucun événement pour l\'instant.').waitFor();
+  await texte("Aucun événement pour l'instant.").waitFor();
   await capture(page, '1-inscription', '2-tableau-de-bord');
 
   await lien('+ Nouveau').click();
@@ -196,9 +196,14 @@ test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà ut
 });
 
 test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis vente par QR code payée sur un second téléphone', async () => {
-  await texte("Pour encaisser par carte, l’association ouvre son compte Stripe (formulaire Stripe, IBAN de l’association).").waitFor();
+  await texte(
+    'Pour encaisser par carte, l’association ouvre son compte Stripe (formulaire Stripe, IBAN de l’association).',
+  ).waitFor();
   const [fenetre] = await Promise.all([page.waitForEvent('popup'), bouton('Activer le paiement par carte').click()]);
-  await fenetre.getByText(/simulation/i).first().waitFor();
+  await fenetre
+    .getByText(/simulation/i)
+    .first()
+    .waitFor();
   await capture(fenetre, '4-carte', '1-inscription-stripe');
   await fenetre.getByRole('button', { name: 'Envoyer le dossier' }).click();
   await fenetre.getByRole('button', { name: 'Activer le compte' }).click();

@@ -17,7 +17,11 @@ export interface Buvelle {
 }
 
 function lancer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs')], { cwd: racine, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs')], {
+    cwd: racine,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let sortie = '';
   return new Promise((resolve, reject) => {
     const fin = setTimeout(() => reject(new Error(`Buvelle n'a pas démarré :\n${sortie}`)), 180_000);

@@ -7,8 +7,16 @@ export async function jetonDeLaPage(page: Page): Promise<string> {
   return (JSON.parse(texte) as { token: string }).token;
 }
 
-export async function lireApi<T>(url: string, jeton: string, chemin: string, methode = 'GET'): Promise<{ statut: number; corps: T }> {
-  const r = await fetch(url + chemin, { method: methode, headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' } });
+export async function lireApi<T>(
+  url: string,
+  jeton: string,
+  chemin: string,
+  methode = 'GET',
+): Promise<{ statut: number; corps: T }> {
+  const r = await fetch(url + chemin, {
+    method: methode,
+    headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+  });
   const texte = await r.text();
   return { statut: r.status, corps: (texte ? JSON.parse(texte) : undefined) as T };
 }

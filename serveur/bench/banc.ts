@@ -17,7 +17,7 @@ interface Pret {
 
 const DUREE = Number(process.env.DUREE_BANC || 8);
 
-const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
+const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx', ...(process.env.PROFIL_BANC ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_BANC}`] : [])] });
 const pret = await new Promise<Pret>((ok, echec) => {
   enfant.once('message', (m) => ok(m as Pret));
   enfant.once('exit', (code) => echec(new Error(`le service du banc s'est arrêté (code ${code})`)));

@@ -1,0 +1,54 @@
+// Une association prête à vendre, créée par l'API du service (plus vite que par les écrans),
+// et une page dont la session est déjà ouverte sur la caisse.
+import type { Session } from '@buvelle/contrat';
+import type { Page } from 'playwright-core';
+
+export async function appel<T>(url: string, methode: string, chemin: string, corps?: unknown, jeton?: string): Promise<T> {
+  const r = await fetch(url + chemin, {
+    method: methode,
+    headers: { 'Content-Type': 'application/json', ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}) },
+    body: corps === undefined ? undefined : JSON.stringify(corps),
+  });
+  const texte = await r.text();
+  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
+  return (texte ? JSON.parse(texte) : undefined) as T;
+}
+
+export interface AssociationPrete {
+  session: Session;
+  evenementId: string;
+}
+
+let numero = 0;
+
+export async function associationPrete(url: string, articles: [string, number][]): Promise<AssociationPrete> {
+  numero += 1;
+  const session = await appel<Session>(url, 'POST', '/api/auth/inscription', {
+    nomAssociation: `Association ${numero}`,
+    nom: 'Dominique',
+    email: `responsable${numero}-${Date.now()}@example.org`,
+    motDePasse: 'mot-de-passe-sur',
+    adresse: '3 rue de la Gare',
+    codePostal: '69001',
+    ville: 'Lyon',
+  });
+  const { id } = await appel<{ id: string }>(
+    url,
+    'POST',
+    '/api/responsable/evenements',
+    { nom: 'Fête du village', date: '2026-07-14' },
+    session.token,
+  );
+  for (const [i, [nom, prixCentimes]] of articles.entries()) {
+    await appel(url, 'POST', `/api/responsable/evenements/${id}/articles`, { nom, prixCentimes, ordre: i }, session.token);
+  }
+  await appel(url, 'PUT', `/api/responsable/evenements/${id}`, { actif: true }, session.token);
+  return { session, evenementId: id };
+}
+
+/** Ouvre l'application avec cette session déjà stockée, comme après une connexion. */
+export async function ouvrirAvecSession(page: Page, url: string, session: Session): Promise<void> {
+  await page.goto(url);
+  await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), session);
+  await page.goto(url);
+}

@@ -1,0 +1,139 @@
+// L'application sur un mauvais réseau : le service lent, la connexion coupée, une page HTML à la place du JSON.
+// Chaque écran de paiement montre son erreur et garde le panier ; rien n'est montré payé que le service ne tienne payé.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Bilan } from '@buvelle/contrat';
+import type { Browser, Page, Route } from 'playwright-core';
+import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
+import { demarrerGeocodage } from './outils/geocodage';
+import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+
+let buvelle: Buvelle;
+let navigateur: Browser;
+let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+
+before(async () => {
+  geocodage = await demarrerGeocodage();
+  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await buvelle?.detruire();
+  await geocodage?.arreter();
+});
+
+interface Panne {
+  nom: string;
+  /** Ce que la panne fait de la requête ; `enregistree` : le service a-t-il reçu et enregistré la vente ? */
+  appliquer: (route: Route) => Promise<void>;
+  texte: string;
+  enregistree: boolean;
+}
+
+const PANNES: Panne[] = [
+  {
+    nom: 'connexion coupée avant le service',
+    appliquer: (r) => r.abort('connectionreset'),
+    texte: 'Pas de connexion au serveur. Vérifiez le réseau.',
+    enregistree: false,
+  },
+  {
+    nom: 'service injoignable',
+    appliquer: (r) => r.abort('connectionrefused'),
+    texte: 'Pas de connexion au serveur. Vérifiez le réseau.',
+    enregistree: false,
+  },
+  {
+    nom: 'page HTML d’un relais',
+    appliquer: (r) =>
+      r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+    texte: 'Erreur du serveur (502).',
+    enregistree: false,
+  },
+  {
+    // La vente est enregistrée mais la réponse se perd : l'écran ne la montre pas payée, le service la tient.
+    nom: 'réponse perdue après l’enregistrement',
+    appliquer: async (r) => {
+      await r.fetch();
+      await r.abort('connectionreset');
+    },
+    texte: 'Pas de connexion au serveur. Vérifiez le réseau.',
+    enregistree: true,
+  },
+];
+
+const creationDeVente = (url: string) => url.endsWith('/api/ventes');
+
+async function bilan(a: AssociationPrete): Promise<Bilan> {
+  return appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${a.evenementId}/bilan`, undefined, a.session.token);
+}
+
+async function caisseOuverte(a: AssociationPrete): Promise<Page> {
+  const page = await (await nouveauTelephone(navigateur)).newPage();
+  await ouvrirAvecSession(page, buvelle.url, a.session);
+  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+  await page.getByText('Crêpe', { exact: true }).waitFor();
+  return page;
+}
+
+describe('paiement en espèces', () => {
+  for (const panne of PANNES) {
+    test(`${panne.nom} : l’erreur s’affiche, le panier reste, la vente passe ensuite`, async () => {
+      const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+      const page = await caisseOuverte(a);
+      await page.getByText('Crêpe', { exact: true }).click();
+      await page.getByText('Crêpe', { exact: true }).click();
+      await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+
+      await page.route(
+        (u) => creationDeVente(u.href),
+        (r) => (r.request().method() === 'POST' ? panne.appliquer(r) : r.continue()),
+      );
+      await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+      await page.getByText(panne.texte, { exact: true }).waitFor();
+      assert.equal(await page.getByText('✓ Payé').count(), 0);
+      await capture(page, 'reseau', `especes-${panne.nom.replace(/\W+/g, '-')}`);
+      assert.equal((await bilan(a)).nombreVentes, panne.enregistree ? 1 : 0);
+
+      await page.getByRole('link', { name: '‹ Panier', exact: true }).click();
+      await page.getByText('Total (2)', { exact: true }).waitFor();
+      await page.unrouteAll();
+      await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+      await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+      await page.getByText('✓ Payé', { exact: true }).waitFor();
+      const b = await bilan(a);
+      assert.deepEqual(b.parMode.especes, {
+        nombre: panne.enregistree ? 2 : 1,
+        totalCentimes: (panne.enregistree ? 2 : 1) * 500,
+      });
+      await page.context().close();
+    });
+  }
+
+  test('service lent : une seule vente, montrée payée une fois la réponse arrivée', async () => {
+    const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+    const page = await caisseOuverte(a);
+    await page.getByText('Crêpe', { exact: true }).click();
+    await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+    let liberer!: () => void;
+    const retenue = new Promise<void>((r) => (liberer = r));
+    await page.route(
+      (u) => creationDeVente(u.href),
+      async (r) => {
+        await retenue;
+        await r.continue();
+      },
+    );
+    await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+    // Pendant l'attente, le bouton est occupé : un second appui n'envoie rien.
+    await page.getByRole('button', { name: '10,00 € → rendre 7,50 €', exact: true }).click({ force: true });
+    assert.equal(await page.getByText('✓ Payé').count(), 0);
+    liberer();
+    await page.getByText('✓ Payé', { exact: true }).waitFor();
+    assert.equal(await page.getByText('À rendre : 7,50 €').count(), 0);
+    assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 250 });
+    await page.context().close();
+  });
+});
