@@ -1,0 +1,753 @@
+// Entrées hostiles : quoi qu'on envoie à une opération, la réponse est un succès pour une demande valide
+// ou un refus 4xx en français, jamais une panne ; et un refus ne laisse aucune trace dans les données.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { z } from 'zod';
+import {
+  basculeActif,
+  connexionBenevole,
+  connexionResponsable,
+  creationArticle,
+  creationBenevole,
+  creationEvenement,
+  creationVente,
+  inscription,
+  modificationArticle,
+} from '@buvelle/contrat';
+import fc from 'fast-check';
+import {
+  ajouterBenevole,
+  connecterBenevole,
+  construire,
+  evenementOuvert,
+  horloge,
+  INSCRIPTION,
+  inscrire,
+  type Service,
+} from '../aide';
+import { empreinteDonnees, verifierRefus } from './outils';
+
+/** Corps envoyé : une valeur mise en JSON, un texte ou des octets bruts, ou rien. */
+type Corps = { json: unknown } | { brut: string | Uint8Array } | { rien: true };
+
+interface Cible {
+  /** Segment d'adresse, déjà encodé. */
+  segment: string;
+  /** L'identifiant d'un objet que l'appelant a le droit de toucher. */
+  reel: boolean;
+}
+
+// prettier-ignore
+const CARACTERES = [
+  '\u0000', '\u0007', '\u001f', '\u007f', '\u200b', '\u200d', '\u202e', '\u2066', '\ufeff', '\ud800', '\udbff', '\udfff', '\uffff',
+  'é', 'ß', 'İ', 'ﷺ', '𝔘', '👩🏽‍🚒', '🇫🇷', 'ש', 'ا', '\\', '"', "'", '%', '_', '/', '.', '\n', '\t', ' ', 'a', 'Z', '0', '9',
+];
+
+const texteBizarre: fc.Arbitrary<string> = fc.oneof(
+  fc.string({ unit: fc.constantFrom(...CARACTERES), maxLength: 30 }),
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.string({ unit: 'grapheme', maxLength: 30 }),
+  fc.constantFrom(
+    '',
+    '   ',
+    '\u200b',
+    "' OR '1'='1",
+    "Robert'); DROP TABLE ventes;--",
+    '${process.exit()}',
+    '<script>alert(1)</script>',
+    'NaN',
+    'Infinity',
+    '-1',
+    '1e999',
+    '0x1F',
+    '١٢٣',
+    'null',
+    'x'.repeat(201),
+    'é'.repeat(200),
+    '👩🏽‍🚒'.repeat(40),
+    'a'.repeat(70_000),
+  ),
+);
+
+const valeurHostile: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    -0,
+    0.5,
+    1.5,
+    2 ** 31,
+    2 ** 53 + 2,
+    -(2 ** 53),
+    1e308,
+    -1e308,
+    5e-324,
+    [],
+    {},
+    [null],
+    { valeur: 1 },
+  ),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  texteBizarre,
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+// Membres que l'appelant n'a pas à fixer, et clés qui visent le prototype.
+const membreEnTrop = fc.dictionary(
+  fc.constantFrom(
+    'id',
+    'totalCentimes',
+    'statut',
+    'associationId',
+    'role',
+    'actif',
+    'prixCentimes',
+    '__proto__',
+    'constructor',
+    'x',
+  ),
+  valeurHostile,
+  { maxKeys: 3 },
+);
+
+const corpsBrut: fc.Arbitrary<Corps> = fc
+  .oneof(
+    fc.constantFrom(
+      '{',
+      '{"nom": ',
+      'nul',
+      '{"a":1}{"b":2}',
+      "{'nom': 'x'}",
+      '{"prixCentimes": NaN}',
+      '{"prixCentimes": Infinity}',
+      '{"montantRecuCentimes": -Infinity}',
+      '{"quantite": 1e99999}',
+      '{"__proto__": {"role": "responsable"}}',
+      '{"constructor": {"prototype": {"role": "responsable"}}}',
+      '\ufeff{}',
+      '[',
+      'undefined',
+      '<html></html>',
+      'nom=x&date=y',
+    ),
+    fc.string({ unit: 'binary-ascii', maxLength: 40 }).map((t) => `{${t}`),
+    // Octets qui ne sont pas de l'UTF-8 valide au milieu d'un texte JSON.
+    fc
+      .uint8Array({ maxLength: 24 })
+      .map((o) => new Uint8Array([...Buffer.from('{"nom":"'), ...o, ...Buffer.from('","date":"2026-06-20"}')])),
+  )
+  .map((brut) => ({ brut }));
+
+const corpsEtranger: fc.Arbitrary<Corps> = fc
+  .oneof(
+    fc.constantFrom(null, 0, -1, 'texte', true, [], [{}]),
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.array(valeurHostile, { maxLength: 3 }),
+  )
+  .map((json) => ({ json }));
+
+/** Corps autour d'une demande valide : chaque membre valide, hostile ou absent, plus des membres en trop. */
+function corpsAutour(membres: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Corps> {
+  const altere = Object.fromEntries(
+    Object.entries(membres).map(([cle, valide]) => [cle, fc.oneof({ weight: 3, arbitrary: valide }, valeurHostile)]),
+  );
+  const objet = fc
+    .tuple(fc.record(altere, { requiredKeys: [] }), fc.oneof({ weight: 3, arbitrary: fc.constant({}) }, membreEnTrop))
+    .map(([o, enTrop]) => ({ json: { ...enTrop, ...o } }));
+  return fc.oneof({ weight: 6, arbitrary: objet }, corpsEtranger, corpsBrut, fc.constant({ rien: true as const }));
+}
+
+/** Opération sans corps : ce qu'on y met n'est pas lu, mais un corps illisible reste refusé. */
+const corpsIgnore: fc.Arbitrary<Corps> = fc.oneof(fc.constant({ rien: true as const }), corpsEtranger, corpsBrut);
+
+/** La valeur que le service lit du corps, si c'est du JSON ; `undefined` pour un corps vide. */
+function lu(corps: Corps): { json: boolean; valeur: unknown } {
+  if ('rien' in corps) return { json: true, valeur: undefined };
+  if ('json' in corps) return { json: true, valeur: corps.json };
+  // Comme l'analyseur de Fastify : une marque d'ordre d'octets en tête est ignorée.
+  const texte = (typeof corps.brut === 'string' ? corps.brut : Buffer.from(corps.brut).toString('utf8')).replace(/^\ufeff/, '');
+  if (texte.trim() === '') return { json: true, valeur: undefined };
+  try {
+    return { json: true, valeur: JSON.parse(texte) };
+  } catch {
+    return { json: false, valeur: undefined };
+  }
+}
+
+/** Un succès n'est admis que pour un corps que le schéma du contrat accepte. */
+const selon =
+  (schema: z.ZodType) =>
+  (corps: Corps): boolean => {
+    const { json, valeur } = lu(corps);
+    return json && valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur) && schema.safeParse(valeur).success;
+  };
+const toutJson = (corps: Corps) => lu(corps).json;
+
+/** Cas connu, suivi à part (« une ligne de vente qui n'est pas un objet ») : à retirer du filtre une fois corrigé. */
+function ligneQuiNEstPasUnObjet(corps: Corps): boolean {
+  const { valeur } = lu(corps);
+  const lignes = (valeur as { lignes?: unknown } | null | undefined)?.lignes;
+  return Array.isArray(lignes) && lignes.some((l) => l === null || typeof l !== 'object' || Array.isArray(l));
+}
+
+interface Operation {
+  no: number;
+  methode: 'GET' | 'POST' | 'PUT';
+  chemin: (segment: string) => string;
+  /** Identifiants à mettre dans l'adresse, pour les opérations qui en portent un. */
+  cible?: fc.Arbitrary<Cible>;
+  corps: fc.Arbitrary<Corps>;
+  /** Condition nécessaire d'un succès. */
+  admis: (corps: Corps) => boolean;
+  /** Un succès peut changer les données (faux : une lecture, une annulation de vente déjà payée). */
+  ecrit: boolean;
+  /** Sans jeton (connexions, inscription), ou pour le responsable seul. */
+  acces: 'public' | 'caisse' | 'responsable';
+  /** Chaque demande valide coûte une empreinte argon2 : peu d'essais. */
+  lent?: boolean;
+}
+
+/** Une demi-paire de substitution n'a pas d'UTF-8 : elle ne peut passer dans une adresse qu'en octets invalides (voir plus bas). */
+const encoder = (t: string) =>
+  encodeURIComponent(t.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
+
+// Identifiants d'adresse : ceux d'un autre, des inventés, des encodages de / et de .., du SQL, de l'Unicode.
+// Ils restent sous la longueur maximale des paramètres : au-delà, voir « adresses que le routeur refuse » plus bas.
+function cibles(reels: string[], autres: string[]): fc.Arbitrary<Cible> {
+  const invente = fc
+    .oneof(
+      fc.constantFrom(
+        '0',
+        '-1',
+        '1e3',
+        'null',
+        'undefined',
+        '..',
+        '.',
+        '%2e%2e',
+        '..%2F..%2Fmoi',
+        'a%2Fb',
+        '%2F',
+        '%00',
+        '%20',
+        "'%20OR%201=1--",
+      ),
+      fc
+        .constantFrom('vente_', 'ev_', 'art_', 'util_', 'asso_')
+        .chain((p) => fc.base64String({ maxLength: 24 }).map((b) => p + b)),
+      texteBizarre.map(encoder).filter((t) => t.length > 0 && t.length <= 90),
+    )
+    .map((segment) => ({ segment, reel: false }));
+  return fc.oneof(
+    fc.constantFrom(...reels).map((id) => ({ segment: id, reel: true })),
+    fc.constantFrom(...autres).map((id) => ({ segment: id, reel: false })),
+    { weight: 3, arbitrary: invente },
+  );
+}
+
+const parametres = fc.oneof(
+  fc.constant(''),
+  texteBizarre.map((t) => `?${encoder(t)}=${encoder(t)}`),
+  fc.constant('?id=1&id=2'),
+);
+
+async function preparer(t: Parameters<typeof construire>[0]) {
+  // Horloge arrêtée : une requête acceptée ne réécrit pas « vu le » des sessions.
+  const s = await construire(t, { maintenant: horloge().maintenant });
+  const a = await inscrire(s);
+  const b = await inscrire(s, { nomAssociation: 'Autre association' });
+  const pin = (await ajouterBenevole(s, a.token, 'Paul')).pin;
+  await ajouterBenevole(s, a.token, 'Zoé');
+  const benevole = await connecterBenevole(s, a.association.code, pin);
+  const ouvert = await evenementOuvert(s, a.token);
+  const ferme = await s.api('POST', '/api/responsable/evenements', {
+    jeton: a.token,
+    corps: { nom: 'Loto', date: '2026-11-11' },
+  });
+  const articleFerme = await s.api('POST', `/api/responsable/evenements/${ferme.corps.id}/articles`, {
+    jeton: a.token,
+    corps: { nom: 'Carton', prixCentimes: 500, ordre: 0 },
+  });
+  const chezB = await evenementOuvert(s, b.token, [['Bière', 300]]);
+  const vendre = (jeton: string, evenementId: string, articleId: string) =>
+    s.api('POST', '/api/ventes', {
+      jeton,
+      corps: { evenementId, mode: 'especes', lignes: [{ articleId, quantite: 1 }], montantRecuCentimes: 1000 },
+    });
+  const venteA = (await vendre(a.token, ouvert.evenementId, ouvert.articleIds[0]!)).corps.vente.id as string;
+  const venteB = (await vendre(b.token, chezB.evenementId, chezB.articleIds[0]!)).corps.vente.id as string;
+  const benevoles = (await s.api('GET', '/api/responsable/benevoles', { jeton: a.token })).corps as { id: string; nom: string }[];
+  const benevolesB = await ajouterBenevole(s, b.token, 'Bob');
+  const idBenevoleB = (await s.api('GET', '/api/responsable/benevoles', { jeton: b.token })).corps[0].id as string;
+  const idResponsable = (
+    await s.db.selectFrom('utilisateurs').select('id').where('email', '=', a.email).executeTakeFirstOrThrow()
+  ).id;
+  assert.ok(benevolesB.pin);
+  return {
+    s,
+    a,
+    benevole,
+    pin,
+    ouvert,
+    ferme: { evenementId: ferme.corps.id as string, articleId: articleFerme.corps.id as string },
+    chezB,
+    venteA,
+    venteB,
+    zoe: benevoles.find((x) => x.nom === 'Zoé')!.id,
+    idBenevoleB,
+    idResponsable,
+  };
+}
+
+type Donnees = Awaited<ReturnType<typeof preparer>>;
+
+function operations(d: Donnees): Operation[] {
+  const articles = [...d.ouvert.articleIds, d.ferme.articleId, d.chezB.articleIds[0]!, 'art_inconnu', ''];
+  const ligne = fc.record({
+    articleId: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...articles) }, valeurHostile),
+    quantite: fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 1, max: 999 }) }, fc.constantFrom(0, -1, 1000, 1.5, '2', 1e308)),
+  });
+  const lignes = fc.oneof(
+    { weight: 4, arbitrary: fc.array(ligne, { minLength: 1, maxLength: 4 }) },
+    // Le même article deux fois.
+    fc.constantFrom(...d.ouvert.articleIds).map((articleId) => [
+      { articleId, quantite: 1 },
+      { articleId, quantite: 2 },
+    ]),
+    fc.constant(Array.from({ length: 201 }, (_, i) => ({ articleId: d.ouvert.articleIds[i % 3], quantite: 1 }))),
+    fc.constant([]),
+  );
+  const nom = fc.oneof({ weight: 2, arbitrary: fc.constantFrom('Buvette', 'Crêpes', 'Zoé') }, texteBizarre);
+  const centimes = fc.oneof(fc.integer({ min: 0, max: 100_000 }), fc.constantFrom(100_000_000, 100_000_001, 2 ** 53 + 2));
+  const date = fc.oneof(
+    fc.constantFrom('2026-06-20', '2026-02-30', '2026-13-01', '20-06-2026', '2026-6-1', '0000-00-00', '9999-12-31'),
+    texteBizarre,
+  );
+  const evenementsA = [d.ouvert.evenementId, d.ferme.evenementId];
+  const autresEvenements = [d.chezB.evenementId, d.venteA, d.ouvert.articleIds[0]!];
+  return [
+    {
+      no: 1,
+      methode: 'POST',
+      chemin: () => '/api/auth/benevole',
+      corps: corpsAutour({
+        codeAssociation: fc.constantFrom(d.a.association.code, d.a.association.code.toLowerCase(), 'ZZZZZZ'),
+        pin: fc.constantFrom(d.pin, '000000', ' 12345 '),
+      }),
+      admis: selon(connexionBenevole),
+      ecrit: true,
+      acces: 'public',
+      lent: true,
+    },
+    {
+      no: 2,
+      methode: 'POST',
+      chemin: () => '/api/auth/connexion',
+      corps: corpsAutour({
+        email: fc.constantFrom(d.a.email, ` ${d.a.email.toUpperCase()} `, 'inconnu@exemple.fr'),
+        motDePasse: fc.constantFrom('faux mot de passe', INSCRIPTION.motDePasse),
+      }),
+      admis: selon(connexionResponsable),
+      ecrit: true,
+      acces: 'public',
+      lent: true,
+    },
+    {
+      no: 3,
+      methode: 'POST',
+      chemin: () => '/api/auth/inscription',
+      corps: corpsAutour({
+        nomAssociation: nom,
+        nom,
+        email: fc.oneof(
+          fc.nat().map((n) => `nouveau${n}@exemple.fr`),
+          fc.constant(d.a.email),
+          texteBizarre,
+        ),
+        motDePasse: fc.oneof(fc.constant(INSCRIPTION.motDePasse), fc.constantFrom('court', 'x'.repeat(129)), texteBizarre),
+        adresse: nom,
+        codePostal: fc.oneof(fc.constantFrom('35000', '2A004'), texteBizarre),
+        ville: nom,
+      }),
+      admis: selon(inscription),
+      ecrit: true,
+      acces: 'public',
+      lent: true,
+    },
+    // La déconnexion accepte tout corps lisible : seuls les illisibles, qu'elle doit refuser sans fermer la session.
+    {
+      no: 4,
+      methode: 'POST',
+      chemin: () => '/api/deconnexion',
+      corps: corpsBrut.filter((c) => !lu(c).json),
+      admis: () => false,
+      ecrit: true,
+      acces: 'caisse',
+    },
+    { no: 5, methode: 'GET', chemin: () => '/api/moi', corps: corpsIgnore, admis: () => true, ecrit: false, acces: 'caisse' },
+    {
+      no: 6,
+      methode: 'GET',
+      chemin: () => '/api/caisse/evenements',
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'caisse',
+    },
+    {
+      no: 7,
+      methode: 'POST',
+      chemin: () => '/api/ventes',
+      corps: corpsAutour({
+        evenementId: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...evenementsA) }, fc.constantFrom(...autresEvenements)),
+        mode: fc.oneof(
+          { weight: 3, arbitrary: fc.constantFrom('especes', 'carte', 'qr') },
+          fc.constantFrom('ESPECES', 'cheque', ''),
+        ),
+        lignes,
+        montantRecuCentimes: centimes,
+      }).filter((c) => !ligneQuiNEstPasUnObjet(c)),
+      admis: selon(creationVente),
+      ecrit: true,
+      acces: 'caisse',
+    },
+    {
+      no: 8,
+      methode: 'GET',
+      chemin: (id) => `/api/ventes/${id}`,
+      cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'caisse',
+    },
+    {
+      no: 9,
+      methode: 'POST',
+      chemin: (id) => `/api/ventes/${id}/annuler`,
+      cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
+      corps: corpsIgnore,
+      admis: toutJson,
+      // Annuler une vente payée ne change rien.
+      ecrit: false,
+      acces: 'caisse',
+    },
+    {
+      no: 10,
+      methode: 'POST',
+      chemin: () => '/api/terminal/jeton',
+      corps: corpsIgnore,
+      admis: toutJson,
+      ecrit: false,
+      acces: 'caisse',
+    },
+    {
+      no: 11,
+      methode: 'GET',
+      chemin: () => '/api/responsable/evenements',
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      no: 12,
+      methode: 'POST',
+      chemin: () => '/api/responsable/evenements',
+      corps: corpsAutour({ nom, date }),
+      admis: selon(creationEvenement),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 13,
+      methode: 'PUT',
+      chemin: (id) => `/api/responsable/evenements/${id}`,
+      cible: cibles([d.ferme.evenementId], autresEvenements),
+      corps: corpsAutour({ actif: fc.boolean() }),
+      admis: selon(basculeActif),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 14,
+      methode: 'GET',
+      chemin: (id) => `/api/responsable/evenements/${id}/bilan`,
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      no: 15,
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/evenements/${id}/articles`,
+      cible: cibles([d.ferme.evenementId], autresEvenements),
+      corps: corpsAutour({
+        nom,
+        prixCentimes: centimes,
+        ordre: fc.oneof(fc.integer({ min: 0, max: 10 }), fc.constantFrom(-1, 100_001, 0.5)),
+      }),
+      admis: selon(creationArticle),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 16,
+      methode: 'PUT',
+      chemin: (id) => `/api/responsable/articles/${id}`,
+      cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
+      corps: fc.oneof(
+        corpsAutour({ actif: fc.boolean() }),
+        corpsAutour({ nom, prixCentimes: centimes }),
+        corpsAutour({ actif: fc.boolean(), nom, prixCentimes: centimes }),
+      ),
+      admis: selon(modificationArticle),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 17,
+      methode: 'GET',
+      chemin: () => '/api/responsable/stripe/statut',
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      no: 18,
+      methode: 'POST',
+      chemin: () => '/api/responsable/stripe/inscription',
+      corps: corpsIgnore,
+      admis: toutJson,
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 19,
+      methode: 'GET',
+      chemin: () => '/api/responsable/benevoles',
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      no: 20,
+      methode: 'POST',
+      chemin: () => '/api/responsable/benevoles',
+      corps: corpsAutour({ nom }),
+      admis: selon(creationBenevole),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 21,
+      methode: 'PUT',
+      chemin: (id) => `/api/responsable/benevoles/${id}`,
+      // Zoé et non Paul : désactiver Paul fermerait la session de bénévole de la suite.
+      cible: cibles([d.zoe], [d.idBenevoleB, d.idResponsable, d.venteA]),
+      corps: corpsAutour({ actif: fc.boolean() }),
+      admis: selon(basculeActif),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      no: 22,
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/benevoles/${id}/nouveau-pin`,
+      cible: cibles([d.zoe], [d.idBenevoleB, d.idResponsable, d.venteA]),
+      corps: corpsIgnore,
+      admis: toutJson,
+      ecrit: true,
+      acces: 'responsable',
+    },
+  ];
+}
+
+const SOUS_POSTGRES = Boolean(process.env.DATABASE_URL);
+
+/** PostgreSQL n'admet pas U+0000 dans un texte : cas connu, suivi à part (« le caractère NUL »). */
+function contientNul(url: string, corps: Corps): boolean {
+  if (/%00/.test(url)) return true;
+  if ('rien' in corps) return false;
+  const texte = 'json' in corps ? (JSON.stringify(corps.json) ?? '') : Buffer.from(corps.brut).toString('utf8');
+  return texte.includes('\\u0000') || texte.includes('\u0000');
+}
+
+// Pour une recherche plus longue qu'à chaque `npm test` : FACTEUR_ESSAIS=20.
+const FACTEUR_ESSAIS = Number(process.env.FACTEUR_ESSAIS || 1);
+
+let adresses = 0;
+
+async function envoyer(s: Service, methode: string, url: string, jeton: string | undefined, corps: Corps) {
+  const r = await s.app.inject({
+    method: methode as 'GET',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+    },
+    ...('rien' in corps ? {} : 'json' in corps ? { payload: JSON.stringify(corps.json) } : { payload: Buffer.from(corps.brut) }),
+    // Une adresse par requête : la limitation des connexions ne doit pas masquer la validation.
+    remoteAddress: `10.${(++adresses >> 16) & 255}.${(adresses >> 8) & 255}.${adresses & 255}`,
+  });
+  return { statut: r.statusCode, entetes: r.headers as Record<string, unknown>, texte: r.body };
+}
+
+const decrire = (corps: Corps) =>
+  ('rien' in corps
+    ? '(sans corps)'
+    : 'json' in corps
+      ? JSON.stringify(corps.json)
+      : Buffer.from(corps.brut).toString('utf8')
+  ).slice(0, 300);
+
+describe('entrées hostiles', () => {
+  it('chaque opération, en responsable et en bénévole : un succès pour une demande valide, sinon un refus 4xx en français qui ne laisse pas de trace', async (t) => {
+    const d = await preparer(t);
+    const roles = [
+      { nom: 'responsable', jeton: d.a.token },
+      { nom: 'bénévole', jeton: d.benevole.token },
+    ];
+    let avant = await empreinteDonnees(d.s.db);
+    for (const op of operations(d)) {
+      for (const role of op.acces === 'public' ? [{ nom: 'sans jeton', jeton: undefined }] : roles) {
+        // Le bénévole sur une route du responsable : toujours 403, quelques essais suffisent.
+        const refuseDOffice = op.acces === 'responsable' && role.nom === 'bénévole';
+        await t.test(`${op.no} ${op.methode} ${op.chemin('{id}')} — ${role.nom}`, async () => {
+          const demande = fc.record({
+            cible: op.cible ?? fc.constant({ segment: '', reel: true }),
+            corps: op.corps,
+            parametres: op.methode === 'GET' ? parametres : fc.constant(''),
+          });
+          await fc.assert(
+            fc.asyncProperty(demande, async ({ cible, corps, parametres }) => {
+              const url = op.chemin(cible.segment) + parametres;
+              fc.pre(!(SOUS_POSTGRES && contientNul(url, corps)));
+              const contexte = `${op.methode} ${url.slice(0, 200)} ${decrire(corps)}`;
+              const r = await envoyer(d.s, op.methode, url, role.jeton, corps);
+              assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`);
+              const apres = await empreinteDonnees(d.s.db);
+              if (r.statut >= 200 && r.statut < 300) {
+                assert.ok(
+                  !refuseDOffice && cible.reel && op.admis(corps),
+                  `demande invalide acceptée : ${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`,
+                );
+                if (!op.ecrit) assert.equal(apres, avant, `une lecture a changé les données : ${contexte}`);
+                avant = apres;
+                return;
+              }
+              const erreur = verifierRefus(r.statut, r.entetes, r.texte, contexte);
+              if (refuseDOffice) assert.equal(r.statut, 403, contexte);
+              assert.equal(apres, avant, `le refus « ${erreur} » a laissé une trace : ${contexte}`);
+            }),
+            { numRuns: Math.ceil((refuseDOffice ? 10 : op.lent ? 15 : 40) * FACTEUR_ESSAIS), includeErrorInReport: true },
+          );
+        });
+      }
+    }
+    // Les sessions de la suite ont survécu à tout ce qui précède.
+    for (const role of roles) assert.equal((await d.s.api('GET', '/api/moi', { jeton: role.jeton })).statut, 200, role.nom);
+  });
+
+  it(
+    "une ligne de vente qui n'est pas un objet : un refus en français",
+    { todo: "le schéma des lignes de vente n'a pas de message : zod répond « Invalid input: expected object, received null »" },
+    async (t) => {
+      const d = await preparer(t);
+      for (const ligne of [null, '', 'art', 3, true, []]) {
+        const corps = { evenementId: d.ouvert.evenementId, mode: 'especes', lignes: [ligne], montantRecuCentimes: 1000 };
+        for (const jeton of [d.a.token, d.benevole.token]) {
+          const r = await envoyer(d.s, 'POST', '/api/ventes', jeton, { json: corps });
+          verifierRefus(r.statut, r.entetes, r.texte, `POST /api/ventes ${JSON.stringify(corps)}`);
+        }
+      }
+    },
+  );
+
+  it(
+    'le caractère NUL (U+0000) dans un identifiant ou un texte : un succès ou un refus, jamais une panne',
+    { todo: SOUS_POSTGRES ? 'PostgreSQL refuse U+0000 dans un texte (22021) et le service répond 500' : false },
+    async (t) => {
+      const d = await preparer(t);
+      const vente = (extra: object) => ({
+        evenementId: d.ouvert.evenementId,
+        mode: 'especes',
+        montantRecuCentimes: 1000,
+        lignes: [{ articleId: d.ouvert.articleIds[0], quantite: 1 }],
+        ...extra,
+      });
+      const cas: [string, string, unknown, string | undefined][] = [
+        ['GET', '/api/ventes/%00', undefined, d.a.token],
+        ['POST', '/api/ventes/a%00/annuler', undefined, d.a.token],
+        ['GET', '/api/responsable/evenements/%00/bilan', undefined, d.a.token],
+        ['PUT', '/api/responsable/evenements/%00', { actif: true }, d.a.token],
+        ['POST', '/api/responsable/evenements/%00/articles', { nom: 'Thé', prixCentimes: 100, ordre: 0 }, d.a.token],
+        ['PUT', '/api/responsable/articles/%00', { actif: false }, d.a.token],
+        ['PUT', '/api/responsable/benevoles/%00', { actif: false }, d.a.token],
+        ['POST', '/api/responsable/benevoles/%00/nouveau-pin', undefined, d.a.token],
+        ['POST', '/api/ventes', vente({ evenementId: 'ev\u0000' }), d.benevole.token],
+        ['POST', '/api/ventes', vente({ lignes: [{ articleId: '\u0000', quantite: 1 }] }), d.benevole.token],
+        ['POST', '/api/responsable/evenements', { nom: 'Fête\u0000', date: '2026-06-21' }, d.a.token],
+        [
+          'POST',
+          `/api/responsable/evenements/${d.ferme.evenementId}/articles`,
+          { nom: '\u0000Thé', prixCentimes: 100, ordre: 0 },
+          d.a.token,
+        ],
+        ['PUT', `/api/responsable/articles/${d.ferme.articleId}`, { nom: 'Thé\u0000', prixCentimes: 100 }, d.a.token],
+        ['POST', '/api/responsable/benevoles', { nom: 'Léa\u0000' }, d.a.token],
+        ['POST', '/api/auth/benevole', { codeAssociation: '\u0000', pin: '123456' }, undefined],
+        ['POST', '/api/auth/connexion', { email: 'a\u0000@exemple.fr', motDePasse: 'mot de passe' }, undefined],
+        ['POST', '/api/auth/inscription', { ...INSCRIPTION, nomAssociation: 'Club\u0000', email: 'nul@exemple.fr' }, undefined],
+      ];
+      // Toutes les pannes d'un coup, pour les voir toutes.
+      const pannes: string[] = [];
+      for (const [methode, url, corps, jeton] of cas) {
+        const r = await envoyer(d.s, methode, url, jeton, corps === undefined ? { rien: true } : { json: corps });
+        const contexte = `${methode} ${url} ${JSON.stringify(corps) ?? ''}`;
+        try {
+          if (r.statut >= 300) verifierRefus(r.statut, r.entetes, r.texte, contexte);
+        } catch (e) {
+          pannes.push((e as Error).message.split('\n')[0]!);
+        }
+      }
+      assert.deepEqual(pannes, []);
+    },
+  );
+
+  // Ces adresses n'atteignent pas les routes : le routeur de Fastify les refuse lui-même, et répond
+  // aujourd'hui en anglais, sous `error`, hors du gestionnaire d'erreurs du service.
+  it(
+    'adresses que le routeur refuse (encodage %, identifiant trop long) : un refus en français',
+    {
+      todo: 'le service répond {"error":"Bad Request","code":"FST_ERR_BAD_URL"|"FST_ERR_MAX_PARAM_LENGTH",…} : frameworkErrors absent',
+    },
+    async (t) => {
+      const d = await preparer(t);
+      const cas: [string, string][] = [
+        ['GET', '/api/ventes/%ZZ'],
+        ['GET', '/api/ventes/%'],
+        ['GET', '/api/ventes/%ED%A0%80'],
+        ['POST', '/api/ventes/%E0%A4%A/annuler'],
+        ['GET', `/api/ventes/${'v'.repeat(101)}`],
+        ['GET', `/api/responsable/evenements/${'%C3%A9'.repeat(60)}/bilan`],
+        ['PUT', `/api/responsable/benevoles/${encodeURIComponent('👩🏽‍🚒'.repeat(20))}`],
+      ];
+      for (const [methode, url] of cas) {
+        for (const jeton of [d.a.token, undefined]) {
+          const r = await envoyer(d.s, methode, url, jeton, { json: { actif: false } });
+          verifierRefus(r.statut, r.entetes, r.texte, `${methode} ${url.slice(0, 80)}${jeton ? '' : ' sans jeton'}`);
+        }
+      }
+    },
+  );
+});
