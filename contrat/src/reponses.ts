@@ -14,7 +14,11 @@ export const associationSchema = z.object({
   locationId: z.string().nullable(),
   stripeConnecte: z.boolean(),
 });
-export const sessionSchema = z.object({ token: z.string().min(20), utilisateur: utilisateurSchema, association: associationSchema });
+export const sessionSchema = z.object({
+  token: z.string().min(20),
+  utilisateur: utilisateurSchema,
+  association: associationSchema,
+});
 export const moiSchema = z.object({ utilisateur: utilisateurSchema, association: associationSchema });
 export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centimes, actif: z.boolean() });
 export const evenementSchema = z.object({
@@ -34,7 +38,9 @@ export const venteSchema = z.object({
 export const venteCreeeSchema = z.object({ vente: venteSchema, clientSecret: z.string().optional() });
 const totalMode = z.object({ nombre: z.number().int(), totalCentimes: centimes });
 export const bilanSchema = z.object({
-  parMode: z.object(Object.fromEntries(MODES_VENTE.map((m) => [m, totalMode])) as Record<(typeof MODES_VENTE)[number], typeof totalMode>),
+  parMode: z.object(
+    Object.fromEntries(MODES_VENTE.map((m) => [m, totalMode])) as Record<(typeof MODES_VENTE)[number], typeof totalMode>,
+  ),
   nombreVentes: z.number().int(),
   totalCentimes: centimes,
 });
@@ -43,4 +49,5 @@ export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.str
 export const jetonTerminalSchema = z.object({ secret: z.string().min(1) });
 export const statutStripeSchema = z.object({ dossierEnvoye: z.boolean() });
 export const lienStripeSchema = z.object({ url: z.string().url() });
+export const confirmationSimuleeSchema = z.object({ statut: z.literal('succeeded') });
 export const erreurSchema = z.object({ erreur: z.string().min(1) });

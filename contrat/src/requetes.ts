@@ -16,7 +16,11 @@ const texteRequis = (message: string, max = MAX_TEXTE) =>
     .refine((t) => t.trim().length > 0, message);
 
 const identifiant = z.string(REQUETE_INVALIDE).min(1, REQUETE_INVALIDE).max(64, REQUETE_INVALIDE);
-const centimes = z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(MAX_CENTIMES, 'Montant trop élevé.');
+const centimes = z
+  .number(REQUETE_INVALIDE)
+  .int(REQUETE_INVALIDE)
+  .min(0, REQUETE_INVALIDE)
+  .max(MAX_CENTIMES, 'Montant trop élevé.');
 
 // 1
 export const connexionBenevole = z.object({
@@ -32,11 +36,7 @@ export const connexionResponsable = z.object({
 export const inscription = z.object({
   nomAssociation: texteRequis("Indiquez le nom de l'association."),
   nom: texteRequis('Indiquez votre nom.'),
-  email: z
-    .string(REQUETE_INVALIDE)
-    .trim()
-    .max(MAX_TEXTE, 'E-mail trop long.')
-    .pipe(z.email('Adresse e-mail invalide.')),
+  email: z.string(REQUETE_INVALIDE).trim().max(MAX_TEXTE, 'E-mail trop long.').pipe(z.email('Adresse e-mail invalide.')),
   motDePasse: z
     .string(REQUETE_INVALIDE)
     .min(8, 'Le mot de passe doit contenir au moins 8 caractères.')
@@ -89,6 +89,10 @@ export const modificationArticle = z.union(
 );
 // 20
 export const creationBenevole = z.object({ nom: texteRequis('Indiquez le nom du bénévole.') });
+// Le lecteur simulé fait confirmer un paiement carte par le Stripe simulé du service.
+export const confirmationTerminalSimulee = z.object({
+  clientSecret: z.string(REQUETE_INVALIDE).min(1, REQUETE_INVALIDE).max(500, REQUETE_INVALIDE),
+});
 
 export type ConnexionBenevole = z.infer<typeof connexionBenevole>;
 export type ConnexionResponsable = z.infer<typeof connexionResponsable>;
@@ -99,3 +103,4 @@ export type BasculeActif = z.infer<typeof basculeActif>;
 export type CreationArticle = z.infer<typeof creationArticle>;
 export type ModificationArticle = z.infer<typeof modificationArticle>;
 export type CreationBenevole = z.infer<typeof creationBenevole>;
+export type ConfirmationTerminalSimulee = z.infer<typeof confirmationTerminalSimulee>;

@@ -17,7 +17,9 @@ interface Pret {
 
 const DUREE = Number(process.env.DUREE_BANC || 8);
 
-const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx', ...(process.env.PROFIL_BANC ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_BANC}`] : [])] });
+const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx', ...(process.env.PROFIL_BANC ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_BANC}`] : [])],
+});
 const pret = await new Promise<Pret>((ok, echec) => {
   enfant.once('message', (m) => ok(m as Pret));
   enfant.once('exit', (code) => echec(new Error(`le service du banc s'est arrêté (code ${code})`)));
@@ -42,18 +44,29 @@ const cas: Cas[] = [
   {
     nom: 'POST /api/ventes',
     connexions: 100,
-    options: { chemin: '/api/ventes', method: 'POST', headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` }, body: corpsVente },
+    options: {
+      chemin: '/api/ventes',
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` },
+      body: corpsVente,
+    },
   },
   { nom: 'constante', connexions: 1, options: { chemin: '/banc/constante' } },
   {
     nom: 'GET bilan (100 000 ventes)',
     connexions: 1,
-    options: { chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`, headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` } },
+    options: {
+      chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`,
+      headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` },
+    },
   },
   {
     nom: 'GET bilan (100 000 ventes)',
     connexions: 10,
-    options: { chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`, headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` } },
+    options: {
+      chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`,
+      headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` },
+    },
   },
 ];
 
@@ -61,7 +74,14 @@ const resultats: { nom: string; connexions: number; debit: number; p99: number; 
 for (const c of cas) {
   const { chemin, ...options } = c.options;
   const r = await autocannon({ url: pret.adresse + chemin, connections: c.connexions, duration: DUREE, ...options });
-  resultats.push({ nom: c.nom, connexions: c.connexions, debit: r.requests.average, p99: r.latency.p99, moyenne: r.latency.average, horsSucces: r.non2xx + r.errors + r.timeouts });
+  resultats.push({
+    nom: c.nom,
+    connexions: c.connexions,
+    debit: r.requests.average,
+    p99: r.latency.p99,
+    moyenne: r.latency.average,
+    horsSucces: r.non2xx + r.errors + r.timeouts,
+  });
 }
 enfant.disconnect();
 
@@ -71,10 +91,17 @@ for (const r of resultats) {
     `${r.nom.padEnd(28)} ${String(r.connexions).padStart(10)} ${r.debit.toFixed(0).padStart(8)} ${(r.moyenne.toFixed(2) + ' ms').padStart(14)} ${(r.p99 + ' ms').padStart(7)} ${String(r.horsSucces).padStart(10)}`,
   );
 }
-const [constante, vente, constante1, bilan1] = resultats as [typeof resultats[0], typeof resultats[0], typeof resultats[0], typeof resultats[0]];
+const [constante, vente, constante1, bilan1] = resultats as [
+  (typeof resultats)[0],
+  (typeof resultats)[0],
+  (typeof resultats)[0],
+  (typeof resultats)[0],
+];
 const ratio = vente.debit / constante.debit;
 console.log(`\nventes / constante (100 connexions) : ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`);
-console.log(`bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`);
+console.log(
+  `bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`,
+);
 if (resultats.some((r) => r.horsSucces > 0)) {
   console.log('Des réponses hors 2xx ou des erreurs ont eu lieu : chiffres à ne pas retenir.');
   process.exitCode = 1;

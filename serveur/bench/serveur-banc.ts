@@ -21,6 +21,7 @@ const reglages: Reglages = {
   donnees: dossier,
   databaseUrl,
   secretPin: Buffer.from('poivre-du-banc-poivre-du-banc-poivre-du-banc'),
+  secretLiens: Buffer.from('liens-du-banc-liens-du-banc-liens-du-banc'),
   origines: [],
 };
 const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'banc.sqlite') });
@@ -52,17 +53,30 @@ const benevole = await appel('POST', '/api/auth/benevole', { codeAssociation: re
 
 const evenement = await appel('POST', '/api/responsable/evenements', { nom: 'Buvette', date: '2026-06-20' }, resp.token);
 const articles: string[] = [];
-for (const [i, [nom, prixCentimes]] of ([['Café', 150], ['Crêpe', 250], ['Jus', 200]] as const).entries()) {
-  articles.push((await appel('POST', `/api/responsable/evenements/${evenement.id}/articles`, { nom, prixCentimes, ordre: i }, resp.token)).id);
+for (const [i, [nom, prixCentimes]] of (
+  [
+    ['Café', 150],
+    ['Crêpe', 250],
+    ['Jus', 200],
+  ] as const
+).entries()) {
+  articles.push(
+    (await appel('POST', `/api/responsable/evenements/${evenement.id}/articles`, { nom, prixCentimes, ordre: i }, resp.token)).id,
+  );
 }
 await appel('PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, resp.token);
 const chargé = await appel('POST', '/api/responsable/evenements', { nom: 'Grande fête', date: '2026-07-14' }, resp.token);
 
 const debut = performance.now();
-const utilisateur = await base.db.selectFrom('utilisateurs').select('id').where('role', '=', 'benevole').executeTakeFirstOrThrow();
+const utilisateur = await base.db
+  .selectFrom('utilisateurs')
+  .select('id')
+  .where('role', '=', 'benevole')
+  .executeTakeFirstOrThrow();
 const t = Date.now();
 // 100 000 ventes payées dans les trois modes, et des ventes annulées que le bilan doit ignorer.
-const semer = (n: number, statut: string, prefixe: string) => sql`
+const semer = (n: number, statut: string, prefixe: string) =>
+  sql`
   with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n})
   insert into ventes (id, association_id, evenement_id, utilisateur_id, mode, statut, total_centimes, recu_centimes, rendu_centimes, lignes, stripe_id, cree_le, maj_le)
   select ${prefixe} || i, ${resp.association.id}, ${chargé.id}, ${utilisateur.id},

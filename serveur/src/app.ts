@@ -1,11 +1,14 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type Stripe from 'stripe';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import type { Contexte } from './domaine/contexte';
 import { empreinteMotDePasseFactice } from './domaine/secrets';
+import { appliquerEvenementStripe } from './domaine/stripe';
 import type { PortPaiements } from './paiements/port';
-import { paiementsRefuses } from './paiements/refus';
+import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
+import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
@@ -18,6 +21,9 @@ import { routesBenevoles } from './routes/responsable/benevoles';
 import { routesEvenements } from './routes/responsable/evenements';
 import { routesStripe } from './routes/responsable/stripe';
 import { routesSession } from './routes/session';
+import { routesSimulation } from './routes/simulation';
+import { routesStripePubliques } from './routes/stripe';
+import { routesWebhook } from './routes/webhook';
 import { installerWeb } from './routes/web';
 
 export const LIMITE_CORPS_OCTETS = 64 * 1024;
@@ -28,7 +34,10 @@ export interface OptionsApp {
   base?: BaseOuverte;
   /** Schéma PostgreSQL dédié, quand la base est ouverte ici. */
   schema?: string;
+  /** Prestataire imposé ; à défaut, le vrai Stripe avec une clé, le Stripe simulé sans. */
   paiements?: PortPaiements;
+  /** Options du client `stripe` (un faux Stripe local dans les tests). */
+  clientStripe?: Omit<Stripe.StripeConfig, 'apiVersion'>;
   /** Horloge en millisecondes, injectée par les tests. */
   maintenant?: () => number;
   /** Journal : `false` pour le couper, sinon les options du journal pino de Fastify. */
@@ -37,14 +46,33 @@ export interface OptionsApp {
 
 export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
   const { reglages } = options;
-  const base = options.base ?? (await ouvrirBase({ databaseUrl: reglages.databaseUrl, schema: options.schema, donnees: reglages.donnees }));
+  const base =
+    options.base ?? (await ouvrirBase({ databaseUrl: reglages.databaseUrl, schema: options.schema, donnees: reglages.donnees }));
+  const maintenant = options.maintenant ?? Date.now;
+  let stripe: PaiementsStripe | undefined;
+  let simule: PaiementsSimules | undefined;
+  if (!options.paiements) {
+    if (reglages.stripeSecretKey) {
+      stripe = paiementsStripe({
+        cle: reglages.stripeSecretKey,
+        secretWebhook: reglages.stripeWebhookSecret,
+        client: options.clientStripe,
+        maintenant,
+      });
+    } else {
+      simule = paiementsSimules({ db: base.db, urlPublique: reglages.urlPublique, maintenant });
+    }
+  }
   const ctx: Contexte = {
     db: base.db,
-    maintenant: options.maintenant ?? Date.now,
+    maintenant,
     poivrePin: reglages.secretPin,
+    secretLiens: reglages.secretLiens,
     urlPublique: reglages.urlPublique,
-    paiements: options.paiements ?? paiementsRefuses,
+    paiements: options.paiements ?? stripe ?? simule!,
   };
+  // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
+  simule?.brancher((evt) => appliquerEvenementStripe(ctx, evt));
 
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
@@ -72,6 +100,9 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesStripe, { prefix: '/api/responsable', ctx });
   await app.register(routesBenevoles, { prefix: '/api/responsable', ctx });
   await app.register(routesPages, { lienTelechargement: reglages.lienTelechargement });
+  await app.register(routesStripePubliques, { ctx });
+  if (stripe) await app.register(routesWebhook, { ctx, stripe });
+  if (simule) await app.register(routesSimulation, { simule, urlPublique: reglages.urlPublique });
   if (reglages.webDist) await installerWeb(app, reglages.webDist);
   return app;
 }

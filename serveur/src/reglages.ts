@@ -13,6 +13,12 @@ export interface Reglages {
   databaseUrl?: string;
   /** Poivre des empreintes de PIN. */
   secretPin: Buffer;
+  /** Clé des liens signés (retour et reprise de l'inscription Stripe). */
+  secretLiens: Buffer;
+  /** Clé secrète de la plateforme Stripe ; absente, Stripe est simulé. */
+  stripeSecretKey?: string;
+  /** Secret de signature du webhook Connect. */
+  stripeWebhookSecret?: string;
   lienTelechargement?: string;
   /** Origines navigateur admises (CORS). */
   origines: string[];
@@ -36,9 +42,16 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
     urlPublique,
     donnees,
     databaseUrl: env.DATABASE_URL || undefined,
-    secretPin: secretPin(env.SECRET_PIN, donnees),
+    secretPin: secretGenere('SECRET_PIN', env.SECRET_PIN, donnees, 'secret-pin'),
+    secretLiens: secretGenere('SECRET_LIENS', env.SECRET_LIENS, donnees, 'secret-liens'),
+    stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
     lienTelechargement: env.LIEN_TELECHARGEMENT || undefined,
-    origines: env.ORIGINES ? env.ORIGINES.split(',').map((o) => o.trim()).filter(Boolean) : [new URL(urlPublique).origin],
+    origines: env.ORIGINES
+      ? env.ORIGINES.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : [new URL(urlPublique).origin],
     webDist: env.WEB_DIST ? resolve(env.WEB_DIST) : undefined,
     proxyDeConfiance: proxy(env.PROXY_DE_CONFIANCE),
   };
@@ -55,14 +68,14 @@ function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {
   return valeur;
 }
 
-/** Le poivre vient de l'environnement, sinon d'un fichier créé une fois (mode 0600) dans le dossier des données. */
-function secretPin(valeur: string | undefined, donnees: string): Buffer {
+/** Un secret vient de l'environnement, sinon d'un fichier créé une fois (mode 0600) dans le dossier des données. */
+function secretGenere(nom: string, valeur: string | undefined, donnees: string, nomFichier: string): Buffer {
   if (valeur) {
     const secret = Buffer.from(valeur, 'utf8');
-    if (secret.length < LONGUEUR_MIN_SECRET) throw new Error(`SECRET_PIN doit compter au moins ${LONGUEUR_MIN_SECRET} octets.`);
+    if (secret.length < LONGUEUR_MIN_SECRET) throw new Error(`${nom} doit compter au moins ${LONGUEUR_MIN_SECRET} octets.`);
     return secret;
   }
-  const fichier = join(donnees, 'secret-pin');
+  const fichier = join(donnees, nomFichier);
   if (!existsSync(fichier)) {
     mkdirSync(donnees, { recursive: true });
     try {

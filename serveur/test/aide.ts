@@ -20,6 +20,8 @@ export const URL_PUBLIQUE = 'http://buvelle.test';
 
 export interface Reponse {
   statut: number;
+  // JSON décodé que les tests lisent librement ; `attendre` le vérifie contre le contrat quand il compte.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   corps: any;
   entetes: Record<string, unknown>;
   texte: string;
@@ -29,7 +31,11 @@ export interface Service {
   app: FastifyInstance;
   db: Base;
   /** Une requête comme l'application la fait : toujours « Content-Type: application/json ». */
-  api(methode: 'GET' | 'POST' | 'PUT', chemin: string, options?: { jeton?: string; corps?: unknown; adresse?: string }): Promise<Reponse>;
+  api(
+    methode: 'GET' | 'POST' | 'PUT',
+    chemin: string,
+    options?: { jeton?: string; corps?: unknown; adresse?: string },
+  ): Promise<Reponse>;
 }
 
 interface OptionsConstruire extends Omit<Partial<OptionsApp>, 'reglages' | 'base'> {
@@ -47,19 +53,20 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
     donnees: dossier,
     databaseUrl,
     secretPin: Buffer.from('poivre-de-test-poivre-de-test-poivre-de-test'),
+    secretLiens: Buffer.from('liens-de-test-liens-de-test-liens-de-test'),
     origines: [URL_PUBLIQUE],
     ...options.reglages,
   };
-  const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite') });
+  const ouvrir = () => ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite') });
+  const base = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
   const { reglages: _r, ...reste } = options;
   const app = await construireApp({ journal: false, ...reste, reglages, base });
   t.after(async () => {
     await app.close();
     if (databaseUrl && schema) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      await sousVerrou(databaseUrl, 'exclusif', async (client) => {
+        await client.query(`drop schema ${schema} cascade`);
+      });
     }
     rmSync(dossier, { recursive: true, force: true });
   });
@@ -70,7 +77,11 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
       const r = await app.inject({
         method: methode,
         url: chemin,
-        headers: { 'content-type': 'application/json', accept: 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+        },
         ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
         ...(adresse ? { remoteAddress: adresse } : {}),
       });
@@ -83,6 +94,29 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
       return { statut: r.statusCode, corps: decode, entetes: r.headers, texte: r.body };
     },
   };
+}
+
+// Les migrations lisent le catalogue de toute la base (tables de tous les schémas) : un schéma d'un autre test
+// supprimé pendant cette lecture la fait échouer (« schema does not exist »). Les migrations prennent donc ce verrou
+// en partage et les suppressions en exclusivité, entre les processus de test aussi.
+const VERROU_SCHEMAS = 8_243_117;
+
+async function sousVerrou<T>(
+  databaseUrl: string,
+  mode: 'partage' | 'exclusif',
+  f: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(mode === 'partage' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [
+      VERROU_SCHEMAS,
+    ]);
+    return await f(client);
+  } finally {
+    // Fermer la session rend le verrou.
+    await client.end();
+  }
 }
 
 /** Vérifie le statut et la forme de la réponse contre le schéma du contrat, et rend le corps typé. */
@@ -110,14 +144,25 @@ export const INSCRIPTION = {
   ville: 'Rennes',
 };
 
-export async function inscrire(s: Service, changements: Partial<typeof INSCRIPTION & { email: string }> = {}): Promise<Session & { email: string }> {
+export async function inscrire(
+  s: Service,
+  changements: Partial<typeof INSCRIPTION & { email: string }> = {},
+): Promise<Session & { email: string }> {
   const email = changements.email ?? `responsable${++compteur}-${randomBytes(3).toString('hex')}@exemple.fr`;
-  const session = attendre(await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email, ...changements } }), 201, sessionSchema);
+  const session = attendre(
+    await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email, ...changements } }),
+    201,
+    sessionSchema,
+  );
   return { ...session, email };
 }
 
 export async function ajouterBenevole(s: Service, jetonResponsable: string, nom = 'Paul') {
-  return attendre(await s.api('POST', '/api/responsable/benevoles', { jeton: jetonResponsable, corps: { nom } }), 201, identifiantsBenevoleSchema);
+  return attendre(
+    await s.api('POST', '/api/responsable/benevoles', { jeton: jetonResponsable, corps: { nom } }),
+    201,
+    identifiantsBenevoleSchema,
+  );
 }
 
 export async function connecterBenevole(s: Service, code: string, pin: string): Promise<Session> {
@@ -125,12 +170,23 @@ export async function connecterBenevole(s: Service, code: string, pin: string): 
 }
 
 /** Un événement ouvert avec ses articles (prix en centimes), dans l'ordre donné. */
-export async function evenementOuvert(s: Service, jeton: string, articles: [string, number][] = [['Café', 150], ['Crêpe', 250], ['Jus', 200]]) {
+export async function evenementOuvert(
+  s: Service,
+  jeton: string,
+  articles: [string, number][] = [
+    ['Café', 150],
+    ['Crêpe', 250],
+    ['Jus', 200],
+  ],
+) {
   const ev = await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } });
   assert.equal(ev.statut, 201, ev.texte);
   const ids: string[] = [];
   for (const [i, [nom, prixCentimes]] of articles.entries()) {
-    const a = await s.api('POST', `/api/responsable/evenements/${ev.corps.id}/articles`, { jeton, corps: { nom, prixCentimes, ordre: i } });
+    const a = await s.api('POST', `/api/responsable/evenements/${ev.corps.id}/articles`, {
+      jeton,
+      corps: { nom, prixCentimes, ordre: i },
+    });
     assert.equal(a.statut, 201, a.texte);
     ids.push(a.corps.id);
   }

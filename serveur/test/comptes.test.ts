@@ -12,7 +12,11 @@ describe('inscription', () => {
     assert.equal(session.association.nom, INSCRIPTION.nomAssociation);
     assert.match(session.association.code, /^[A-HJ-NP-Z2-9]{6}$/);
     assert.deepEqual(
-      { carte: session.association.paiementsCarteActifs, location: session.association.locationId, stripe: session.association.stripeConnecte },
+      {
+        carte: session.association.paiementsCarteActifs,
+        location: session.association.locationId,
+        stripe: session.association.stripeConnecte,
+      },
       { carte: false, location: null, stripe: false },
     );
     const moi = attendre(await s.api('GET', '/api/moi', { jeton: session.token }), 200, moiSchema);
@@ -39,10 +43,15 @@ describe('inscription', () => {
       [{ nom: 'x'.repeat(201) }, 400, 'Texte trop long (200 caractères au plus).'],
     ];
     for (const [changement, statut, erreur] of cas) {
-      const r = await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email: 'nouveau@exemple.fr', ...changement } });
+      const r = await s.api('POST', '/api/auth/inscription', {
+        corps: { ...INSCRIPTION, email: 'nouveau@exemple.fr', ...changement },
+      });
       attendreErreur(r, statut, erreur);
     }
-    const { n } = await s.db.selectFrom('associations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await s.db
+      .selectFrom('associations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(n), 1);
   });
 });
@@ -93,7 +102,11 @@ describe('connexion du bénévole', () => {
       [a.association.code, zoe.pin === paul.pin ? mauvaisPin : zoe.pin],
       [a.association.code, 'abcdef'],
     ]) {
-      attendreErreur(await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }), 401, "Code de l'association ou PIN incorrect.");
+      attendreErreur(
+        await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }),
+        401,
+        "Code de l'association ou PIN incorrect.",
+      );
     }
     const liste = await s.api('GET', '/api/responsable/benevoles', { jeton: a.token });
     await s.api('PUT', `/api/responsable/benevoles/${liste.corps[0].id}`, { jeton: a.token, corps: { actif: false } });

@@ -16,11 +16,18 @@ it("isole les associations : opérations × intrus sur les objets d'une autre", 
   const evB = await evenementOuvert(s, b.token, [['Bière', 300]]);
   const vente = await s.api('POST', '/api/ventes', {
     jeton: benevoleA.token,
-    corps: { evenementId: evA.evenementId, mode: 'especes', lignes: [{ articleId: evA.articleIds[0], quantite: 2 }], montantRecuCentimes: 500 },
+    corps: {
+      evenementId: evA.evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: evA.articleIds[0], quantite: 2 }],
+      montantRecuCentimes: 500,
+    },
   });
   const venteA = vente.corps.vente.id as string;
   const idBenevoleA = (await s.api('GET', '/api/responsable/benevoles', { jeton: a.token })).corps[0].id as string;
-  const idResponsableA = (await s.db.selectFrom('utilisateurs').select('id').where('email', '=', a.email).executeTakeFirstOrThrow()).id;
+  const idResponsableA = (
+    await s.db.selectFrom('utilisateurs').select('id').where('email', '=', a.email).executeTakeFirstOrThrow()
+  ).id;
   const [artA] = evA.articleIds as [string];
 
   const etatDeA = async () => ({
@@ -31,37 +38,98 @@ it("isole les associations : opérations × intrus sur les objets d'une autre", 
   });
   const avant = await etatDeA();
 
-  type Operation = { nom: string; requete: (id: string) => ['GET' | 'POST' | 'PUT', string, unknown?]; cible: string; absent: string; caisse?: boolean };
+  type Operation = {
+    nom: string;
+    requete: (id: string) => ['GET' | 'POST' | 'PUT', string, unknown?];
+    cible: string;
+    absent: string;
+    caisse?: boolean;
+  };
   const operations: Operation[] = [
-    { nom: 'lire une vente', requete: (id) => ['GET', `/api/ventes/${id}`], cible: venteA, absent: 'vente_absente', caisse: true },
-    { nom: 'annuler une vente', requete: (id) => ['POST', `/api/ventes/${id}/annuler`], cible: venteA, absent: 'vente_absente', caisse: true },
+    {
+      nom: 'lire une vente',
+      requete: (id) => ['GET', `/api/ventes/${id}`],
+      cible: venteA,
+      absent: 'vente_absente',
+      caisse: true,
+    },
+    {
+      nom: 'annuler une vente',
+      requete: (id) => ['POST', `/api/ventes/${id}/annuler`],
+      cible: venteA,
+      absent: 'vente_absente',
+      caisse: true,
+    },
     {
       nom: 'vendre dans un événement',
-      requete: (id) => ['POST', '/api/ventes', { evenementId: id, mode: 'especes', lignes: [{ articleId: artA, quantite: 1 }], montantRecuCentimes: 500 }],
+      requete: (id) => [
+        'POST',
+        '/api/ventes',
+        { evenementId: id, mode: 'especes', lignes: [{ articleId: artA, quantite: 1 }], montantRecuCentimes: 500 },
+      ],
       cible: evA.evenementId,
       absent: 'ev_absent',
       caisse: true,
     },
     {
       nom: "vendre l'article d'un autre",
-      requete: (id) => ['POST', '/api/ventes', { evenementId: evB.evenementId, mode: 'especes', lignes: [{ articleId: id, quantite: 1 }], montantRecuCentimes: 500 }],
+      requete: (id) => [
+        'POST',
+        '/api/ventes',
+        { evenementId: evB.evenementId, mode: 'especes', lignes: [{ articleId: id, quantite: 1 }], montantRecuCentimes: 500 },
+      ],
       cible: artA,
       absent: 'art_absent',
       caisse: true,
     },
-    { nom: 'ouvrir/fermer un événement', requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { actif: false }], cible: evA.evenementId, absent: 'ev_absent' },
-    { nom: 'lire un bilan', requete: (id) => ['GET', `/api/responsable/evenements/${id}/bilan`], cible: evA.evenementId, absent: 'ev_absent' },
+    {
+      nom: 'ouvrir/fermer un événement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { actif: false }],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'lire un bilan',
+      requete: (id) => ['GET', `/api/responsable/evenements/${id}/bilan`],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
     {
       nom: 'ajouter un article',
       requete: (id) => ['POST', `/api/responsable/evenements/${id}/articles`, { nom: 'Intrus', prixCentimes: 1, ordre: 0 }],
       cible: evA.evenementId,
       absent: 'ev_absent',
     },
-    { nom: 'retirer un article', requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { actif: false }], cible: artA, absent: 'art_absent' },
-    { nom: 'changer un prix', requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { nom: 'Intrus', prixCentimes: 1 }], cible: artA, absent: 'art_absent' },
-    { nom: 'désactiver un bénévole', requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }], cible: idBenevoleA, absent: 'util_absent' },
-    { nom: 'nouveau PIN', requete: (id) => ['POST', `/api/responsable/benevoles/${id}/nouveau-pin`], cible: idBenevoleA, absent: 'util_absent' },
-    { nom: 'le responsable pris pour un bénévole', requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }], cible: idResponsableA, absent: 'util_absent' },
+    {
+      nom: 'retirer un article',
+      requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { actif: false }],
+      cible: artA,
+      absent: 'art_absent',
+    },
+    {
+      nom: 'changer un prix',
+      requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { nom: 'Intrus', prixCentimes: 1 }],
+      cible: artA,
+      absent: 'art_absent',
+    },
+    {
+      nom: 'désactiver un bénévole',
+      requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }],
+      cible: idBenevoleA,
+      absent: 'util_absent',
+    },
+    {
+      nom: 'nouveau PIN',
+      requete: (id) => ['POST', `/api/responsable/benevoles/${id}/nouveau-pin`],
+      cible: idBenevoleA,
+      absent: 'util_absent',
+    },
+    {
+      nom: 'le responsable pris pour un bénévole',
+      requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }],
+      cible: idResponsableA,
+      absent: 'util_absent',
+    },
   ];
   const intrus = [
     { nom: 'responsable de B', jeton: b.token, caisseSeulement: false },

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ajouterBenevole, attendreErreur, connecterBenevole, construire, horloge, INSCRIPTION, inscrire, type Service } from './aide';
+import {
+  ajouterBenevole,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  horloge,
+  INSCRIPTION,
+  inscrire,
+  type Service,
+} from './aide';
 
 const TROP = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
 const MINUTE = 60_000;
@@ -16,7 +25,7 @@ async function echouer(n: number, essai: (i: number) => Promise<{ statut: number
 }
 
 describe('limitation des connexions de bénévoles', () => {
-  it("bloque 15 minutes un couple (code, adresse) après 10 échecs, sans gêner les autres adresses ni les sessions ouvertes", async (t) => {
+  it('bloque 15 minutes un couple (code, adresse) après 10 échecs, sans gêner les autres adresses ni les sessions ouvertes', async (t) => {
     const h = horloge();
     const s = await construire(t, { maintenant: h.maintenant });
     const resp = await inscrire(s);

@@ -5,7 +5,16 @@ import { bilanSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from '../src/paiements/refus';
-import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, evenementOuvert, inscrire, URL_PUBLIQUE } from './aide';
+import {
+  ajouterBenevole,
+  attendre,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  evenementOuvert,
+  inscrire,
+  URL_PUBLIQUE,
+} from './aide';
 
 function prestataireEnMemoire() {
   const etats = new Map<string, EtatPaiement>();
@@ -33,6 +42,7 @@ function prestataireEnMemoire() {
     async annuler({ stripeId }) {
       appels.push(`annuler ${stripeId}`);
       etats.set(stripeId, 'annulee');
+      return 'annulee';
     },
   };
   return { port, etats, appels };
@@ -45,9 +55,15 @@ async function caisseCarte(t: Parameters<typeof construire>[0]) {
   await s.db.updateTable('associations').set({ stripe_compte_id: 'acct_1', paiements_carte_actifs: 1 }).execute();
   const { pin } = await ajouterBenevole(s, resp.token);
   const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token, [['Café', 150], ['Bonbon', 13]]);
+  const ev = await evenementOuvert(s, resp.token, [
+    ['Café', 150],
+    ['Bonbon', 13],
+  ]);
   const vendre = async (mode: 'carte' | 'qr', articleIndex = 0) =>
-    s.api('POST', '/api/ventes', { jeton, corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[articleIndex], quantite: 1 }] } });
+    s.api('POST', '/api/ventes', {
+      jeton,
+      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[articleIndex], quantite: 1 }] },
+    });
   return { s, p, resp, jeton, ev, vendre };
 }
 
@@ -74,7 +90,11 @@ describe('ventes carte et QR', () => {
     const annulee = attendre(await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton }), 200, venteSchema);
     assert.equal(annulee.statut, 'annulee');
     assert.ok(p.appels.includes('annuler cs_1'));
-    const bilan = attendre(await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+    const bilan = attendre(
+      await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }),
+      200,
+      bilanSchema,
+    );
     assert.equal(bilan.nombreVentes, 0);
   });
 
@@ -90,10 +110,17 @@ describe('ventes carte et QR', () => {
   it('un statut final ne se donne qu’une fois : ni double paiement ni paiement défait', async (t) => {
     const { s, vendre } = await caisseCarte(t);
     const id = (await vendre('carte')).corps.vente.id;
-    const resultats = await Promise.all([changerStatut(s.db, id, 'payee', 1), changerStatut(s.db, id, 'payee', 2), changerStatut(s.db, id, 'annulee', 3)]);
+    const resultats = await Promise.all([
+      changerStatut(s.db, id, 'payee', 1),
+      changerStatut(s.db, id, 'payee', 2),
+      changerStatut(s.db, id, 'annulee', 3),
+    ]);
     assert.equal(resultats.filter(Boolean).length, 1);
     const apres = await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow();
     assert.equal(await changerStatut(s.db, id, 'annulee', 4), false);
-    assert.equal((await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut, apres.statut);
+    assert.equal(
+      (await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut,
+      apres.statut,
+    );
   });
 });

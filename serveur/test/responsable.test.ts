@@ -2,44 +2,75 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { articleSchema, benevoleSchema, evenementSchema, identifiantsBenevoleSchema, statutStripeSchema } from '@buvelle/contrat';
 import { z } from 'zod';
+import { paiementsRefuses } from '../src/paiements/refus';
 import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, inscrire } from './aide';
 
 describe('événements et articles', () => {
   it('crée un événement fermé, l’ouvre et le ferme, et liste tout avec les articles retirés', async (t) => {
     const s = await construire(t);
     const { token: jeton } = await inscrire(s);
-    const ev = attendre(await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: ' Fête ', date: '2026-06-21' } }), 201, evenementSchema);
+    const ev = attendre(
+      await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: ' Fête ', date: '2026-06-21' } }),
+      201,
+      evenementSchema,
+    );
     assert.deepEqual({ ...ev, id: undefined }, { id: undefined, nom: ' Fête ', date: '2026-06-21', actif: false, articles: [] });
-    const plus = attendre(await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }), 201, evenementSchema);
+    const plus = attendre(
+      await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }),
+      201,
+      evenementSchema,
+    );
 
     const ajouter = async (nom: string, prixCentimes: number, ordre: number) =>
-      attendre(await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, { jeton, corps: { nom, prixCentimes, ordre } }), 201, articleSchema);
+      attendre(
+        await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, { jeton, corps: { nom, prixCentimes, ordre } }),
+        201,
+        articleSchema,
+      );
     const cafe = await ajouter('Café', 150, 0);
     const crepe = await ajouter('Crêpe', 250, 1);
     const jus = await ajouter('Jus', 200, 1);
     assert.equal(cafe.actif, true);
 
     // L'interrupteur n'envoie que `actif`, le formulaire que `nom` et `prixCentimes` : le reste ne bouge pas.
-    const retire = attendre(await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { actif: false } }), 200, articleSchema);
+    const retire = attendre(
+      await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { actif: false } }),
+      200,
+      articleSchema,
+    );
     assert.deepEqual(retire, { ...crepe, actif: false });
-    const renomme = attendre(await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { nom: 'Crêpe sucre', prixCentimes: 300 } }), 200, articleSchema);
+    const renomme = attendre(
+      await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { nom: 'Crêpe sucre', prixCentimes: 300 } }),
+      200,
+      articleSchema,
+    );
     assert.deepEqual(renomme, { id: crepe.id, nom: 'Crêpe sucre', prixCentimes: 300, actif: false });
     await s.api('PUT', `/api/responsable/articles/${jus.id}`, { jeton, corps: { actif: false } });
     await s.api('PUT', `/api/responsable/articles/${jus.id}`, { jeton, corps: { actif: true } });
 
-    const ouvert = attendre(await s.api('PUT', `/api/responsable/evenements/${ev.id}`, { jeton, corps: { actif: true } }), 200, evenementSchema);
+    const ouvert = attendre(
+      await s.api('PUT', `/api/responsable/evenements/${ev.id}`, { jeton, corps: { actif: true } }),
+      200,
+      evenementSchema,
+    );
     assert.equal(ouvert.actif, true);
     const liste = attendre(await s.api('GET', '/api/responsable/evenements', { jeton }), 200, z.array(evenementSchema));
     // Les plus récents en tête ; articles par ordre, à ordre égal par création.
-    assert.deepEqual(liste.map((e) => [e.id, e.actif]), [
-      [plus.id, false],
-      [ev.id, true],
-    ]);
-    assert.deepEqual(liste[1]?.articles.map((a) => [a.nom, a.prixCentimes, a.actif]), [
-      ['Café', 150, true],
-      ['Crêpe sucre', 300, false],
-      ['Jus', 200, true],
-    ]);
+    assert.deepEqual(
+      liste.map((e) => [e.id, e.actif]),
+      [
+        [plus.id, false],
+        [ev.id, true],
+      ],
+    );
+    assert.deepEqual(
+      liste[1]?.articles.map((a) => [a.nom, a.prixCentimes, a.actif]),
+      [
+        ['Café', 150, true],
+        ['Crêpe sucre', 300, false],
+        ['Jus', 200, true],
+      ],
+    );
     await s.api('PUT', `/api/responsable/evenements/${ev.id}`, { jeton, corps: { actif: false } });
     assert.deepEqual((await s.api('GET', '/api/caisse/evenements', { jeton })).corps, []);
   });
@@ -48,17 +79,37 @@ describe('événements et articles', () => {
     const s = await construire(t);
     const { token: jeton } = await inscrire(s);
     const ev = (await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Fête', date: '2026-06-21' } })).corps;
-    const art = (await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, { jeton, corps: { nom: 'Café', prixCentimes: 150, ordre: 0 } })).corps;
+    const art = (
+      await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, {
+        jeton,
+        corps: { nom: 'Café', prixCentimes: 150, ordre: 0 },
+      })
+    ).corps;
     const cas: [string, string, unknown, string][] = [
       ['POST', '/api/responsable/evenements', { nom: '  ', date: '2026-06-21' }, "Indiquez le nom de l'événement."],
       ['POST', '/api/responsable/evenements', { nom: 'Fête', date: '21/06/2026' }, 'Date invalide (AAAA-MM-JJ).'],
       ['POST', '/api/responsable/evenements', { nom: 'Fête', date: '2026-02-30' }, 'Date invalide (AAAA-MM-JJ).'],
       ['PUT', `/api/responsable/evenements/${ev.id}`, { actif: 'oui' }, 'Requête invalide.'],
       ['PUT', `/api/responsable/evenements/${ev.id}`, undefined, 'Requête invalide.'],
-      ['POST', `/api/responsable/evenements/${ev.id}/articles`, { nom: '', prixCentimes: 100, ordre: 0 }, "Indiquez le nom de l'article."],
+      [
+        'POST',
+        `/api/responsable/evenements/${ev.id}/articles`,
+        { nom: '', prixCentimes: 100, ordre: 0 },
+        "Indiquez le nom de l'article.",
+      ],
       ['POST', `/api/responsable/evenements/${ev.id}/articles`, { nom: 'Thé', prixCentimes: 1.5, ordre: 0 }, 'Requête invalide.'],
-      ['POST', `/api/responsable/evenements/${ev.id}/articles`, { nom: 'Thé', prixCentimes: -100, ordre: 0 }, 'Requête invalide.'],
-      ['POST', `/api/responsable/evenements/${ev.id}/articles`, { nom: 'Thé', prixCentimes: 100_000_001, ordre: 0 }, 'Montant trop élevé.'],
+      [
+        'POST',
+        `/api/responsable/evenements/${ev.id}/articles`,
+        { nom: 'Thé', prixCentimes: -100, ordre: 0 },
+        'Requête invalide.',
+      ],
+      [
+        'POST',
+        `/api/responsable/evenements/${ev.id}/articles`,
+        { nom: 'Thé', prixCentimes: 100_000_001, ordre: 0 },
+        'Montant trop élevé.',
+      ],
       ['PUT', `/api/responsable/articles/${art.id}`, { nom: ' ', prixCentimes: 100 }, "Indiquez le nom de l'article."],
       ['PUT', `/api/responsable/articles/${art.id}`, { actif: true, nom: 'Thé' }, 'Requête invalide.'],
       ['PUT', `/api/responsable/articles/${art.id}`, { nom: 'Thé' }, 'Requête invalide.'],
@@ -82,22 +133,35 @@ describe('bénévoles', () => {
     const zoe = await ajouterBenevole(s, jeton, 'Zoé');
     assert.notEqual(paul.pin, zoe.pin);
     const liste = attendre(await s.api('GET', '/api/responsable/benevoles', { jeton }), 200, z.array(benevoleSchema));
-    assert.deepEqual(liste.map((b) => [b.nom, b.actif]), [
-      ['Paul', true],
-      ['Zoé', true],
-    ]);
+    assert.deepEqual(
+      liste.map((b) => [b.nom, b.actif]),
+      [
+        ['Paul', true],
+        ['Zoé', true],
+      ],
+    );
     const idPaul = liste[0]!.id;
     const session = await connecterBenevole(s, resp.association.code, paul.pin);
 
-    const desactive = attendre(await s.api('PUT', `/api/responsable/benevoles/${idPaul}`, { jeton, corps: { actif: false } }), 200, benevoleSchema);
+    const desactive = attendre(
+      await s.api('PUT', `/api/responsable/benevoles/${idPaul}`, { jeton, corps: { actif: false } }),
+      200,
+      benevoleSchema,
+    );
     assert.equal(desactive.actif, false);
     // Ses sessions ouvertes sont fermées sur-le-champ.
     attendreErreur(await s.api('GET', '/api/caisse/evenements', { jeton: session.token }), 401);
-    assert.equal((await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: paul.pin } })).statut, 403);
+    assert.equal(
+      (await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: paul.pin } })).statut,
+      403,
+    );
 
     await s.api('PUT', `/api/responsable/benevoles/${idPaul}`, { jeton, corps: { actif: true } });
     await connecterBenevole(s, resp.association.code, paul.pin);
-    assert.deepEqual((await s.api('GET', '/api/responsable/benevoles', { jeton })).corps.map((b: { actif: boolean }) => b.actif), [true, true]);
+    assert.deepEqual(
+      (await s.api('GET', '/api/responsable/benevoles', { jeton })).corps.map((b: { actif: boolean }) => b.actif),
+      [true, true],
+    );
   });
 
   it("un nouveau PIN remplace l'ancien et ferme les sessions du bénévole", async (t) => {
@@ -111,11 +175,18 @@ describe('bénévoles', () => {
       url: `/api/responsable/benevoles/${id}/nouveau-pin`,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${resp.token}` },
     });
-    const nouveau = attendre({ statut: r.statusCode, corps: r.json(), entetes: r.headers, texte: r.body }, 200, identifiantsBenevoleSchema);
+    const nouveau = attendre(
+      { statut: r.statusCode, corps: r.json(), entetes: r.headers, texte: r.body },
+      200,
+      identifiantsBenevoleSchema,
+    );
     assert.equal(nouveau.nom, 'Paul');
     attendreErreur(await s.api('GET', '/api/moi', { jeton: session.token }), 401);
     if (nouveau.pin !== ancien.pin) {
-      attendreErreur(await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: ancien.pin } }), 401);
+      attendreErreur(
+        await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: ancien.pin } }),
+        401,
+      );
     }
     await connecterBenevole(s, resp.association.code, nouveau.pin);
   });
@@ -145,16 +216,21 @@ describe('accès', () => {
     for (const [methode, chemin, corps] of chemins) {
       attendreErreur(await s.api(methode, chemin, { jeton, corps }), 403, "Accès réservé au responsable de l'association.");
     }
-    const { n } = await s.db.selectFrom('utilisateurs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await s.db
+      .selectFrom('utilisateurs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(n), 2);
   });
 });
 
 describe('activation du paiement par carte', () => {
   it("dit qu'aucun dossier n'est parti et refuse l'inscription tant qu'aucun prestataire n'est branché", async (t) => {
-    const s = await construire(t);
+    const s = await construire(t, { paiements: paiementsRefuses });
     const { token: jeton } = await inscrire(s);
-    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), { dossierEnvoye: false });
+    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+      dossierEnvoye: false,
+    });
     attendreErreur(
       await s.api('POST', '/api/responsable/stripe/inscription', { jeton }),
       409,

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { erreurSchema } from '@buvelle/contrat';
 import { optionsJournal } from '../src/plugins/journal';
-import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, INSCRIPTION, inscrire, URL_PUBLIQUE } from './aide';
+import {
+  ajouterBenevole,
+  attendre,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  INSCRIPTION,
+  inscrire,
+  URL_PUBLIQUE,
+} from './aide';
 
 describe('HTTP', () => {
   it('répond toujours { erreur } en français, et cache le texte des erreurs internes', async (t) => {
@@ -15,21 +24,45 @@ describe('HTTP', () => {
     });
     const { token: jeton } = await inscrire(s);
     const brut = (payload: string, type = 'application/json') =>
-      s.app.inject({ method: 'POST', url: '/api/responsable/evenements', headers: { 'content-type': type, authorization: `Bearer ${jeton}` }, payload });
+      s.app.inject({
+        method: 'POST',
+        url: '/api/responsable/evenements',
+        headers: { 'content-type': type, authorization: `Bearer ${jeton}` },
+        payload,
+      });
 
     const cas: [string, Promise<{ statusCode: number; body: string }>, number, string][] = [
       ['JSON illisible', brut('{"nom": '), 400, 'Requête invalide.'],
       ['corps qui n’est pas un objet', brut('"texte"'), 400, 'Requête invalide.'],
       ['tableau', brut('[1, 2]'), 400, 'Requête invalide.'],
-      ['corps trop gros', brut(JSON.stringify({ nom: 'x'.repeat(70 * 1024), date: '2026-06-21' })), 413, 'Requête trop volumineuse.'],
-      ['autre type de contenu', brut('nom=x', 'application/x-www-form-urlencoded'), 415, 'Type de contenu non pris en charge : envoyez du JSON.'],
+      [
+        'corps trop gros',
+        brut(JSON.stringify({ nom: 'x'.repeat(70 * 1024), date: '2026-06-21' })),
+        413,
+        'Requête trop volumineuse.',
+      ],
+      [
+        'autre type de contenu',
+        brut('nom=x', 'application/x-www-form-urlencoded'),
+        415,
+        'Type de contenu non pris en charge : envoyez du JSON.',
+      ],
       ['adresse inconnue', s.app.inject({ method: 'GET', url: '/api/auth/nulle-part' }), 404, 'Adresse inconnue.'],
-      ['erreur interne', s.app.inject({ method: 'GET', url: '/api/auth/panne' }), 500, 'Erreur interne du serveur. Réessayez dans un instant.'],
+      [
+        'erreur interne',
+        s.app.inject({ method: 'GET', url: '/api/auth/panne' }),
+        500,
+        'Erreur interne du serveur. Réessayez dans un instant.',
+      ],
     ];
     for (const [nom, reponse, statut, erreur] of cas) {
       const r = await reponse;
       assert.equal(r.statusCode, statut, nom);
-      assert.deepEqual(attendre({ statut: r.statusCode, corps: JSON.parse(r.body), entetes: {}, texte: r.body }, statut, erreurSchema), { erreur }, nom);
+      assert.deepEqual(
+        attendre({ statut: r.statusCode, corps: JSON.parse(r.body), entetes: {}, texte: r.body }, statut, erreurSchema),
+        { erreur },
+        nom,
+      );
       assert.ok(!/secret|pile|at \w/.test(r.body), nom);
     }
   });
@@ -40,7 +73,11 @@ describe('HTTP', () => {
       s.app.inject({
         method: 'OPTIONS',
         url: '/api/ventes',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
     for (const origine of [URL_PUBLIQUE, 'http://localhost:8081']) {
       const r = await preflight(origine);
@@ -97,13 +134,17 @@ describe('journal', () => {
     const { pin } = await ajouterBenevole(s, resp.token);
     const benevole = await connecterBenevole(s, resp.association.code, pin);
     await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } });
-    await s.api('POST', '/api/auth/panne', { jeton: benevole.token, corps: { pin, motDePasse: INSCRIPTION.motDePasse, token: benevole.token } });
+    await s.api('POST', '/api/auth/panne', {
+      jeton: benevole.token,
+      corps: { pin, motDePasse: INSCRIPTION.motDePasse, token: benevole.token },
+    });
     await s.app.inject({ method: 'GET', url: `/stripe/rafraichir?jeton=${benevole.token}` });
     const journal = lignes.join('\n');
     assert.ok(lignes.length > 10, 'le journal écrit bien');
     assert.match(journal, /échec/);
     // Le PIN entre guillemets : six chiffres nus peuvent se trouver dans un horodatage.
-    for (const secret of [`"${pin}"`, INSCRIPTION.motDePasse, resp.token, benevole.token]) assert.ok(!journal.includes(secret), `fuite : ${secret}`);
+    for (const secret of [`"${pin}"`, INSCRIPTION.motDePasse, resp.token, benevole.token])
+      assert.ok(!journal.includes(secret), `fuite : ${secret}`);
     assert.match(journal, /"pin":"\[masqué\]"/);
   });
 });

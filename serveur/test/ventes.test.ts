@@ -3,7 +3,16 @@ import { describe, it } from 'node:test';
 import { bilanSchema, evenementSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
 import { z } from 'zod';
 import type { LigneVendue } from '../src/db/schema';
-import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, evenementOuvert, inscrire, type Service } from './aide';
+import {
+  ajouterBenevole,
+  attendre,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  evenementOuvert,
+  inscrire,
+  type Service,
+} from './aide';
 
 async function caisse(t: Parameters<typeof construire>[0]) {
   const s = await construire(t);
@@ -26,16 +35,22 @@ describe('caisse', () => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
     await s.api('POST', '/api/responsable/evenements', { jeton: resp.token, corps: { nom: 'Fermé', date: '2026-07-01' } });
     // Inséré en tête par son ordre, puis le café retiré.
-    await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, { jeton: resp.token, corps: { nom: 'Eau', prixCentimes: 100, ordre: 0 } });
+    await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+      jeton: resp.token,
+      corps: { nom: 'Eau', prixCentimes: 100, ordre: 0 },
+    });
     await s.api('PUT', `/api/responsable/articles/${articleIds[0]}`, { jeton: resp.token, corps: { actif: false } });
     const liste = attendre(await s.api('GET', '/api/caisse/evenements', { jeton }), 200, z.array(evenementSchema));
     assert.equal(liste.length, 1);
     assert.equal(liste[0]?.id, evenementId);
-    assert.deepEqual(liste[0]?.articles.map((a) => [a.nom, a.prixCentimes, a.actif]), [
-      ['Eau', 100, true],
-      ['Crêpe', 250, true],
-      ['Jus', 200, true],
-    ]);
+    assert.deepEqual(
+      liste[0]?.articles.map((a) => [a.nom, a.prixCentimes, a.actif]),
+      [
+        ['Eau', 100, true],
+        ['Crêpe', 250, true],
+        ['Jus', 200, true],
+      ],
+    );
   });
 
   it('une vente en espèces est payée au prix du service, rendu compris, et se relit', async (t) => {
@@ -56,25 +71,44 @@ describe('caisse', () => {
       201,
       venteCreeeSchema,
     );
-    assert.deepEqual({ ...creee.vente, id: undefined }, { id: undefined, statut: 'payee', totalCentimes: 1150, renduCentimes: 850 });
+    assert.deepEqual(
+      { ...creee.vente, id: undefined },
+      { id: undefined, statut: 'payee', totalCentimes: 1150, renduCentimes: 850 },
+    );
     assert.equal(creee.clientSecret, undefined);
     const relue = attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema);
     assert.deepEqual(relue, creee.vente);
     const lignes = await lignesDe(s, creee.vente.id);
-    assert.deepEqual(lignes.map((l) => [l.articleId, l.nom, l.prixUnitaireCentimes, l.quantite]), [
-      [cafe, 'Café', 150, 2],
-      [crepe, 'Crêpe', 250, 1],
-      [jus, 'Jus', 200, 3],
-    ]);
+    assert.deepEqual(
+      lignes.map((l) => [l.articleId, l.nom, l.prixUnitaireCentimes, l.quantite]),
+      [
+        [cafe, 'Café', 150, 2],
+        [crepe, 'Crêpe', 250, 1],
+        [jus, 'Jus', 200, 3],
+      ],
+    );
   });
 
   it("garde le nom et le prix vendus quand l'article change ensuite", async (t) => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
-    const v = await vendre(s, jeton, { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[0], quantite: 1 }], montantRecuCentimes: 150 });
-    await s.api('PUT', `/api/responsable/articles/${articleIds[0]}`, { jeton: resp.token, corps: { nom: 'Café bio', prixCentimes: 180 } });
+    const v = await vendre(s, jeton, {
+      evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: articleIds[0], quantite: 1 }],
+      montantRecuCentimes: 150,
+    });
+    await s.api('PUT', `/api/responsable/articles/${articleIds[0]}`, {
+      jeton: resp.token,
+      corps: { nom: 'Café bio', prixCentimes: 180 },
+    });
     const [ligne] = await lignesDe(s, v.corps.vente.id);
     assert.deepEqual([ligne?.nom, ligne?.prixUnitaireCentimes], ['Café', 150]);
-    const v2 = await vendre(s, jeton, { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[0], quantite: 1 }], montantRecuCentimes: 200 });
+    const v2 = await vendre(s, jeton, {
+      evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: articleIds[0], quantite: 1 }],
+      montantRecuCentimes: 200,
+    });
     assert.equal(v2.corps.vente.totalCentimes, 180);
     assert.equal(v2.corps.vente.renduCentimes, 20);
   });
@@ -83,10 +117,23 @@ describe('caisse', () => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
     const [cafe, crepe] = articleIds as [string, string];
     const autre = await evenementOuvert(s, resp.token, [['Bière', 300]]);
-    const ferme = await s.api('POST', '/api/responsable/evenements', { jeton: resp.token, corps: { nom: 'Fermé', date: '2026-07-01' } });
-    const retire = (await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, { jeton: resp.token, corps: { nom: 'Retiré', prixCentimes: 100, ordre: 9 } })).corps.id;
+    const ferme = await s.api('POST', '/api/responsable/evenements', {
+      jeton: resp.token,
+      corps: { nom: 'Fermé', date: '2026-07-01' },
+    });
+    const retire = (
+      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+        jeton: resp.token,
+        corps: { nom: 'Retiré', prixCentimes: 100, ordre: 9 },
+      })
+    ).corps.id;
     await s.api('PUT', `/api/responsable/articles/${retire}`, { jeton: resp.token, corps: { actif: false } });
-    const gratuit = (await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, { jeton: resp.token, corps: { nom: 'Eau', prixCentimes: 0, ordre: 10 } })).corps.id;
+    const gratuit = (
+      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+        jeton: resp.token,
+        corps: { nom: 'Eau', prixCentimes: 0, ordre: 10 },
+      })
+    ).corps.id;
     const un = (articleId: string, quantite = 1) => [{ articleId, quantite }];
     const especes = { evenementId, mode: 'especes', montantRecuCentimes: 10_000 };
 
@@ -95,30 +142,58 @@ describe('caisse', () => {
       ['événement fermé', { ...especes, evenementId: ferme.corps.id, lignes: un(cafe) }, 409, 'Cet événement est fermé.'],
       ["article d'un autre événement", { ...especes, lignes: un(autre.articleIds[0] as string) }, 404, 'Article introuvable.'],
       ['article retiré', { ...especes, lignes: un(retire) }, 409, "Un article du panier n'est plus en vente."],
-      ['article en double', { ...especes, lignes: [...un(cafe), ...un(crepe), ...un(cafe)] }, 400, 'Un article figure deux fois dans le panier.'],
+      [
+        'article en double',
+        { ...especes, lignes: [...un(cafe), ...un(crepe), ...un(cafe)] },
+        400,
+        'Un article figure deux fois dans le panier.',
+      ],
       ['panier vide', { ...especes, lignes: [] }, 400, 'Le panier est vide.'],
       ['quantité nulle', { ...especes, lignes: un(cafe, 0) }, 400, 'Quantité invalide.'],
       ['quantité 1000', { ...especes, lignes: un(cafe, 1000) }, 400, 'Quantité invalide.'],
       ['quantité décimale', { ...especes, lignes: un(cafe, 1.5) }, 400, 'Requête invalide.'],
       ['mode inconnu', { ...especes, mode: 'cheque', lignes: un(cafe) }, 400, 'Requête invalide.'],
       ['montant reçu absent', { evenementId, mode: 'especes', lignes: un(cafe) }, 400, 'Indiquez le montant reçu.'],
-      ['montant reçu insuffisant', { ...especes, montantRecuCentimes: 149, lignes: un(cafe) }, 400, 'Le montant reçu est inférieur au total.'],
+      [
+        'montant reçu insuffisant',
+        { ...especes, montantRecuCentimes: 149, lignes: un(cafe) },
+        400,
+        'Le montant reçu est inférieur au total.',
+      ],
       ['montant reçu négatif', { ...especes, montantRecuCentimes: -1, lignes: un(cafe) }, 400, 'Requête invalide.'],
       ['total nul', { ...especes, lignes: un(gratuit) }, 400, 'Le total de la vente doit être supérieur à 0.'],
-      ['carte non activée', { evenementId, mode: 'carte', lignes: un(cafe) }, 409, "Le paiement par carte n'est pas activé pour l'association."],
-      ['QR non activé', { evenementId, mode: 'qr', lignes: un(cafe) }, 409, "Le paiement par carte n'est pas activé pour l'association."],
+      [
+        'carte non activée',
+        { evenementId, mode: 'carte', lignes: un(cafe) },
+        409,
+        "Le paiement par carte n'est pas activé pour l'association.",
+      ],
+      [
+        'QR non activé',
+        { evenementId, mode: 'qr', lignes: un(cafe) },
+        409,
+        "Le paiement par carte n'est pas activé pour l'association.",
+      ],
       ['sans corps', undefined, 400, 'Requête invalide.'],
     ];
     for (const [nom, corps, statut, erreur] of cas) {
       await t.test(nom, async () => attendreErreur(await vendre(s, jeton, corps), statut, erreur));
     }
-    const { n } = await s.db.selectFrom('ventes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await s.db
+      .selectFrom('ventes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(n), 0);
   });
 
   it('annuler une vente payée ne change rien ; une vente inconnue est introuvable', async (t) => {
     const { s, jeton, evenementId, articleIds } = await caisse(t);
-    const v = await vendre(s, jeton, { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[0], quantite: 1 }], montantRecuCentimes: 150 });
+    const v = await vendre(s, jeton, {
+      evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: articleIds[0], quantite: 1 }],
+      montantRecuCentimes: 150,
+    });
     const annulee = await s.api('POST', `/api/ventes/${v.corps.vente.id}/annuler`, { jeton });
     assert.equal(annulee.statut, 200);
     assert.equal(attendre(await s.api('GET', `/api/ventes/${v.corps.vente.id}`, { jeton }), 200, venteSchema).statut, 'payee');
@@ -128,19 +203,33 @@ describe('caisse', () => {
 
   it('le terminal refuse tant que le paiement par carte est inactif', async (t) => {
     const { s, jeton } = await caisse(t);
-    attendreErreur(await s.api('POST', '/api/terminal/jeton', { jeton }), 409, "Le paiement par carte n'est pas activé pour l'association.");
+    attendreErreur(
+      await s.api('POST', '/api/terminal/jeton', { jeton }),
+      409,
+      "Le paiement par carte n'est pas activé pour l'association.",
+    );
   });
 });
 
 describe('bilan', () => {
   it('somme en SQL les seules ventes payées, par mode, toujours avec les trois clés', async (t) => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
-    const bilanDe = async (id: string) => attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+    const bilanDe = async (id: string) =>
+      attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
     const vide = { nombre: 0, totalCentimes: 0 };
-    assert.deepEqual(await bilanDe(evenementId), { parMode: { especes: vide, carte: vide, qr: vide }, nombreVentes: 0, totalCentimes: 0 });
+    assert.deepEqual(await bilanDe(evenementId), {
+      parMode: { especes: vide, carte: vide, qr: vide },
+      nombreVentes: 0,
+      totalCentimes: 0,
+    });
 
     for (const [i, quantite] of [1, 2, 3].entries()) {
-      const r = await vendre(s, jeton, { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[i], quantite }], montantRecuCentimes: 5000 });
+      const r = await vendre(s, jeton, {
+        evenementId,
+        mode: 'especes',
+        lignes: [{ articleId: articleIds[i], quantite }],
+        montantRecuCentimes: 5000,
+      });
       assert.equal(r.statut, 201);
     }
     // Ventes carte et QR telles que le prestataire les laisserait : une payée, les autres non.
@@ -155,7 +244,17 @@ describe('bilan', () => {
     ] as const;
     await s.db
       .insertInto('ventes')
-      .values(autres.map(([mode, statut, total], i) => ({ ...modele, id: `vente_t${i}`, mode, statut, total_centimes: total, recu_centimes: null, rendu_centimes: null })))
+      .values(
+        autres.map(([mode, statut, total], i) => ({
+          ...modele,
+          id: `vente_t${i}`,
+          mode,
+          statut,
+          total_centimes: total,
+          recu_centimes: null,
+          rendu_centimes: null,
+        })),
+      )
       .execute();
 
     assert.deepEqual(await bilanDe(evenementId), {
@@ -163,6 +262,10 @@ describe('bilan', () => {
       nombreVentes: 4,
       totalCentimes: 2240,
     });
-    attendreErreur(await s.api('GET', '/api/responsable/evenements/ev_inconnu/bilan', { jeton: resp.token }), 404, 'Événement introuvable.');
+    attendreErreur(
+      await s.api('GET', '/api/responsable/evenements/ev_inconnu/bilan', { jeton: resp.token }),
+      404,
+      'Événement introuvable.',
+    );
   });
 });

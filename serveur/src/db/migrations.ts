@@ -1,9 +1,10 @@
 // Une seule suite de migrations pour SQLite et PostgreSQL, jouée au démarrage.
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { Tables } from './schema';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('associations')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -34,8 +35,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('cree_le', 'bigint', (c) => c.notNull())
         .execute();
       // Une connexion de bénévole = une empreinte et une recherche indexée ; un PIN n'est donné qu'une fois par association.
-      await db.schema.createIndex('utilisateurs_pin').unique().on('utilisateurs').columns(['association_id', 'pin_hash']).execute();
-      await db.schema.createIndex('utilisateurs_association').on('utilisateurs').columns(['association_id', 'role', 'rang']).execute();
+      await db.schema
+        .createIndex('utilisateurs_pin')
+        .unique()
+        .on('utilisateurs')
+        .columns(['association_id', 'pin_hash'])
+        .execute();
+      await db.schema
+        .createIndex('utilisateurs_association')
+        .on('utilisateurs')
+        .columns(['association_id', 'role', 'rang'])
+        .execute();
 
       await db.schema
         .createTable('sessions')
@@ -114,11 +124,58 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('echecs_connexion_cle').on('echecs_connexion').columns(['cle', 'moment']).execute();
     },
   },
+
+  '0002_paiements': {
+    async up(db: Kysely<unknown>) {
+      // Adresse de la page de paiement du prestataire, vers laquelle mène l'adresse courte d'une vente QR.
+      await db.schema.alterTable('ventes').addColumn('paiement_url', 'text').execute();
+
+      // Chaque notification Stripe n'est appliquée qu'une fois : son identifiant est noté dans la transaction de son effet.
+      await db.schema
+        .createTable('evenements_stripe')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('recu_le', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // État du Stripe simulé, gardé en base pour survivre aux redémarrages comme le vrai.
+      await db.schema
+        .createTable('stripe_simule_comptes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().unique())
+        .addColumn('dossier_envoye', 'integer', (c) => c.notNull())
+        .addColumn('paiements_actifs', 'integer', (c) => c.notNull())
+        .addColumn('url_retour', 'text')
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('stripe_simule_paiements')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('compte', 'text', (c) => c.notNull())
+        .addColumn('genre', 'text', (c) => c.notNull())
+        .addColumn('vente_id', 'text', (c) => c.notNull())
+        .addColumn('montant_centimes', 'bigint', (c) => c.notNull())
+        .addColumn('libelle', 'text', (c) => c.notNull())
+        .addColumn('statut', 'text', (c) => c.notNull())
+        .addColumn('client_secret', 'text', (c) => c.unique())
+        .addColumn('url_succes', 'text')
+        .addColumn('expire_le', 'bigint')
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      // Tient lieu de clé d'idempotence : un seul objet par vente et par genre.
+      await db.schema
+        .createIndex('stripe_simule_paiements_vente')
+        .unique()
+        .on('stripe_simule_paiements')
+        .columns(['compte', 'genre', 'vente_id'])
+        .execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrer(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrer(db: Kysely<Tables>, schema?: string): Promise<void> {
   const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema });
   const { error, results } = await migrateur.migrateToLatest();
   const echec = results?.find((r) => r.status === 'Error');

@@ -75,6 +75,8 @@ export interface TableVentes {
   lignes: string;
   /** PaymentIntent ou Checkout Session qui paie la vente. */
   stripe_id: string | null;
+  /** Page de paiement de la Checkout Session d'une vente QR. */
+  paiement_url: string | null;
   cree_le: number;
   maj_le: number;
 }
@@ -92,6 +94,38 @@ export interface TableEchecsConnexion {
   moment: number;
 }
 
+export interface TableEvenementsStripe {
+  id: string;
+  type: string;
+  recu_le: number;
+}
+
+/** Compte connecté du Stripe simulé. */
+export interface TableStripeSimuleComptes {
+  id: string;
+  association_id: string;
+  dossier_envoye: number;
+  paiements_actifs: number;
+  /** `return_url` du dernier lien d'inscription. */
+  url_retour: string | null;
+  cree_le: number;
+}
+
+/** PaymentIntent (« carte ») ou Checkout Session (« qr ») du Stripe simulé, avec les statuts de Stripe. */
+export interface TableStripeSimulePaiements {
+  id: string;
+  compte: string;
+  genre: 'carte' | 'qr';
+  vente_id: string;
+  montant_centimes: number;
+  libelle: string;
+  statut: string;
+  client_secret: string | null;
+  url_succes: string | null;
+  expire_le: number | null;
+  cree_le: number;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -100,6 +134,9 @@ export interface Tables {
   articles: TableArticles;
   ventes: TableVentes;
   echecs_connexion: TableEchecsConnexion;
+  evenements_stripe: TableEvenementsStripe;
+  stripe_simule_comptes: TableStripeSimuleComptes;
+  stripe_simule_paiements: TableStripeSimulePaiements;
 }
 
 export type Base = Kysely<Tables>;

@@ -83,7 +83,11 @@ async function benevoleDe(ctx: Contexte, associationId: string, id: string) {
 export async function basculerBenevole(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Benevole> {
   const b = await benevoleDe(ctx, associationId, id);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('utilisateurs').set({ actif: actif ? 1 : 0 }).where('id', '=', id).execute();
+    await trx
+      .updateTable('utilisateurs')
+      .set({ actif: actif ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     if (!actif) await revoquerSessions(trx, id);
   });
   return versBenevole({ ...b, actif: actif ? 1 : 0 });

@@ -7,6 +7,8 @@ export interface Contexte {
   /** Millisecondes depuis l'époque ; injectable pour les tests. */
   maintenant: () => number;
   poivrePin: Buffer;
+  /** Clé HMAC des liens signés de l'inscription Stripe. */
+  secretLiens: Buffer;
   urlPublique: string;
   paiements: PortPaiements;
 }

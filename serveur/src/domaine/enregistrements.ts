@@ -32,7 +32,10 @@ export const versBenevole = (u: Pick<TableUtilisateurs, 'id' | 'nom' | 'actif'>)
   actif: u.actif === 1,
 });
 
-export function versVente(v: Pick<TableVentes, 'id' | 'statut' | 'mode' | 'total_centimes' | 'rendu_centimes'>, urlPublique: string): Vente {
+export function versVente(
+  v: Pick<TableVentes, 'id' | 'statut' | 'mode' | 'total_centimes' | 'rendu_centimes'>,
+  urlPublique: string,
+): Vente {
   const vente: Vente = { id: v.id, statut: v.statut, totalCentimes: v.total_centimes, renduCentimes: v.rendu_centimes };
   if (v.mode === 'qr') vente.qrUrl = `${urlPublique}/p/${encodeURIComponent(v.id)}`;
   return vente;

@@ -9,6 +9,18 @@ export class ErreurMetier extends Error {
   }
 }
 
+/** Échec du prestataire de paiement : le texte est pour l'utilisateur, le détail (sans secret) pour le journal. */
+export class ErreurPrestataire extends ErreurMetier {
+  constructor(
+    statut: number,
+    message: string,
+    readonly detail: Record<string, unknown>,
+  ) {
+    super(statut, message);
+    this.name = 'ErreurPrestataire';
+  }
+}
+
 export const introuvable = (message: string) => new ErreurMetier(404, message);
 export const refus = (message: string) => new ErreurMetier(400, message);
 export const conflit = (message: string) => new ErreurMetier(409, message);

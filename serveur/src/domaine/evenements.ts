@@ -19,7 +19,11 @@ async function lister(db: Base, associationId: string, seulementOuverts: boolean
   let articlesRequete = db
     .selectFrom('articles')
     .select(['id', 'evenement_id', 'nom', 'prix_centimes', 'actif'])
-    .where('evenement_id', 'in', evenements.map((e) => e.id));
+    .where(
+      'evenement_id',
+      'in',
+      evenements.map((e) => e.id),
+    );
   if (seulementOuverts) articlesRequete = articlesRequete.where('actif', '=', 1);
   const articles = await articlesRequete.orderBy('ordre').orderBy('rang').execute();
   const parEvenement = new Map<string, Article[]>(evenements.map((e) => [e.id, []]));
@@ -31,7 +35,12 @@ export const evenementsOuverts = (ctx: Contexte, associationId: string) => liste
 export const tousLesEvenements = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, false);
 
 export async function evenementDe(db: Base, associationId: string, id: string) {
-  const ev = await db.selectFrom('evenements').selectAll().where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  const ev = await db
+    .selectFrom('evenements')
+    .selectAll()
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
   if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
   return ev;
 }
@@ -82,7 +91,12 @@ export async function basculerEvenement(ctx: Contexte, associationId: string, id
 }
 
 /** Un article naît en vente. */
-export async function ajouterArticle(ctx: Contexte, associationId: string, evenementId: string, donnees: CreationArticle): Promise<Article> {
+export async function ajouterArticle(
+  ctx: Contexte,
+  associationId: string,
+  evenementId: string,
+  donnees: CreationArticle,
+): Promise<Article> {
   await evenementDe(ctx.db, associationId, evenementId);
   const id = nouvelId('art');
   await ctx.db
@@ -103,11 +117,25 @@ export async function ajouterArticle(ctx: Contexte, associationId: string, evene
 }
 
 /** Les ventes passées gardent le nom et le prix de leurs lignes : changer l'article ne les touche pas. */
-export async function modifierArticle(ctx: Contexte, associationId: string, id: string, donnees: ModificationArticle): Promise<Article> {
+export async function modifierArticle(
+  ctx: Contexte,
+  associationId: string,
+  id: string,
+  donnees: ModificationArticle,
+): Promise<Article> {
   const changements =
     'actif' in donnees ? { actif: donnees.actif ? 1 : 0 } : { nom: donnees.nom, prix_centimes: donnees.prixCentimes };
-  const r = await ctx.db.updateTable('articles').set(changements).where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  const r = await ctx.db
+    .updateTable('articles')
+    .set(changements)
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
-  const article = await ctx.db.selectFrom('articles').select(['id', 'nom', 'prix_centimes', 'actif']).where('id', '=', id).executeTakeFirstOrThrow();
+  const article = await ctx.db
+    .selectFrom('articles')
+    .select(['id', 'nom', 'prix_centimes', 'actif'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return versArticle(article);
 }

@@ -44,11 +44,18 @@ export async function verifierSeuils(db: Base, seuils: Seuil[], maintenant: numb
 export async function noterEchec(db: Base, seuils: Seuil[], maintenant: number): Promise<void> {
   const plusLongue = Math.max(...seuils.map((s) => s.fenetreMs));
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('echecs_connexion').values(seuils.map((s) => ({ cle: s.cle, moment: maintenant }))).execute();
+    await trx
+      .insertInto('echecs_connexion')
+      .values(seuils.map((s) => ({ cle: s.cle, moment: maintenant })))
+      .execute();
     // Ménage des échecs sortis de toutes les fenêtres.
     await trx
       .deleteFrom('echecs_connexion')
-      .where('cle', 'in', seuils.map((s) => s.cle))
+      .where(
+        'cle',
+        'in',
+        seuils.map((s) => s.cle),
+      )
       .where('moment', '<=', maintenant - plusLongue)
       .execute();
   });

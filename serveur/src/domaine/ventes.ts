@@ -63,6 +63,7 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
     rendu_centimes: null,
     lignes: JSON.stringify(lignes),
     stripe_id: null,
+    paiement_url: null,
     cree_le: maintenant,
     maj_le: maintenant,
   };
@@ -98,9 +99,18 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
       await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
       return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
     }
-    const p = await ctx.paiements.creerPaiementQr({ compte, venteId: vente.id, totalCentimes: vente.total_centimes, libelle: association.nom });
-    await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
-    return { vente: versVente(vente, ctx.urlPublique) };
+    const creee = versVente(vente, ctx.urlPublique);
+    const p = await ctx.paiements.creerPaiementQr({
+      compte,
+      venteId: vente.id,
+      totalCentimes: vente.total_centimes,
+      libelle: association.nom,
+      urlSucces: `${ctx.urlPublique}/paiement/merci`,
+      // Le client qui revient en arrière retrouve la page tant que la session est ouverte.
+      urlAbandon: creee.qrUrl ?? ctx.urlPublique,
+    });
+    await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
+    return { vente: creee };
   } catch (e) {
     await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant());
     throw e;
@@ -112,7 +122,12 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
  * `en_attente`, si bien qu'une notification en double ou une annulation croisant un paiement
  * ne peut ni payer deux fois ni « dépayer ». Rend vrai si c'est cet appel qui a fait le changement.
  */
-export async function changerStatut(db: Base, venteId: string, statut: Exclude<EtatPaiement, 'en_attente'>, maintenant: number): Promise<boolean> {
+export async function changerStatut(
+  db: Base,
+  venteId: string,
+  statut: Exclude<EtatPaiement, 'en_attente'>,
+  maintenant: number,
+): Promise<boolean> {
   const r = await db
     .updateTable('ventes')
     .set({ statut, maj_le: maintenant })
@@ -123,13 +138,22 @@ export async function changerStatut(db: Base, venteId: string, statut: Exclude<E
 }
 
 async function venteDe(db: Base, associationId: string, id: string) {
-  const v = await db.selectFrom('ventes').selectAll().where('id', '=', id).where('association_id', '=', associationId).executeTakeFirst();
+  const v = await db
+    .selectFrom('ventes')
+    .selectAll()
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
   if (!v) throw introuvable(VENTE_INTROUVABLE);
   return v;
 }
 
 async function compteDe(db: Base, associationId: string): Promise<string | null> {
-  const a = await db.selectFrom('associations').select('stripe_compte_id').where('id', '=', associationId).executeTakeFirstOrThrow();
+  const a = await db
+    .selectFrom('associations')
+    .select('stripe_compte_id')
+    .where('id', '=', associationId)
+    .executeTakeFirstOrThrow();
   return a.stripe_compte_id;
 }
 
@@ -150,15 +174,19 @@ export async function lireVente(ctx: Contexte, appelant: Appelant, id: string): 
   return versVente(vente, ctx.urlPublique);
 }
 
-/** Annuler une vente déjà payée (ou déjà close) ne change rien. */
+/**
+ * Annuler une vente déjà payée (ou déjà close) ne change rien. Le prestataire annule d'abord : s'il répond que
+ * le paiement a abouti entre-temps, la vente devient payée et non annulée.
+ */
 export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string): Promise<Vente> {
   const vente = await venteDe(ctx.db, appelant.associationId, id);
   if (vente.statut !== 'en_attente') return versVente(vente, ctx.urlPublique);
+  let etat: EtatPaiement = 'annulee';
   if (vente.stripe_id && vente.mode !== 'especes') {
     const compte = await compteDe(ctx.db, appelant.associationId);
-    if (compte) await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
+    if (compte) etat = await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
   }
-  await changerStatut(ctx.db, vente.id, 'annulee', ctx.maintenant());
+  if (etat !== 'en_attente') await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
   return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
 }
 
@@ -171,7 +199,11 @@ export async function bilan(ctx: Contexte, associationId: string, evenementId: s
   const parMode = (mode: ModeVente) =>
     ctx.db
       .selectFrom('ventes')
-      .select((eb) => [sql.lit(mode).as('mode'), eb.fn.countAll<number>().as('nombre'), eb.fn.sum<number | null>('total_centimes').as('total')])
+      .select((eb) => [
+        sql.lit(mode).as('mode'),
+        eb.fn.countAll<number>().as('nombre'),
+        eb.fn.sum<number | null>('total_centimes').as('total'),
+      ])
       .where('evenement_id', '=', evenementId)
       // En littéraux, pour que le moteur reconnaisse l'index partiel « statut = 'payee' ».
       .where('statut', '=', sql.lit('payee'))

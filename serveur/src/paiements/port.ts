@@ -4,6 +4,8 @@
 /** État d'un paiement tel que le prestataire le voit, dans les statuts de vente du service. */
 export type EtatPaiement = 'en_attente' | 'payee' | 'annulee' | 'expiree' | 'echouee';
 
+export type ModePaiement = 'carte' | 'qr';
+
 export interface PaiementCarte {
   /** Identifiant du PaymentIntent. */
   stripeId: string;
@@ -26,24 +28,41 @@ export interface AssociationAInscrire {
   associationId: string;
   nom: string;
   email: string;
+}
+
+export interface AdresseLocation {
+  associationId: string;
+  compte: string;
+  nom: string;
   adresse: string;
   codePostal: string;
   ville: string;
-  /** Compte déjà créé lors d'une inscription précédente. */
-  compte: string | null;
 }
 
 export interface PortPaiements {
   /** Vrai quand les paiements sont réels ou simulés, faux quand le service les refuse. */
   readonly disponible: boolean;
   creerPaiementCarte(p: { compte: string; venteId: string; totalCentimes: number }): Promise<PaiementCarte>;
-  creerPaiementQr(p: { compte: string; venteId: string; totalCentimes: number; libelle: string }): Promise<PaiementQr>;
-  lireEtat(p: { compte: string; stripeId: string; mode: 'carte' | 'qr' }): Promise<EtatPaiement>;
-  annuler(p: { compte: string; stripeId: string; mode: 'carte' | 'qr' }): Promise<void>;
+  /** `urlSucces` : notre page de remerciement ; `urlAbandon` : l'adresse courte de la vente. */
+  creerPaiementQr(p: {
+    compte: string;
+    venteId: string;
+    totalCentimes: number;
+    libelle: string;
+    urlSucces: string;
+    urlAbandon: string;
+  }): Promise<PaiementQr>;
+  lireEtat(p: { compte: string; stripeId: string; mode: ModePaiement }): Promise<EtatPaiement>;
+  /**
+   * Annule le PaymentIntent ou fait expirer la Checkout Session, et rend l'état qui en résulte :
+   * « annulee », ou l'état réel quand le paiement a abouti (ou est en cours) avant l'annulation.
+   */
+  annuler(p: { compte: string; stripeId: string; mode: ModePaiement }): Promise<EtatPaiement>;
   jetonConnexion(p: { compte: string }): Promise<string>;
-  /** Crée le compte connecté s'il manque et rend le lien des pages d'inscription. */
-  lienInscription(p: AssociationAInscrire): Promise<{ compte: string; url: string }>;
+  /** Crée le compte connecté ; la même association rend le même compte (idempotence). */
+  creerCompte(p: AssociationAInscrire): Promise<string>;
+  lienInscription(p: { compte: string; urlRetour: string; urlRafraichir: string }): Promise<string>;
   lireCompte(p: { compte: string }): Promise<EtatCompte>;
-  /** Crée la Location Terminal de l'association une fois ses paiements actifs. */
-  creerLocation(p: { compte: string; nom: string; adresse: string; codePostal: string; ville: string }): Promise<string>;
+  /** Crée la Location Terminal de l'association ; la même association rend la même Location. */
+  creerLocation(p: AdresseLocation): Promise<string>;
 }

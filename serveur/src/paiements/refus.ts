@@ -16,6 +16,7 @@ export const paiementsRefuses: PortPaiements = {
   lireEtat: refuser(PAIEMENT_CARTE_INACTIF),
   annuler: refuser(PAIEMENT_CARTE_INACTIF),
   jetonConnexion: refuser(PAIEMENT_CARTE_INACTIF),
+  creerCompte: refuser(ACTIVATION_INDISPONIBLE),
   lienInscription: refuser(ACTIVATION_INDISPONIBLE),
   lireCompte: refuser(ACTIVATION_INDISPONIBLE),
   creerLocation: refuser(ACTIVATION_INDISPONIBLE),

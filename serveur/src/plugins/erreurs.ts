@@ -1,7 +1,7 @@
 // Le seul endroit où un échec devient une réponse : toujours `{ erreur }` en français, le texte des 5xx caché.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
-import { ErreurMetier } from '../domaine/erreurs';
+import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
 
 export const ERREUR_INTERNE = 'Erreur interne du serveur. Réessayez dans un instant.';
 export const ADRESSE_INCONNUE = 'Adresse inconnue.';
@@ -15,6 +15,7 @@ const TEXTES_FASTIFY: Record<string, string> = {
 /** `web` : une adresse inconnue hors /api rend l'index de l'application web (routage côté navigateur). */
 export function installerErreurs(app: FastifyInstance, options: { web: boolean }): void {
   app.setErrorHandler((err: FastifyError | ErreurMetier, req, reply) => {
+    if (err instanceof ErreurPrestataire) req.log.warn({ prestataire: err.detail }, 'échec du prestataire de paiement');
     if (err instanceof ErreurMetier) return reply.code(err.statut).send({ erreur: err.message });
     const statut = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (statut >= 500) {
@@ -25,7 +26,8 @@ export function installerErreurs(app: FastifyInstance, options: { web: boolean }
   });
   app.setNotFoundHandler((req, reply) => {
     const chemin = req.url.split('?')[0] ?? '';
-    if (options.web && req.method === 'GET' && chemin !== '/api' && !chemin.startsWith('/api/')) return reply.sendFile('index.html');
+    if (options.web && req.method === 'GET' && chemin !== '/api' && !chemin.startsWith('/api/'))
+      return reply.sendFile('index.html');
     return reply.code(404).send({ erreur: ADRESSE_INCONNUE });
   });
 }

@@ -2,7 +2,18 @@
 import type { FastifyServerOptions } from 'fastify';
 
 const MASQUE = '[masqué]';
-const CLES_SECRETES = ['authorization', 'cookie', 'pin', 'motDePasse', 'token', 'jeton', 'secret', 'clientSecret', 'client_secret', 'stripeSecretKey'];
+const CLES_SECRETES = [
+  'authorization',
+  'cookie',
+  'pin',
+  'motDePasse',
+  'token',
+  'jeton',
+  'secret',
+  'clientSecret',
+  'client_secret',
+  'stripeSecretKey',
+];
 
 export const cheminsMasques = [
   ...CLES_SECRETES.flatMap((c) => [c, `*.${c}`, `*.*.${c}`, `*.*.*.${c}`]),
@@ -14,13 +25,20 @@ export function adresseSansSecret(url: string): string {
   return url.replace(/([?&](?:jeton|token|secret)=)[^&#]*/gi, `$1${MASQUE}`);
 }
 
-export function optionsJournal(niveau = process.env.NIVEAU_JOURNAL || 'info', flux?: { write(ligne: string): void }): FastifyServerOptions['logger'] {
+export function optionsJournal(
+  niveau = process.env.NIVEAU_JOURNAL || 'info',
+  flux?: { write(ligne: string): void },
+): FastifyServerOptions['logger'] {
   return {
     level: niveau,
     ...(flux ? { stream: flux } : {}),
     redact: { paths: cheminsMasques, censor: MASQUE },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: adresseSansSecret(req.url), adresse: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: adresseSansSecret(req.url),
+        adresse: req.ip,
+      }),
     },
   };
 }

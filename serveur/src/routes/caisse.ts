@@ -2,10 +2,9 @@
 import { creationVente } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
-import { conflit } from '../domaine/erreurs';
 import { evenementsOuverts } from '../domaine/evenements';
+import { jetonTerminal } from '../domaine/stripe';
 import { annulerVente, creerVente, lireVente } from '../domaine/ventes';
-import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
 import { appelant } from '../plugins/auth';
 import { valider } from '../plugins/validation';
 
@@ -23,14 +22,5 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
   app.get<ParamId>('/ventes/:id', async (req) => lireVente(ctx, appelant(req), req.params.id));
   app.post<ParamId>('/ventes/:id/annuler', async (req) => annulerVente(ctx, appelant(req), req.params.id));
 
-  app.post('/terminal/jeton', async (req) => {
-    const { associationId } = appelant(req);
-    const a = await ctx.db
-      .selectFrom('associations')
-      .select(['stripe_compte_id', 'paiements_carte_actifs'])
-      .where('id', '=', associationId)
-      .executeTakeFirstOrThrow();
-    if (!a.stripe_compte_id || a.paiements_carte_actifs !== 1) throw conflit(PAIEMENT_CARTE_INACTIF);
-    return { secret: await ctx.paiements.jetonConnexion({ compte: a.stripe_compte_id }) };
-  });
+  app.post('/terminal/jeton', async (req) => jetonTerminal(ctx, appelant(req).associationId));
 };

@@ -1,7 +1,7 @@
-// Pages HTML du service : la page de téléchargement des bénévoles.
+// Pages HTML du service : la page de téléchargement des bénévoles, et la mise en page des petites pages de paiement.
 import type { FastifyPluginAsync } from 'fastify';
 
-const echapper = (t: string) =>
+export const echapper = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 export function pageTelechargement(lien: string | undefined): string {
@@ -39,6 +39,48 @@ ${obtenir}
 </body>
 </html>
 `;
+}
+
+const STYLE_PAGE = `body { font-family: system-ui, sans-serif; max-width: 32rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #1f2933; }
+h1 { font-size: 1.5rem; }
+.montant { font-size: 2.4rem; font-weight: 700; margin: 1rem 0; }
+.simulation { background: #fef3c7; border: 1px solid #f59e0b; border-radius: .5rem; padding: .6rem .9rem; }
+.ok { color: #15803d; font-weight: 600; }
+.refus { color: #b91c1c; font-weight: 600; }
+form { display: inline-block; margin: .4rem .4rem .4rem 0; }
+button { font-size: 1.05rem; padding: .7rem 1.3rem; border-radius: .5rem; border: 0; background: #1d4ed8; color: #fff; font-weight: 600; cursor: pointer; }
+button.secondaire { background: #fff; color: #1f2933; border: 1px solid #9aa5b1; }
+button.danger { background: #b91c1c; }`;
+
+/** Une petite page française ; `corps` est du HTML déjà échappé. */
+export function page(titre: string, corps: string, options: { simulation?: boolean; script?: string } = {}): string {
+  const bandeau = options.simulation
+    ? `<p class="simulation"><strong>Simulation de Stripe</strong> : aucune somme réelle n'est prélevée ni versée.</p>\n`
+    : '';
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${echapper(titre)}</title>
+<style>
+${STYLE_PAGE}
+</style>
+</head>
+<body>
+${bandeau}<h1>${echapper(titre)}</h1>
+${corps}
+${options.script ? `<script>${options.script}</script>\n` : ''}</body>
+</html>
+`;
+}
+
+/** « 2,40 € » : euros et centimes, comme l'application les affiche. */
+export function euros(centimes: number): string {
+  const signe = centimes < 0 ? '-' : '';
+  const abs = Math.abs(centimes);
+  return `${signe}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')} €`;
 }
 
 export const routesPages: FastifyPluginAsync<{ lienTelechargement?: string }> = async (app, { lienTelechargement }) => {

@@ -20,5 +20,7 @@ export const routesBenevoles: FastifyPluginAsync<{ ctx: Contexte }> = async (app
     const { actif } = valider(basculeActif, req.body);
     return basculerBenevole(ctx, appelant(req).associationId, req.params.id, actif);
   });
-  app.post<ParamId>('/benevoles/:id/nouveau-pin', async (req) => nouveauPinBenevole(ctx, appelant(req).associationId, req.params.id));
+  app.post<ParamId>('/benevoles/:id/nouveau-pin', async (req) =>
+    nouveauPinBenevole(ctx, appelant(req).associationId, req.params.id),
+  );
 };

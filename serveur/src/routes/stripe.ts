@@ -1,0 +1,90 @@
+// Adresses publiques des paiements, hors /api : retour et reprise de l'inscription Stripe,
+// adresse courte des QR codes, page de remerciement. Les mêmes avec le vrai Stripe et le simulé.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Contexte } from '../domaine/contexte';
+import { lienInscription, lireLien, suivreCompte } from '../domaine/stripe';
+import { page } from './pages';
+
+export const ADRESSE_RETOUR_APPLICATION = 'buvelle://stripe-retour';
+
+interface Jeton {
+  Querystring: { jeton?: string };
+}
+
+const html = (reply: FastifyReply, statut: number, contenu: string) =>
+  reply
+    .code(statut)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(contenu);
+
+// Ouverte dans une fenêtre du navigateur (application web), la page se ferme : la session de navigation
+// de l'application prend fin. Sur le téléphone, elle renvoie vers l'application.
+const SCRIPT_RETOUR = `if (window.opener) { window.close(); } else { window.location.replace(${JSON.stringify(ADRESSE_RETOUR_APPLICATION)}); }`;
+
+export const PAGE_RETOUR = page(
+  'Inscription Stripe',
+  `<p>Vous pouvez revenir à l'application.</p>\n<p><a href="${ADRESSE_RETOUR_APPLICATION}">Revenir à Buvelle</a></p>`,
+  { script: SCRIPT_RETOUR },
+);
+
+const PAGE_LIEN_PERIME = page(
+  'Lien expiré',
+  "<p>Ce lien d'inscription a expiré. Revenez dans l'application Buvelle et appuyez de nouveau sur « Continuer l’inscription Stripe ».</p>",
+);
+
+export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
+  app.get<Jeton>('/stripe/retour', async (req, reply) => {
+    const associationId = lireLien(ctx, req.query.jeton, 'retour');
+    if (associationId) {
+      try {
+        await suivreCompte(ctx, associationId);
+      } catch (err) {
+        // L'application relit le statut de toute façon au retour : la page ne doit pas échouer pour autant.
+        req.log.warn({ err }, 'relecture du compte Stripe au retour en échec');
+      }
+    }
+    return html(reply, 200, PAGE_RETOUR);
+  });
+
+  app.get<Jeton>('/stripe/rafraichir', async (req, reply) => {
+    const associationId = lireLien(ctx, req.query.jeton, 'rafraichir');
+    const a = associationId
+      ? await ctx.db.selectFrom('associations').select('stripe_compte_id').where('id', '=', associationId).executeTakeFirst()
+      : undefined;
+    if (!associationId || !a?.stripe_compte_id) return html(reply, 400, PAGE_LIEN_PERIME);
+    return reply.redirect(await lienInscription(ctx, associationId, a.stripe_compte_id), 303);
+  });
+
+  // L'adresse du QR code : courte, la nôtre, et valable tant que la vente attend son paiement.
+  app.get<{ Params: { id: string } }>('/p/:id', async (req, reply) => {
+    const v = await ctx.db
+      .selectFrom('ventes')
+      .select(['statut', 'mode', 'paiement_url'])
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
+    if (!v || v.mode !== 'qr')
+      return html(reply, 404, page('Paiement introuvable', '<p>Ce code ne correspond à aucun paiement.</p>'));
+    if (v.statut === 'en_attente' && v.paiement_url)
+      return reply.header('cache-control', 'no-store').redirect(v.paiement_url, 302);
+    if (v.statut === 'payee')
+      return html(reply, 200, page('Paiement reçu', '<p class="ok">Ce paiement est déjà réglé. Merci !</p>'));
+    return html(
+      reply,
+      410,
+      page(
+        'Paiement terminé',
+        "<p>Ce paiement n'est plus disponible (annulé ou expiré). Demandez un nouveau code à la caisse.</p>",
+      ),
+    );
+  });
+
+  app.get('/paiement/merci', async (_req, reply) =>
+    html(
+      reply,
+      200,
+      page('Paiement reçu', '<p class="ok">Merci ! Votre paiement est enregistré. Vous pouvez fermer cette page.</p>'),
+    ),
+  );
+};

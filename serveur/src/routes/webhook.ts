@@ -1,0 +1,36 @@
+// Webhook Connect de Stripe (seulement avec le vrai Stripe) : corps brut, signature vérifiée, événement appliqué une fois.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexte } from '../domaine/contexte';
+import { appliquerEvenementStripe } from '../domaine/stripe';
+import type { PaiementsStripe } from '../paiements/stripe';
+
+// Un événement account.updated porte tout le compte : plus que la limite des requêtes de l'application.
+const LIMITE_WEBHOOK_OCTETS = 1024 * 1024;
+
+export const routesWebhook: FastifyPluginAsync<{ ctx: Contexte; stripe: PaiementsStripe }> = async (app, { ctx, stripe }) => {
+  // La signature porte sur les octets reçus : ce contexte garde le corps tel quel, sans l'analyser.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITE_WEBHOOK_OCTETS }, (_req, corps, fini) =>
+    fini(null, corps),
+  );
+
+  app.post('/stripe/webhook', { bodyLimit: LIMITE_WEBHOOK_OCTETS }, async (req, reply) => {
+    const corps = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const evt = stripe.lireEvenement(corps, req.headers['stripe-signature']);
+    const r = await appliquerEvenementStripe(ctx, evt);
+    if (r.avertissement) req.log.warn({ evenement: evt.id, motif: r.avertissement }, 'Location Terminal non créée');
+    if (
+      r.vente &&
+      !r.vente.change &&
+      r.vente.statut !== 'payee' &&
+      (evt.type === 'payment_intent.succeeded' || evt.type === 'checkout.session.completed')
+    ) {
+      // Ne devrait pas arriver (l'annulation passe d'abord par Stripe) : un paiement reçu pour une vente close est à rembourser.
+      req.log.error(
+        { evenement: evt.id, vente: r.vente.id, statut: r.vente.statut },
+        'paiement Stripe reçu pour une vente close',
+      );
+    }
+    return reply.code(200).send({ recu: true, deja: !r.nouveau });
+  });
+};

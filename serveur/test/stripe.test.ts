@@ -1,0 +1,450 @@
+// Le vrai adaptateur Stripe, branché sur un faux Stripe local : appels exacts, erreurs de Stripe, webhooks.
+import assert from 'node:assert/strict';
+import { describe, it, type TestContext } from 'node:test';
+import {
+  jetonTerminalSchema,
+  lienStripeSchema,
+  moiSchema,
+  statutStripeSchema,
+  venteCreeeSchema,
+  venteSchema,
+} from '@buvelle/contrat';
+import Stripe from 'stripe';
+import { VERSION_API_STRIPE } from '../src/paiements/stripe';
+import {
+  ajouterBenevole,
+  attendre,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  evenementOuvert,
+  horloge,
+  inscrire,
+  URL_PUBLIQUE,
+} from './aide';
+import { fauxStripe } from './fauxStripe';
+
+const SECRET_WEBHOOK = 'whsec_secret_de_test';
+
+async function avecStripe(t: TestContext) {
+  const faux = await fauxStripe(t);
+  const h = horloge();
+  const s = await construire(t, {
+    maintenant: h.maintenant,
+    reglages: { stripeSecretKey: 'sk_test_faux', stripeWebhookSecret: SECRET_WEBHOOK },
+    clientStripe: { host: '127.0.0.1', port: faux.port, protocol: 'http', maxNetworkRetries: 0 },
+  });
+  const resp = await inscrire(s);
+  return { faux, h, s, resp };
+}
+
+/** Une association dont le compte Stripe accepte déjà les cartes, et la session d'un bénévole. */
+async function caisseActive(t: TestContext) {
+  const env = await avecStripe(t);
+  const { s, resp } = env;
+  await s.db
+    .updateTable('associations')
+    .set({ stripe_compte_id: 'acct_asso', paiements_carte_actifs: 1, location_id: 'tml_asso' })
+    .execute();
+  const { pin } = await ajouterBenevole(s, resp.token);
+  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
+  const ev = await evenementOuvert(s, resp.token, [['Café', 150]]);
+  const vendre = async (mode: 'carte' | 'qr') =>
+    s.api('POST', '/api/ventes', {
+      jeton,
+      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[0], quantite: 1 }] },
+    });
+  const statut = async (id: string) => attendre(await s.api('GET', `/api/ventes/${id}`, { jeton }), 200, venteSchema).statut;
+  return { ...env, jeton, vendre, statut };
+}
+
+function signer(corps: string, secret: string, horodatage: number) {
+  return Stripe.webhooks.generateTestHeaderString({ payload: corps, secret, timestamp: horodatage });
+}
+
+describe('Stripe réel : inscription de l’association', () => {
+  it('crée le compte une fois, suit le dossier puis l’activation, et crée la Location une fois', async (t) => {
+    const { faux, h, s, resp } = await avecStripe(t);
+    const jeton = resp.token;
+    const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+    assert.match(url, /^https:\/\/connect\.stripe\.test\/setup\/acct_1\//);
+
+    const [creation, lien] = faux.appels;
+    assert.equal(faux.appels.length, 2);
+    assert.deepEqual(
+      { ...creation, form: undefined },
+      {
+        methode: 'POST',
+        chemin: '/v1/accounts',
+        compte: undefined,
+        idempotence: `association-${resp.association.id}-compte`,
+        version: VERSION_API_STRIPE,
+        form: undefined,
+      },
+    );
+    assert.deepEqual(creation!.form, {
+      country: 'FR',
+      email: resp.email,
+      business_type: 'non_profit',
+      'business_profile[name]': 'Comité des fêtes',
+      'capabilities[card_payments][requested]': 'true',
+      'capabilities[transfers][requested]': 'true',
+      'controller[fees][payer]': 'account',
+      'controller[losses][payments]': 'stripe',
+      'controller[requirement_collection]': 'stripe',
+      'controller[stripe_dashboard][type]': 'express',
+      'metadata[association]': resp.association.id,
+    });
+    assert.equal(lien!.chemin, '/v1/account_links');
+    assert.equal(lien!.compte, undefined);
+    assert.equal(lien!.form.account, 'acct_1');
+    assert.equal(lien!.form.type, 'account_onboarding');
+    assert.match(lien!.form.return_url!, new RegExp(`^${URL_PUBLIQUE}/stripe/retour\\?jeton=[\\w-]+\\.[\\w-]+$`));
+    assert.match(lien!.form.refresh_url!, new RegExp(`^${URL_PUBLIQUE}/stripe/rafraichir\\?jeton=[\\w-]+\\.[\\w-]+$`));
+
+    // Une seconde demande donne un nouveau lien sur le même compte.
+    faux.vider();
+    attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+    assert.deepEqual(
+      faux.appels.map((a) => a.chemin),
+      ['/v1/account_links'],
+    );
+    let moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    assert.deepEqual(
+      [moi.association.stripeConnecte, moi.association.paiementsCarteActifs, moi.association.locationId],
+      [true, false, null],
+    );
+
+    // Le dossier est envoyé : le statut le relit chez Stripe.
+    faux.objets.get('acct_1')!.details_submitted = true;
+    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+      dossierEnvoye: true,
+    });
+
+    // Le compte accepte les cartes : /api/moi le voit et crée la Location à l'adresse d'inscription.
+    faux.objets.get('acct_1')!.charges_enabled = true;
+    faux.vider();
+    moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    assert.deepEqual([moi.association.paiementsCarteActifs, moi.association.locationId], [true, 'tml_1']);
+    const location = faux.appels.find((a) => a.chemin === '/v1/terminal/locations')!;
+    assert.equal(location.compte, 'acct_1');
+    assert.equal(location.idempotence, `association-${resp.association.id}-location`);
+    assert.deepEqual(location.form, {
+      display_name: 'Comité des fêtes',
+      'address[line1]': '3 place de la Mairie',
+      'address[postal_code]': '35000',
+      'address[city]': 'Rennes',
+      'address[country]': 'FR',
+    });
+    faux.vider();
+    attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    assert.equal(faux.appels.length, 0, 'une fois actif, plus de relecture ni de Location');
+
+    // Le retour renvoie vers l'application ; la reprise donne un lien neuf, tant que son jeton est valable et intact.
+    const retour = await s.app.inject({ method: 'GET', url: lien!.form.return_url!.slice(URL_PUBLIQUE.length) });
+    assert.equal(retour.statusCode, 200);
+    assert.match(retour.body, /buvelle:\/\/stripe-retour/);
+    assert.match(retour.body, /window\.close\(\)/);
+    assert.match(retour.body, /Vous pouvez revenir à l'application\./);
+    const reprise = lien!.form.refresh_url!.slice(URL_PUBLIQUE.length);
+    const r = await s.app.inject({ method: 'GET', url: reprise });
+    assert.equal(r.statusCode, 303);
+    assert.match(String(r.headers.location), /^https:\/\/connect\.stripe\.test\/setup\/acct_1\//);
+    const jetonReprise = new URL(lien!.form.refresh_url!).searchParams.get('jeton')!;
+    const [charge] = jetonReprise.split('.');
+    for (const mauvais of [
+      `${jetonReprise}x`,
+      `${charge}.${'A'.repeat(43)}`,
+      new URL(lien!.form.return_url!).searchParams.get('jeton')!,
+      '',
+    ]) {
+      assert.equal(
+        (await s.app.inject({ method: 'GET', url: `/stripe/rafraichir?jeton=${encodeURIComponent(mauvais)}` })).statusCode,
+        400,
+        mauvais,
+      );
+    }
+    h.avancer(2 * 60 * 60 * 1000);
+    const perime = await s.app.inject({ method: 'GET', url: reprise });
+    assert.equal(perime.statusCode, 400);
+    assert.match(perime.body, /Ce lien d'inscription a expiré/);
+  });
+});
+
+describe('Stripe réel : ventes', () => {
+  it('carte : PaymentIntent sur le compte connecté, relecture avant réponse, annulation, annulation croisant le paiement', async (t) => {
+    const { faux, s, jeton, vendre, statut } = await caisseActive(t);
+    const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
+    assert.equal(creee.clientSecret, 'pi_1_secret_faux');
+    const [pi] = faux.appels;
+    assert.deepEqual(
+      { chemin: pi!.chemin, compte: pi!.compte, idempotence: pi!.idempotence, version: pi!.version },
+      {
+        chemin: '/v1/payment_intents',
+        compte: 'acct_asso',
+        idempotence: `vente-${creee.vente.id}-carte`,
+        version: VERSION_API_STRIPE,
+      },
+    );
+    assert.deepEqual(pi!.form, {
+      amount: '150',
+      currency: 'eur',
+      'allowed_payment_method_types[0]': 'card_present',
+      capture_method: 'automatic',
+      'metadata[vente]': creee.vente.id,
+    });
+
+    faux.vider();
+    assert.equal(await statut(creee.vente.id), 'en_attente');
+    assert.deepEqual(
+      faux.appels.map((a) => [a.methode, a.chemin, a.compte]),
+      [['GET', '/v1/payment_intents/pi_1', 'acct_asso']],
+    );
+    faux.objets.get('pi_1')!.status = 'succeeded';
+    assert.equal(await statut(creee.vente.id), 'payee');
+    faux.vider();
+    await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton });
+    assert.equal(await statut(creee.vente.id), 'payee');
+    assert.equal(faux.appels.length, 0, 'une vente payée ne se relit ni ne s’annule chez Stripe');
+
+    const deuxieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    faux.vider();
+    assert.equal(attendre(await s.api('POST', `/api/ventes/${deuxieme}/annuler`, { jeton }), 200, venteSchema).statut, 'annulee');
+    assert.deepEqual(
+      faux.appels.map((a) => [a.methode, a.chemin, a.compte]),
+      [['POST', '/v1/payment_intents/pi_2/cancel', 'acct_asso']],
+    );
+
+    // Payée chez Stripe juste avant l'annulation : Stripe refuse d'annuler, la vente est payée.
+    const troisieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    faux.objets.get('pi_3')!.status = 'succeeded';
+    assert.equal(attendre(await s.api('POST', `/api/ventes/${troisieme}/annuler`, { jeton }), 200, venteSchema).statut, 'payee');
+
+    const terminal = attendre(await s.api('POST', '/api/terminal/jeton', { jeton }), 200, jetonTerminalSchema);
+    assert.equal(terminal.secret, 'pst_test_1');
+    assert.equal(faux.appels.at(-1)!.chemin, '/v1/terminal/connection_tokens');
+    assert.equal(faux.appels.at(-1)!.compte, 'acct_asso');
+  });
+
+  it('les erreurs de Stripe deviennent un texte français, et la vente est marquée échouée', async (t) => {
+    const { faux, s, vendre } = await caisseActive(t);
+    const cas = [
+      [
+        'panne de Stripe',
+        500,
+        { error: { type: 'api_error', message: 'Internal error' } },
+        503,
+        'Stripe est injoignable pour le moment. Réessayez dans un instant.',
+      ],
+      [
+        'requête refusée',
+        400,
+        { error: { type: 'invalid_request_error', message: 'Amount too small', code: 'amount_too_small' } },
+        502,
+        "Stripe a refusé l'opération. Réessayez, ou payez autrement.",
+      ],
+      [
+        'clé révoquée',
+        401,
+        { error: { type: 'invalid_request_error', message: 'Invalid API Key provided' } },
+        502,
+        'Stripe est injoignable pour le moment. Réessayez dans un instant.',
+      ],
+    ] as const;
+    for (const [nom, statutStripe, corps, statut, texte] of cas) {
+      faux.imposer('POST', '/v1/payment_intents', statutStripe, corps);
+      const r = await vendre('carte');
+      attendreErreur(r, statut, texte);
+      assert.ok(!r.texte.includes('Invalid API Key') && !r.texte.includes('Amount too small'), nom);
+    }
+    faux.imposer('POST', '/v1/checkout/sessions', 500, { error: { type: 'api_error', message: 'Internal error' } });
+    attendreErreur(await vendre('qr'), 503);
+    const statuts = await s.db.selectFrom('ventes').select('statut').execute();
+    assert.deepEqual(
+      statuts.map((v) => v.statut),
+      ['echouee', 'echouee', 'echouee', 'echouee'],
+    );
+  });
+
+  it('QR : Checkout Session de 30 minutes, adresse courte, expiration et annulation', async (t) => {
+    const { faux, h, s, jeton, vendre, statut } = await caisseActive(t);
+    const { vente } = attendre(await vendre('qr'), 201, venteCreeeSchema);
+    assert.equal(vente.qrUrl, `${URL_PUBLIQUE}/p/${vente.id}`);
+    const [cs] = faux.appels;
+    assert.deepEqual(
+      { chemin: cs!.chemin, compte: cs!.compte, idempotence: cs!.idempotence },
+      { chemin: '/v1/checkout/sessions', compte: 'acct_asso', idempotence: `vente-${vente.id}-qr` },
+    );
+    assert.deepEqual(cs!.form, {
+      mode: 'payment',
+      'allowed_payment_method_types[0]': 'card',
+      'line_items[0][quantity]': '1',
+      'line_items[0][price_data][currency]': 'eur',
+      'line_items[0][price_data][unit_amount]': '150',
+      'line_items[0][price_data][product_data][name]': 'Comité des fêtes',
+      // 30 minutes, plus une minute d'écart d'horloge admis avec Stripe.
+      expires_at: String(Math.floor(h.maintenant() / 1000) + 31 * 60),
+      'metadata[vente]': vente.id,
+      success_url: `${URL_PUBLIQUE}/paiement/merci`,
+      cancel_url: vente.qrUrl,
+    });
+
+    const court = await s.app.inject({ method: 'GET', url: `/p/${vente.id}` });
+    assert.equal(court.statusCode, 302);
+    assert.equal(court.headers.location, 'https://checkout.stripe.test/c/pay/cs_1');
+
+    faux.objets.get('cs_1')!.status = 'expired';
+    assert.equal(await statut(vente.id), 'expiree');
+    assert.equal((await s.app.inject({ method: 'GET', url: `/p/${vente.id}` })).statusCode, 410);
+
+    const autre = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    faux.vider();
+    assert.equal(attendre(await s.api('POST', `/api/ventes/${autre}/annuler`, { jeton }), 200, venteSchema).statut, 'annulee');
+    assert.deepEqual(
+      faux.appels.map((a) => [a.methode, a.chemin, a.compte]),
+      [['POST', '/v1/checkout/sessions/cs_2/expire', 'acct_asso']],
+    );
+
+    // Payée sur le téléphone du client pendant que la caisse annule.
+    const payee = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    Object.assign(faux.objets.get('cs_3')!, { status: 'complete', payment_status: 'paid' });
+    assert.equal(attendre(await s.api('POST', `/api/ventes/${payee}/annuler`, { jeton }), 200, venteSchema).statut, 'payee');
+  });
+});
+
+describe('Stripe réel : webhooks', () => {
+  async function webhook(s: Awaited<ReturnType<typeof avecStripe>>['s'], corps: string, signature?: string) {
+    return s.app.inject({
+      method: 'POST',
+      url: '/stripe/webhook',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        ...(signature === undefined ? {} : { 'stripe-signature': signature }),
+      },
+      payload: corps,
+    });
+  }
+
+  it('refuse toute signature qui ne vient pas de Stripe, maintenant', async (t) => {
+    const { h, s } = await avecStripe(t);
+    // Espaces et ordre des clés gardés : la signature porte sur les octets reçus.
+    const corps = '{"id": "evt_1", "object": "event", "type": "balance.available", "data": {"object": {"id": "bal"}}}';
+    const maintenant = Math.floor(h.maintenant() / 1000);
+    const cas = [
+      ['bonne signature', corps, signer(corps, SECRET_WEBHOOK, maintenant), 200],
+      ['corps modifié', corps.replace('balance', 'account'), signer(corps, SECRET_WEBHOOK, maintenant), 400],
+      ['mauvais secret', corps, signer(corps, 'whsec_autre', maintenant), 400],
+      ['signature périmée', corps, signer(corps, SECRET_WEBHOOK, maintenant - 10 * 60), 400],
+      ['sans signature', corps, undefined, 400],
+    ] as const;
+    for (const [nom, envoye, signature, attendu] of cas) {
+      const r = await webhook(s, envoye, signature);
+      assert.equal(r.statusCode, attendu, `${nom} : ${r.body}`);
+      if (attendu === 400) assert.deepEqual(JSON.parse(r.body), { erreur: 'Signature Stripe invalide.' }, nom);
+    }
+  });
+
+  it('applique chaque événement une fois ; un événement en double ou en retard ne paie pas deux fois ni ne dépaie', async (t) => {
+    const { h, s, resp, vendre } = await caisseActive(t);
+    const envoyer = async (id: string, type: string, objet: Record<string, unknown>) => {
+      const corps = JSON.stringify({ id, object: 'event', type, account: 'acct_asso', data: { object: objet } });
+      const r = await webhook(s, corps, signer(corps, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000)));
+      assert.equal(r.statusCode, 200, r.body);
+      return JSON.parse(r.body) as { recu: boolean; deja: boolean };
+    };
+    const statutEnBase = async (id: string) =>
+      (await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut;
+
+    const carte = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    // Un refus de carte laisse le PaymentIntent utilisable : la vente attend un nouvel essai.
+    await envoyer('evt_refus', 'payment_intent.payment_failed', { id: 'pi_1', status: 'requires_payment_method' });
+    assert.equal(await statutEnBase(carte), 'en_attente');
+    assert.deepEqual(await envoyer('evt_paye', 'payment_intent.succeeded', { id: 'pi_1', status: 'succeeded' }), {
+      recu: true,
+      deja: false,
+    });
+    assert.equal(await statutEnBase(carte), 'payee');
+    assert.deepEqual(await envoyer('evt_paye', 'payment_intent.succeeded', { id: 'pi_1', status: 'succeeded' }), {
+      recu: true,
+      deja: true,
+    });
+    await envoyer('evt_refus_tardif', 'payment_intent.payment_failed', { id: 'pi_1', status: 'requires_payment_method' });
+    await envoyer('evt_annule_tardif', 'payment_intent.canceled', { id: 'pi_1', status: 'canceled' });
+    assert.equal(await statutEnBase(carte), 'payee');
+
+    const qr = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    await envoyer('evt_qr', 'checkout.session.completed', {
+      id: 'cs_1',
+      status: 'complete',
+      payment_status: 'paid',
+      metadata: { vente: qr },
+    });
+    await envoyer('evt_qr_expire', 'checkout.session.expired', { id: 'cs_1', status: 'expired' });
+    assert.equal(await statutEnBase(qr), 'payee');
+    const expiree = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    await envoyer('evt_expire', 'checkout.session.expired', { id: 'cs_2', status: 'expired' });
+    assert.equal(await statutEnBase(expiree), 'expiree');
+
+    // Identifiant perdu après la création chez Stripe : la métadonnée retrouve la vente, pour le seul compte de l'association.
+    const sansId = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    await s.db.updateTable('ventes').set({ stripe_id: null }).where('id', '=', sansId).execute();
+    const corpsAutreCompte = JSON.stringify({
+      id: 'evt_autre_compte',
+      object: 'event',
+      type: 'payment_intent.succeeded',
+      account: 'acct_autre',
+      data: { object: { id: 'pi_2', metadata: { vente: sansId } } },
+    });
+    assert.equal(
+      (await webhook(s, corpsAutreCompte, signer(corpsAutreCompte, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000))))
+        .statusCode,
+      200,
+    );
+    assert.equal(await statutEnBase(sansId), 'en_attente');
+    await envoyer('evt_meta', 'payment_intent.succeeded', { id: 'pi_2', metadata: { vente: sansId } });
+    assert.equal(await statutEnBase(sansId), 'payee');
+
+    const evenementId = (await s.db.selectFrom('evenements').select('id').executeTakeFirstOrThrow()).id;
+    const bilan = await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: resp.token });
+    assert.deepEqual(
+      [bilan.corps.parMode.carte, bilan.corps.parMode.qr],
+      [
+        { nombre: 2, totalCentimes: 300 },
+        { nombre: 1, totalCentimes: 150 },
+      ],
+    );
+    const notes = await s.db.selectFrom('evenements_stripe').select('id').where('id', '=', 'evt_paye').execute();
+    assert.equal(notes.length, 1);
+  });
+
+  it('account.updated suit le compte et crée la Location ; une vente inconnue est ignorée', async (t) => {
+    const { faux, h, s, resp } = await avecStripe(t);
+    attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token }), 200, lienStripeSchema);
+    const envoyer = async (id: string, type: string, objet: Record<string, unknown>) => {
+      const corps = JSON.stringify({ id, object: 'event', type, account: 'acct_1', data: { object: objet } });
+      return webhook(s, corps, signer(corps, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000)));
+    };
+    assert.equal(
+      (await envoyer('evt_a', 'account.updated', { id: 'acct_1', details_submitted: true, charges_enabled: true })).statusCode,
+      200,
+    );
+    const a = await s.db
+      .selectFrom('associations')
+      .select(['dossier_envoye', 'paiements_carte_actifs', 'location_id'])
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(a, { dossier_envoye: 1, paiements_carte_actifs: 1, location_id: 'tml_1' });
+    assert.equal(faux.appels.filter((x) => x.chemin === '/v1/terminal/locations').length, 1);
+    assert.equal(
+      (await envoyer('evt_b', 'payment_intent.succeeded', { id: 'pi_inconnu', metadata: { vente: 'vente_inconnue' } }))
+        .statusCode,
+      200,
+    );
+  });
+
+  it('les routes du Stripe simulé n’existent pas avec le vrai Stripe', async (t) => {
+    const { s } = await avecStripe(t);
+    const r = await s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret: 'pi_1_secret_x' } });
+    assert.equal(r.statut, 404);
+    assert.equal((await s.app.inject({ method: 'GET', url: '/simulation/stripe/onboarding/acct_1' })).statusCode, 404);
+  });
+});
