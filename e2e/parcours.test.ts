@@ -215,6 +215,7 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
   await bouton('Carte').waitFor();
   await capture(page, '4-carte', '3-lecteur-pret');
   await bouton('Carte').click();
+  await texte("Lecteur simulé : aucune carte réelle n'est débitée.").waitFor();
   await texte('✓ Payé').waitFor();
   await texte('2,50 €').waitFor();
   await capture(page, '4-carte', '4-carte-payee');

@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
-import { sdkFaux } from '../../test/sdkFaux';
+import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';
 import { PaiementCarte } from './PaiementCarte';
 
 const lignes = [{ articleId: 'a1', quantite: 2 }];
@@ -249,4 +249,16 @@ describe('abandon', () => {
     await laisserFinir();
     expect(journal).toEqual([`recupererPaiement ${SECRET}`, 'annulerTraitement', 'annulerVente']);
   });
+});
+
+it.each([
+  ['simulé', { id: 'tmr_simule', label: 'Lecteur simulé', simulated: true }, 1],
+  ['réel', { id: 'tmr_reel', label: 'Téléphone', simulated: false }, 0],
+])('un lecteur %s est signalé comme tel pendant l’attente de la carte', async (_cas, lecteur, lignesAttendues) => {
+  publierEtatSdk({ estInitialise: true, lecteurConnecte: lecteur });
+  sdkFaux.traiterPaiement.mockImplementation(() => new Promise(() => undefined));
+  await ouvrir();
+  await laisserFinir();
+  expect(screen.getByText('Le client approche sa carte du téléphone')).toBeTruthy();
+  expect(screen.queryAllByText("Lecteur simulé : aucune carte réelle n'est débitée.")).toHaveLength(lignesAttendues);
 });

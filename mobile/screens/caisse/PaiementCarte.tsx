@@ -151,6 +151,9 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
           <View style={{ alignItems: 'center', gap: 12, paddingVertical: 24 }}>
             <ActivityIndicator testID="attente-carte" size="large" color={couleurs.bleu} />
             <Text style={[styles.sousTitre, { textAlign: 'center' }]}>{TEXTE_PHASE[phase]}</Text>
+            {sdk.lecteurConnecte?.simulated && (
+              <Text style={[styles.discret, { textAlign: 'center' }]}>Lecteur simulé : aucune carte réelle n'est débitée.</Text>
+            )}
           </View>
         )}
         <View style={{ marginTop: 24 }}>
