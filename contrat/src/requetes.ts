@@ -46,10 +46,13 @@ export const inscription = z.object({
   ville: texteRequis('Indiquez la ville.'),
 });
 // 7
-export const ligneVente = z.object({
-  articleId: identifiant,
-  quantite: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(1, 'Quantité invalide.').max(999, 'Quantité invalide.'),
-});
+export const ligneVente = z.object(
+  {
+    articleId: identifiant,
+    quantite: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(1, 'Quantité invalide.').max(999, 'Quantité invalide.'),
+  },
+  REQUETE_INVALIDE,
+);
 export const creationVente = z.object({
   evenementId: identifiant,
   mode: z.enum(MODES_VENTE, REQUETE_INVALIDE),

@@ -1,5 +1,6 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
 import cors from '@fastify/cors';
+import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
@@ -78,6 +79,11 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     logger: options.journal ?? optionsJournal(),
     bodyLimit: LIMITE_CORPS_OCTETS,
     trustProxy: reglages.proxyDeConfiance ?? false,
+    // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
+    frameworkErrors: (erreur, _req, reply) => {
+      const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
+    },
   });
   app.addHook('onClose', async () => base.db.destroy());
   // Calculée d'avance : la première connexion à un e-mail inconnu ne doit pas coûter plus que les autres.

@@ -35,7 +35,13 @@ async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number
   const jeton = nouveauJeton();
   await db
     .insertInto('sessions')
-    .values({ jeton_hash: empreinteJeton(jeton), utilisateur_id: utilisateurId, cree_le: maintenant, vu_le: maintenant, expire_le: maintenant + DUREE_SESSION_MS })
+    .values({
+      jeton_hash: empreinteJeton(jeton),
+      utilisateur_id: utilisateurId,
+      cree_le: maintenant,
+      vu_le: maintenant,
+      expire_le: maintenant + DUREE_SESSION_MS,
+    })
     .execute();
   return jeton;
 }
@@ -94,7 +100,12 @@ export async function inscrire(ctx: Contexte, donnees: Inscription): Promise<Ses
   }
 }
 
-export async function connecterResponsable(ctx: Contexte, emailSaisi: string, motDePasse: string, adresse: string): Promise<Session> {
+export async function connecterResponsable(
+  ctx: Contexte,
+  emailSaisi: string,
+  motDePasse: string,
+  adresse: string,
+): Promise<Session> {
   const email = emailSaisi.trim().toLowerCase();
   const seuils = seuilsResponsable(email, adresse);
   await verifierSeuils(ctx.db, seuils, ctx.maintenant());
@@ -102,7 +113,13 @@ export async function connecterResponsable(ctx: Contexte, emailSaisi: string, mo
     .selectFrom('utilisateurs')
     .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
     .selectAll('associations')
-    .select(['utilisateurs.id as utilisateur_id', 'utilisateurs.nom as utilisateur_nom', 'utilisateurs.role', 'utilisateurs.mot_de_passe_hash', 'utilisateurs.actif as utilisateur_actif'])
+    .select([
+      'utilisateurs.id as utilisateur_id',
+      'utilisateurs.nom as utilisateur_nom',
+      'utilisateurs.role',
+      'utilisateurs.mot_de_passe_hash',
+      'utilisateurs.actif as utilisateur_actif',
+    ])
     .where('utilisateurs.email', '=', email)
     .where('utilisateurs.role', '=', ROLE_RESPONSABLE)
     .executeTakeFirst();
@@ -154,7 +171,15 @@ export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<App
   const ligne = await ctx.db
     .selectFrom('sessions')
     .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
-    .select(['sessions.vu_le', 'sessions.expire_le', 'utilisateurs.id', 'utilisateurs.association_id', 'utilisateurs.role', 'utilisateurs.nom', 'utilisateurs.actif'])
+    .select([
+      'sessions.vu_le',
+      'sessions.expire_le',
+      'utilisateurs.id',
+      'utilisateurs.association_id',
+      'utilisateurs.role',
+      'utilisateurs.nom',
+      'utilisateurs.actif',
+    ])
     .where('sessions.jeton_hash', '=', jetonHash)
     .executeTakeFirst();
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
@@ -173,6 +198,10 @@ export async function revoquerSessions(db: Base, utilisateurId: string): Promise
 }
 
 export async function moi(ctx: Contexte, appelant: Appelant): Promise<Moi> {
-  const association = await ctx.db.selectFrom('associations').selectAll().where('id', '=', appelant.associationId).executeTakeFirstOrThrow();
+  const association = await ctx.db
+    .selectFrom('associations')
+    .selectAll()
+    .where('id', '=', appelant.associationId)
+    .executeTakeFirstOrThrow();
   return { utilisateur: { role: appelant.role, nom: appelant.nom }, association: versAssociation(association) };
 }

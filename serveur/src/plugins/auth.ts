@@ -24,7 +24,8 @@ export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
     if (!m?.[1]) throw new ErreurMetier(401, CONNEXION_REQUISE);
     const appelant = await appelantDuJeton(ctx, m[1]);
     if (!appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
-    if (chemin.startsWith('/api/responsable/') && appelant.role !== ROLE_RESPONSABLE) throw new ErreurMetier(403, RESERVE_RESPONSABLE);
+    if (chemin.startsWith('/api/responsable/') && appelant.role !== ROLE_RESPONSABLE)
+      throw new ErreurMetier(403, RESERVE_RESPONSABLE);
     req.appelant = appelant;
   });
 }

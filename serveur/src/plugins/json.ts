@@ -1,4 +1,16 @@
+import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import type { FastifyInstance } from 'fastify';
+import { ErreurMetier } from '../domaine/erreurs';
+
+// Le caractère nul n'a rien à faire dans un nom ou un identifiant, et PostgreSQL le refuse dans un texte :
+// il est écarté à l'entrée, dans le corps comme dans l'adresse.
+function contientNul(valeur: unknown): boolean {
+  if (typeof valeur === 'string') return valeur.includes('\0');
+  if (Array.isArray(valeur)) return valeur.some(contientNul);
+  if (typeof valeur === 'object' && valeur !== null)
+    return Object.entries(valeur).some(([cle, v]) => cle.includes('\0') || contientNul(v));
+  return false;
+}
 
 /**
  * L'application envoie « Content-Type: application/json » même sans corps (déconnexion, nouveau PIN…) :
@@ -9,6 +21,13 @@ export function installerJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corps, fini) => {
     if ((corps as string).trim() === '') return fini(null, undefined);
-    analyseur(req, corps as string, fini);
+    analyseur(req, corps as string, (erreur, valeur) => {
+      if (erreur) return fini(erreur, undefined);
+      if (contientNul(valeur)) return fini(new ErreurMetier(400, REQUETE_INVALIDE), undefined);
+      fini(null, valeur);
+    });
+  });
+  app.addHook('preValidation', async (req) => {
+    if (contientNul(req.params) || contientNul(req.query)) throw new ErreurMetier(400, REQUETE_INVALIDE);
   });
 }

@@ -27,6 +27,10 @@ import {
 } from '../aide';
 import { empreinteDonnees, verifierRefus } from './outils';
 
+// Graine fixe : chaque `npm test` rejoue la même recherche ; GRAINE_FC=<n> (ou « hasard ») pour en explorer d'autres.
+const graine = process.env.GRAINE_FC;
+fc.configureGlobal(graine === 'hasard' ? {} : { seed: Number(graine ?? 20261222) });
+
 /** Corps envoyé : une valeur mise en JSON, un texte ou des octets bruts, ou rien. */
 type Corps = { json: unknown } | { brut: string | Uint8Array } | { rien: true };
 
@@ -187,13 +191,6 @@ const selon =
   };
 const toutJson = (corps: Corps) => lu(corps).json;
 
-/** Cas connu, suivi à part (« une ligne de vente qui n'est pas un objet ») : à retirer du filtre une fois corrigé. */
-function ligneQuiNEstPasUnObjet(corps: Corps): boolean {
-  const { valeur } = lu(corps);
-  const lignes = (valeur as { lignes?: unknown } | null | undefined)?.lignes;
-  return Array.isArray(lignes) && lignes.some((l) => l === null || typeof l !== 'object' || Array.isArray(l));
-}
-
 interface Operation {
   no: number;
   methode: 'GET' | 'POST' | 'PUT';
@@ -239,6 +236,7 @@ function cibles(reels: string[], autres: string[]): fc.Arbitrary<Cible> {
       fc
         .constantFrom('vente_', 'ev_', 'art_', 'util_', 'asso_')
         .chain((p) => fc.base64String({ maxLength: 24 }).map((b) => p + b)),
+      // Au-delà de 100 caractères, le routeur refuse l'adresse avant toute route (cas traité à part plus bas).
       texteBizarre.map(encoder).filter((t) => t.length > 0 && t.length <= 90),
     )
     .map((segment) => ({ segment, reel: false }));
@@ -410,7 +408,7 @@ function operations(d: Donnees): Operation[] {
         ),
         lignes,
         montantRecuCentimes: centimes,
-      }).filter((c) => !ligneQuiNEstPasUnObjet(c)),
+      }),
       admis: selon(creationVente),
       ecrit: true,
       acces: 'caisse',
@@ -571,16 +569,6 @@ function operations(d: Donnees): Operation[] {
   ];
 }
 
-const SOUS_POSTGRES = Boolean(process.env.DATABASE_URL);
-
-/** PostgreSQL n'admet pas U+0000 dans un texte : cas connu, suivi à part (« le caractère NUL »). */
-function contientNul(url: string, corps: Corps): boolean {
-  if (/%00/.test(url)) return true;
-  if ('rien' in corps) return false;
-  const texte = 'json' in corps ? (JSON.stringify(corps.json) ?? '') : Buffer.from(corps.brut).toString('utf8');
-  return texte.includes('\\u0000') || texte.includes('\u0000');
-}
-
 // Pour une recherche plus longue qu'à chaque `npm test` : FACTEUR_ESSAIS=20.
 const FACTEUR_ESSAIS = Number(process.env.FACTEUR_ESSAIS || 1);
 
@@ -631,7 +619,6 @@ describe('entrées hostiles', () => {
           await fc.assert(
             fc.asyncProperty(demande, async ({ cible, corps, parametres }) => {
               const url = op.chemin(cible.segment) + parametres;
-              fc.pre(!(SOUS_POSTGRES && contientNul(url, corps)));
               const contexte = `${op.methode} ${url.slice(0, 200)} ${decrire(corps)}`;
               const r = await envoyer(d.s, op.methode, url, role.jeton, corps);
               assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`);
@@ -658,96 +645,81 @@ describe('entrées hostiles', () => {
     for (const role of roles) assert.equal((await d.s.api('GET', '/api/moi', { jeton: role.jeton })).statut, 200, role.nom);
   });
 
-  it(
-    "une ligne de vente qui n'est pas un objet : un refus en français",
-    { todo: "le schéma des lignes de vente n'a pas de message : zod répond « Invalid input: expected object, received null »" },
-    async (t) => {
-      const d = await preparer(t);
-      for (const ligne of [null, '', 'art', 3, true, []]) {
-        const corps = { evenementId: d.ouvert.evenementId, mode: 'especes', lignes: [ligne], montantRecuCentimes: 1000 };
-        for (const jeton of [d.a.token, d.benevole.token]) {
-          const r = await envoyer(d.s, 'POST', '/api/ventes', jeton, { json: corps });
-          verifierRefus(r.statut, r.entetes, r.texte, `POST /api/ventes ${JSON.stringify(corps)}`);
-        }
+  it("une ligne de vente qui n'est pas un objet : un refus en français", async (t) => {
+    const d = await preparer(t);
+    for (const ligne of [null, '', 'art', 3, true, []]) {
+      const corps = { evenementId: d.ouvert.evenementId, mode: 'especes', lignes: [ligne], montantRecuCentimes: 1000 };
+      for (const jeton of [d.a.token, d.benevole.token]) {
+        const r = await envoyer(d.s, 'POST', '/api/ventes', jeton, { json: corps });
+        verifierRefus(r.statut, r.entetes, r.texte, `POST /api/ventes ${JSON.stringify(corps)}`);
       }
-    },
-  );
+    }
+  });
 
-  it(
-    'le caractère NUL (U+0000) dans un identifiant ou un texte : un succès ou un refus, jamais une panne',
-    { todo: SOUS_POSTGRES ? 'PostgreSQL refuse U+0000 dans un texte (22021) et le service répond 500' : false },
-    async (t) => {
-      const d = await preparer(t);
-      const vente = (extra: object) => ({
-        evenementId: d.ouvert.evenementId,
-        mode: 'especes',
-        montantRecuCentimes: 1000,
-        lignes: [{ articleId: d.ouvert.articleIds[0], quantite: 1 }],
-        ...extra,
-      });
-      const cas: [string, string, unknown, string | undefined][] = [
-        ['GET', '/api/ventes/%00', undefined, d.a.token],
-        ['POST', '/api/ventes/a%00/annuler', undefined, d.a.token],
-        ['GET', '/api/responsable/evenements/%00/bilan', undefined, d.a.token],
-        ['PUT', '/api/responsable/evenements/%00', { actif: true }, d.a.token],
-        ['POST', '/api/responsable/evenements/%00/articles', { nom: 'Thé', prixCentimes: 100, ordre: 0 }, d.a.token],
-        ['PUT', '/api/responsable/articles/%00', { actif: false }, d.a.token],
-        ['PUT', '/api/responsable/benevoles/%00', { actif: false }, d.a.token],
-        ['POST', '/api/responsable/benevoles/%00/nouveau-pin', undefined, d.a.token],
-        ['POST', '/api/ventes', vente({ evenementId: 'ev\u0000' }), d.benevole.token],
-        ['POST', '/api/ventes', vente({ lignes: [{ articleId: '\u0000', quantite: 1 }] }), d.benevole.token],
-        ['POST', '/api/responsable/evenements', { nom: 'Fête\u0000', date: '2026-06-21' }, d.a.token],
-        [
-          'POST',
-          `/api/responsable/evenements/${d.ferme.evenementId}/articles`,
-          { nom: '\u0000Thé', prixCentimes: 100, ordre: 0 },
-          d.a.token,
-        ],
-        ['PUT', `/api/responsable/articles/${d.ferme.articleId}`, { nom: 'Thé\u0000', prixCentimes: 100 }, d.a.token],
-        ['POST', '/api/responsable/benevoles', { nom: 'Léa\u0000' }, d.a.token],
-        ['POST', '/api/auth/benevole', { codeAssociation: '\u0000', pin: '123456' }, undefined],
-        ['POST', '/api/auth/connexion', { email: 'a\u0000@exemple.fr', motDePasse: 'mot de passe' }, undefined],
-        ['POST', '/api/auth/inscription', { ...INSCRIPTION, nomAssociation: 'Club\u0000', email: 'nul@exemple.fr' }, undefined],
-      ];
-      // Toutes les pannes d'un coup, pour les voir toutes.
-      const pannes: string[] = [];
-      for (const [methode, url, corps, jeton] of cas) {
-        const r = await envoyer(d.s, methode, url, jeton, corps === undefined ? { rien: true } : { json: corps });
-        const contexte = `${methode} ${url} ${JSON.stringify(corps) ?? ''}`;
-        try {
-          if (r.statut >= 300) verifierRefus(r.statut, r.entetes, r.texte, contexte);
-        } catch (e) {
-          pannes.push((e as Error).message.split('\n')[0]!);
-        }
+  it('le caractère NUL (U+0000) dans un identifiant ou un texte : un succès ou un refus, jamais une panne', async (t) => {
+    const d = await preparer(t);
+    const vente = (extra: object) => ({
+      evenementId: d.ouvert.evenementId,
+      mode: 'especes',
+      montantRecuCentimes: 1000,
+      lignes: [{ articleId: d.ouvert.articleIds[0], quantite: 1 }],
+      ...extra,
+    });
+    const cas: [string, string, unknown, string | undefined][] = [
+      ['GET', '/api/ventes/%00', undefined, d.a.token],
+      ['POST', '/api/ventes/a%00/annuler', undefined, d.a.token],
+      ['GET', '/api/responsable/evenements/%00/bilan', undefined, d.a.token],
+      ['PUT', '/api/responsable/evenements/%00', { actif: true }, d.a.token],
+      ['POST', '/api/responsable/evenements/%00/articles', { nom: 'Thé', prixCentimes: 100, ordre: 0 }, d.a.token],
+      ['PUT', '/api/responsable/articles/%00', { actif: false }, d.a.token],
+      ['PUT', '/api/responsable/benevoles/%00', { actif: false }, d.a.token],
+      ['POST', '/api/responsable/benevoles/%00/nouveau-pin', undefined, d.a.token],
+      ['POST', '/api/ventes', vente({ evenementId: 'ev\u0000' }), d.benevole.token],
+      ['POST', '/api/ventes', vente({ lignes: [{ articleId: '\u0000', quantite: 1 }] }), d.benevole.token],
+      ['POST', '/api/responsable/evenements', { nom: 'Fête\u0000', date: '2026-06-21' }, d.a.token],
+      [
+        'POST',
+        `/api/responsable/evenements/${d.ferme.evenementId}/articles`,
+        { nom: '\u0000Thé', prixCentimes: 100, ordre: 0 },
+        d.a.token,
+      ],
+      ['PUT', `/api/responsable/articles/${d.ferme.articleId}`, { nom: 'Thé\u0000', prixCentimes: 100 }, d.a.token],
+      ['POST', '/api/responsable/benevoles', { nom: 'Léa\u0000' }, d.a.token],
+      ['POST', '/api/auth/benevole', { codeAssociation: '\u0000', pin: '123456' }, undefined],
+      ['POST', '/api/auth/connexion', { email: 'a\u0000@exemple.fr', motDePasse: 'mot de passe' }, undefined],
+      ['POST', '/api/auth/inscription', { ...INSCRIPTION, nomAssociation: 'Club\u0000', email: 'nul@exemple.fr' }, undefined],
+    ];
+    // Toutes les pannes d'un coup, pour les voir toutes.
+    const pannes: string[] = [];
+    for (const [methode, url, corps, jeton] of cas) {
+      const r = await envoyer(d.s, methode, url, jeton, corps === undefined ? { rien: true } : { json: corps });
+      const contexte = `${methode} ${url} ${JSON.stringify(corps) ?? ''}`;
+      try {
+        if (r.statut >= 300) verifierRefus(r.statut, r.entetes, r.texte, contexte);
+      } catch (e) {
+        pannes.push((e as Error).message.split('\n')[0]!);
       }
-      assert.deepEqual(pannes, []);
-    },
-  );
+    }
+    assert.deepEqual(pannes, []);
+  });
 
-  // Ces adresses n'atteignent pas les routes : le routeur de Fastify les refuse lui-même, et répond
-  // aujourd'hui en anglais, sous `error`, hors du gestionnaire d'erreurs du service.
-  it(
-    'adresses que le routeur refuse (encodage %, identifiant trop long) : un refus en français',
-    {
-      todo: 'le service répond {"error":"Bad Request","code":"FST_ERR_BAD_URL"|"FST_ERR_MAX_PARAM_LENGTH",…} : frameworkErrors absent',
-    },
-    async (t) => {
-      const d = await preparer(t);
-      const cas: [string, string][] = [
-        ['GET', '/api/ventes/%ZZ'],
-        ['GET', '/api/ventes/%'],
-        ['GET', '/api/ventes/%ED%A0%80'],
-        ['POST', '/api/ventes/%E0%A4%A/annuler'],
-        ['GET', `/api/ventes/${'v'.repeat(101)}`],
-        ['GET', `/api/responsable/evenements/${'%C3%A9'.repeat(60)}/bilan`],
-        ['PUT', `/api/responsable/benevoles/${encodeURIComponent('👩🏽‍🚒'.repeat(20))}`],
-      ];
-      for (const [methode, url] of cas) {
-        for (const jeton of [d.a.token, undefined]) {
-          const r = await envoyer(d.s, methode, url, jeton, { json: { actif: false } });
-          verifierRefus(r.statut, r.entetes, r.texte, `${methode} ${url.slice(0, 80)}${jeton ? '' : ' sans jeton'}`);
-        }
+  // Ces adresses n'atteignent pas les routes : le routeur de Fastify les refuse lui-même.
+  it('adresses que le routeur refuse (encodage %, identifiant trop long) : un refus en français', async (t) => {
+    const d = await preparer(t);
+    const cas: [string, string][] = [
+      ['GET', '/api/ventes/%ZZ'],
+      ['GET', '/api/ventes/%'],
+      ['GET', '/api/ventes/%ED%A0%80'],
+      ['POST', '/api/ventes/%E0%A4%A/annuler'],
+      ['GET', `/api/ventes/${'v'.repeat(101)}`],
+      ['GET', `/api/responsable/evenements/${'%C3%A9'.repeat(60)}/bilan`],
+      ['PUT', `/api/responsable/benevoles/${encodeURIComponent('👩🏽‍🚒'.repeat(20))}`],
+    ];
+    for (const [methode, url] of cas) {
+      for (const jeton of [d.a.token, undefined]) {
+        const r = await envoyer(d.s, methode, url, jeton, { json: { actif: false } });
+        verifierRefus(r.statut, r.entetes, r.texte, `${methode} ${url.slice(0, 80)}${jeton ? '' : ' sans jeton'}`);
       }
-    },
-  );
+    }
+  });
 });
