@@ -71,7 +71,7 @@ const cas: Cas[] = [
 ];
 
 const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
-for (const c of cas) {
+for (const c of cas.filter((c) => !process.env.CAS_BANC || c.nom.includes(process.env.CAS_BANC))) {
   const { chemin, ...options } = c.options;
   const r = await autocannon({ url: pret.adresse + chemin, connections: c.connexions, duration: DUREE, ...options });
   resultats.push({

@@ -1,7 +1,7 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
 import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import type { Contexte } from './domaine/contexte';
@@ -82,7 +82,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      void reply.code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
+      void (reply as FastifyReply).code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
     },
   });
   app.addHook('onClose', async () => base.db.destroy());

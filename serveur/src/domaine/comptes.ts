@@ -18,6 +18,7 @@ import {
   nouveauSelPin,
   verifierMotDePasse,
 } from './secrets';
+import { requetePreparee } from '../db/requetePreparee';
 
 const JOUR = 24 * 60 * 60 * 1000;
 export const DUREE_SESSION_MS = 30 * JOUR;
@@ -165,23 +166,29 @@ export async function connecterBenevole(ctx: Contexte, codeSaisi: string, pinSai
 }
 
 /** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
+// Lue à chaque requête authentifiée : compilée une fois.
+const sessionDuJeton = requetePreparee(
+  (db, jetonHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
+      .select([
+        'sessions.vu_le',
+        'sessions.expire_le',
+        'utilisateurs.id',
+        'utilisateurs.association_id',
+        'utilisateurs.role',
+        'utilisateurs.nom',
+        'utilisateurs.actif',
+      ])
+      .where('sessions.jeton_hash', '=', jetonHash),
+  ['$jeton'],
+);
+
 export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {
   const jetonHash = empreinteJeton(jeton);
   const maintenant = ctx.maintenant();
-  const ligne = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
-    .select([
-      'sessions.vu_le',
-      'sessions.expire_le',
-      'utilisateurs.id',
-      'utilisateurs.association_id',
-      'utilisateurs.role',
-      'utilisateurs.nom',
-      'utilisateurs.actif',
-    ])
-    .where('sessions.jeton_hash', '=', jetonHash)
-    .executeTakeFirst();
+  const [ligne] = await sessionDuJeton(ctx.db, jetonHash);
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
   if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) {
     await ctx.db.updateTable('sessions').set({ vu_le: maintenant }).where('jeton_hash', '=', jetonHash).execute();

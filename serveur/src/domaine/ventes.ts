@@ -2,6 +2,8 @@
 import type { Bilan, CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
 import { MODES_VENTE } from '@buvelle/contrat';
 import { sql } from 'kysely';
+import { insererVente } from '../db/insertionsGroupees';
+import { requetePreparee } from '../db/requetePreparee';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { EtatPaiement } from '../paiements/port';
 import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
@@ -25,17 +27,22 @@ const TOTAL_MAX_CENTIMES = 100_000_000;
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
+// Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus.
+const articlesEnVente = requetePreparee(
+  (db, evenementId: string, associationId: string) =>
+    db
+      .selectFrom('evenements')
+      .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
+      .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
+      .where('evenements.id', '=', evenementId)
+      .where('evenements.association_id', '=', associationId),
+  ['$evenement', '$association'],
+);
+
 export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
   const ids = demande.lignes.map((l) => l.articleId);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
-  // Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus.
-  const trouves = await ctx.db
-    .selectFrom('evenements')
-    .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-    .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
-    .where('evenements.id', '=', demande.evenementId)
-    .where('evenements.association_id', '=', appelant.associationId)
-    .execute();
+  const trouves = await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId);
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
 
@@ -75,7 +82,7 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
     vente.statut = 'payee';
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
-    await ctx.db.insertInto('ventes').values(vente).execute();
+    await insererVente(ctx.db, vente);
     return { vente: versVente(vente, ctx.urlPublique) };
   }
   return creerVenteCarte(ctx, vente, demande.mode);
