@@ -13,6 +13,8 @@ interface Pret {
   evenementId: string;
   evenementChargeId: string;
   articles: string[];
+  codeAssociation: string;
+  pin: string;
 }
 
 const DUREE = Number(process.env.DUREE_BANC || 8);
@@ -68,6 +70,17 @@ const cas: Cas[] = [
       headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` },
     },
   },
+  {
+    // Chaque connexion vérifie le PIN (argon2id) : c'est le coût voulu, pas un défaut.
+    nom: 'POST /api/auth/benevole',
+    connexions: 10,
+    options: {
+      chemin: '/api/auth/benevole',
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ codeAssociation: pret.codeAssociation, pin: pret.pin }),
+    },
+  },
 ];
 
 const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
@@ -91,12 +104,12 @@ for (const r of resultats) {
     `${r.nom.padEnd(28)} ${String(r.connexions).padStart(10)} ${r.debit.toFixed(0).padStart(8)} ${(r.moyenne.toFixed(2) + ' ms').padStart(14)} ${(r.p99 + ' ms').padStart(7)} ${String(r.horsSucces).padStart(10)}`,
   );
 }
-const [constante, vente, constante1, bilan1] = resultats as [
-  (typeof resultats)[0],
-  (typeof resultats)[0],
-  (typeof resultats)[0],
-  (typeof resultats)[0],
-];
+const resultat = (nom: string, connexions: number) => resultats.find((r) => r.nom === nom && r.connexions === connexions);
+const constante = resultat('constante', 100);
+const vente = resultat('POST /api/ventes', 100);
+const constante1 = resultat('constante', 1);
+const bilan1 = resultat('GET bilan (100 000 ventes)', 1);
+if (!constante || !vente || !constante1 || !bilan1) process.exit(process.exitCode ?? 0);
 const ratio = vente.debit / constante.debit;
 console.log(`\nventes / constante (100 connexions) : ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`);
 console.log(

@@ -102,6 +102,8 @@ process.send?.({
   evenementId: evenement.id,
   evenementChargeId: chargé.id,
   articles,
+  codeAssociation: resp.association.code,
+  pin,
 });
 process.on('disconnect', async () => {
   await app.close();
