@@ -26,7 +26,7 @@ export type Confirmation = { ok: true } | { ok: false; statut: number; erreur: s
 
 export interface PaiementsSimules extends PortPaiements {
   /** Relie le Stripe simulé à l'application des événements ; appelé une fois, au montage. */
-  brancher(emettre: (evt: EvenementStripe) => Promise<unknown>): void;
+  brancher(emettre: (evt: EvenementStripe) => Promise<{ nouveau: boolean }>): void;
   compte(
     id: string,
   ): Promise<{ id: string; dossierEnvoye: boolean; paiementsActifs: boolean; urlRetour: string | null } | undefined>;
@@ -37,14 +37,31 @@ export interface PaiementsSimules extends PortPaiements {
   payerSession(id: string): Promise<TableStripeSimulePaiements | undefined>;
   expirerSession(id: string): Promise<TableStripeSimulePaiements | undefined>;
   confirmerCarte(clientSecret: string): Promise<Confirmation>;
+  /**
+   * Livre de nouveau les événements déjà émis pour un objet, du plus récent au plus ancien, comme Stripe qui
+   * renvoie une notification, et en retard sur une plus récente. Rien si l'objet n'a rien émis.
+   */
+  relivrer(objet: string): Promise<{ id: string; type: string; nouveau: boolean }[] | undefined>;
 }
 
+/** Objets dont les événements restent livrables de nouveau : les plus anciens sont oubliés. */
+const OBJETS_RELIVRABLES = 1000;
+
 export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulation): PaiementsSimules {
-  let emettre: (evt: EvenementStripe) => Promise<unknown> = async () => {
+  let emettre: (evt: EvenementStripe) => Promise<{ nouveau: boolean }> = async () => {
     throw new Error("Stripe simulé non branché à l'application des événements");
   };
-  const evenement = (type: string, compte: string, objet: Record<string, unknown>) =>
-    emettre({ id: `evt_sim_${hex()}`, type, account: compte, data: { object: objet } });
+  const emis = new Map<string, EvenementStripe[]>();
+  const evenement = (type: string, compte: string, objet: Record<string, unknown> & { id: string }) => {
+    const evt: EvenementStripe = { id: `evt_sim_${hex()}`, type, account: compte, data: { object: objet } };
+    const deja = emis.get(objet.id);
+    if (deja) deja.push(evt);
+    else {
+      emis.set(objet.id, [evt]);
+      if (emis.size > OBJETS_RELIVRABLES) emis.delete(emis.keys().next().value!);
+    }
+    return emettre(evt);
+  };
 
   const objetPaiement = (p: TableStripeSimulePaiements) =>
     p.genre === 'carte'
@@ -264,6 +281,15 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
       const { p: apres } = await transition(p.id, ['requires_payment_method'], 'succeeded', 'payment_intent.succeeded');
       if (apres?.statut === 'succeeded') return { ok: true };
       return { ok: false, statut: 409, erreur: PAIEMENT_ANNULE };
+    },
+
+    async relivrer(objet) {
+      const evenements = emis.get(objet);
+      if (!evenements) return undefined;
+      const resultats = [];
+      for (const evt of [...evenements].reverse())
+        resultats.push({ id: evt.id, type: evt.type, nouveau: (await emettre(evt)).nouveau });
+      return resultats;
     },
   };
 }

@@ -100,6 +100,13 @@ export const routesSimulation: FastifyPluginAsync<{ simule: PaiementsSimules; ur
     return reply.redirect(`/simulation/stripe/paiement/${encodeURIComponent(s.id)}`, 303);
   });
 
+  // Pour éprouver le service : les notifications d'un paiement livrées encore une fois, les plus anciennes en dernier.
+  app.post<{ Params: { objet: string } }>('/simulation/stripe/evenements/:objet/relivrer', async (req, reply) => {
+    const evenements = await simule.relivrer(req.params.objet);
+    if (!evenements) return reply.code(404).send({ erreur: 'Aucun événement pour cet objet.' });
+    return { evenements };
+  });
+
   app.post('/simulation/stripe/terminal/confirmer', async (req, reply) => {
     const { clientSecret } = valider(confirmationTerminalSimulee, req.body);
     const r = await simule.confirmerCarte(clientSecret);
