@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Bilan } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
-import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
@@ -134,6 +134,105 @@ describe('paiement en espèces', () => {
     await page.getByText('✓ Payé', { exact: true }).waitFor();
     assert.equal(await page.getByText('À rendre : 7,50 €').count(), 0);
     assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 250 });
+    await page.context().close();
+  });
+});
+
+const lectureDeVente = (url: string) => /\/api\/ventes\/[^/]+$/.test(new URL(url).pathname);
+
+describe('paiement par carte', () => {
+  test('création coupée : l’erreur s’affiche et le panier revient intact, sans vente au service', async () => {
+    const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
+    const page = await caisseOuverte(a);
+    await page.getByText('Crêpe', { exact: true }).click();
+    await page.getByRole('button', { name: 'Carte', exact: true }).waitFor();
+    await page.route(
+      (u) => creationDeVente(u.href),
+      (r) => r.abort('connectionreset'),
+    );
+    await page.getByRole('button', { name: 'Carte', exact: true }).click();
+    await page.getByText('Pas de connexion au serveur. Vérifiez le réseau.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Annuler la vente', exact: true }).click();
+    await page.getByText('Total (1)', { exact: true }).waitFor();
+    assert.equal((await bilan(a)).nombreVentes, 0);
+    await page.context().close();
+  });
+
+  for (const [nom, panne, texte] of [
+    ['coupée', (r: Route) => r.abort('connectionreset'), 'Pas de connexion au serveur. Vérifiez le réseau.'],
+    [
+      'en HTML',
+      (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+      'Erreur du serveur (502).',
+    ],
+  ] as const) {
+    test(`relecture ${nom} après la carte : rien n’est montré payé, puis « Réessayer la carte » retrouve la vente payée`, async () => {
+      const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
+      const page = await caisseOuverte(a);
+      await page.getByText('Crêpe', { exact: true }).click();
+      await page.getByRole('button', { name: 'Carte', exact: true }).click();
+      await page.route((u) => lectureDeVente(u.href), panne);
+      await page.getByText(texte, { exact: true }).waitFor();
+      assert.equal(await page.getByText('✓ Payé').count(), 0);
+      await capture(page, 'reseau', `carte-relecture-${nom.replace(/\W+/g, '-')}`);
+      // La carte a bien été débitée : le service tient la vente payée, l'écran ne l'a simplement pas su.
+      assert.deepEqual((await bilan(a)).parMode.carte, { nombre: 1, totalCentimes: 250 });
+
+      await page.unrouteAll();
+      await page.getByRole('button', { name: 'Réessayer la carte', exact: true }).click();
+      await page.getByText('✓ Payé', { exact: true }).waitFor();
+      assert.deepEqual((await bilan(a)).parMode.carte, { nombre: 1, totalCentimes: 250 });
+      await page.context().close();
+    });
+  }
+});
+
+describe('paiement par QR code', () => {
+  test('création refusée en HTML : pas de code, « Annuler la vente » rend le panier', async () => {
+    const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
+    const page = await caisseOuverte(a);
+    await page.getByText('Crêpe', { exact: true }).click();
+    await page.route(
+      (u) => creationDeVente(u.href),
+      (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+    );
+    await page.getByRole('link', { name: 'Le client préfère payer par QR code', exact: true }).click();
+    await page.getByText('Erreur du serveur (502).', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Le client scanne ce code avec son téléphone et paie par carte').count(), 0);
+    await page.getByRole('button', { name: 'Annuler la vente', exact: true }).click();
+    await page.getByText('Total (1)', { exact: true }).waitFor();
+    assert.equal((await bilan(a)).nombreVentes, 0);
+    await page.context().close();
+  });
+
+  test('interrogations coupées pendant que le client paie : rien ne s’affiche, puis « ✓ Payé » dès que le réseau revient', async () => {
+    const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
+    const page = await caisseOuverte(a);
+    await page.getByText('Crêpe', { exact: true }).click();
+    const creation = page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === 'POST');
+    let coupees = 0;
+    let deuxCoupees!: () => void;
+    const apresDeuxCoupures = new Promise<void>((r) => (deuxCoupees = r));
+    await page.route(
+      (u) => lectureDeVente(u.href),
+      (r) => {
+        if (++coupees === 2) deuxCoupees();
+        return r.abort('connectionreset');
+      },
+    );
+    await page.getByRole('link', { name: 'Le client préfère payer par QR code', exact: true }).click();
+    const { vente } = (await (await creation).json()) as { vente: { qrUrl: string } };
+    const client = await (await nouveauTelephone(navigateur)).newPage();
+    await client.goto(vente.qrUrl);
+    await client.getByRole('button', { name: 'Payer' }).click();
+    // Le client a payé, mais deux interrogations de la caisse se sont perdues depuis.
+    await apresDeuxCoupures;
+    assert.equal(await page.getByText('✓ Payé').count(), 0);
+    await page.getByText('Le client scanne ce code avec son téléphone et paie par carte').waitFor();
+    await page.unrouteAll();
+    await page.getByText('✓ Payé', { exact: true }).waitFor();
+    assert.deepEqual((await bilan(a)).parMode.qr, { nombre: 1, totalCentimes: 250 });
+    await client.context().close();
     await page.context().close();
   });
 });

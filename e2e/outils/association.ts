@@ -52,3 +52,21 @@ export async function ouvrirAvecSession(page: Page, url: string, session: Sessio
   await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), session);
   await page.goto(url);
 }
+
+/** Active la carte par les pages du Stripe simulé, comme le responsable le ferait, et rend la session à jour. */
+export async function activerCarte(url: string, a: AssociationPrete): Promise<AssociationPrete> {
+  const { url: inscription } = await appel<{ url: string }>(
+    url,
+    'POST',
+    '/api/responsable/stripe/inscription',
+    undefined,
+    a.session.token,
+  );
+  for (const etape of ['dossier', 'activer']) {
+    const r = await fetch(`${inscription}/${etape}`, { method: 'POST', redirect: 'manual' });
+    if (r.status >= 400) throw new Error(`inscription Stripe simulée (${etape}) : ${r.status}`);
+  }
+  const moi = await appel<Pick<Session, 'utilisateur' | 'association'>>(url, 'GET', '/api/moi', undefined, a.session.token);
+  if (!moi.association.paiementsCarteActifs || !moi.association.locationId) throw new Error('la carte ne s’est pas activée');
+  return { ...a, session: { ...a.session, ...moi } };
+}
