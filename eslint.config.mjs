@@ -12,6 +12,8 @@ export default defineConfig([
     files: ['mobile/**/*.{ts,tsx,js}'],
     extends: [expo],
     settings: { 'import/resolver': { typescript: { project: 'mobile/tsconfig.json' } } },
+    // Les textes de l'application sont en français : l'apostrophe y est partout et ne pose aucun problème en JSX.
+    rules: { 'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }] },
   },
   {
     files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],

@@ -35,7 +35,9 @@ function empreinte() {
     if (!existsSync(f) || !statSync(f).isFile()) continue;
     h.update(relative(racine, f)).update('\0').update(readFileSync(f)).update('\0');
   }
-  for (const [cle, valeur] of Object.entries(env).filter(([c]) => c.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const [cle, valeur] of Object.entries(env)
+    .filter(([c]) => c.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     h.update(`${cle}=${valeur}\n`);
   }
   return h.digest('hex');
@@ -78,7 +80,9 @@ async function annoncer() {
       const r = await fetch(`http://${env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST}:${env.PORT}/telecharger`);
       if (r.ok) {
         pret = true;
-        console.log(`\nBuvelle est prête : ${env.URL_PUBLIQUE}\n  Données : ${base}\n  Paiements : ${stripe}\n  Ctrl-C pour arrêter.\n`);
+        console.log(
+          `\nBuvelle est prête : ${env.URL_PUBLIQUE}\n  Données : ${base}\n  Paiements : ${stripe}\n  Ctrl-C pour arrêter.\n`,
+        );
         return;
       }
     } catch {

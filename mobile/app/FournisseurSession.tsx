@@ -86,6 +86,9 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
     };
   }, [ouvrir, tenir]);
 
-  const valeur = useMemo(() => ({ chargement, session, ouvrir, fermer, rafraichir }), [chargement, session, ouvrir, fermer, rafraichir]);
+  const valeur = useMemo(
+    () => ({ chargement, session, ouvrir, fermer, rafraichir }),
+    [chargement, session, ouvrir, fermer, rafraichir],
+  );
   return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
 }

@@ -25,16 +25,24 @@ function MockSonde({ nom, actions = {} }: { nom: string; actions?: Record<string
 }
 jest.mock('../screens/accueil/Accueil', () => ({ Accueil: () => <MockSonde nom="Accueil" /> }));
 jest.mock('../screens/caisse/Caisse', () => ({
-  Caisse: ({ onRetour }: { onRetour?: () => void }) => <MockSonde nom={onRetour ? 'Caisse avec retour' : 'Caisse sans retour'} actions={onRetour ? { Retour: onRetour } : {}} />,
+  Caisse: ({ onRetour }: { onRetour?: () => void }) => (
+    <MockSonde nom={onRetour ? 'Caisse avec retour' : 'Caisse sans retour'} actions={onRetour ? { Retour: onRetour } : {}} />
+  ),
 }));
 jest.mock('../screens/gestion/Responsable', () => ({
   Responsable: (p: { onCaisse: () => void; onEvenement: (id: string) => void; onBenevoles: () => void }) => (
-    <MockSonde nom="Tableau de bord" actions={{ 'Vers caisse': p.onCaisse, 'Vers événement 7': () => p.onEvenement('7'), 'Vers bénévoles': p.onBenevoles }} />
+    <MockSonde
+      nom="Tableau de bord"
+      actions={{ 'Vers caisse': p.onCaisse, 'Vers événement 7': () => p.onEvenement('7'), 'Vers bénévoles': p.onBenevoles }}
+    />
   ),
 }));
 jest.mock('../screens/gestion/GestionEvenement', () => ({
   GestionEvenement: ({ id, onRetour }: { id: string; onRetour: () => void }) => (
-    <MockSonde nom={`Événement ${id}`} actions={{ Retour: onRetour, Charger: () => require("../backend/api").api('GET', '/api/responsable/evenements') }} />
+    <MockSonde
+      nom={`Événement ${id}`}
+      actions={{ Retour: onRetour, Charger: () => require('../backend/api').api('GET', '/api/responsable/evenements') }}
+    />
   ),
 }));
 jest.mock('../screens/gestion/Benevoles', () => ({ Benevoles: () => <MockSonde nom="Bénévoles" /> }));
@@ -87,7 +95,10 @@ describe('démarrage', () => {
 
 describe('session', () => {
   it('un jeton refusé ramène à l’accueil, et le responsable suivant retrouve l’événement 7', async () => {
-    const serveur = serveurFaux().sur('GET', '/api/responsable/evenements', () => ({ statut: 401, corps: { erreur: 'Session expirée. Reconnectez-vous.' } }));
+    const serveur = serveurFaux().sur('GET', '/api/responsable/evenements', () => ({
+      statut: 401,
+      corps: { erreur: 'Session expirée. Reconnectez-vous.' },
+    }));
     const user = userEvent.setup();
     await demarrer(JSON.stringify(session()));
     await user.press(await screen.findByText('Vers événement 7'));
@@ -114,7 +125,10 @@ describe('session', () => {
   });
 
   it('ouvrir pose le jeton avant le premier écran, et un stockage en panne laisse la session ouverte', async () => {
-    const serveur = serveurFaux().sur('GET', '/api/moi', () => ({ utilisateur: { role: 'responsable', nom: 'A' }, association: session().association }));
+    const serveur = serveurFaux().sur('GET', '/api/moi', () => ({
+      utilisateur: { role: 'responsable', nom: 'A' },
+      association: session().association,
+    }));
     await demarrer();
     await screen.findByText('Accueil');
     pannes.ecriture = true;
@@ -147,11 +161,19 @@ describe('session', () => {
 
   it('rafraichir remplace utilisateur et association, garde le jeton, et stocke le résultat', async () => {
     const nouvelle = { ...session().association, nom: 'Nouveau nom', paiementsCarteActifs: true, locationId: 'tml_1' };
-    serveurFaux().sur('GET', '/api/moi', () => ({ utilisateur: { role: 'responsable', nom: 'Dominique' }, association: nouvelle }));
+    serveurFaux().sur('GET', '/api/moi', () => ({
+      utilisateur: { role: 'responsable', nom: 'Dominique' },
+      association: nouvelle,
+    }));
     await demarrer(JSON.stringify({ ...session(), extra: 'gardé' }));
     await screen.findByText('Tableau de bord');
     await act(() => contexte.rafraichir());
-    expect(contexte.session).toEqual({ token: 'jeton-test', extra: 'gardé', utilisateur: { role: 'responsable', nom: 'Dominique' }, association: nouvelle });
+    expect(contexte.session).toEqual({
+      token: 'jeton-test',
+      extra: 'gardé',
+      utilisateur: { role: 'responsable', nom: 'Dominique' },
+      association: nouvelle,
+    });
     await waitFor(() => expect(JSON.parse(contenu.get(CLE_SESSION) ?? '')).toEqual(contexte.session));
   });
 

@@ -8,11 +8,7 @@ import { Responsable } from '../screens/gestion/Responsable';
 import { couleurs } from '../ui';
 import { useSession } from './useSession';
 
-export type Route =
-  | { nom: 'gestion' }
-  | { nom: 'caisse' }
-  | { nom: 'evenement'; id: string }
-  | { nom: 'benevoles' };
+export type Route = { nom: 'gestion' } | { nom: 'caisse' } | { nom: 'evenement'; id: string } | { nom: 'benevoles' };
 
 export function Navigation() {
   const { chargement, session } = useSession();

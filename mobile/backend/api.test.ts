@@ -21,7 +21,9 @@ async function echec(promesse: Promise<unknown>): Promise<ErreurApi> {
 
 describe('api', () => {
   it('envoie les en-têtes JSON, le jeton et le corps ; sans corps, ni corps ni "null"', async () => {
-    const serveur = serveurFaux().sur('GET', '/api/moi', () => ({ ok: 1 })).sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
+    const serveur = serveurFaux()
+      .sur('GET', '/api/moi', () => ({ ok: 1 }))
+      .sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
     expect(await api('GET', '/api/moi')).toEqual({ ok: 1 });
     definirJeton('abc');
     expect(await api('POST', '/api/deconnexion')).toBeUndefined();
@@ -45,7 +47,12 @@ describe('api', () => {
   });
 
   it.each([
-    ['le texte du service', { statut: 409, corps: { erreur: 'Un compte existe déjà avec cet e-mail.' } }, 'Un compte existe déjà avec cet e-mail.', 409],
+    [
+      'le texte du service',
+      { statut: 409, corps: { erreur: 'Un compte existe déjà avec cet e-mail.' } },
+      'Un compte existe déjà avec cet e-mail.',
+      409,
+    ],
     ['un texte vide reste vide', { statut: 422, corps: { erreur: '' } }, '', 422],
     ['une page HTML', { statut: 500, texte: '<html>oups</html>' }, 'Erreur du serveur (500).', 500],
     ['un JSON sans erreur', { statut: 403, corps: { message: 'x' } }, 'Erreur du serveur (403).', 403],

@@ -19,7 +19,10 @@ describe('réglages de construction', () => {
   });
 
   it('retire la barre finale des adresses configurées', () => {
-    const r = charger({ EXPO_PUBLIC_API_URL: 'https://caisse.example.org/', EXPO_PUBLIC_GEOCODAGE_URL: 'http://127.0.0.1:9999/' });
+    const r = charger({
+      EXPO_PUBLIC_API_URL: 'https://caisse.example.org/',
+      EXPO_PUBLIC_GEOCODAGE_URL: 'http://127.0.0.1:9999/',
+    });
     expect([r.API_URL, r.GEOCODAGE_URL]).toEqual(['https://caisse.example.org', 'http://127.0.0.1:9999']);
   });
 

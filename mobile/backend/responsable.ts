@@ -2,8 +2,7 @@ import { api } from './api';
 import type { Benevole, Bilan, Evenement, IdentifiantsBenevole } from './types';
 
 export const evenementsResponsable = () => api<Evenement[]>('GET', '/api/responsable/evenements');
-export const creerEvenement = (nom: string, date: string) =>
-  api<Evenement>('POST', '/api/responsable/evenements', { nom, date });
+export const creerEvenement = (nom: string, date: string) => api<Evenement>('POST', '/api/responsable/evenements', { nom, date });
 export const ouvrirEvenement = (id: string, actif: boolean) => api<void>('PUT', `/api/responsable/evenements/${id}`, { actif });
 export const bilanEvenement = (id: string) => api<Bilan>('GET', `/api/responsable/evenements/${id}/bilan`);
 

@@ -12,7 +12,15 @@ export interface ProprietesBouton {
   grand?: boolean;
 }
 
-export function Bouton({ titre, onPress, couleur = couleurs.bleu, desactive = false, chargement = false, contour = false, grand = false }: ProprietesBouton) {
+export function Bouton({
+  titre,
+  onPress,
+  couleur = couleurs.bleu,
+  desactive = false,
+  chargement = false,
+  contour = false,
+  grand = false,
+}: ProprietesBouton) {
   const inactif = desactive || chargement;
   return (
     <Pressable

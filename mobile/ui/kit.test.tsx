@@ -23,7 +23,12 @@ describe('Bouton', () => {
     const appui = jest.fn();
     await render(<Bouton titre="Espèces" onPress={appui} contour couleur={couleurs.vert} />);
     const bouton = screen.getByRole('button', { name: 'Espèces' });
-    expect(style(bouton)).toMatchObject({ backgroundColor: 'transparent', borderWidth: 2, borderColor: couleurs.vert, opacity: 1 });
+    expect(style(bouton)).toMatchObject({
+      backgroundColor: 'transparent',
+      borderWidth: 2,
+      borderColor: couleurs.vert,
+      opacity: 1,
+    });
     expect(style(screen.getByText('Espèces')).color).toBe(couleurs.vert);
     await userEvent.setup().press(bouton);
     expect(appui).toHaveBeenCalledTimes(1);

@@ -70,7 +70,9 @@ describe('premier formulaire', () => {
 
   it('attend la lecture du drapeau derrière un indicateur seul', async () => {
     const lecture = differee<string | null>();
-    jest.spyOn(require('../../test/stockageMemoire'), 'lire').mockImplementation((cle) => (cle === CLE_DEJA_UTILISE ? lecture.promesse : Promise.resolve(null)));
+    jest
+      .spyOn(require('../../test/stockageMemoire'), 'lire')
+      .mockImplementation((cle) => (cle === CLE_DEJA_UTILISE ? lecture.promesse : Promise.resolve(null)));
     await rendre(<Accueil />);
     expect(screen.queryByText('Buvelle')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
@@ -119,24 +121,39 @@ describe('envoi', () => {
         ville: ' Vienne ',
       },
     },
-  ])('$formulaire : envoie les champs dans l’ordre, écrit le drapeau puis ouvre la session', async ({ formulaire, saisies, titre, chemin, corps }) => {
-    await afficher(formulaire);
-    contenu.delete(CLE_DEJA_UTILISE);
-    for (const [champ, texte] of Object.entries(saisies)) await taper(champ, texte);
-    if (formulaire === 'benevole') expect(screen.getByLabelText("Code de l'association").props.value).toBe('K7PM2Q');
-    await appuyer(titre);
-    const [requete] = serveur.vers('POST', chemin);
-    expect(requete?.corpsTexte).toBe(JSON.stringify(corps));
-    expect(contenu.get(CLE_DEJA_UTILISE)).toBe('1');
-    const role = formulaire === 'benevole' ? 'benevole' : 'responsable';
-    expect(screen.getByText(`Session de ${role}`)).toBeTruthy();
-    expect(JSON.parse(contenu.get(CLE_SESSION) ?? 'null')).toEqual(session(role));
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  ])(
+    '$formulaire : envoie les champs dans l’ordre, écrit le drapeau puis ouvre la session',
+    async ({ formulaire, saisies, titre, chemin, corps }) => {
+      await afficher(formulaire);
+      contenu.delete(CLE_DEJA_UTILISE);
+      for (const [champ, texte] of Object.entries(saisies)) await taper(champ, texte);
+      if (formulaire === 'benevole') expect(screen.getByLabelText("Code de l'association").props.value).toBe('K7PM2Q');
+      await appuyer(titre);
+      const [requete] = serveur.vers('POST', chemin);
+      expect(requete?.corpsTexte).toBe(JSON.stringify(corps));
+      expect(contenu.get(CLE_DEJA_UTILISE)).toBe('1');
+      const role = formulaire === 'benevole' ? 'benevole' : 'responsable';
+      expect(screen.getByText(`Session de ${role}`)).toBeTruthy();
+      expect(JSON.parse(contenu.get(CLE_SESSION) ?? 'null')).toEqual(session(role));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it.each([
-    ['un refus du service', () => serveur.sur('POST', '/api/auth/connexion', () => ({ statut: 401, corps: { erreur: 'E-mail ou mot de passe incorrect.' } })), 'E-mail ou mot de passe incorrect.'],
-    ['un service injoignable', () => serveur.sur('POST', '/api/auth/connexion', () => Promise.reject(new TypeError('Network request failed'))), PAS_DE_CONNEXION],
+    [
+      'un refus du service',
+      () =>
+        serveur.sur('POST', '/api/auth/connexion', () => ({
+          statut: 401,
+          corps: { erreur: 'E-mail ou mot de passe incorrect.' },
+        })),
+      'E-mail ou mot de passe incorrect.',
+    ],
+    [
+      'un service injoignable',
+      () => serveur.sur('POST', '/api/auth/connexion', () => Promise.reject(new TypeError('Network request failed'))),
+      PAS_DE_CONNEXION,
+    ],
     ['un drapeau qui ne s’écrit pas', () => (pannes.ecriture = true), 'Erreur inattendue.'],
   ])('montre l’échec sur %s, n’ouvre aucune session et garde les saisies', async (_cas, preparer, message) => {
     await afficher('responsable');
@@ -159,7 +176,9 @@ describe('envoi', () => {
     contenu.delete(CLE_DEJA_UTILISE);
     const stockage = require('../../test/stockageMemoire');
     const ecrire = stockage.ecrire;
-    jest.spyOn(stockage, 'ecrire').mockImplementation((cle, valeur) => (cle === CLE_SESSION ? Promise.reject(new Error('plein')) : ecrire(cle, valeur)));
+    jest
+      .spyOn(stockage, 'ecrire')
+      .mockImplementation((cle, valeur) => (cle === CLE_SESSION ? Promise.reject(new Error('plein')) : ecrire(cle, valeur)));
     await appuyer(RESPONSABLE);
     expect(contenu.get(CLE_DEJA_UTILISE)).toBe('1');
     expect(screen.getByRole('alert')).toHaveTextContent('Erreur inattendue.');

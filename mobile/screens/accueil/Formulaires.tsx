@@ -27,7 +27,14 @@ export function FormulaireBenevole({ saisies, changer, message, occupe, onEnvoye
         maxLength={6}
         placeholder="Ex. K7PM2Q"
       />
-      <Champ libelle="Mon code PIN" value={saisies.pin} onChangeText={changer('pin')} keyboardType="number-pad" secureTextEntry maxLength={6} />
+      <Champ
+        libelle="Mon code PIN"
+        value={saisies.pin}
+        onChangeText={changer('pin')}
+        keyboardType="number-pad"
+        secureTextEntry
+        maxLength={6}
+      />
       <Erreur message={message} />
       <Bouton
         titre="Ouvrir la caisse"
@@ -82,7 +89,13 @@ export function FormulaireInscription({
       <ListeSuggestions suggestions={suggestions} onChoix={onChoix} />
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <View style={{ width: 110 }}>
-          <Champ libelle="Code postal" value={saisies.codePostal} onChangeText={changer('codePostal')} keyboardType="number-pad" maxLength={5} />
+          <Champ
+            libelle="Code postal"
+            value={saisies.codePostal}
+            onChangeText={changer('codePostal')}
+            keyboardType="number-pad"
+            maxLength={5}
+          />
         </View>
         <View style={{ flex: 1 }}>
           <Champ libelle="Ville" value={saisies.ville} onChangeText={changer('ville')} />

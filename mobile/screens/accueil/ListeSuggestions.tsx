@@ -2,7 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { couleurs, styles } from '../../ui';
 import type { Suggestion } from './geocodage';
 
-export function ListeSuggestions({ suggestions, onChoix }: { suggestions: Suggestion[]; onChoix: (suggestion: Suggestion) => void }) {
+export function ListeSuggestions({
+  suggestions,
+  onChoix,
+}: {
+  suggestions: Suggestion[];
+  onChoix: (suggestion: Suggestion) => void;
+}) {
   if (suggestions.length === 0) return null;
   return (
     <View style={local.cadre}>
@@ -23,7 +29,13 @@ export function ListeSuggestions({ suggestions, onChoix }: { suggestions: Sugges
 }
 
 const local = StyleSheet.create({
-  cadre: { borderWidth: StyleSheet.hairlineWidth, borderColor: couleurs.bordure, borderRadius: 8, overflow: 'hidden', backgroundColor: couleurs.carte },
+  cadre: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: couleurs.bordure,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: couleurs.carte,
+  },
   rangee: { paddingHorizontal: 12, paddingVertical: 10 },
   separee: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure },
 });

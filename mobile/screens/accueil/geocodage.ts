@@ -24,7 +24,9 @@ function versSuggestion(entree: unknown): Suggestion {
 
 /** Jusqu'à cinq adresses qui commencent comme `recherche` ; lève sur tout échec, réponse illisible comprise. */
 export async function chercherAdresses(recherche: string, signal: AbortSignal): Promise<Suggestion[]> {
-  const reponse = await fetch(`${GEOCODAGE_URL}/geocodage/search?autocomplete=1&limit=5&q=${encoderValeur(recherche)}`, { signal });
+  const reponse = await fetch(`${GEOCODAGE_URL}/geocodage/search?autocomplete=1&limit=5&q=${encoderValeur(recherche)}`, {
+    signal,
+  });
   // Le statut ne compte pas : une réponse d'erreur sans `features` vide simplement la liste.
   const corps = (await reponse.json()) as { features?: unknown } | null;
   if (typeof corps !== 'object' || corps === null) throw new Error('réponse inattendue');

@@ -32,9 +32,10 @@ async function afficher(repondre: () => unknown = () => ({ type: 'FeatureCollect
   return rendu;
 }
 const taper = (texte: string, champ = 'Adresse') => fireEvent.changeText(screen.getByLabelText(champ), texte);
-const patienter = (ms: number) => act(async () => {
-  jest.advanceTimersByTime(ms);
-});
+const patienter = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
 const valeur = (champ: string) => screen.getByLabelText(champ).props.value;
 
 describe('recherche d’adresses', () => {
@@ -154,7 +155,11 @@ describe('recherche d’adresses', () => {
     ['un corps qui n’est pas du JSON', () => ({ statut: 200, texte: '<html>' }) satisfies ReponseFausse, true],
     ['une entrée sans properties', () => ({ features: [PLACE, { type: 'Feature' }] }), true],
     ['un service injoignable', () => Promise.reject(new TypeError('Network request failed')), true],
-    ['une réponse d’erreur sans features', () => ({ statut: 400, corps: { code: 400, message: 'q invalide' } }) satisfies ReponseFausse, false],
+    [
+      'une réponse d’erreur sans features',
+      () => ({ statut: 400, corps: { code: 400, message: 'q invalide' } }) satisfies ReponseFausse,
+      false,
+    ],
   ])('reste silencieuse sur %s', async (_cas, echec, garde) => {
     let appels = 0;
     await afficher(() => (++appels === 1 ? { features: [PAIX] } : echec()));

@@ -20,6 +20,9 @@ export function useSuggestionsAdresse(adresse: string) {
     }
     const recherche = adresse.trim();
     if (recherche.length < LONGUEUR_MIN) {
+      // Vider la liste fait partie de la synchronisation avec le service : un texte trop court n'a pas de suggestions,
+      // et les anciennes ne doivent pas revenir quand le texte s'allonge de nouveau.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setSuggestions([]);
       return;
     }
