@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { evenementsOuverts } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
-import type { Evenement, Vente } from '../../backend/types';
+import type { Article, Evenement, Vente } from '../../backend/types';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import { ChoixEvenement } from './ChoixEvenement';
@@ -96,10 +96,24 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const ajouter = useCallback((articleId: string) => setPanier((p) => ajouterArticle(p, articleId)), []);
   const retirer = useCallback((articleId: string) => setPanier((p) => retirerArticle(p, articleId)), []);
 
-  const sortie = onRetour ? (
-    <Lien titre="‹ Gestion" onPress={onRetour} />
-  ) : (
-    <Lien titre="Quitter" couleur={couleurs.rouge} onPress={() => fermer().catch(() => undefined)} />
+  const vider = useCallback(() => setPanier(PANIER_VIDE), []);
+  const versCarte = useCallback(() => vers('carte'), [vers]);
+  const versQr = useCallback(() => vers('qr'), [vers]);
+  const versEspeces = useCallback(() => vers('especes'), [vers]);
+  const versEvenements = useCallback(() => setSelection(null), []);
+  const quitter = useCallback(() => {
+    fermer().catch(() => undefined);
+  }, [fermer]);
+
+  // Gardée d'un dessin à l'autre : l'entête ne se redessine pas à chaque article ajouté.
+  const sortie = useMemo(
+    () =>
+      onRetour ? (
+        <Lien titre="‹ Gestion" onPress={onRetour} />
+      ) : (
+        <Lien titre="Quitter" couleur={couleurs.rouge} onPress={quitter} />
+      ),
+    [onRetour, quitter],
   );
 
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
@@ -128,40 +142,26 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     onPayee: venteTerminee,
   };
   if (etape === 'especes') return <PaiementEspeces {...paiement} />;
-  if (etape === 'carte') return <PaiementCarte {...paiement} onQr={() => vers('qr')} onEspeces={() => vers('especes')} />;
-  if (etape === 'qr') return <PaiementQr {...paiement} onEspeces={() => vers('especes')} />;
-
-  const plusieurs = evenements.length > 1;
-  const rangees: Evenement['articles'][] = [];
-  for (let i = 0; i < selection.articles.length; i += 2) rangees.push(selection.articles.slice(i, i + 2));
+  if (etape === 'carte') return <PaiementCarte {...paiement} onQr={versQr} onEspeces={versEspeces} />;
+  if (etape === 'qr') return <PaiementQr {...paiement} onEspeces={versEspeces} />;
 
   return (
     <View style={styles.ecran}>
-      <Entete
+      <EnteteCaisse
         titre={selection.nom}
-        gauche={plusieurs ? <Lien titre="‹ Événements" onPress={() => setSelection(null)} /> : sortie}
-        droite={plusieurs ? sortie : <Text style={styles.discret}>{session?.utilisateur.nom}</Text>}
+        plusieurs={evenements.length > 1}
+        sortie={sortie}
+        nom={session?.utilisateur.nom}
+        onEvenements={versEvenements}
       />
       <ScrollView
         testID="defilement"
-        style={{ flex: 1 }}
+        style={local.defilement}
         contentContainerStyle={styles.contenu}
         refreshControl={<RefreshControl refreshing={chargements > 0} onRefresh={charger} />}
       >
         {selection.articles.length === 0 && <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text>}
-        {rangees.map((rangee) => (
-          <View key={rangee.map((a) => a.id).join('-')} style={{ flexDirection: 'row', gap: 10 }}>
-            {rangee.map((article) => (
-              <Tuile
-                key={article.id}
-                article={article}
-                quantite={quantiteDe(panier, article.id)}
-                onAjouter={ajouter}
-              />
-            ))}
-            {rangee.length === 1 && <View style={{ flex: 1 }} />}
-          </View>
-        ))}
+        <Grille articles={selection.articles} panier={panier} onAjouter={ajouter} />
         <Erreur message={message} />
       </ScrollView>
       <PanneauPanier
@@ -171,11 +171,87 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         carteActive={session?.association.paiementsCarteActifs === true}
         lecteur={lecteur}
         onRetirer={retirer}
-        onVider={() => setPanier(PANIER_VIDE)}
-        onCarte={() => vers('carte')}
-        onQr={() => vers('qr')}
-        onEspeces={() => vers('especes')}
+        onVider={vider}
+        onCarte={versCarte}
+        onQr={versQr}
+        onEspeces={versEspeces}
       />
     </View>
   );
 }
+
+const EnteteCaisse = memo(function EnteteCaisse({
+  titre,
+  plusieurs,
+  sortie,
+  nom,
+  onEvenements,
+}: {
+  titre: string;
+  plusieurs: boolean;
+  sortie: ReactNode;
+  nom: string | undefined;
+  onEvenements: () => void;
+}) {
+  return (
+    <Entete
+      titre={titre}
+      gauche={plusieurs ? <Lien titre="‹ Événements" onPress={onEvenements} /> : sortie}
+      droite={plusieurs ? sortie : <Text style={styles.discret}>{nom}</Text>}
+    />
+  );
+});
+
+// Deux tuiles par rangée. Un appui ne change qu'une quantité : seule sa rangée se redessine.
+const Grille = memo(function Grille({
+  articles,
+  panier,
+  onAjouter,
+}: {
+  articles: readonly Article[];
+  panier: Panier;
+  onAjouter: (articleId: string) => void;
+}) {
+  const rangees = useMemo(() => {
+    const paires: [Article, Article | undefined][] = [];
+    for (let i = 0; i < articles.length; i += 2) paires.push([articles[i]!, articles[i + 1]]);
+    return paires;
+  }, [articles]);
+  return rangees.map(([gauche, droite]) => (
+    <Rangee
+      key={droite ? `${gauche.id}-${droite.id}` : gauche.id}
+      gauche={gauche}
+      quantiteGauche={quantiteDe(panier, gauche.id)}
+      droite={droite}
+      quantiteDroite={droite ? quantiteDe(panier, droite.id) : 0}
+      onAjouter={onAjouter}
+    />
+  ));
+});
+
+const Rangee = memo(function Rangee({
+  gauche,
+  quantiteGauche,
+  droite,
+  quantiteDroite,
+  onAjouter,
+}: {
+  gauche: Article;
+  quantiteGauche: number;
+  droite: Article | undefined;
+  quantiteDroite: number;
+  onAjouter: (articleId: string) => void;
+}) {
+  return (
+    <View style={local.rangee}>
+      <Tuile article={gauche} quantite={quantiteGauche} onAjouter={onAjouter} />
+      {droite ? <Tuile article={droite} quantite={quantiteDroite} onAjouter={onAjouter} /> : <View style={local.vide} />}
+    </View>
+  );
+});
+
+const local = StyleSheet.create({
+  defilement: { flex: 1 },
+  rangee: { flexDirection: 'row', gap: 10 },
+  vide: { flex: 1 },
+});

@@ -152,7 +152,9 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
             <ActivityIndicator testID="attente-carte" size="large" color={couleurs.bleu} />
             <Text style={[styles.sousTitre, { textAlign: 'center' }]}>{TEXTE_PHASE[phase]}</Text>
             {sdk.lecteurConnecte?.simulated && (
-              <Text style={[styles.discret, { textAlign: 'center' }]}>Lecteur simulé : aucune carte réelle n'est débitée.</Text>
+              <Text style={[styles.discret, { textAlign: 'center' }]}>
+                {"Lecteur simulé : aucune carte réelle n'est débitée."}
+              </Text>
             )}
           </View>
         )}

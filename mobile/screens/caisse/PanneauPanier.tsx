@@ -5,10 +5,14 @@ import type { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Lien, couleurs, styles } from '../../ui';
 import type { LignePanier } from './panier';
 
-const LigneDuPanier = memo(function LigneDuPanier({ article, quantite, onRetirer }: LignePanier & { onRetirer: (id: string) => void }) {
+const LigneDuPanier = memo(function LigneDuPanier({
+  article,
+  quantite,
+  onRetirer,
+}: LignePanier & { onRetirer: (id: string) => void }) {
   return (
-    <View style={[styles.ligne, { gap: 8, paddingVertical: 4 }]}>
-      <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+    <View style={[styles.ligne, local.ligne]}>
+      <Text style={[styles.texte, local.nom]} numberOfLines={1}>
         {quantite} × {article.nom}
       </Text>
       <Text style={styles.texte}>{euros(article.prixCentimes * quantite)}</Text>
@@ -45,13 +49,11 @@ export function PanneauPanier({
   onQr,
   onEspeces,
 }: Proprietes) {
-  const cartePrete = carteActive && lecteur.etat === 'pret';
-  const assezPourCarte = totalCentimes >= MINIMUM_CARTE_CENTIMES;
   return (
     <View style={local.panneau}>
       {lignes.length > 0 && (
         // Au-delà de 140, la liste défile pour garder les boutons en vue.
-        <ScrollView style={{ maxHeight: 140 }} nestedScrollEnabled>
+        <ScrollView style={local.lignes} nestedScrollEnabled>
           {lignes.map(({ article, quantite }) => (
             <LigneDuPanier key={article.id} article={article} quantite={quantite} onRetirer={onRetirer} />
           ))}
@@ -61,43 +63,81 @@ export function PanneauPanier({
         <Text style={styles.sousTitre}>Total ({nombre})</Text>
         <Text style={styles.titre}>{euros(totalCentimes)}</Text>
       </View>
+      <Paiements
+        carteActive={carteActive}
+        lecteur={lecteur}
+        assezPourCarte={totalCentimes >= MINIMUM_CARTE_CENTIMES}
+        payable={totalCentimes > 0}
+        onCarte={onCarte}
+        onQr={onQr}
+        onEspeces={onEspeces}
+      />
+      {lignes.length > 0 && <Vider onVider={onVider} />}
+    </View>
+  );
+}
+
+// Ne dépendent que de seuils du total : un article ajouté ne les redessine pas.
+const Paiements = memo(function Paiements({
+  carteActive,
+  lecteur,
+  assezPourCarte,
+  payable,
+  onCarte,
+  onQr,
+  onEspeces,
+}: {
+  carteActive: boolean;
+  lecteur: ReturnType<typeof useLecteur>;
+  assezPourCarte: boolean;
+  payable: boolean;
+  onCarte: () => void;
+  onQr: () => void;
+  onEspeces: () => void;
+}) {
+  const cartePrete = carteActive && lecteur.etat === 'pret';
+  return (
+    <>
       {carteActive && lecteur.etat === 'connexion' && <Text style={styles.discret}>Préparation du paiement sans contact…</Text>}
       {carteActive && lecteur.etat === 'indisponible' && (
-        <View style={[styles.ligne, { gap: 8 }]}>
-          <Text style={[styles.discret, { flex: 1 }]}>
+        <View style={[styles.ligne, local.indisponible]}>
+          <Text style={[styles.discret, local.extensible]}>
             Sans contact indisponible sur ce téléphone{lecteur.message ? ` : ${lecteur.message}` : ''}
           </Text>
           <Lien titre="Réessayer" onPress={lecteur.reessayer} />
         </View>
       )}
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={local.boutons}>
         {cartePrete && (
-          <View style={{ flex: 1.4 }}>
+          <View style={local.principal}>
             <Bouton titre="Carte" grand desactive={!assezPourCarte} onPress={onCarte} />
           </View>
         )}
         {carteActive && !cartePrete && (
-          <View style={{ flex: 1.4 }}>
+          <View style={local.principal}>
             <Bouton titre="QR code" grand desactive={!assezPourCarte} onPress={onQr} />
           </View>
         )}
-        <View style={{ flex: 1 }}>
-          <Bouton titre="Espèces" grand couleur={couleurs.vert} desactive={totalCentimes <= 0} onPress={onEspeces} />
+        <View style={local.extensible}>
+          <Bouton titre="Espèces" grand couleur={couleurs.vert} desactive={!payable} onPress={onEspeces} />
         </View>
       </View>
       {cartePrete && (
-        <View style={{ alignItems: 'center' }}>
+        <View style={local.centre}>
           <Lien titre="Le client préfère payer par QR code" onPress={() => assezPourCarte && onQr()} />
         </View>
       )}
-      {lignes.length > 0 && (
-        <View style={{ alignItems: 'center' }}>
-          <Lien titre="Vider le panier" couleur={couleurs.gris} onPress={onVider} />
-        </View>
-      )}
+    </>
+  );
+});
+
+const Vider = memo(function Vider({ onVider }: { onVider: () => void }) {
+  return (
+    <View style={local.centre}>
+      <Lien titre="Vider le panier" couleur={couleurs.gris} onPress={onVider} />
     </View>
   );
-}
+});
 
 const local = StyleSheet.create({
   panneau: {
@@ -107,4 +147,12 @@ const local = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  lignes: { maxHeight: 140 },
+  ligne: { gap: 8, paddingVertical: 4 },
+  nom: { flex: 1 },
+  indisponible: { gap: 8 },
+  extensible: { flex: 1 },
+  boutons: { flexDirection: 'row', gap: 10 },
+  principal: { flex: 1.4 },
+  centre: { alignItems: 'center' },
 });

@@ -21,14 +21,14 @@ export const Tuile = memo(function Tuile({
       accessibilityLabel={article.nom}
       accessibilityState={{ selected: marquee }}
       onPress={() => onAjouter(article.id)}
-      style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && local.appuyee]}
     >
       <Text style={styles.sousTitre} numberOfLines={2}>
         {article.nom}
       </Text>
       <View style={styles.ligne}>
         <Text style={styles.discret}>{euros(article.prixCentimes)}</Text>
-        {marquee && <Text style={[styles.sousTitre, { color: couleurs.bleu }]}>× {quantite}</Text>}
+        {marquee && <Text style={[styles.sousTitre, local.quantite]}>× {quantite}</Text>}
       </View>
     </Pressable>
   );
@@ -47,4 +47,6 @@ const local = StyleSheet.create({
     borderColor: couleurs.bordure,
   },
   marquee: { borderWidth: 2, borderColor: couleurs.bleu },
+  appuyee: { opacity: 0.6 },
+  quantite: { color: couleurs.bleu },
 });
