@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Session } from '@buvelle/contrat';
+import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
@@ -15,17 +16,6 @@ const APPUIS = 200;
 function quantile(valeurs: number[], q: number): number {
   const triees = [...valeurs].sort((a, b) => a - b);
   return triees[Math.min(triees.length - 1, Math.floor(q * triees.length))]!;
-}
-
-async function appel<T>(url: string, methode: string, chemin: string, corps?: unknown, jeton?: string): Promise<T> {
-  const r = await fetch(url + chemin, {
-    method: methode,
-    headers: { 'Content-Type': 'application/json', ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}) },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return (texte ? JSON.parse(texte) : undefined) as T;
 }
 
 function tailleJs(dossier: string): { brut: number; gzip: number } {
