@@ -86,7 +86,9 @@ const semer = (n: number, statut: string, prefixe: string) =>
 await semer(VENTES_BILAN, 'payee', 'vente_banc_');
 await semer(5_000, 'annulee', 'vente_banc_annulee_');
 // PostgreSQL ne lit l'index seul qu'une fois la carte de visibilité à jour.
-await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze').execute(base.db);
+// Les statistiques de la seule table chargée : sur des tables d'essai minuscules, celles des autres pousseraient SQLite
+// à parcourir événements et articles en entier, ce que ne ferait pas une vraie base.
+await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze ventes').execute(base.db);
 const semis = performance.now() - debut;
 
 const bilan = await appel('GET', `/api/responsable/evenements/${chargé.id}/bilan`, undefined, resp.token);
