@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
-import { jetonDeLaPage, lireApi } from './outils/service';
+import { appel } from './outils/association';
+import { jetonDeLaPage } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -43,7 +44,7 @@ function aujourdhui(): string {
 
 async function bilan(): Promise<Bilan> {
   const jeton = await jetonDeLaPage(page);
-  return (await lireApi<Bilan>(buvelle.url, jeton, `/api/responsable/evenements/${compte.evenementId}/bilan`)).corps;
+  return appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${compte.evenementId}/bilan`, undefined, jeton);
 }
 
 async function connecterResponsable() {
@@ -102,7 +103,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await capture(page, '1-inscription', '3-evenement');
 
   const jeton = await jetonDeLaPage(page);
-  const { corps: evenements } = await lireApi<Evenement[]>(buvelle.url, jeton, '/api/responsable/evenements');
+  const evenements = await appel<Evenement[]>(buvelle.url, 'GET', '/api/responsable/evenements', undefined, jeton);
   assert.equal(evenements.length, 1);
   const [evenement] = evenements;
   assert.equal(evenement!.date, aujourdhui());
@@ -271,12 +272,12 @@ test('5. les pannes : service arrêté en pleine vente, QR code annulé, session
   await bouton('Annuler la vente').click();
   await texte('Total (1)').waitFor();
   const jeton = await jetonDeLaPage(page);
-  const { corps: annulee } = await lireApi<{ statut: string }>(buvelle.url, jeton, `/api/ventes/${vente.id}`);
+  const annulee = await appel<{ statut: string }>(buvelle.url, 'GET', `/api/ventes/${vente.id}`, undefined, jeton);
   assert.equal(annulee.statut, 'annulee');
   await capture(page, '5-pannes', '2-qr-annule');
 
   // Le jeton est révoqué ailleurs (déconnexion depuis un autre appareil) : la prochaine requête ramène à l'accueil.
-  await lireApi(buvelle.url, jeton, '/api/deconnexion', 'POST');
+  await appel(buvelle.url, 'POST', '/api/deconnexion', undefined, jeton);
   await lien('‹ Gestion').click();
   await texte('Je suis bénévole').first().waitFor();
   await capture(page, '5-pannes', '3-session-expiree');
