@@ -41,18 +41,20 @@ interface Cas {
   connexions: number;
   options: Omit<Parameters<typeof autocannon>[0], 'url' | 'connections' | 'duration'> & { chemin: string };
 }
+// La machine partagée fait varier les débits d'un instant à l'autre : constante et vente alternent, et le rapport
+// se prend dans chaque paire, mesurée au même moment.
+const TOURS = Number(process.env.TOURS_BANC || 3);
+const venteEnEspeces: Cas['options'] = {
+  chemin: '/api/ventes',
+  method: 'POST',
+  headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` },
+  body: corpsVente,
+};
 const cas: Cas[] = [
-  { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
-  {
-    nom: 'POST /api/ventes',
-    connexions: 100,
-    options: {
-      chemin: '/api/ventes',
-      method: 'POST',
-      headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` },
-      body: corpsVente,
-    },
-  },
+  ...Array.from({ length: TOURS }, (): Cas[] => [
+    { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
+    { nom: 'POST /api/ventes', connexions: 100, options: venteEnEspeces },
+  ]).flat(),
   { nom: 'constante', connexions: 1, options: { chemin: '/banc/constante' } },
   {
     nom: 'GET bilan (100 000 ventes)',
@@ -105,13 +107,16 @@ for (const r of resultats) {
   );
 }
 const resultat = (nom: string, connexions: number) => resultats.find((r) => r.nom === nom && r.connexions === connexions);
-const constante = resultat('constante', 100);
-const vente = resultat('POST /api/ventes', 100);
+const constantes = resultats.filter((r) => r.nom === 'constante' && r.connexions === 100);
+const ventes = resultats.filter((r) => r.nom === 'POST /api/ventes');
 const constante1 = resultat('constante', 1);
 const bilan1 = resultat('GET bilan (100 000 ventes)', 1);
-if (!constante || !vente || !constante1 || !bilan1) process.exit(process.exitCode ?? 0);
-const ratio = vente.debit / constante.debit;
-console.log(`\nventes / constante (100 connexions) : ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`);
+if (!constantes.length || constantes.length !== ventes.length || !constante1 || !bilan1) process.exit(process.exitCode ?? 0);
+const ratios = ventes.map((v, i) => v.debit / constantes[i]!.debit).sort((a, b) => a - b);
+const ratio = ratios[Math.floor((ratios.length - 1) / 2)]!;
+console.log(
+  `\nventes / constante (100 connexions), par paire : ${ratios.map((r) => r.toFixed(2)).join(', ')} — médiane ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`,
+);
 console.log(
   `bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`,
 );

@@ -2,10 +2,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrer } from './migrations';
 import type { Base, Tables } from './schema';
+import { DialecteSqliteSuivi, SuiviEcritures, enregistrerSuivi } from './suiviEcritures';
 
 export interface OptionsBase {
   /** Adresse PostgreSQL. */
@@ -59,7 +60,9 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
+  const suivi = new SuiviEcritures();
+  const db = new Kysely<Tables>({ dialect: new DialecteSqliteSuivi({ database: avecRequetesPreparees(sqlite) }, suivi) });
+  enregistrerSuivi(db, suivi);
   await migrer(db);
   return { db, genre: 'sqlite' };
 }

@@ -18,6 +18,7 @@ import {
   nouveauSelPin,
   verifierMotDePasse,
 } from './secrets';
+import { lectureEnCache } from '../db/lectureEnCache';
 import { requetePreparee } from '../db/requetePreparee';
 
 const JOUR = 24 * 60 * 60 * 1000;
@@ -167,22 +168,27 @@ export async function connecterBenevole(ctx: Contexte, codeSaisi: string, pinSai
 
 /** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
 // Lue à chaque requête authentifiée : compilée une fois.
-const sessionDuJeton = requetePreparee(
-  (db, jetonHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
-      .select([
-        'sessions.vu_le',
-        'sessions.expire_le',
-        'utilisateurs.id',
-        'utilisateurs.association_id',
-        'utilisateurs.role',
-        'utilisateurs.nom',
-        'utilisateurs.actif',
-      ])
-      .where('sessions.jeton_hash', '=', jetonHash),
-  ['$jeton'],
+// Relue à chaque requête d'un bénévole : gardée en mémoire tant que sessions et utilisateurs n'ont pas changé
+// (une déconnexion, un accès coupé ou un nouveau PIN écrivent dans l'une ou l'autre).
+const sessionDuJeton = lectureEnCache(
+  ['sessions', 'utilisateurs'],
+  requetePreparee(
+    (db, jetonHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
+        .select([
+          'sessions.vu_le',
+          'sessions.expire_le',
+          'utilisateurs.id',
+          'utilisateurs.association_id',
+          'utilisateurs.role',
+          'utilisateurs.nom',
+          'utilisateurs.actif',
+        ])
+        .where('sessions.jeton_hash', '=', jetonHash),
+    ['$jeton'],
+  ),
 );
 
 export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {

@@ -3,6 +3,7 @@ import type { Bilan, CreationVente, ModeVente, Vente, VenteCreee } from '@buvell
 import { MODES_VENTE } from '@buvelle/contrat';
 import { sql } from 'kysely';
 import { insererVente } from '../db/insertionsGroupees';
+import { lectureEnCache } from '../db/lectureEnCache';
 import { requetePreparee } from '../db/requetePreparee';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { EtatPaiement } from '../paiements/port';
@@ -27,16 +28,26 @@ const TOTAL_MAX_CENTIMES = 100_000_000;
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
-// Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus.
-const articlesEnVente = requetePreparee(
-  (db, evenementId: string, associationId: string) =>
-    db
-      .selectFrom('evenements')
-      .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-      .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
-      .where('evenements.id', '=', evenementId)
-      .where('evenements.association_id', '=', associationId),
-  ['$evenement', '$association'],
+// Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus,
+// gardée en mémoire tant qu'événements et articles n'ont pas changé.
+const articlesEnVente = lectureEnCache(
+  ['evenements', 'articles'],
+  requetePreparee(
+    (db, evenementId: string, associationId: string) =>
+      db
+        .selectFrom('evenements')
+        .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
+        .select([
+          'evenements.actif as evenement_actif',
+          'articles.id',
+          'articles.nom',
+          'articles.prix_centimes',
+          'articles.actif',
+        ])
+        .where('evenements.id', '=', evenementId)
+        .where('evenements.association_id', '=', associationId),
+    ['$evenement', '$association'],
+  ),
 );
 
 export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
@@ -59,7 +70,7 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
 
   const maintenant = ctx.maintenant();
   const vente: TableVentes = {
-    id: nouvelId('vente'),
+    id: nouvelId('vente', maintenant),
     association_id: appelant.associationId,
     evenement_id: demande.evenementId,
     utilisateur_id: appelant.utilisateurId,
