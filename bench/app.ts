@@ -2,6 +2,7 @@
 // jusqu'au nouveau total peint, la taille de la version web, et le temps jusqu'au premier écran.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Session } from '@buvelle/contrat';
@@ -9,6 +10,7 @@ import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
+import { travailParAppui } from './travailParAppui';
 
 const racine = resolve(import.meta.dirname, '..');
 const APPUIS = 200;
@@ -89,62 +91,121 @@ try {
   }
   await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, session.token);
 
-  const telephone = await nouveauTelephone(navigateur);
   // Le temps jusqu'au premier écran : de l'origine de la navigation au premier dessin du texte d'accueil.
-  await telephone.addInitScript(() => {
-    const w = window as unknown as { premierEcran?: number };
-    new MutationObserver((_m, obs) => {
-      if (document.body?.innerText.includes('La caisse de vos événements')) {
-        requestAnimationFrame(() => setTimeout(() => (w.premierEcran = performance.now())));
-        obs.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const page = await telephone.newPage();
+  // Dans un téléphone à part, pour que son observateur ne pèse pas sur les appuis mesurés ensuite.
   const chargements: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    await page.goto(buvelle.url);
-    await page.waitForFunction(() => (window as unknown as { premierEcran?: number }).premierEcran !== undefined);
-    chargements.push(await page.evaluate(() => (window as unknown as { premierEcran: number }).premierEcran));
+  {
+    const telephone = await nouveauTelephone(navigateur);
+    await telephone.addInitScript(() => {
+      const w = window as unknown as { premierEcran?: number };
+      new MutationObserver((_m, obs) => {
+        if (document.body?.innerText.includes('La caisse de vos événements')) {
+          requestAnimationFrame(() => setTimeout(() => (w.premierEcran = performance.now())));
+          obs.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await telephone.newPage();
+    for (let i = 0; i < 10; i++) {
+      await page.goto(buvelle.url);
+      await page.waitForFunction(() => (window as unknown as { premierEcran?: number }).premierEcran !== undefined);
+      chargements.push(await page.evaluate(() => (window as unknown as { premierEcran: number }).premierEcran));
+    }
+    await telephone.close();
   }
 
+  const telephone = await nouveauTelephone(navigateur);
+  const page = await telephone.newPage();
+  await page.goto(buvelle.url);
   await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), session);
   await page.goto(buvelle.url);
   await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
-  await page.getByText('Article 200', { exact: true }).waitFor();
+  await page.getByText('Article 1', { exact: true }).click();
+  const texteTotal = page.getByText(/^Total \(\d+\)$/);
+  await texteTotal.waitFor();
 
-  // Dans la page : de l'appui (pointerdown) au premier rafraîchissement qui suit le changement du total.
-  await page.evaluate(() => {
+  // Dans la page : du doigt levé (pointerup, l'appui est complet et l'article s'ajoute) au premier
+  // rafraîchissement qui suit le changement du total. L'observateur ne lit que le texte du total.
+  // Les chiffres retenus viennent de la trace du navigateur (travailParAppui) ; celui-ci les recoupe.
+  await texteTotal.evaluate((total) => {
     const w = window as unknown as { mesures: number[]; debut: number | null };
     w.mesures = [];
     w.debut = null;
-    document.addEventListener('pointerdown', (e) => (w.debut = e.timeStamp), { capture: true });
+    let avant = total.textContent;
+    document.addEventListener('pointerup', (e) => (w.debut = e.timeStamp), { capture: true });
     new MutationObserver(() => {
-      if (w.debut === null) return;
+      if (w.debut === null || total.textContent === avant) return;
+      avant = total.textContent;
       const debut = w.debut;
-      if (!/Total \(\d+\)/.test(document.body.innerText)) return;
       w.debut = null;
       requestAnimationFrame(() => setTimeout(() => w.mesures.push(performance.now() - debut)));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }).observe(total, { subtree: true, childList: true, characterData: true });
   });
-  for (let i = 0; i < APPUIS; i++) {
-    const tuile = page.getByText(`Article ${(i % 200) + 1}`, { exact: true });
+  const dossierTrace = mkdtempSync(join(tmpdir(), 'buvelle-trace-'));
+  const fichierTrace = join(dossierTrace, 'trace.json');
+  await navigateur.startTracing(page, {
+    path: fichierTrace,
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  const imageSuivante = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  // La liste ne garde que les rangées proches de la vue : on la fait défiler jusqu'à la tuile voulue.
+  const trouverTuile = async (nom: string) => {
+    const tuile = page.getByText(nom, { exact: true });
+    for (let essai = 0; (await tuile.count()) === 0; essai++) {
+      if (essai === 50) throw new Error(`${nom} introuvable`);
+      await page.mouse.move(195, 300);
+      await page.mouse.wheel(0, 400);
+      await tuile.waitFor({ state: 'attached', timeout: 500 }).catch(() => undefined);
+    }
     await tuile.scrollIntoViewIfNeeded();
-    await tuile.click();
+    await imageSuivante();
+    const boite = await tuile.boundingBox();
+    if (!boite) throw new Error(`${nom} hors de l'écran`);
+    return boite;
+  };
+  for (let i = 0; i < APPUIS; i++) {
+    const boite = await trouverTuile(`Article ${(i % 200) + 1}`);
+    // Le doigt se pose, la page traite l'appui pendant qu'il reste posé, puis il se lève.
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    await page.mouse.down();
+    await imageSuivante();
+    await page.mouse.up();
     await page.waitForFunction((n) => (window as unknown as { mesures: number[] }).mesures.length >= n, i + 1);
   }
+  await navigateur.stopTracing();
+  const travaux = travailParAppui(JSON.parse(readFileSync(fichierTrace, 'utf8')));
+  if (process.env.TRACE_APPUIS) writeFileSync(process.env.TRACE_APPUIS, readFileSync(fichierTrace));
+  rmSync(dossierTrace, { recursive: true, force: true });
   const mesures = await page.evaluate(() => (window as unknown as { mesures: number[] }).mesures);
-  const total = await page.getByText(/^Total \(\d+\)$/).innerText();
+  const total = await texteTotal.innerText();
 
   const app = tailleJs(join(racine, 'mobile', 'dist'));
   const vide = tailleExportVide();
   const ko = (n: number) => `${(n / 1024).toFixed(1)} Ko`;
   const ligne = (nom: string, valeur: string) => console.log(`${nom.padEnd(52)} ${valeur}`);
   console.log('\nApplication web dans Chromium (téléphone 390 × 844)');
-  ligne(`Appui sur une tuile → total peint, ${mesures.length} appuis, médiane`, `${quantile(mesures, 0.5).toFixed(1)} ms`);
+  const travail = travaux.map((t) => t.travail);
+  const duree = travaux.map((t) => t.duree);
+  const suivante = travaux.filter((t) => t.images === 1).length;
+  const imagesP95 = quantile(
+    travaux.map((t) => t.images),
+    0.95,
+  );
   ligne(
-    '  p95',
-    `${quantile(mesures, 0.95).toFixed(1)} ms (une image à 60 Hz : 16,7 ms ; ${(quantile(mesures, 0.95) / 16.7).toFixed(2)} image)`,
+    `Appui sur une tuile → total dessiné, ${travaux.length} appuis, médiane`,
+    `${quantile(duree, 0.5).toFixed(1)} ms (p95 ${quantile(duree, 0.95).toFixed(1)} ms), du doigt levé à l'image dessinée`,
+  );
+  ligne(
+    '  dessiné au rafraîchissement suivant (60 Hz)',
+    `${suivante} appuis sur ${travaux.length} ; p95 : ${imagesP95} image ${imagesP95 <= 1 ? '✓' : '✗'}`,
+  );
+  ligne(
+    '  travail du fil principal par appui, médiane',
+    `${quantile(travail, 0.5).toFixed(1)} ms (p95 ${quantile(travail, 0.95).toFixed(1)} ms ; une image : 16,7 ms)`,
+  );
+  ligne(
+    '  vu de la page (image suivant le changement)',
+    `médiane ${quantile(mesures, 0.5).toFixed(1)} ms (p95 ${quantile(mesures, 0.95).toFixed(1)} ms, ${mesures.length} appuis)`,
   );
   ligne('  état final du panier', total);
   ligne(

@@ -121,6 +121,25 @@ describe('panier', () => {
     expect(screen.queryByRole('link', { name: 'Vider le panier' })).not.toBeOnTheScreen();
   });
 
+  it('une caisse de 200 articles ne dessine que les rangées proches de la vue ; le dernier se vend en faisant défiler', async () => {
+    const articles = Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), prixCentimes: 100 }));
+    await ouvrir([avec(...articles)]);
+    await screen.findByRole('button', { name: 'Article 1' });
+    expect(screen.queryByRole('button', { name: 'Article 200' })).not.toBeOnTheScreen();
+
+    const liste = screen.getByTestId('defilement');
+    const rangee = { width: 390, height: 98 };
+    // Les rangées dessinées annoncent leur taille, puis la liste défile jusqu'au bout.
+    await user.scrollTo(liste, {
+      y: 100 * rangee.height - 600,
+      contentSize: { width: rangee.width, height: 100 * rangee.height },
+      layoutMeasurement: { width: rangee.width, height: 600 },
+    });
+    await user.press(await screen.findByRole('button', { name: 'Article 200' }));
+    expect(screen.getByText('1 × Article 200')).toBeOnTheScreen();
+    expect(screen.getByText('Total (1)')).toBeOnTheScreen();
+  });
+
   it('garde les articles d’un événement pendant la visite d’un autre ; « Vider le panier » vide tout', async () => {
     await ouvrir([fete, loto]);
     await presser('Fête de l’été — 15/06/2024');

@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, Text, View } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { evenementsOuverts } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
-import type { Article, Evenement, Vente } from '../../backend/types';
+import type { Evenement, Vente } from '../../backend/types';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
+import { GrilleArticles } from './GrilleArticles';
 import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
 import { PaiementQr } from './PaiementQr';
@@ -18,12 +19,10 @@ import {
   lignesDuPanier,
   lignesVente,
   nombreArticles,
-  quantiteDe,
   retirerArticle,
   totalCentimes,
   type Panier,
 } from './panier';
-import { Tuile } from './Tuile';
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
@@ -154,16 +153,16 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         nom={session?.utilisateur.nom}
         onEvenements={versEvenements}
       />
-      <ScrollView
-        testID="defilement"
-        style={local.defilement}
-        contentContainerStyle={styles.contenu}
-        refreshControl={<RefreshControl refreshing={chargements > 0} onRefresh={charger} />}
-      >
-        {selection.articles.length === 0 && <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text>}
-        <Grille articles={selection.articles} panier={panier} onAjouter={ajouter} />
-        <Erreur message={message} />
-      </ScrollView>
+      <GrilleArticles
+        articles={selection.articles}
+        panier={panier}
+        onAjouter={ajouter}
+        entete={
+          selection.articles.length === 0 ? <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text> : null
+        }
+        pied={message ? <Erreur message={message} /> : null}
+        rafraichissement={<RefreshControl refreshing={chargements > 0} onRefresh={charger} />}
+      />
       <PanneauPanier
         lignes={lignes}
         totalCentimes={paiement.totalCentimes}
@@ -200,58 +199,4 @@ const EnteteCaisse = memo(function EnteteCaisse({
       droite={plusieurs ? sortie : <Text style={styles.discret}>{nom}</Text>}
     />
   );
-});
-
-// Deux tuiles par rangée. Un appui ne change qu'une quantité : seule sa rangée se redessine.
-const Grille = memo(function Grille({
-  articles,
-  panier,
-  onAjouter,
-}: {
-  articles: readonly Article[];
-  panier: Panier;
-  onAjouter: (articleId: string) => void;
-}) {
-  const rangees = useMemo(() => {
-    const paires: [Article, Article | undefined][] = [];
-    for (let i = 0; i < articles.length; i += 2) paires.push([articles[i]!, articles[i + 1]]);
-    return paires;
-  }, [articles]);
-  return rangees.map(([gauche, droite]) => (
-    <Rangee
-      key={droite ? `${gauche.id}-${droite.id}` : gauche.id}
-      gauche={gauche}
-      quantiteGauche={quantiteDe(panier, gauche.id)}
-      droite={droite}
-      quantiteDroite={droite ? quantiteDe(panier, droite.id) : 0}
-      onAjouter={onAjouter}
-    />
-  ));
-});
-
-const Rangee = memo(function Rangee({
-  gauche,
-  quantiteGauche,
-  droite,
-  quantiteDroite,
-  onAjouter,
-}: {
-  gauche: Article;
-  quantiteGauche: number;
-  droite: Article | undefined;
-  quantiteDroite: number;
-  onAjouter: (articleId: string) => void;
-}) {
-  return (
-    <View style={local.rangee}>
-      <Tuile article={gauche} quantite={quantiteGauche} onAjouter={onAjouter} />
-      {droite ? <Tuile article={droite} quantite={quantiteDroite} onAjouter={onAjouter} /> : <View style={local.vide} />}
-    </View>
-  );
-});
-
-const local = StyleSheet.create({
-  defilement: { flex: 1 },
-  rangee: { flexDirection: 'row', gap: 10 },
-  vide: { flex: 1 },
 });

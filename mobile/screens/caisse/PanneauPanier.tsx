@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { euros } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Lien, couleurs, styles } from '../../ui';
@@ -18,6 +18,34 @@ const LigneDuPanier = memo(function LigneDuPanier({
       <Text style={styles.texte}>{euros(article.prixCentimes * quantite)}</Text>
       <Lien titre="  −  " couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
     </View>
+  );
+});
+
+const cleDeLigne = (l: LignePanier) => l.article.id;
+
+// Au-delà de 140, la liste défile pour garder les boutons en vue ; seules les lignes proches de la vue
+// sont dessinées, si long que soit le panier.
+const ListeDuPanier = memo(function ListeDuPanier({
+  lignes,
+  onRetirer,
+}: {
+  lignes: LignePanier[];
+  onRetirer: (articleId: string) => void;
+}) {
+  const dessiner = useCallback<ListRenderItem<LignePanier>>(
+    ({ item }) => <LigneDuPanier article={item.article} quantite={item.quantite} onRetirer={onRetirer} />,
+    [onRetirer],
+  );
+  return (
+    <FlatList
+      style={local.lignes}
+      nestedScrollEnabled
+      data={lignes}
+      keyExtractor={cleDeLigne}
+      renderItem={dessiner}
+      initialNumToRender={8}
+      windowSize={3}
+    />
   );
 });
 
@@ -51,14 +79,7 @@ export function PanneauPanier({
 }: Proprietes) {
   return (
     <View style={local.panneau}>
-      {lignes.length > 0 && (
-        // Au-delà de 140, la liste défile pour garder les boutons en vue.
-        <ScrollView style={local.lignes} nestedScrollEnabled>
-          {lignes.map(({ article, quantite }) => (
-            <LigneDuPanier key={article.id} article={article} quantite={quantite} onRetirer={onRetirer} />
-          ))}
-        </ScrollView>
-      )}
+      {lignes.length > 0 && <ListeDuPanier lignes={lignes} onRetirer={onRetirer} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombre})</Text>
         <Text style={styles.titre}>{euros(totalCentimes)}</Text>

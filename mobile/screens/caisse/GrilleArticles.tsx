@@ -1,0 +1,92 @@
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import type { Article } from '../../backend/types';
+import { styles } from '../../ui';
+import { quantiteDe, type Panier } from './panier';
+import { Tuile } from './Tuile';
+
+type Rangee = readonly [Article, Article | undefined];
+
+const cleDe = ([gauche, droite]: Rangee) => (droite ? `${gauche.id}-${droite.id}` : gauche.id);
+
+/**
+ * Les tuiles, deux par rangée, dans une liste qui ne garde à l'écran que les rangées proches de la vue :
+ * une caisse de centaines d'articles ne met pas en page, à chaque appui, des tuiles que personne ne voit.
+ * Un appui ne change qu'une quantité : seule sa rangée se redessine.
+ */
+export function GrilleArticles({
+  articles,
+  panier,
+  onAjouter,
+  entete,
+  pied,
+  rafraichissement,
+}: {
+  articles: readonly Article[];
+  panier: Panier;
+  onAjouter: (articleId: string) => void;
+  entete: ReactElement | null;
+  pied: ReactElement | null;
+  rafraichissement: ReactElement<RefreshControlProps>;
+}) {
+  const rangees = useMemo(() => {
+    const paires: Rangee[] = [];
+    for (let i = 0; i < articles.length; i += 2) paires.push([articles[i]!, articles[i + 1]]);
+    return paires;
+  }, [articles]);
+  const dessiner = useCallback<ListRenderItem<Rangee>>(
+    ({ item: [gauche, droite] }) => (
+      <RangeeDeTuiles
+        gauche={gauche}
+        quantiteGauche={quantiteDe(panier, gauche.id)}
+        droite={droite}
+        quantiteDroite={droite ? quantiteDe(panier, droite.id) : 0}
+        onAjouter={onAjouter}
+      />
+    ),
+    [panier, onAjouter],
+  );
+  return (
+    <FlatList
+      testID="defilement"
+      style={local.defilement}
+      contentContainerStyle={styles.contenu}
+      data={rangees}
+      keyExtractor={cleDe}
+      renderItem={dessiner}
+      ListHeaderComponent={entete}
+      ListFooterComponent={pied}
+      refreshControl={rafraichissement}
+      // Un écran de téléphone montre six à huit rangées ; on en garde autant au-dessus et en dessous.
+      initialNumToRender={10}
+      windowSize={5}
+    />
+  );
+}
+
+const RangeeDeTuiles = memo(function RangeeDeTuiles({
+  gauche,
+  quantiteGauche,
+  droite,
+  quantiteDroite,
+  onAjouter,
+}: {
+  gauche: Article;
+  quantiteGauche: number;
+  droite: Article | undefined;
+  quantiteDroite: number;
+  onAjouter: (articleId: string) => void;
+}) {
+  return (
+    <View style={local.rangee}>
+      <Tuile article={gauche} quantite={quantiteGauche} onAjouter={onAjouter} />
+      {droite ? <Tuile article={droite} quantite={quantiteDroite} onAjouter={onAjouter} /> : <View style={local.vide} />}
+    </View>
+  );
+});
+
+const local = StyleSheet.create({
+  defilement: { flex: 1 },
+  rangee: { flexDirection: 'row', gap: 10 },
+  vide: { flex: 1 },
+});
