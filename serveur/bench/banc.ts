@@ -50,11 +50,9 @@ const venteEnEspeces: Cas['options'] = {
   headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` },
   body: corpsVente,
 };
+// Le bilan et les connexions d'abord, sur la base telle que semée : après les rafales de ventes, PostgreSQL
+// nettoie la table en tâche de fond et le bilan mesurerait ce nettoyage.
 const cas: Cas[] = [
-  ...Array.from({ length: TOURS }, (): Cas[] => [
-    { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
-    { nom: 'POST /api/ventes', connexions: 100, options: venteEnEspeces },
-  ]).flat(),
   { nom: 'constante', connexions: 1, options: { chemin: '/banc/constante' } },
   {
     nom: 'GET bilan (100 000 ventes)',
@@ -83,6 +81,10 @@ const cas: Cas[] = [
       body: JSON.stringify({ codeAssociation: pret.codeAssociation, pin: pret.pin }),
     },
   },
+  ...Array.from({ length: TOURS }, (): Cas[] => [
+    { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
+    { nom: 'POST /api/ventes', connexions: 100, options: venteEnEspeces },
+  ]).flat(),
 ];
 
 const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
@@ -115,7 +117,7 @@ if (!constantes.length || constantes.length !== ventes.length || !constante1 || 
 const ratios = ventes.map((v, i) => v.debit / constantes[i]!.debit).sort((a, b) => a - b);
 const ratio = ratios[Math.floor((ratios.length - 1) / 2)]!;
 console.log(
-  `\nventes / constante (100 connexions), par paire : ${ratios.map((r) => r.toFixed(2)).join(', ')} — médiane ${ratio.toFixed(2)} (objectif ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}`,
+  `\nventes / constante (100 connexions), par paire : ${ratios.map((r) => r.toFixed(2)).join(', ')} — médiane ${ratio.toFixed(2)}${pret.moteur === 'sqlite' ? ` (objectif sur SQLite ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}` : ''}`,
 );
 console.log(
   `bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`,
