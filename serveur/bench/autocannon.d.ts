@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST' | 'PUT';
     headers?: Record<string, string>;
     body?: string;
+    /** Tour de chauffe, hors des chiffres. */
+    warmup?: { connections?: number; duration?: number };
   }
   interface Histogramme {
     average: number;

@@ -90,7 +90,14 @@ const cas: Cas[] = [
 const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
 for (const c of cas.filter((c) => !process.env.CAS_BANC || c.nom.includes(process.env.CAS_BANC))) {
   const { chemin, ...options } = c.options;
-  const r = await autocannon({ url: pret.adresse + chemin, connections: c.connexions, duration: DUREE, ...options });
+  // Deux secondes de chauffe, hors des chiffres : le compilateur à la volée et les caches du service s'y mettent en place.
+  const r = await autocannon({
+    url: pret.adresse + chemin,
+    connections: c.connexions,
+    duration: DUREE,
+    warmup: { connections: c.connexions, duration: 2 },
+    ...options,
+  });
   resultats.push({
     nom: c.nom,
     connexions: c.connexions,
