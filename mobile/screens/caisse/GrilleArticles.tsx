@@ -57,7 +57,7 @@ export function GrilleArticles({
       ListHeaderComponent={entete}
       ListFooterComponent={pied}
       refreshControl={rafraichissement}
-      // Un écran de téléphone montre six à huit rangées ; on en garde autant au-dessus et en dessous.
+      // Un écran de téléphone montre six à huit rangées ; la liste garde la vue et deux écrans de chaque côté.
       initialNumToRender={10}
       windowSize={5}
     />
