@@ -6,6 +6,20 @@ import type { Changer, Saisies } from './saisies';
 
 export const MOTS_DE_PASSE_DIFFERENTS = 'Les deux mots de passe ne sont pas identiques.';
 
+// Le même champ à la connexion et à l'inscription du responsable.
+function ChampEmail({ saisies, changer }: Pick<Commun, 'saisies' | 'changer'>) {
+  return (
+    <Champ
+      libelle="E-mail"
+      value={saisies.email}
+      onChangeText={changer('email')}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+}
+
 interface Commun {
   saisies: Saisies;
   changer: Changer;
@@ -50,14 +64,7 @@ export function FormulaireResponsable({ saisies, changer, message, occupe, onEnv
   return (
     <>
       <Text style={styles.sousTitre}>Responsable de l'association</Text>
-      <Champ
-        libelle="E-mail"
-        value={saisies.email}
-        onChangeText={changer('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <ChampEmail saisies={saisies} changer={changer} />
       <MotDePasse libelle="Mot de passe" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
       <Erreur message={message} />
       <Bouton titre="Se connecter" onPress={onEnvoyer} chargement={occupe} />
@@ -102,14 +109,7 @@ export function FormulaireInscription({
         </View>
       </View>
       <Champ libelle="Votre nom" value={saisies.nom} onChangeText={changer('nom')} />
-      <Champ
-        libelle="E-mail"
-        value={saisies.email}
-        onChangeText={changer('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <ChampEmail saisies={saisies} changer={changer} />
       <MotDePasse libelle="Mot de passe (8 caractères minimum)" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
       <MotDePasse libelle="Répéter le mot de passe" value={saisies.repetition} onChangeText={changer('repetition')} />
       {differents && <Text style={styles.erreur}>{MOTS_DE_PASSE_DIFFERENTS}</Text>}
