@@ -82,6 +82,8 @@ export interface Bilan {
   parMode: Record<ModeVente, TotalMode>;
   nombreVentes: number;
   totalCentimes: number;
+  /** Parmi `nombreVentes`, les ventes faites hors ligne et arrivées plus tard. */
+  nombreHorsLigne?: number;
 }
 
 export interface Benevole {

@@ -43,6 +43,7 @@ export const bilanSchema = z.object({
   ),
   nombreVentes: z.number().int(),
   totalCentimes: centimes,
+  nombreHorsLigne: z.number().int().optional(),
 });
 export const benevoleSchema = z.object({ id, nom: z.string(), actif: z.boolean() });
 export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.string().regex(/^\d{6}$/) });

@@ -221,6 +221,7 @@ describe('bilan', () => {
       parMode: { especes: vide, carte: vide, qr: vide },
       nombreVentes: 0,
       totalCentimes: 0,
+      nombreHorsLigne: 0,
     });
 
     for (const [i, quantite] of [1, 2, 3].entries()) {
@@ -261,6 +262,7 @@ describe('bilan', () => {
       parMode: { especes: { nombre: 3, totalCentimes: 150 + 500 + 600 }, carte: { nombre: 1, totalCentimes: 990 }, qr: vide },
       nombreVentes: 4,
       totalCentimes: 2240,
+      nombreHorsLigne: 0,
     });
     attendreErreur(
       await s.api('GET', '/api/responsable/evenements/ev_inconnu/bilan', { jeton: resp.token }),

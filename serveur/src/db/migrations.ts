@@ -171,6 +171,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0018_hors_ligne': {
+    async up(db: Kysely<unknown>) {
+      // Vente en espèces faite sur le téléphone pendant une coupure : `cree_le` est l'instant où elle a été faite,
+      // `recue_le` celui de son arrivée ; `ecarts_prix` note les prix qui ne sont plus ceux du service.
+      await db.schema
+        .alterTable('ventes')
+        .addColumn('hors_ligne', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('ventes').addColumn('recue_le', 'bigint').execute();
+      await db.schema.alterTable('ventes').addColumn('ecarts_prix', 'text').execute();
+      // Peu de ventes hors ligne : l'index partiel les compte par événement sans lire les autres.
+      await db.schema
+        .createIndex('ventes_hors_ligne')
+        .on('ventes')
+        .column('evenement_id')
+        .where(sql.ref('hors_ligne'), '=', sql.lit(1))
+        .execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

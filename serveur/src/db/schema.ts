@@ -77,8 +77,22 @@ export interface TableVentes {
   stripe_id: string | null;
   /** Page de paiement de la Checkout Session d'une vente QR. */
   paiement_url: string | null;
+  /** Instant de la vente ; pour une vente hors ligne, celui du téléphone au moment de la vente. */
   cree_le: number;
   maj_le: number;
+  /** 1 pour une vente en espèces faite hors ligne et envoyée plus tard. */
+  hors_ligne: number;
+  /** Arrivée au service d'une vente hors ligne. */
+  recue_le: number | null;
+  /** JSON des `EcartPrix` d'une vente hors ligne, ou null. */
+  ecarts_prix: string | null;
+}
+
+/** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
+export interface EcartPrix {
+  articleId: string;
+  prixVenduCentimes: number;
+  prixActuelCentimes: number;
 }
 
 /** Une ligne telle que vendue : le nom et le prix unitaire du moment restent avec la vente. */

@@ -13,6 +13,7 @@ import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE, evenementDe } from './evenements';
 import { nouvelId } from './identifiants';
+import { creerVenteHorsLigne } from './ventesHorsLigne';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
 export const EVENEMENT_FERME = 'Cet événement est fermé.';
@@ -20,11 +21,12 @@ export const ARTICLE_RETIRE = "Un article du panier n'est plus en vente.";
 export const ARTICLE_EN_DOUBLE = 'Un article figure deux fois dans le panier.';
 export const MONTANT_RECU_MANQUANT = 'Indiquez le montant reçu.';
 export const MONTANT_INSUFFISANT = 'Le montant reçu est inférieur au total.';
+const HORS_LIGNE = 'hors_ligne';
 export const TOTAL_NUL = 'Le total de la vente doit être supérieur à 0.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
 export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
 export const MINIMUM_CARTE_CENTIMES = 50;
-const TOTAL_MAX_CENTIMES = 100_000_000;
+export const TOTAL_MAX_CENTIMES = 100_000_000;
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
@@ -51,6 +53,7 @@ const articlesEnVente = lectureEnCache(
 );
 
 export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+  if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
   const ids = demande.lignes.map((l) => l.articleId);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
   const trouves = await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId);
@@ -84,6 +87,9 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
     paiement_url: null,
     cree_le: maintenant,
     maj_le: maintenant,
+    hors_ligne: 0,
+    recue_le: null,
+    ecarts_prix: null,
   };
 
   if (demande.mode === 'especes') {
@@ -226,14 +232,33 @@ export async function bilan(ctx: Contexte, associationId: string, evenementId: s
       // En littéraux, pour que le moteur reconnaisse l'index partiel « statut = 'payee' ».
       .where('statut', '=', sql.lit('payee'))
       .where('mode', '=', sql.lit(mode));
+  // Les ventes hors ligne (toujours des espèces payées), déjà comptées dans leur mode, comptées à part sur leur index.
+  const horsLigne = ctx.db
+    .selectFrom('ventes')
+    .select((eb) => [
+      sql.lit(HORS_LIGNE).as('mode'),
+      eb.fn.countAll<number>().as('nombre'),
+      eb.fn.sum<number | null>('total_centimes').as('total'),
+    ])
+    .where('evenement_id', '=', evenementId)
+    .where('hors_ligne', '=', sql.lit(1))
+    .where('statut', '=', sql.lit('payee'));
   const [premier, ...autres] = MODES_VENTE.map(parMode);
-  const lignes = await autres.reduce((q, suivant) => q.unionAll(suivant), premier!).execute();
-  const resultat: Bilan = {
+  const lignes = await autres
+    .reduce((q, suivant) => q.unionAll(suivant), premier!)
+    .unionAll(horsLigne as unknown as NonNullable<typeof premier>)
+    .execute();
+  const resultat: Required<Bilan> = {
     parMode: Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as Bilan['parMode'],
     nombreVentes: 0,
     totalCentimes: 0,
+    nombreHorsLigne: 0,
   };
   for (const l of lignes) {
+    if ((l.mode as string) === HORS_LIGNE) {
+      resultat.nombreHorsLigne = Number(l.nombre);
+      continue;
+    }
     const mode = l.mode as ModeVente;
     const nombre = Number(l.nombre);
     const total = Number(l.total ?? 0);

@@ -247,6 +247,7 @@ async function verifierComptes(
       },
       nombreVentes: 0,
       totalCentimes: 0,
+      nombreHorsLigne: 0,
     };
     for (const v of vuesPayees.filter((x) => x.evenementId === evenementId)) {
       attendu.parMode[v.mode].nombre++;

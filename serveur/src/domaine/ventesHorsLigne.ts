@@ -1,0 +1,89 @@
+// Ventes en espèces gardées sur un téléphone pendant une coupure du réseau et envoyées à son retour.
+// L'argent a déjà été pris : le service l'enregistre tel qu'il a été encaissé (prix affichés, instant de la vente),
+// même si l'événement a été fermé ou un prix changé depuis, et note ce qui diffère des prix d'aujourd'hui.
+import { REQUETE_INVALIDE, type CreationVente, type VenteCreee } from '@buvelle/contrat';
+import { insererVente } from '../db/insertionsGroupees';
+import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
+import type { Appelant, Contexte } from './contexte';
+import { versVente } from './enregistrements';
+import { introuvable, refus } from './erreurs';
+import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
+import { nouvelId } from './identifiants';
+import {
+  ARTICLE_EN_DOUBLE,
+  MONTANT_INSUFFISANT,
+  MONTANT_RECU_MANQUANT,
+  MONTANT_TROP_ELEVE,
+  TOTAL_MAX_CENTIMES,
+  TOTAL_NUL,
+} from './ventes';
+
+export const HORS_LIGNE_ESPECES_SEULEMENT = 'Seules les ventes en espèces peuvent être enregistrées hors ligne.';
+export const VENTE_DANS_LE_FUTUR = "L'heure de la vente est dans le futur : vérifiez l'heure du téléphone.";
+export const VENTE_TROP_ANCIENNE = 'Vente hors ligne trop ancienne (plus de 7 jours).';
+
+// L'horloge d'un téléphone dérive de quelques minutes ; au-delà, l'heure est fausse ou la vente inventée.
+export const AVANCE_MAX_MS = 5 * 60_000;
+export const AGE_MAX_MS = 7 * 24 * 3_600_000;
+
+export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+  const faiteLe = demande.faiteLe;
+  if (!demande.horsLigne || faiteLe === undefined) throw refus(REQUETE_INVALIDE);
+  if (demande.mode !== 'especes') throw refus(HORS_LIGNE_ESPECES_SEULEMENT);
+  const maintenant = ctx.maintenant();
+  if (faiteLe > maintenant + AVANCE_MAX_MS) throw refus(VENTE_DANS_LE_FUTUR);
+  if (faiteLe < maintenant - AGE_MAX_MS) throw refus(VENTE_TROP_ANCIENNE);
+
+  const ids = demande.lignes.map((l) => l.articleId);
+  if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
+  // L'événement et ses articles, retirés compris : ils doivent être ceux de l'association, ouverts ou non.
+  const trouves = await ctx.db
+    .selectFrom('evenements')
+    .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
+    .select(['articles.id', 'articles.nom', 'articles.prix_centimes'])
+    .where('evenements.id', '=', demande.evenementId)
+    .where('evenements.association_id', '=', appelant.associationId)
+    .execute();
+  if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+
+  const parId = new Map(trouves.map((a) => [a.id, a]));
+  const ecarts: EcartPrix[] = [];
+  let total = 0;
+  const lignes: LigneVendue[] = demande.lignes.map((l) => {
+    const article = parId.get(l.articleId);
+    if (!article?.id || article.nom === null || article.prix_centimes === null) throw introuvable(ARTICLE_INTROUVABLE);
+    const prix = l.prixCentimes ?? article.prix_centimes;
+    if (prix !== article.prix_centimes) {
+      ecarts.push({ articleId: article.id, prixVenduCentimes: prix, prixActuelCentimes: article.prix_centimes });
+    }
+    total += prix * l.quantite;
+    return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: prix, quantite: l.quantite };
+  });
+  if (total > TOTAL_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+  if (total <= 0) throw refus(TOTAL_NUL);
+  if (demande.montantRecuCentimes === undefined) throw refus(MONTANT_RECU_MANQUANT);
+  if (demande.montantRecuCentimes < total) throw refus(MONTANT_INSUFFISANT);
+
+  const vente: TableVentes = {
+    // L'identifiant porte l'instant de la vente : les ventes se rangent à l'heure où elles ont été faites.
+    id: nouvelId('vente', faiteLe),
+    association_id: appelant.associationId,
+    evenement_id: demande.evenementId,
+    utilisateur_id: appelant.utilisateurId,
+    mode: 'especes',
+    statut: 'payee',
+    total_centimes: total,
+    recu_centimes: demande.montantRecuCentimes,
+    rendu_centimes: demande.montantRecuCentimes - total,
+    lignes: JSON.stringify(lignes),
+    stripe_id: null,
+    paiement_url: null,
+    cree_le: faiteLe,
+    maj_le: maintenant,
+    hors_ligne: 1,
+    recue_le: maintenant,
+    ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
+  };
+  await insererVente(ctx.db, vente);
+  return { vente: versVente(vente, ctx.urlPublique) };
+}

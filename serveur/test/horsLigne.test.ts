@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { bilanSchema, venteCreeeSchema } from '@buvelle/contrat';
+import type { EcartPrix, LigneVendue } from '../src/db/schema';
+import {
+  ajouterBenevole,
+  attendre,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  evenementOuvert,
+  horloge,
+  inscrire,
+} from './aide';
+
+const MINUTE = 60_000;
+const JOUR = 24 * 60 * MINUTE;
+
+async function caisse(t: Parameters<typeof construire>[0]) {
+  const h = horloge();
+  const s = await construire(t, { maintenant: h.maintenant });
+  const resp = await inscrire(s);
+  const { pin } = await ajouterBenevole(s, resp.token);
+  const benevole = await connecterBenevole(s, resp.association.code, pin);
+  const ev = await evenementOuvert(s, resp.token);
+  const vendre = (corps: unknown) => s.api('POST', '/api/ventes', { jeton: benevole.token, corps });
+  return { s, h, resp, jeton: benevole.token, vendre, ...ev };
+}
+
+describe('ventes faites hors ligne', () => {
+  it('enregistrées aux prix encaissés et à leur heure, même l’événement fermé et un prix changé depuis', async (t) => {
+    const { s, h, resp, vendre, evenementId, articleIds } = await caisse(t);
+    const [cafe, crepe] = articleIds as [string, string];
+    const faiteLe = h.maintenant() - 3 * 3_600_000;
+    // Pendant la coupure, le responsable a monté la crêpe à 300 et fermé la caisse.
+    await s.api('PUT', `/api/responsable/articles/${crepe}`, { jeton: resp.token, corps: { nom: 'Crêpe', prixCentimes: 300 } });
+    await s.api('PUT', `/api/responsable/evenements/${evenementId}`, { jeton: resp.token, corps: { actif: false } });
+
+    const creee = attendre(
+      await vendre({
+        evenementId,
+        mode: 'especes',
+        lignes: [
+          { articleId: cafe, quantite: 2, prixCentimes: 150 },
+          { articleId: crepe, quantite: 1, prixCentimes: 250 },
+        ],
+        montantRecuCentimes: 1000,
+        horsLigne: true,
+        faiteLe,
+      }),
+      201,
+      venteCreeeSchema,
+    );
+    assert.deepEqual(
+      { ...creee.vente, id: undefined },
+      { id: undefined, statut: 'payee', totalCentimes: 550, renduCentimes: 450 },
+    );
+
+    const ligne = await s.db.selectFrom('ventes').selectAll().where('id', '=', creee.vente.id).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      {
+        horsLigne: Number(ligne.hors_ligne),
+        creeLe: Number(ligne.cree_le),
+        recueLe: Number(ligne.recue_le),
+        ecarts: JSON.parse(ligne.ecarts_prix ?? 'null') as EcartPrix[],
+        lignes: (JSON.parse(ligne.lignes) as LigneVendue[]).map((l) => [l.nom, l.prixUnitaireCentimes, l.quantite]),
+      },
+      {
+        horsLigne: 1,
+        creeLe: faiteLe,
+        recueLe: h.maintenant(),
+        ecarts: [{ articleId: crepe, prixVenduCentimes: 250, prixActuelCentimes: 300 }],
+        lignes: [
+          ['Café', 150, 2],
+          ['Crêpe', 250, 1],
+        ],
+      },
+    );
+
+    // Une vente en ligne à côté : le bilan compte les deux, dont une hors ligne.
+    await s.api('PUT', `/api/responsable/evenements/${evenementId}`, { jeton: resp.token, corps: { actif: true } });
+    attendre(
+      await vendre({ evenementId, mode: 'especes', lignes: [{ articleId: crepe, quantite: 1 }], montantRecuCentimes: 300 }),
+      201,
+      venteCreeeSchema,
+    );
+    const bilan = attendre(
+      await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: resp.token }),
+      200,
+      bilanSchema,
+    );
+    assert.deepEqual(
+      { especes: bilan.parMode.especes, nombre: bilan.nombreVentes, total: bilan.totalCentimes, hl: bilan.nombreHorsLigne },
+      { especes: { nombre: 2, totalCentimes: 850 }, nombre: 2, total: 850, hl: 1 },
+    );
+  });
+
+  it('l’heure du téléphone est bornée : 5 minutes d’avance, 7 jours de retard au plus', async (t) => {
+    const { h, vendre, evenementId, articleIds } = await caisse(t);
+    const maintenant = h.maintenant();
+    const vente = (faiteLe: number) => ({
+      evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: articleIds[0], quantite: 1, prixCentimes: 150 }],
+      montantRecuCentimes: 150,
+      horsLigne: true,
+      faiteLe,
+    });
+    const cas: [string, number, string | null][] = [
+      ['5 minutes d’avance', maintenant + 5 * MINUTE, null],
+      [
+        '5 minutes et 1 ms d’avance',
+        maintenant + 5 * MINUTE + 1,
+        "L'heure de la vente est dans le futur : vérifiez l'heure du téléphone.",
+      ],
+      ['7 jours', maintenant - 7 * JOUR, null],
+      ['7 jours et 1 ms', maintenant - 7 * JOUR - 1, 'Vente hors ligne trop ancienne (plus de 7 jours).'],
+      ['l’an 1970', 0, 'Vente hors ligne trop ancienne (plus de 7 jours).'],
+    ];
+    for (const [nom, faiteLe, erreur] of cas) {
+      await t.test(nom, async () => {
+        const r = await vendre(vente(faiteLe));
+        if (erreur === null) assert.equal(r.statut, 201, r.texte);
+        else attendreErreur(r, 400, erreur);
+      });
+    }
+  });
+
+  it('tout le reste se vérifie comme d’habitude', async (t) => {
+    const { s, resp, vendre, evenementId, articleIds, h } = await caisse(t);
+    const [cafe] = articleIds as [string];
+    const autreAsso = await inscrire(s);
+    const autre = await evenementOuvert(s, autreAsso.token, [['Bière', 300]]);
+    const second = await evenementOuvert(s, resp.token, [['Gaufre', 300]]);
+    const base = { evenementId, mode: 'especes', montantRecuCentimes: 10_000, horsLigne: true, faiteLe: h.maintenant() - MINUTE };
+    const un = (articleId: string, prixCentimes = 150) => [{ articleId, quantite: 1, prixCentimes }];
+    const cas: [string, unknown, number, string][] = [
+      [
+        'carte',
+        { ...base, mode: 'carte', lignes: un(cafe) },
+        400,
+        'Seules les ventes en espèces peuvent être enregistrées hors ligne.',
+      ],
+      [
+        'QR',
+        { ...base, mode: 'qr', lignes: un(cafe) },
+        400,
+        'Seules les ventes en espèces peuvent être enregistrées hors ligne.',
+      ],
+      ['sans heure', { ...base, faiteLe: undefined, lignes: un(cafe) }, 400, 'Requête invalide.'],
+      ['une heure sans la marque', { ...base, horsLigne: undefined, lignes: un(cafe) }, 400, 'Requête invalide.'],
+      ['marque fausse', { ...base, horsLigne: false, lignes: un(cafe) }, 400, 'Requête invalide.'],
+      [
+        'événement d’une autre association',
+        { ...base, evenementId: autre.evenementId, lignes: un(cafe) },
+        404,
+        'Événement introuvable.',
+      ],
+      ['article d’une autre association', { ...base, lignes: un(autre.articleIds[0]!) }, 404, 'Article introuvable.'],
+      ['article d’un autre événement', { ...base, lignes: un(second.articleIds[0]!) }, 404, 'Article introuvable.'],
+      ['article en double', { ...base, lignes: [...un(cafe), ...un(cafe)] }, 400, 'Un article figure deux fois dans le panier.'],
+      ['prix négatif', { ...base, lignes: un(cafe, -150) }, 400, 'Requête invalide.'],
+      ['total nul', { ...base, lignes: un(cafe, 0) }, 400, 'Le total de la vente doit être supérieur à 0.'],
+      [
+        'reçu sous le total encaissé',
+        { ...base, montantRecuCentimes: 199, lignes: un(cafe, 200) },
+        400,
+        'Le montant reçu est inférieur au total.',
+      ],
+    ];
+    for (const [nom, corps, statut, erreur] of cas) {
+      await t.test(nom, async () => attendreErreur(await vendre(corps), statut, erreur));
+    }
+    const { n } = await s.db
+      .selectFrom('ventes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(n), 0);
+
+    // Un article retiré depuis reste vendable hors ligne : il était en vente quand l'argent a été pris.
+    await s.api('PUT', `/api/responsable/articles/${cafe}`, { jeton: resp.token, corps: { actif: false } });
+    assert.equal((await vendre({ ...base, lignes: un(cafe) })).statut, 201);
+  });
+});
