@@ -13,6 +13,7 @@ import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
+import { installerSante } from './plugins/sante';
 import { optionsJournal } from './plugins/journal';
 import type { Reglages } from './reglages';
 import { routesAuth } from './routes/auth';
@@ -25,9 +26,20 @@ import { routesSession } from './routes/session';
 import { routesSimulation } from './routes/simulation';
 import { routesStripePubliques } from './routes/stripe';
 import { routesWebhook } from './routes/webhook';
+import { planificateur, type Planificateur, type Tache } from './taches';
 import { installerWeb } from './routes/web';
 
 export const LIMITE_CORPS_OCTETS = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tâches périodiques, jouées une fois pour toutes les instances ; démarrées quand l'instance écoute. */
+    taches: Planificateur;
+  }
+}
+
+/** Les tâches périodiques du service. */
+export const TACHES: Tache[] = [];
 
 export interface OptionsApp {
   reglages: Reglages;
@@ -48,7 +60,13 @@ export interface OptionsApp {
 export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
   const { reglages } = options;
   const base =
-    options.base ?? (await ouvrirBase({ databaseUrl: reglages.databaseUrl, schema: options.schema, donnees: reglages.donnees }));
+    options.base ??
+    (await ouvrirBase({
+      databaseUrl: reglages.databaseUrl,
+      schema: options.schema,
+      donnees: reglages.donnees,
+      taillePool: reglages.taillePool,
+    }));
   const maintenant = options.maintenant ?? Date.now;
   let stripe: PaiementsStripe | undefined;
   let simule: PaiementsSimules | undefined;
@@ -85,7 +103,13 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
       void (reply as FastifyReply).code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
     },
   });
-  app.addHook('onClose', async () => base.db.destroy());
+  const taches = planificateur(base.db, TACHES, maintenant, app.log);
+  app.decorate('taches', taches);
+  app.addHook('onListen', async () => taches.demarrer());
+  app.addHook('onClose', async () => {
+    taches.arreter();
+    await base.db.destroy();
+  });
   // Calculée d'avance : la première connexion à un e-mail inconnu ne doit pas coûter plus que les autres.
   await empreinteMotDePasseFactice();
 
@@ -98,6 +122,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     maxAge: 600,
   });
   installerAuth(app, ctx);
+  installerSante(app, base.db);
 
   await app.register(routesAuth, { prefix: '/api/auth', ctx });
   await app.register(routesSession, { prefix: '/api', ctx });

@@ -26,7 +26,16 @@ export interface Reglages {
   webDist?: string;
   /** Valeur de `trustProxy` de Fastify, derrière un mandataire inverse. */
   proxyDeConfiance?: boolean | string | ((adresse: string, saut: number) => boolean);
+  /** Connexions PostgreSQL de l'instance. */
+  taillePool?: number;
+  /** À l'arrêt, temps pendant lequel l'instance, déclarée non prête, sert encore. */
+  drainMs?: number;
 }
+
+export const TAILLE_POOL_DEFAUT = 10;
+export const DRAIN_DEFAUT_MS = 5_000;
+export const SECRETS_PARTAGES_REQUIS =
+  'Avec PostgreSQL, SECRET_PIN et SECRET_LIENS doivent être donnés : toutes les instances du service doivent partager les mêmes secrets, sinon un bénévole créé par l’une ne pourrait pas se connecter sur une autre.';
 
 const LONGUEUR_MIN_SECRET = 32;
 
@@ -36,12 +45,15 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
   const hote = env.HOST || '127.0.0.1';
   const urlPublique = (env.URL_PUBLIQUE || `http://localhost:${port}`).replace(/\/+$/, '');
   const donnees = resolve(env.DONNEES || './donnees');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Un secret généré dans le dossier d'une instance ne vaudrait que pour elle.
+  if (databaseUrl && (!env.SECRET_PIN || !env.SECRET_LIENS)) throw new Error(SECRETS_PARTAGES_REQUIS);
   return {
     port,
     hote,
     urlPublique,
     donnees,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     secretPin: secretGenere('SECRET_PIN', env.SECRET_PIN, donnees, 'secret-pin'),
     secretLiens: secretGenere('SECRET_LIENS', env.SECRET_LIENS, donnees, 'secret-liens'),
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
@@ -54,7 +66,16 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
       : [new URL(urlPublique).origin],
     webDist: env.WEB_DIST ? resolve(env.WEB_DIST) : undefined,
     proxyDeConfiance: proxy(env.PROXY_DE_CONFIANCE),
+    taillePool: entier('TAILLE_POOL', env.TAILLE_POOL, TAILLE_POOL_DEFAUT, 1),
+    drainMs: entier('DRAIN_SECONDES', env.DRAIN_SECONDES, DRAIN_DEFAUT_MS / 1000, 0) * 1000,
   };
+}
+
+function entier(nom: string, valeur: string | undefined, defaut: number, min: number): number {
+  if (valeur === undefined || valeur === '') return defaut;
+  const n = Number(valeur);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${nom} invalide : ${valeur}`);
+  return n;
 }
 
 function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {

@@ -1,15 +1,29 @@
 // Point d'entrée : lit les réglages, ouvre la base (migrations comprises) et écoute.
 import { construireApp } from './app';
-import { lireReglages } from './reglages';
+import { arreter } from './arret';
+import { DRAIN_DEFAUT_MS, lireReglages, type Reglages } from './reglages';
 
-const reglages = lireReglages();
+let reglages: Reglages;
+try {
+  reglages = lireReglages();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 const app = await construireApp({ reglages });
 
+let enArret = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
+  process.on(signal, () => {
+    // Un second signal pendant l'arrêt l'abrège.
+    if (enArret) process.exit(1);
+    enArret = true;
+    arreter(app, { drainMs: signal === 'SIGTERM' ? (reglages.drainMs ?? DRAIN_DEFAUT_MS) : 0 }).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e) => {
+        app.log.error(e);
+        process.exit(1);
+      },
     );
   });
 }

@@ -17,6 +17,8 @@ export interface OptionsBase {
   fichier?: string;
   /** Dossier où créer `buvelle.sqlite` à défaut de fichier. */
   donnees?: string;
+  /** Connexions PostgreSQL. */
+  taillePool?: number;
 }
 
 export interface BaseOuverte {
@@ -40,12 +42,27 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: typesPg,
-      max: 10,
+      max: options.taillePool ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    if (schema) await db.schema.createSchema(schema).ifNotExists().execute();
-    await migrer(db, schema);
+    // Des instances qui démarrent ensemble migrent l'une après l'autre : la création du schéma et de la table
+    // des migrations, que Kysely fait hors de son propre verrou, se heurteraient sinon.
+    try {
+      const verrou = await pool.connect();
+      try {
+        await verrou.query('select pg_advisory_lock(hashtext($1))', [`buvelle-migrations:${schema ?? ''}`]);
+        if (schema) await db.schema.createSchema(schema).ifNotExists().execute();
+        await migrer(db, schema);
+      } finally {
+        // Le verrou tient à la session, pas à une transaction : rendu avant de rendre la connexion au pool.
+        await verrou.query('select pg_advisory_unlock_all()').catch(() => undefined);
+        verrou.release();
+      }
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
     return { db, genre: 'postgres' };
   }
   let fichier = options.fichier;

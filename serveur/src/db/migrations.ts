@@ -191,9 +191,32 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0019_taches': {
+    async up(db: Kysely<unknown>) {
+      // Prochain tour de chaque tâche périodique : l'instance qui le fait avancer joue le tour.
+      await db.schema
+        .createTable('taches')
+        .addColumn('nom', 'text', (c) => c.primaryKey())
+        .addColumn('prochaine_le', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Vrai quand toutes les migrations de ce code sont jouées (une instance plus récente a pu en jouer d'autres). */
+export async function migrationsJouees(db: Kysely<Tables>): Promise<boolean> {
+  const noms = Object.keys(migrations);
+  const { n } = await db
+    .withTables<{ kysely_migration: { name: string } }>()
+    .selectFrom('kysely_migration')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('name', 'in', noms)
+    .executeTakeFirstOrThrow();
+  return Number(n) === noms.length;
+}
 
 export async function migrer(db: Kysely<Tables>, schema?: string): Promise<void> {
   const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema });

@@ -140,6 +140,12 @@ export interface TableStripeSimulePaiements {
   cree_le: number;
 }
 
+/** Tâche périodique et l'instant de son prochain tour. */
+export interface TableTaches {
+  nom: string;
+  prochaine_le: number;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -151,6 +157,7 @@ export interface Tables {
   evenements_stripe: TableEvenementsStripe;
   stripe_simule_comptes: TableStripeSimuleComptes;
   stripe_simule_paiements: TableStripeSimulePaiements;
+  taches: TableTaches;
 }
 
 export type Base = Kysely<Tables>;

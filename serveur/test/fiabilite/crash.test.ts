@@ -153,7 +153,12 @@ if (adressePg) {
         await c.query(`drop database if exists ${nom} with (force)`);
         await c.end();
       });
-      return { env: { DATABASE_URL: url.toString() }, ouvrir: () => ouvrirBase({ databaseUrl: url.toString() }) };
+      // Sous PostgreSQL, le service exige des secrets partagés entre instances.
+      const secrets = {
+        SECRET_PIN: 'poivre-du-crash-poivre-du-crash-poivre',
+        SECRET_LIENS: 'liens-du-crash-liens-du-crash-liens-du',
+      };
+      return { env: { DATABASE_URL: url.toString(), ...secrets }, ouvrir: () => ouvrirBase({ databaseUrl: url.toString() }) };
     },
   });
 }

@@ -1,0 +1,140 @@
+// Le vrai service dans son propre processus (`src/serveur.ts`), sur un port libre que le système choisit :
+// l'adresse est lue dans ce que le service écrit quand il écoute.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+
+const RACINE_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
+
+export const SECRETS = {
+  SECRET_PIN: 'poivre-des-instances-poivre-des-instances',
+  SECRET_LIENS: 'liens-des-instances-liens-des-instances-liens',
+};
+
+export interface Instance {
+  processus: ChildProcess;
+  adresse: string;
+  port: number;
+  /** Tout ce que le service a écrit (sortie et erreurs). */
+  journal: () => string;
+  /** Code de sortie, une fois le processus terminé. */
+  fin: Promise<number | null>;
+}
+
+/** Lance le service ; rend quand il écoute, ou échoue avec ce qu'il a écrit s'il s'arrête avant. */
+export async function lancerService(env: Record<string, string>): Promise<Instance> {
+  const base = { ...process.env };
+  for (const cle of [
+    'NODE_TEST_CONTEXT',
+    'DATABASE_URL',
+    'SECRET_PIN',
+    'SECRET_LIENS',
+    'PROXY_DE_CONFIANCE',
+    'STRIPE_SECRET_KEY',
+  ])
+    delete base[cle];
+  const processus = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
+    cwd: RACINE_SERVEUR,
+    env: { ...base, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let texte = '';
+  const fin = once(processus, 'exit').then(([code]) => code as number | null);
+  const adresse = await new Promise<string>((ok, echec) => {
+    const lire = (morceau: Buffer) => {
+      texte += morceau.toString();
+      const m = /Buvelle écoute sur (http:\/\/\S+)/.exec(texte);
+      if (m?.[1]) ok(m[1]);
+    };
+    processus.stdout!.on('data', lire);
+    processus.stderr!.on('data', lire);
+    void fin.then((code) => echec(new Error(`le service s'est arrêté (code ${code}) :\n${texte}`)));
+  });
+  return { processus, adresse, port: Number(new URL(adresse).port), journal: () => texte, fin };
+}
+
+/** Un appel JSON comme l'application le fait ; rend le statut, le corps décodé et les en-têtes. */
+export async function appeler(
+  adresse: string,
+  methode: 'GET' | 'POST' | 'PUT',
+  chemin: string,
+  options: { jeton?: string; corps?: unknown; entetes?: Record<string, string> } = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ statut: number; corps: any; entetes: Headers }> {
+  const r = await fetch(adresse + chemin, {
+    method: methode,
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/json',
+      ...(options.jeton ? { authorization: `Bearer ${options.jeton}` } : {}),
+      ...options.entetes,
+    },
+    ...(options.corps === undefined ? {} : { body: JSON.stringify(options.corps) }),
+  });
+  const texte = await r.text();
+  let corps: unknown;
+  try {
+    corps = texte ? JSON.parse(texte) : undefined;
+  } catch {
+    corps = texte;
+  }
+  return { statut: r.status, corps, entetes: r.headers };
+}
+
+/** Une association avec un bénévole connecté et un événement ouvert de trois articles. */
+export async function preparerAssociation(adresse: string, email: string) {
+  const resp = await appeler(adresse, 'POST', '/api/auth/inscription', {
+    corps: {
+      nomAssociation: 'Comité des fêtes',
+      nom: 'Claire Martin',
+      email,
+      motDePasse: 'mot de passe sûr',
+      adresse: '3 place de la Mairie',
+      codePostal: '35000',
+      ville: 'Rennes',
+    },
+  });
+  if (resp.statut !== 201) throw new Error(`inscription : ${resp.statut} ${JSON.stringify(resp.corps)}`);
+  const jetonResponsable: string = resp.corps.token;
+  const code: string = resp.corps.association.code;
+  const ev = await appeler(adresse, 'POST', '/api/responsable/evenements', {
+    jeton: jetonResponsable,
+    corps: { nom: 'Kermesse', date: '2026-06-20' },
+  });
+  const articles: string[] = [];
+  for (const [i, [nom, prixCentimes]] of (
+    [
+      ['Café', 150],
+      ['Crêpe', 250],
+      ['Jus', 200],
+    ] as const
+  ).entries()) {
+    const a = await appeler(adresse, 'POST', `/api/responsable/evenements/${ev.corps.id}/articles`, {
+      jeton: jetonResponsable,
+      corps: { nom, prixCentimes, ordre: i },
+    });
+    articles.push(a.corps.id);
+  }
+  await appeler(adresse, 'PUT', `/api/responsable/evenements/${ev.corps.id}`, {
+    jeton: jetonResponsable,
+    corps: { actif: true },
+  });
+  const benevole = await appeler(adresse, 'POST', '/api/responsable/benevoles', {
+    jeton: jetonResponsable,
+    corps: { nom: 'Paul' },
+  });
+  const liste = await appeler(adresse, 'GET', '/api/responsable/benevoles', { jeton: jetonResponsable });
+  const connexion = await appeler(adresse, 'POST', '/api/auth/benevole', {
+    corps: { codeAssociation: code, pin: benevole.corps.pin },
+  });
+  if (connexion.statut !== 200) throw new Error(`connexion du bénévole : ${connexion.statut}`);
+  return {
+    jetonResponsable,
+    jetonBenevole: connexion.corps.token as string,
+    code,
+    pin: benevole.corps.pin as string,
+    benevoleId: liste.corps[0].id as string,
+    evenementId: ev.corps.id as string,
+    articles,
+  };
+}
