@@ -31,6 +31,11 @@ export interface Session {
   token: string;
   utilisateur: Utilisateur;
   association: Association;
+  /**
+   * Connexion d'un bénévole : identifiant de cet appareil pour l'association, à garder (même après la déconnexion)
+   * et à renvoyer dans `appareil` aux connexions suivantes.
+   */
+  appareil?: string;
 }
 
 export interface Moi {

@@ -18,6 +18,8 @@ export const sessionSchema = z.object({
   token: z.string().min(20),
   utilisateur: utilisateurSchema,
   association: associationSchema,
+  /** Connexion d'un bénévole : l'identifiant d'appareil à garder et à renvoyer aux connexions suivantes. */
+  appareil: z.string().min(20).optional(),
 });
 export const moiSchema = z.object({ utilisateur: utilisateurSchema, association: associationSchema });
 export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centimes, actif: z.boolean() });

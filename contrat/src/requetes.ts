@@ -26,6 +26,8 @@ const centimes = z
 export const connexionBenevole = z.object({
   codeAssociation: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
   pin: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+  /** Identifiant d'appareil reçu à une connexion précédente à cette association, s'il y en a un. */
+  appareil: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE).optional(),
 });
 // 2
 export const connexionResponsable = z.object({

@@ -1,2 +1,4 @@
 export const CLE_SESSION = 'buvelle_session';
 export const CLE_DEJA_UTILISE = 'buvelle_deja_utilise';
+/** Identifiants d'appareil par code d'association ; gardés à la déconnexion. */
+export const CLE_APPAREILS = 'buvelle_appareils';

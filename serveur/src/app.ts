@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type Stripe from 'stripe';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import type { Contexte } from './domaine/contexte';
+import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
 import { empreinteMotDePasseFactice } from './domaine/secrets';
 import { appliquerEvenementStripe } from './domaine/stripe';
 import type { PortPaiements } from './paiements/port';
@@ -39,7 +40,7 @@ declare module 'fastify' {
 }
 
 /** Les tâches périodiques du service. */
-export const TACHES: Tache[] = [];
+export const TACHES: Tache[] = [{ nom: 'menage-connexions', periodeMs: INTERVALLE_MENAGE_MS, executer: faireLeMenage }];
 
 export interface OptionsApp {
   reglages: Reglages;
@@ -103,6 +104,8 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
       void (reply as FastifyReply).code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
     },
   });
+  // Le ménage une fois au démarrage, puis à son tour parmi les tâches périodiques.
+  await faireLeMenage(base.db, maintenant());
   const taches = planificateur(base.db, TACHES, maintenant, app.log);
   app.decorate('taches', taches);
   app.addHook('onListen', async () => taches.demarrer());

@@ -1,4 +1,5 @@
-import { connecterBenevole, connecterResponsable, inscrire } from '../../backend/auth';
+import { connecterBenevoleIci } from '../../app/appareil';
+import { connecterResponsable, inscrire } from '../../backend/auth';
 import type { Session } from '../../backend/types';
 
 export type Formulaire = 'benevole' | 'responsable' | 'inscription';
@@ -36,7 +37,7 @@ export type Changer = (champ: keyof Saisies) => (texte: string) => void;
 export function demanderSession(formulaire: Formulaire, s: Saisies): Promise<Session> {
   switch (formulaire) {
     case 'benevole':
-      return connecterBenevole({ codeAssociation: s.code.trim(), pin: s.pin.trim() });
+      return connecterBenevoleIci(s.code.trim(), s.pin.trim());
     case 'responsable':
       return connecterResponsable({ email: s.email.trim(), motDePasse: s.motDePasse });
     case 'inscription':

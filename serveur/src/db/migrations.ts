@@ -172,6 +172,27 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0014_connexions_sures': {
+    async up(db: Kysely<unknown>) {
+      // Les places d'une tentative réussie sont rendues ensemble.
+      await db.schema.alterTable('echecs_connexion').addColumn('tentative', 'text').execute();
+      await db.schema.createIndex('echecs_connexion_tentative').on('echecs_connexion').column('tentative').execute();
+      await db.schema.createIndex('echecs_connexion_moment').on('echecs_connexion').column('moment').execute();
+      await db.schema.createIndex('sessions_expiration').on('sessions').column('expire_le').execute();
+
+      await db.schema
+        .createTable('appareils')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('jeton_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('utilisateur_id', 'text', (c) => c.notNull().references('utilisateurs.id'))
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .addColumn('vu_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('appareils_utilisateur').on('appareils').column('utilisateur_id').execute();
+    },
+  },
+
   '0018_hors_ligne': {
     async up(db: Kysely<unknown>) {
       // Vente en espèces faite sur le téléphone pendant une coupure : `cree_le` est l'instant où elle a été faite,
@@ -219,7 +240,9 @@ export async function migrationsJouees(db: Kysely<Tables>): Promise<boolean> {
 }
 
 export async function migrer(db: Kysely<Tables>, schema?: string): Promise<void> {
-  const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema });
+  // Les migrations arrivent dans le désordre de leurs noms (chaque chantier a le sien) : une base qui a déjà joué
+  // une migration au nom plus grand joue quand même celles qui lui manquent.
+  const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema, allowUnorderedMigrations: true });
   const { error, results } = await migrateur.migrateToLatest();
   const echec = results?.find((r) => r.status === 'Error');
   if (error || echec) throw error instanceof Error ? error : new Error(`Migration ${echec?.migrationName} en échec`);

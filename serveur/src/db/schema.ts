@@ -103,9 +103,22 @@ export interface LigneVendue {
   quantite: number;
 }
 
+/** Une place prise dans un budget de connexion : tentative en cours ou échouée (une réussie rend les siennes). */
 export interface TableEchecsConnexion {
   cle: string;
   moment: number;
+  tentative: string | null;
+}
+
+/** Identifiant d'appareil remis à un téléphone après une connexion réussie, gardé en empreinte. */
+export interface TableAppareils {
+  id: string;
+  jeton_hash: string;
+  association_id: string;
+  /** Le dernier bénévole connecté depuis cet appareil. */
+  utilisateur_id: string;
+  cree_le: number;
+  vu_le: number;
 }
 
 export interface TableEvenementsStripe {
@@ -154,6 +167,7 @@ export interface Tables {
   articles: TableArticles;
   ventes: TableVentes;
   echecs_connexion: TableEchecsConnexion;
+  appareils: TableAppareils;
   evenements_stripe: TableEvenementsStripe;
   stripe_simule_comptes: TableStripeSimuleComptes;
   stripe_simule_paiements: TableStripeSimulePaiements;

@@ -4,7 +4,7 @@ import { ROLE_BENEVOLE } from '@buvelle/contrat';
 import { sql } from 'kysely';
 import { estViolationUnicite } from '../db/connexion';
 import { nouveauPin } from './codes';
-import { revoquerSessions } from './comptes';
+import { oublierAppareils, revoquerSessions } from './comptes';
 import type { Contexte } from './contexte';
 import { versBenevole } from './enregistrements';
 import { introuvable } from './erreurs';
@@ -88,7 +88,10 @@ export async function basculerBenevole(ctx: Contexte, associationId: string, id:
       .set({ actif: actif ? 1 : 0 })
       .where('id', '=', id)
       .execute();
-    if (!actif) await revoquerSessions(trx, id);
+    if (!actif) {
+      await revoquerSessions(trx, id);
+      await oublierAppareils(trx, id);
+    }
   });
   return versBenevole({ ...b, actif: actif ? 1 : 0 });
 }

@@ -8,7 +8,15 @@ import type { Appelant, Contexte } from './contexte';
 import { versAssociation } from './enregistrements';
 import { ErreurMetier, conflit } from './erreurs';
 import { nouvelId } from './identifiants';
-import { noterEchec, seuilsBenevole, seuilsResponsable, verifierSeuils } from './limitation';
+import {
+  liberer,
+  reserver,
+  seuilsAppareil,
+  seuilsBenevole,
+  seuilsInscription,
+  seuilsResponsable,
+  TROP_D_INSCRIPTIONS,
+} from './limitation';
 import {
   empreinteJeton,
   empreinteMotDePasse,
@@ -48,10 +56,25 @@ async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number
   return jeton;
 }
 
-export async function inscrire(ctx: Contexte, donnees: Inscription): Promise<Session> {
+/**
+ * Calcule l'empreinte d'une tentative qui a déjà sa place dans ses budgets. Si la file des empreintes est pleine,
+ * rien n'a été vérifié : la place est rendue.
+ */
+async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<T>): Promise<T> {
+  try {
+    return await calcul();
+  } catch (e) {
+    await liberer(db, tentative);
+    throw e;
+  }
+}
+
+export async function inscrire(ctx: Contexte, donnees: Inscription, adresse: string): Promise<Session> {
   const email = donnees.email.trim().toLowerCase();
-  const hash = await empreinteMotDePasse(donnees.motDePasse);
   const maintenant = ctx.maintenant();
+  // Chaque inscription garde sa place, réussie ou non : c'est leur nombre par adresse qui est borné.
+  const tentative = await reserver(ctx.db, seuilsInscription(adresse), maintenant, TROP_D_INSCRIPTIONS);
+  const hash = await sousBudget(ctx.db, tentative, () => empreinteMotDePasse(donnees.motDePasse));
   const existant = await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', email).executeTakeFirst();
   if (existant) throw conflit(EMAIL_DEJA_PRIS);
 
@@ -109,8 +132,7 @@ export async function connecterResponsable(
   adresse: string,
 ): Promise<Session> {
   const email = emailSaisi.trim().toLowerCase();
-  const seuils = seuilsResponsable(email, adresse);
-  await verifierSeuils(ctx.db, seuils, ctx.maintenant());
+  const tentative = await reserver(ctx.db, seuilsResponsable(email, adresse), ctx.maintenant());
   const ligne = await ctx.db
     .selectFrom('utilisateurs')
     .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
@@ -127,11 +149,10 @@ export async function connecterResponsable(
     .executeTakeFirst();
   // Même travail que l'e-mail existe ou non.
   const empreinte = ligne?.mot_de_passe_hash ?? (await empreinteMotDePasseFactice());
-  const bon = await verifierMotDePasse(empreinte, motDePasse);
-  if (!ligne || !bon || ligne.utilisateur_actif !== 1) {
-    await noterEchec(ctx.db, seuils, ctx.maintenant());
-    throw new ErreurMetier(401, IDENTIFIANTS_RESPONSABLE_INCORRECTS);
-  }
+  const bon = await sousBudget(ctx.db, tentative, () => verifierMotDePasse(empreinte, motDePasse));
+  // Un échec garde sa place dans les budgets.
+  if (!ligne || !bon || ligne.utilisateur_actif !== 1) throw new ErreurMetier(401, IDENTIFIANTS_RESPONSABLE_INCORRECTS);
+  await liberer(ctx.db, tentative);
   const { utilisateur_id, utilisateur_nom, role, mot_de_passe_hash: _h, utilisateur_actif: _a, ...association } = ligne;
   const token = await ouvrirSession(ctx.db, utilisateur_id, ctx.maintenant());
   return { token, utilisateur: { role, nom: utilisateur_nom }, association: versAssociation(association) };
@@ -140,13 +161,31 @@ export async function connecterResponsable(
 // Empreinte calculée quand le code est inconnu, pour garder le même coût.
 const SEL_FACTICE = nouveauSelPin();
 
-export async function connecterBenevole(ctx: Contexte, codeSaisi: string, pinSaisi: string, adresse: string): Promise<Session> {
+export async function connecterBenevole(
+  ctx: Contexte,
+  codeSaisi: string,
+  pinSaisi: string,
+  adresse: string,
+  appareil?: string,
+): Promise<Session> {
   const code = codeSaisi.trim().toUpperCase();
   const pin = pinSaisi.trim();
-  const seuils = seuilsBenevole(code, adresse);
-  await verifierSeuils(ctx.db, seuils, ctx.maintenant());
   const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
-  const empreinte = await empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin);
+  // Un téléphone déjà connecté à cette association a son propre budget : les échecs des autres ne le bloquent pas.
+  const connu =
+    association && appareil
+      ? await ctx.db
+          .selectFrom('appareils')
+          .select('id')
+          .where('jeton_hash', '=', empreinteJeton(appareil))
+          .where('association_id', '=', association.id)
+          .executeTakeFirst()
+      : undefined;
+  const seuils = connu ? seuilsAppareil(connu.id) : seuilsBenevole(code, adresse);
+  const tentative = await reserver(ctx.db, seuils, ctx.maintenant());
+  const empreinte = await sousBudget(ctx.db, tentative, () =>
+    empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin),
+  );
   const benevole =
     association && estPin(pin)
       ? await ctx.db
@@ -157,13 +196,44 @@ export async function connecterBenevole(ctx: Contexte, codeSaisi: string, pinSai
           .where('role', '=', ROLE_BENEVOLE)
           .executeTakeFirst()
       : undefined;
-  if (!association || !benevole) {
-    await noterEchec(ctx.db, seuils, ctx.maintenant());
-    throw new ErreurMetier(401, IDENTIFIANTS_BENEVOLE_INCORRECTS);
-  }
+  if (!association || !benevole) throw new ErreurMetier(401, IDENTIFIANTS_BENEVOLE_INCORRECTS);
+  await liberer(ctx.db, tentative);
   if (benevole.actif !== 1) throw new ErreurMetier(403, BENEVOLE_DESACTIVE);
-  const token = await ouvrirSession(ctx.db, benevole.id, ctx.maintenant());
-  return { token, utilisateur: { role: benevole.role, nom: benevole.nom }, association: versAssociation(association) };
+  const maintenant = ctx.maintenant();
+  const token = await ouvrirSession(ctx.db, benevole.id, maintenant);
+  let identifiantAppareil: string;
+  if (connu && appareil) {
+    identifiantAppareil = appareil;
+    await ctx.db
+      .updateTable('appareils')
+      .set({ utilisateur_id: benevole.id, vu_le: maintenant })
+      .where('id', '=', connu.id)
+      .execute();
+  } else {
+    identifiantAppareil = nouveauJeton();
+    await ctx.db
+      .insertInto('appareils')
+      .values({
+        id: nouvelId('app'),
+        jeton_hash: empreinteJeton(identifiantAppareil),
+        association_id: association.id,
+        utilisateur_id: benevole.id,
+        cree_le: maintenant,
+        vu_le: maintenant,
+      })
+      .execute();
+  }
+  return {
+    token,
+    utilisateur: { role: benevole.role, nom: benevole.nom },
+    association: versAssociation(association),
+    appareil: identifiantAppareil,
+  };
+}
+
+/** Les appareils d'un bénévole dont l'accès est coupé ne valent plus rien. */
+export async function oublierAppareils(db: Base, utilisateurId: string): Promise<void> {
+  await db.deleteFrom('appareils').where('utilisateur_id', '=', utilisateurId).execute();
 }
 
 /** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
@@ -208,6 +278,19 @@ export async function deconnecter(ctx: Contexte, appelant: Appelant): Promise<vo
 
 export async function revoquerSessions(db: Base, utilisateurId: string): Promise<void> {
   await db.deleteFrom('sessions').where('utilisateur_id', '=', utilisateurId).execute();
+}
+
+/** Ménage : les sessions expirées ou restées trop longtemps sans servir, les appareils perdus de vue depuis un an. */
+export async function purgerSessions(db: Base, maintenant: number): Promise<number> {
+  const r = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expire_le', '<=', maintenant), eb('vu_le', '<=', maintenant - INACTIVITE_MAX_MS)]))
+    .executeTakeFirst();
+  await db
+    .deleteFrom('appareils')
+    .where('vu_le', '<=', maintenant - 365 * JOUR)
+    .execute();
+  return Number(r.numDeletedRows);
 }
 
 export async function moi(ctx: Contexte, appelant: Appelant): Promise<Moi> {

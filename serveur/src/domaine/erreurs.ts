@@ -3,6 +3,8 @@ export class ErreurMetier extends Error {
   constructor(
     readonly statut: number,
     message: string,
+    /** En-têtes de la réponse (`Retry-After`…). */
+    readonly entetes?: Record<string, string>,
   ) {
     super(message);
     this.name = 'ErreurMetier';

@@ -1,24 +1,38 @@
-// Limitation des connexions manquées, tenue en base pour valoir après un redémarrage et entre instances.
+// Limitation des connexions, tenue en base pour valoir après un redémarrage et entre instances.
+// Chaque tentative prend sa place dans ses budgets avant que son empreinte soit calculée : une rafale ne peut pas
+// glisser entre le compte et l'écriture, et les tentatives encore en cours comptent comme des échecs.
+import { PostgresAdapter, sql } from 'kysely';
 import type { Base } from '../db/schema';
 import { ErreurMetier } from './erreurs';
+import { nouvelId } from './identifiants';
 
 const MINUTE = 60_000;
 const HEURE = 60 * MINUTE;
+/** La plus longue des fenêtres : au-delà, une ligne ne compte plus pour rien. */
+export const FENETRE_MAX_MS = 24 * HEURE;
 
 export interface Seuil {
   cle: string;
-  /** Nombre d'échecs admis dans la fenêtre ; au-delà, 429. */
+  /** Nombre de tentatives admises dans la fenêtre ; au-delà, 429. */
   max: number;
   fenetreMs: number;
 }
 
 export const TROP_DE_TENTATIVES = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+export const TROP_D_INSCRIPTIONS = "Trop d'inscriptions depuis cette adresse. Réessayez dans une heure.";
 
+/** Téléphone inconnu : budgets partagés par code, par (code, adresse) et par adresse tous codes confondus. */
 export function seuilsBenevole(code: string, adresse: string): Seuil[] {
   return [
     { cle: `code-adresse:${code}|${adresse}`, max: 10, fenetreMs: 15 * MINUTE },
-    { cle: `code:${code}`, max: 100, fenetreMs: 24 * HEURE },
+    { cle: `code:${code}`, max: 100, fenetreMs: FENETRE_MAX_MS },
+    { cle: `adresse-benevole:${adresse}`, max: 30, fenetreMs: 15 * MINUTE },
   ];
+}
+
+/** Téléphone déjà connu de l'association : son seul budget, que les échecs des autres n'entament pas. */
+export function seuilsAppareil(appareilId: string): Seuil[] {
+  return [{ cle: `appareil:${appareilId}`, max: 10, fenetreMs: 15 * MINUTE }];
 }
 
 export function seuilsResponsable(email: string, adresse: string): Seuil[] {
@@ -28,35 +42,55 @@ export function seuilsResponsable(email: string, adresse: string): Seuil[] {
   ];
 }
 
-/** Refuse (429) une nouvelle tentative dès qu'un seuil est atteint. */
-export async function verifierSeuils(db: Base, seuils: Seuil[], maintenant: number): Promise<void> {
-  for (const s of seuils) {
-    const { n } = await db
-      .selectFrom('echecs_connexion')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('cle', '=', s.cle)
-      .where('moment', '>', maintenant - s.fenetreMs)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= s.max) throw new ErreurMetier(429, TROP_DE_TENTATIVES);
-  }
+export function seuilsInscription(adresse: string): Seuil[] {
+  return [{ cle: `inscription:${adresse}`, max: 10, fenetreMs: HEURE }];
 }
 
-export async function noterEchec(db: Base, seuils: Seuil[], maintenant: number): Promise<void> {
-  const plusLongue = Math.max(...seuils.map((s) => s.fenetreMs));
+// Espace des verrous consultatifs de PostgreSQL réservé aux budgets de connexion.
+const ESPACE_VERROUS = 1_400_117;
+
+/**
+ * Prend une place dans chaque budget, ou refuse (429) sans rien prendre si l'un est plein.
+ * Rend l'identifiant de la tentative : `liberer` rend ses places après un succès ; un échec les garde.
+ */
+export async function reserver(db: Base, seuils: Seuil[], maintenant: number, refus = TROP_DE_TENTATIVES): Promise<string> {
+  const tentative = nouvelId('tent');
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.transaction().execute(async (trx) => {
+    // SQLite n'a qu'un écrivain et le service passe par une seule connexion : la transaction suffit.
+    // PostgreSQL : un verrou par clé, pris dans l'ordre pour que deux tentatives ne s'attendent jamais l'une l'autre.
+    if (postgres) {
+      for (const cle of [...new Set(seuils.map((s) => s.cle))].sort()) {
+        await sql`select pg_advisory_xact_lock(${ESPACE_VERROUS}, hashtext(${cle}))`.execute(trx);
+      }
+    }
+    for (const s of seuils) {
+      const { n } = await trx
+        .selectFrom('echecs_connexion')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('cle', '=', s.cle)
+        .where('moment', '>', maintenant - s.fenetreMs)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= s.max) throw new ErreurMetier(429, refus);
+    }
     await trx
       .insertInto('echecs_connexion')
-      .values(seuils.map((s) => ({ cle: s.cle, moment: maintenant })))
-      .execute();
-    // Ménage des échecs sortis de toutes les fenêtres.
-    await trx
-      .deleteFrom('echecs_connexion')
-      .where(
-        'cle',
-        'in',
-        seuils.map((s) => s.cle),
-      )
-      .where('moment', '<=', maintenant - plusLongue)
+      .values(seuils.map((s) => ({ cle: s.cle, moment: maintenant, tentative })))
       .execute();
   });
+  return tentative;
+}
+
+/** Rend les places d'une tentative réussie (ou qui n'a pas été vérifiée). */
+export async function liberer(db: Base, tentative: string): Promise<void> {
+  await db.deleteFrom('echecs_connexion').where('tentative', '=', tentative).execute();
+}
+
+/** Ménage : les tentatives sorties de toutes les fenêtres. */
+export async function purgerTentatives(db: Base, maintenant: number): Promise<number> {
+  const r = await db
+    .deleteFrom('echecs_connexion')
+    .where('moment', '<=', maintenant - FENETRE_MAX_MS)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -16,7 +16,10 @@ const TEXTES_FASTIFY: Record<string, string> = {
 export function installerErreurs(app: FastifyInstance, options: { web: boolean }): void {
   app.setErrorHandler((err: FastifyError | ErreurMetier, req, reply) => {
     if (err instanceof ErreurPrestataire) req.log.warn({ prestataire: err.detail }, 'échec du prestataire de paiement');
-    if (err instanceof ErreurMetier) return reply.code(err.statut).send({ erreur: err.message });
+    if (err instanceof ErreurMetier) {
+      if (err.entetes) void reply.headers(err.entetes);
+      return reply.code(err.statut).send({ erreur: err.message });
+    }
     const statut = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (statut >= 500) {
       req.log.error({ err }, 'échec de la requête');

@@ -7,15 +7,15 @@ import { valider } from '../plugins/validation';
 
 export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   app.post('/benevole', async (req) => {
-    const { codeAssociation, pin } = valider(connexionBenevole, req.body);
-    return connecterBenevole(ctx, codeAssociation, pin, req.ip);
+    const { codeAssociation, pin, appareil } = valider(connexionBenevole, req.body);
+    return connecterBenevole(ctx, codeAssociation, pin, req.ip, appareil);
   });
   app.post('/connexion', async (req) => {
     const { email, motDePasse } = valider(connexionResponsable, req.body);
     return connecterResponsable(ctx, email, motDePasse, req.ip);
   });
   app.post('/inscription', async (req, reply) => {
-    const session = await inscrire(ctx, valider(inscription, req.body));
+    const session = await inscrire(ctx, valider(inscription, req.body), req.ip);
     return reply.code(201).send(session);
   });
 };

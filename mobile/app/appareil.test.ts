@@ -1,0 +1,39 @@
+import { contenu, pannes } from '../test/stockageMemoire';
+import { session } from '../test/fixtures';
+import { serveurFaux } from '../test/serveurFaux';
+import { connecterBenevoleIci } from './appareil';
+import { CLE_APPAREILS } from './cles';
+
+describe("identifiant d'appareil", () => {
+  it('garde celui que le service remet, hors de la session, et le renvoie pour ce code seulement', async () => {
+    let remis = 'appareil-remis-une-premiere-fois';
+    const serveur = serveurFaux().sur('POST', '/api/auth/benevole', () => ({ ...session('benevole'), appareil: remis }));
+
+    const ouverte = await connecterBenevoleIci('K7PM2Q', '123456');
+    expect(ouverte).toEqual(session('benevole'));
+    expect(JSON.parse(contenu.get(CLE_APPAREILS) ?? '{}')).toEqual({ K7PM2Q: 'appareil-remis-une-premiere-fois' });
+
+    remis = 'appareil-remis-une-seconde-fois';
+    await connecterBenevoleIci(' k7pm2q ', '123456');
+    await connecterBenevoleIci('AAAAAA', '123456');
+    expect(serveur.vers('POST', '/api/auth/benevole').map((r) => r.corps)).toEqual([
+      { codeAssociation: 'K7PM2Q', pin: '123456' },
+      { codeAssociation: ' k7pm2q ', pin: '123456', appareil: 'appareil-remis-une-premiere-fois' },
+      { codeAssociation: 'AAAAAA', pin: '123456' },
+    ]);
+    // La réponse désigne l'association par son code : c'est sous lui que l'identifiant est rangé.
+    expect(JSON.parse(contenu.get(CLE_APPAREILS) ?? '{}')).toEqual({ K7PM2Q: 'appareil-remis-une-seconde-fois' });
+  });
+
+  it.each([
+    ['illisible', () => contenu.set(CLE_APPAREILS, 'pas du json'), { K7PM2Q: 'x'.repeat(43) }],
+    ['en panne', () => (pannes.lecture = pannes.ecriture = true), {}],
+  ])('un stockage %s ne gêne pas la connexion', async (_cas, abimer, garde) => {
+    abimer();
+    const serveur = serveurFaux().sur('POST', '/api/auth/benevole', () => ({ ...session('benevole'), appareil: 'x'.repeat(43) }));
+    await expect(connecterBenevoleIci('K7PM2Q', '123456')).resolves.toEqual(session('benevole'));
+    expect(serveur.vers('POST', '/api/auth/benevole')[0]?.corps).toEqual({ codeAssociation: 'K7PM2Q', pin: '123456' });
+    pannes.lecture = false;
+    expect(JSON.parse(contenu.get(CLE_APPAREILS) ?? '{}')).toEqual(garde);
+  });
+});
