@@ -36,10 +36,16 @@ function messageDe(valeur: unknown, statut: number): string {
 }
 
 /** La seule requête vers le service : jeton, JSON, et tout échec changé en ErreurApi. */
-export async function api<T = unknown>(methode: Methode, chemin: string, corps?: unknown): Promise<T> {
+export async function api<T = unknown>(
+  methode: Methode,
+  chemin: string,
+  corps?: unknown,
+  entetesEnPlus?: Record<string, string>,
+): Promise<T> {
   const entetes: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    ...entetesEnPlus,
   };
   if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
 

@@ -5,6 +5,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Les couches de plateforme sont les nôtres : stockage en mémoire et SDK de carte contrôlable.
 jest.mock('../app/stockage', () => require('./stockageMemoire'));
 jest.mock('../terminal/sdk', () => require('./sdkFaux'));
+// Le hasard du téléphone, pris à Node : le module natif n'existe pas sous Jest.
+jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
 
 beforeEach(() => {
   reinitialiserStockage();

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type Stripe from 'stripe';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import type { Contexte } from './domaine/contexte';
+import { purgerIdempotence } from './domaine/idempotence';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
 import { empreinteMotDePasseFactice } from './domaine/secrets';
 import { appliquerEvenementStripe } from './domaine/stripe';
@@ -40,7 +41,10 @@ declare module 'fastify' {
 }
 
 /** Les tâches périodiques du service. */
-export const TACHES: Tache[] = [{ nom: 'menage-connexions', periodeMs: INTERVALLE_MENAGE_MS, executer: faireLeMenage }];
+export const TACHES: Tache[] = [
+  { nom: 'menage-connexions', periodeMs: INTERVALLE_MENAGE_MS, executer: faireLeMenage },
+  { nom: 'purge-idempotence', periodeMs: INTERVALLE_MENAGE_MS, executer: purgerIdempotence },
+];
 
 export interface OptionsApp {
   reglages: Reglages;
@@ -121,7 +125,8 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(cors, {
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotent-Replayed'],
     maxAge: 600,
   });
   installerAuth(app, ctx);

@@ -34,7 +34,7 @@ export interface Service {
   api(
     methode: 'GET' | 'POST' | 'PUT',
     chemin: string,
-    options?: { jeton?: string; corps?: unknown; adresse?: string },
+    options?: { jeton?: string; corps?: unknown; adresse?: string; entetes?: Record<string, string> },
   ): Promise<Reponse>;
 }
 
@@ -73,7 +73,7 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
   return {
     app,
     db: base.db,
-    async api(methode, chemin, { jeton, corps, adresse } = {}) {
+    async api(methode, chemin, { jeton, corps, adresse, entetes } = {}) {
       const r = await app.inject({
         method: methode,
         url: chemin,
@@ -81,6 +81,7 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
           'content-type': 'application/json',
           accept: 'application/json',
           ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+          ...entetes,
         },
         ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
         ...(adresse ? { remoteAddress: adresse } : {}),

@@ -110,11 +110,39 @@ describe('validation', () => {
     expect(onPayee).not.toHaveBeenCalled();
   });
 
-  it('sans réponse du service : le texte du client', async () => {
-    serveur.sur('POST', '/api/ventes', () => Promise.reject(new TypeError('Network request failed')));
-    await ouvrir();
-    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+  it('sans réponse du service : le texte du client ; un autre montant est une autre tentative, avec sa clé', async () => {
+    let perdues = 2;
+    serveur.sur('POST', '/api/ventes', () =>
+      perdues-- > 0 ? Promise.reject(new TypeError('Network request failed')) : { vente },
+    );
+    const { onPayee } = await ouvrir();
+    const exact = () => user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    await exact();
     expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    // Un autre montant est une autre tentative, avec sa clé ; revenir au montant exact en reprend une neuve aussi.
+    await user.press(screen.getByRole('button', { name: '10,00 € → rendre 2,50 €' }));
+    await exact();
+    const cles = serveur.vers('POST', '/api/ventes').map((r) => r.entetes['Idempotency-Key']);
+    expect(cles).toHaveLength(3);
+    expect(cles[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(cles).size).toBe(3);
+    expect(onPayee).toHaveBeenCalledWith(vente);
+  });
+
+  it('le nouvel essai après une réponse perdue renvoie la même tentative', async () => {
+    let perdues = 1;
+    serveur.sur('POST', '/api/ventes', () =>
+      perdues-- > 0 ? Promise.reject(new TypeError('Network request failed')) : { vente },
+    );
+    const { onPayee } = await ouvrir();
+    await user.type(champ(), '10');
+    await valider();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    await valider();
+    const [premier, second] = serveur.vers('POST', '/api/ventes');
+    expect(second?.corpsTexte).toBe(premier?.corpsTexte);
+    expect(second?.entetes['Idempotency-Key']).toBe(premier?.entetes['Idempotency-Key']);
+    expect(onPayee).toHaveBeenCalledWith(vente);
   });
 
   it('une vente enregistrée après le départ de l’écran est encore signalée', async () => {

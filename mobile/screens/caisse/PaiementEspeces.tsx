@@ -3,6 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { euros, versCentimes } from '../../backend/argent';
 import { creerVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
+import { tentative } from '../../backend/idempotence';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import type { ProprietesPaiement } from './paiement';
 
@@ -15,6 +16,8 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
   const [occupe, setOccupe] = useState(false);
   // Un second appui avant le nouveau dessin ne doit pas envoyer une seconde vente.
   const enCours = useRef(false);
+  // Un nouvel essai de la même vente (réponse perdue) renvoie sa clé : le service ne l'enregistre qu'une fois.
+  const [essai] = useState(tentative);
   const monte = useRef(true);
   useEffect(() => {
     monte.current = true;
@@ -38,7 +41,9 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
     setOccupe(true);
     setMessage(null);
     try {
-      const { vente } = await creerVente({ evenementId, mode: 'especes', lignes, montantRecuCentimes: montant });
+      const demande = { evenementId, mode: 'especes' as const, lignes, montantRecuCentimes: montant };
+      const { vente } = await creerVente(demande, essai.cle(demande));
+      essai.finie();
       // La vente existe sur le service : elle est signalée à la caisse même si l'utilisateur a quitté l'écran.
       onPayee(vente);
     } catch (e) {

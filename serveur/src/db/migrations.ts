@@ -223,6 +223,24 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0016_idempotence': {
+    async up(db: Kysely<unknown>) {
+      // Une réponse par clé d'idempotence et par association : la clé est réservée (corps nul) avant que la
+      // requête ne s'exécute, si bien que deux envois simultanés de la même tentative ne passent pas tous deux.
+      await db.schema
+        .createTable('idempotence')
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('cle', 'text', (c) => c.notNull())
+        .addColumn('empreinte', 'text', (c) => c.notNull())
+        .addColumn('statut_http', 'integer')
+        .addColumn('corps', 'text')
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotence_cle', ['association_id', 'cle'])
+        .execute();
+      await db.schema.createIndex('idempotence_cree_le').on('idempotence').column('cree_le').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

@@ -159,6 +159,18 @@ export interface TableTaches {
   prochaine_le: number;
 }
 
+/** Réponse gardée d'une requête envoyée avec un en-tête Idempotency-Key ; `statut_http` nul tant qu'elle s'exécute. */
+export interface TableIdempotence {
+  association_id: string;
+  cle: string;
+  /** SHA-256 de la requête (méthode, adresse, appelant, corps). */
+  empreinte: string;
+  statut_http: number | null;
+  /** Corps JSON de la réponse, tel qu'envoyé. */
+  corps: string | null;
+  cree_le: number;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -172,6 +184,7 @@ export interface Tables {
   stripe_simule_comptes: TableStripeSimuleComptes;
   stripe_simule_paiements: TableStripeSimulePaiements;
   taches: TableTaches;
+  idempotence: TableIdempotence;
 }
 
 export type Base = Kysely<Tables>;

@@ -1,8 +1,9 @@
 // Opérations 6 à 10 : la caisse, pour les bénévoles comme pour le responsable.
 import { creationVente } from '@buvelle/contrat';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
+import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
 import { jetonTerminal } from '../domaine/stripe';
 import { annulerVente, creerVente, lireVente } from '../domaine/ventes';
 import { appelant } from '../plugins/auth';
@@ -13,14 +14,36 @@ interface ParamId {
 }
 
 export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
+  /** Une opération qui change l'argent : jouée une fois par clé d'idempotence, la réponse gardée rejouée sinon. */
+  const uneFois = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    executer: () => Promise<{ statut: number; corps: unknown }>,
+  ) => {
+    const r = await executerUneFois(
+      ctx.db,
+      ctx.maintenant,
+      appelant(req),
+      cleDe(req.headers[ENTETE_IDEMPOTENCE]),
+      { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps: req.body },
+      executer,
+    );
+    if (r.rejouee) void reply.header('idempotent-replayed', 'true');
+    return reply.code(r.statut).type('application/json; charset=utf-8').send(r.corps);
+  };
+
   app.get('/caisse/evenements', async (req) => evenementsOuverts(ctx, appelant(req).associationId));
 
-  app.post('/ventes', async (req, reply) => {
-    const creee = await creerVente(ctx, appelant(req), valider(creationVente, req.body));
-    return reply.code(201).send(creee);
-  });
+  app.post('/ventes', (req, reply) =>
+    uneFois(req, reply, async () => ({
+      statut: 201,
+      corps: await creerVente(ctx, appelant(req), valider(creationVente, req.body)),
+    })),
+  );
   app.get<ParamId>('/ventes/:id', async (req) => lireVente(ctx, appelant(req), req.params.id));
-  app.post<ParamId>('/ventes/:id/annuler', async (req) => annulerVente(ctx, appelant(req), req.params.id));
+  app.post<ParamId>('/ventes/:id/annuler', (req, reply) =>
+    uneFois(req, reply, async () => ({ statut: 200, corps: await annulerVente(ctx, appelant(req), req.params.id) })),
+  );
 
   app.post('/terminal/jeton', async (req) => jetonTerminal(ctx, appelant(req).associationId));
 };
