@@ -6,7 +6,7 @@ export type Identifiant = string;
 export const MODES_VENTE = ['especes', 'carte', 'qr'] as const;
 export type ModeVente = (typeof MODES_VENTE)[number];
 
-export const STATUTS_VENTE = ['en_attente', 'payee', 'annulee', 'expiree', 'echouee'] as const;
+export const STATUTS_VENTE = ['en_attente', 'payee', 'annulee', 'expiree', 'echouee', 'remboursee'] as const;
 export type StatutVente = (typeof STATUTS_VENTE)[number];
 
 export const ROLE_BENEVOLE = 'benevole';
@@ -56,6 +56,8 @@ export interface Evenement {
   /** AAAA-MM-JJ */
   date: string;
   actif: boolean;
+  /** Rangé avec les archives : hors de la caisse et de la liste courante, toujours lisible avec son bilan. */
+  archive: boolean;
   articles: Article[];
 }
 
@@ -83,12 +85,79 @@ export interface TotalMode {
   totalCentimes: number;
 }
 
+export interface TotalArticle {
+  articleId: Identifiant;
+  nom: string;
+  quantite: number;
+  totalCentimes: number;
+}
+
+export interface TotalBenevole {
+  nom: string;
+  nombre: number;
+  totalCentimes: number;
+}
+
+export interface TotalHeure {
+  /** Début de l'heure, ISO 8601 avec le décalage du fuseau de l'association (« 2026-06-20T14:00:00+02:00 »). */
+  debut: string;
+  nombre: number;
+  totalCentimes: number;
+}
+
+/** Le fond de caisse et le comptage des espèces en fin d'événement. */
+export interface CaisseEspeces {
+  fondCentimes: number;
+  /** Null tant que la caisse n'a pas été comptée. */
+  compteesCentimes: number | null;
+  /** Fond + espèces encaissées (remboursements d'espèces déduits). */
+  attenduesCentimes: number;
+  /** Comptées − attendues ; null sans comptage. */
+  ecartCentimes: number | null;
+}
+
 export interface Bilan {
   parMode: Record<ModeVente, TotalMode>;
   nombreVentes: number;
   totalCentimes: number;
   /** Parmi `nombreVentes`, les ventes faites hors ligne et arrivées plus tard. */
   nombreHorsLigne?: number;
+  parArticle: TotalArticle[];
+  parBenevole: TotalBenevole[];
+  parHeure: TotalHeure[];
+  remboursements: TotalMode;
+  caisse: CaisseEspeces;
+}
+
+export interface LigneVendue {
+  nom: string;
+  quantite: number;
+  prixUnitaireCentimes: number;
+}
+
+/** Une vente telle que le responsable la relit : qui, quand, comment, quoi. */
+export interface VenteDetaillee {
+  id: Identifiant;
+  /** ISO 8601 */
+  creeLe: string;
+  mode: ModeVente;
+  statut: StatutVente;
+  totalCentimes: number;
+  recuCentimes: number | null;
+  renduCentimes: number | null;
+  benevole: string;
+  lignes: LigneVendue[];
+  /** Vente remboursée : quand et pourquoi. */
+  rembourseLe?: string;
+  motif?: string;
+  /** Remboursement demandé au prestataire, pas encore confirmé. */
+  remboursementEnCours?: boolean;
+}
+
+export interface PageVentes {
+  ventes: VenteDetaillee[];
+  /** Curseur de la page suivante, null à la dernière. */
+  suivant: string | null;
 }
 
 export interface Benevole {

@@ -28,6 +28,7 @@ export const evenementSchema = z.object({
   nom: z.string(),
   date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
   actif: z.boolean(),
+  archive: z.boolean(),
   articles: z.array(articleSchema),
 });
 export const venteSchema = z.object({
@@ -39,6 +40,12 @@ export const venteSchema = z.object({
 });
 export const venteCreeeSchema = z.object({ vente: venteSchema, clientSecret: z.string().optional() });
 const totalMode = z.object({ nombre: z.number().int(), totalCentimes: centimes });
+export const caisseEspecesSchema = z.object({
+  fondCentimes: centimes,
+  compteesCentimes: centimes.nullable(),
+  attenduesCentimes: centimes,
+  ecartCentimes: centimes.nullable(),
+});
 export const bilanSchema = z.object({
   parMode: z.object(
     Object.fromEntries(MODES_VENTE.map((m) => [m, totalMode])) as Record<(typeof MODES_VENTE)[number], typeof totalMode>,
@@ -46,7 +53,34 @@ export const bilanSchema = z.object({
   nombreVentes: z.number().int(),
   totalCentimes: centimes,
   nombreHorsLigne: z.number().int().optional(),
+  parArticle: z.array(z.object({ articleId: id, nom: z.string(), quantite: z.number().int(), totalCentimes: centimes })),
+  parBenevole: z.array(z.object({ nom: z.string(), nombre: z.number().int(), totalCentimes: centimes })),
+  parHeure: z.array(
+    z.object({
+      debut: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/),
+      nombre: z.number().int(),
+      totalCentimes: centimes,
+    }),
+  ),
+  remboursements: totalMode,
+  caisse: caisseEspecesSchema,
 });
+const instant = z.string().datetime({ offset: true });
+export const venteDetailleeSchema = z.object({
+  id,
+  creeLe: instant,
+  mode: z.enum(MODES_VENTE),
+  statut: z.enum(STATUTS_VENTE),
+  totalCentimes: centimes,
+  recuCentimes: centimes.nullable(),
+  renduCentimes: centimes.nullable(),
+  benevole: z.string(),
+  lignes: z.array(z.object({ nom: z.string(), quantite: z.number().int().min(1), prixUnitaireCentimes: centimes })),
+  rembourseLe: instant.optional(),
+  motif: z.string().optional(),
+  remboursementEnCours: z.boolean().optional(),
+});
+export const pageVentesSchema = z.object({ ventes: z.array(venteDetailleeSchema), suivant: z.string().min(1).nullable() });
 export const benevoleSchema = z.object({ id, nom: z.string(), actif: z.boolean() });
 export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.string().regex(/^\d{6}$/) });
 export const jetonTerminalSchema = z.object({ secret: z.string().min(1) });

@@ -82,6 +82,32 @@ export const creationEvenement = z.object({
     .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ).')
     .refine(estDateDuCalendrier, 'Date invalide (AAAA-MM-JJ).'),
 });
+// Le nom et la date d'un événement, corrigés
+export const correctionEvenement = z.strictObject(
+  {
+    nom: texteRequis("Indiquez le nom de l'événement."),
+    date: creationEvenement.shape.date,
+  },
+  REQUETE_INVALIDE,
+);
+// Un événement rangé avec les archives, ou ressorti
+export const archivageEvenement = z.strictObject({ archive: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE);
+// Fond de caisse et comptage des espèces (null tant que la caisse n'est pas comptée)
+export const caisseEvenement = z.object({ fondCentimes: centimes, compteesCentimes: centimes.nullable() });
+// Un article monté ou descendu d'un cran dans l'ordre de son événement
+export const deplacementArticle = z.object({ sens: z.enum(['haut', 'bas'], REQUETE_INVALIDE) });
+export const remboursement = z.object({ motif: texteRequis('Indiquez le motif du remboursement.', 500) });
+export const LIMITE_VENTES_MAX = 200;
+// La page des ventes : `limite` et `avant` viennent de l'adresse, en texte
+export const pageVentes = z.object({
+  limite: z.coerce
+    .number(REQUETE_INVALIDE)
+    .int(REQUETE_INVALIDE)
+    .min(1, REQUETE_INVALIDE)
+    .max(LIMITE_VENTES_MAX, REQUETE_INVALIDE)
+    .default(50),
+  avant: identifiant.optional(),
+});
 // 13, 21, et 16 quand seul l'interrupteur change
 export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
 // 15
@@ -114,4 +140,9 @@ export type BasculeActif = z.infer<typeof basculeActif>;
 export type CreationArticle = z.infer<typeof creationArticle>;
 export type ModificationArticle = z.infer<typeof modificationArticle>;
 export type CreationBenevole = z.infer<typeof creationBenevole>;
+export type CorrectionEvenement = z.infer<typeof correctionEvenement>;
+export type ArchivageEvenement = z.infer<typeof archivageEvenement>;
+export type CaisseEvenement = z.infer<typeof caisseEvenement>;
+export type DeplacementArticle = z.infer<typeof deplacementArticle>;
+export type Remboursement = z.infer<typeof remboursement>;
 export type ConfirmationTerminalSimulee = z.infer<typeof confirmationTerminalSimulee>;

@@ -17,13 +17,14 @@ import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
 import { installerSante } from './plugins/sante';
 import { optionsJournal } from './plugins/journal';
-import type { Reglages } from './reglages';
+import { FUSEAU_PAR_DEFAUT, type Reglages } from './reglages';
 import { routesAuth } from './routes/auth';
 import { routesCaisse } from './routes/caisse';
 import { routesPages } from './routes/pages';
 import { routesBenevoles } from './routes/responsable/benevoles';
 import { routesEvenements } from './routes/responsable/evenements';
 import { routesStripe } from './routes/responsable/stripe';
+import { routesTresorerie } from './routes/responsable/tresorerie';
 import { routesSession } from './routes/session';
 import { routesSimulation } from './routes/simulation';
 import { routesStripePubliques } from './routes/stripe';
@@ -94,6 +95,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     secretLiens: reglages.secretLiens,
     urlPublique: reglages.urlPublique,
     paiements: options.paiements ?? stripe ?? simule!,
+    fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerEvenementStripe(ctx, evt));
@@ -136,6 +138,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesSession, { prefix: '/api', ctx });
   await app.register(routesCaisse, { prefix: '/api', ctx });
   await app.register(routesEvenements, { prefix: '/api/responsable', ctx });
+  await app.register(routesTresorerie, { prefix: '/api/responsable', ctx });
   await app.register(routesStripe, { prefix: '/api/responsable', ctx });
   await app.register(routesBenevoles, { prefix: '/api/responsable', ctx });
   await app.register(routesPages, { lienTelechargement: reglages.lienTelechargement });

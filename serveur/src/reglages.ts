@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { verifierFuseau } from './domaine/heures';
 
 export interface Reglages {
   port: number;
@@ -24,6 +25,8 @@ export interface Reglages {
   origines: string[];
   /** Dossier de l'export web de l'application, servi à la racine. */
   webDist?: string;
+  /** Fuseau horaire de l'association (nom IANA) ; Europe/Paris par défaut. */
+  fuseau?: string;
   /** Valeur de `trustProxy` de Fastify, derrière un mandataire inverse. */
   proxyDeConfiance?: boolean | string | ((adresse: string, saut: number) => boolean);
   /** Connexions PostgreSQL de l'instance. */
@@ -68,6 +71,7 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
     proxyDeConfiance: proxy(env.PROXY_DE_CONFIANCE),
     taillePool: entier('TAILLE_POOL', env.TAILLE_POOL, TAILLE_POOL_DEFAUT, 1),
     drainMs: entier('DRAIN_SECONDES', env.DRAIN_SECONDES, DRAIN_DEFAUT_MS / 1000, 0) * 1000,
+    fuseau: fuseau(env.FUSEAU),
   };
 }
 
@@ -76,6 +80,17 @@ function entier(nom: string, valeur: string | undefined, defaut: number, min: nu
   const n = Number(valeur);
   if (!Number.isInteger(n) || n < min) throw new Error(`${nom} invalide : ${valeur}`);
   return n;
+}
+
+export const FUSEAU_PAR_DEFAUT = 'Europe/Paris';
+
+function fuseau(valeur: string | undefined): string {
+  const f = valeur?.trim() || FUSEAU_PAR_DEFAUT;
+  try {
+    return verifierFuseau(f);
+  } catch {
+    throw new Error(`FUSEAU inconnu : ${f} (un nom IANA, par exemple Europe/Paris)`);
+  }
 }
 
 function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {

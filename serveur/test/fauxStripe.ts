@@ -23,6 +23,8 @@ export interface FauxStripe {
   objets: Map<string, Objet>;
   /** Réponse imposée au prochain appel de ce chemin (erreur Stripe par exemple). */
   imposer(methode: string, chemin: string, statut: number, corps: Objet): void;
+  /** Statut des remboursements créés (« succeeded » par défaut, « pending », « failed »). */
+  statutRemboursement: string;
   vider(): void;
 }
 
@@ -86,7 +88,14 @@ export async function fauxStripe(t: TestContext): Promise<FauxStripe> {
       r.corps.url = `https://checkout.stripe.test/c/pay/${String(r.corps.id)}`;
       return r;
     }
-    if ((m = /^(accounts|payment_intents|checkout\/sessions)\/([^/]+)(\/cancel|\/expire)?$/.exec(chemin))) {
+    if (a.methode === 'POST' && chemin === 'refunds')
+      return creer('re', {
+        object: 'refund',
+        status: faux.statutRemboursement,
+        payment_intent: a.form.payment_intent,
+        ...(faux.statutRemboursement === 'failed' ? { failure_reason: 'expired_or_canceled_card' } : {}),
+      });
+    if ((m = /^(accounts|payment_intents|checkout\/sessions|refunds)\/([^/]+)(\/cancel|\/expire)?$/.exec(chemin))) {
       const o = objets.get(m[2]!);
       if (!o) return erreur(404, 'invalid_request_error', `No such object: '${m[2]}'`, 'resource_missing');
       if (a.methode === 'GET' && !m[3]) return { statut: 200, corps: o };
@@ -111,6 +120,14 @@ export async function fauxStripe(t: TestContext): Promise<FauxStripe> {
     return erreur(404, 'invalid_request_error', `Unrecognized request URL (${a.methode}: ${a.chemin}).`);
   }
 
+  const faux: FauxStripe = {
+    port: 0,
+    appels,
+    objets,
+    imposer: (methode, chemin, statut, corps) => void imposes.set(`${methode} ${chemin}`, { statut, corps }),
+    statutRemboursement: 'succeeded',
+    vider: () => void appels.splice(0),
+  };
   const serveur = createServer((req: IncomingMessage, res: ServerResponse) => {
     const morceaux: Buffer[] = [];
     req.on('data', (m: Buffer) => morceaux.push(m));
@@ -138,15 +155,10 @@ export async function fauxStripe(t: TestContext): Promise<FauxStripe> {
   });
   serveur.listen(0, '127.0.0.1');
   await once(serveur, 'listening');
+  faux.port = (serveur.address() as AddressInfo).port;
   t.after(() => {
     serveur.closeAllConnections();
     return new Promise<void>((fini) => serveur.close(() => fini()));
   });
-  return {
-    port: (serveur.address() as AddressInfo).port,
-    appels,
-    objets,
-    imposer: (methode, chemin, statut, corps) => void imposes.set(`${methode} ${chemin}`, { statut, corps }),
-    vider: () => void appels.splice(0),
-  };
+  return faux;
 }

@@ -35,6 +35,7 @@ it("isole les associations : opérations × intrus sur les objets d'une autre", 
     benevoles: (await s.api('GET', '/api/responsable/benevoles', { jeton: a.token })).corps,
     vente: (await s.api('GET', `/api/ventes/${venteA}`, { jeton: a.token })).corps,
     bilan: (await s.api('GET', `/api/responsable/evenements/${evA.evenementId}/bilan`, { jeton: a.token })).corps,
+    ventes: (await s.api('GET', `/api/responsable/evenements/${evA.evenementId}/ventes`, { jeton: a.token })).corps,
   });
   const avant = await etatDeA();
 
@@ -109,6 +110,54 @@ it("isole les associations : opérations × intrus sur les objets d'une autre", 
     {
       nom: 'changer un prix',
       requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { nom: 'Intrus', prixCentimes: 1 }],
+      cible: artA,
+      absent: 'art_absent',
+    },
+    {
+      nom: 'renommer un événement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { nom: 'Intrus', date: '2026-08-01' }],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'archiver un événement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { archive: true }],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'lister les ventes',
+      requete: (id) => ['GET', `/api/responsable/evenements/${id}/ventes`],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'compter la caisse',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes: 1, compteesCentimes: 1 }],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'exporter les ventes',
+      requete: (id) => ['GET', `/api/responsable/evenements/${id}/export.csv`],
+      cible: evA.evenementId,
+      absent: 'ev_absent',
+    },
+    {
+      nom: 'relire une vente (responsable)',
+      requete: (id) => ['GET', `/api/responsable/ventes/${id}`],
+      cible: venteA,
+      absent: 'vente_absente',
+    },
+    {
+      nom: 'rembourser une vente',
+      requete: (id) => ['POST', `/api/responsable/ventes/${id}/rembourser`, { motif: 'Intrusion' }],
+      cible: venteA,
+      absent: 'vente_absente',
+    },
+    {
+      nom: 'déplacer un article',
+      requete: (id) => ['POST', `/api/responsable/articles/${id}/deplacer`, { sens: 'bas' }],
       cible: artA,
       absent: 'art_absent',
     },

@@ -14,7 +14,10 @@ describe('événements et articles', () => {
       201,
       evenementSchema,
     );
-    assert.deepEqual({ ...ev, id: undefined }, { id: undefined, nom: ' Fête ', date: '2026-06-21', actif: false, articles: [] });
+    assert.deepEqual(
+      { ...ev, id: undefined },
+      { id: undefined, nom: ' Fête ', date: '2026-06-21', actif: false, archive: false, articles: [] },
+    );
     const plus = attendre(
       await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }),
       201,
@@ -205,6 +208,13 @@ describe('accès', () => {
       ['GET', '/api/responsable/evenements/ev_x/bilan'],
       ['POST', '/api/responsable/evenements/ev_x/articles', { nom: 'Café', prixCentimes: 100, ordre: 0 }],
       ['PUT', '/api/responsable/articles/art_x', { actif: false }],
+      ['PUT', '/api/responsable/evenements/ev_x', { nom: 'Fête', date: '2026-06-21' }],
+      ['GET', '/api/responsable/evenements/ev_x/ventes'],
+      ['PUT', '/api/responsable/evenements/ev_x/caisse', { fondCentimes: 0, compteesCentimes: null }],
+      ['GET', '/api/responsable/evenements/ev_x/export.csv'],
+      ['GET', '/api/responsable/ventes/vente_x'],
+      ['POST', '/api/responsable/ventes/vente_x/rembourser', { motif: 'Erreur' }],
+      ['POST', '/api/responsable/articles/art_x/deplacer', { sens: 'haut' }],
       ['GET', '/api/responsable/stripe/statut'],
       ['POST', '/api/responsable/stripe/inscription'],
       ['GET', '/api/responsable/benevoles'],

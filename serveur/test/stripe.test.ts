@@ -2,11 +2,13 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import {
+  bilanSchema,
   jetonTerminalSchema,
   lienStripeSchema,
   moiSchema,
   statutStripeSchema,
   venteCreeeSchema,
+  venteDetailleeSchema,
   venteSchema,
 } from '@buvelle/contrat';
 import Stripe from 'stripe';
@@ -446,5 +448,130 @@ describe('Stripe réel : webhooks', () => {
     const r = await s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret: 'pi_1_secret_x' } });
     assert.equal(r.statut, 404);
     assert.equal((await s.app.inject({ method: 'GET', url: '/simulation/stripe/onboarding/acct_1' })).statusCode, 404);
+  });
+});
+
+describe('Stripe réel : remboursements', () => {
+  it('carte et QR : un Refund sur le compte connecté, clé tirée de la vente, charge.refunded appliquée une fois, relecture', async (t) => {
+    const { faux, h, s, resp, vendre, statut } = await caisseActive(t);
+    const rembourser = (id: string) =>
+      s.api('POST', `/api/responsable/ventes/${id}/rembourser`, { jeton: resp.token, corps: { motif: 'Client mécontent' } });
+    const detail = async (id: string) =>
+      attendre(await s.api('GET', `/api/responsable/ventes/${id}`, { jeton: resp.token }), 200, venteDetailleeSchema);
+    const livrer = (id: string, objet: Record<string, unknown>) => {
+      const corps = JSON.stringify({
+        id,
+        object: 'event',
+        type: 'charge.refunded',
+        account: 'acct_asso',
+        data: { object: objet },
+      });
+      return s.app.inject({
+        method: 'POST',
+        url: '/stripe/webhook',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'stripe-signature': signer(corps, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000)),
+        },
+        payload: corps,
+      });
+    };
+
+    // Carte, remboursement immédiat ; la notification qui suit ne change plus rien ; un second appel ne rembourse pas deux fois.
+    const carte = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    attendreErreur(await rembourser(carte), 409, 'Seule une vente payée peut être remboursée.');
+    faux.objets.get('pi_1')!.status = 'succeeded';
+    assert.equal(await statut(carte), 'payee');
+    faux.vider();
+    const remboursee = attendre(await rembourser(carte), 200, venteDetailleeSchema);
+    assert.deepEqual([remboursee.statut, remboursee.motif], ['remboursee', 'Client mécontent']);
+    assert.deepEqual(
+      faux.appels.map((a) => ({
+        methode: a.methode,
+        chemin: a.chemin,
+        compte: a.compte,
+        idempotence: a.idempotence,
+        form: a.form,
+      })),
+      [
+        {
+          methode: 'POST',
+          chemin: '/v1/refunds',
+          compte: 'acct_asso',
+          idempotence: `vente-${carte}-remboursement`,
+          form: { payment_intent: 'pi_1', 'metadata[vente]': carte },
+        },
+      ],
+    );
+    faux.vider();
+    assert.deepEqual(attendre(await rembourser(carte), 200, venteDetailleeSchema), remboursee);
+    assert.equal(faux.appels.length, 0);
+
+    // QR, remboursement en attente chez Stripe : la notification l'applique, une seule fois sur deux livraisons.
+    const qr = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    Object.assign(faux.objets.get('cs_1')!, { status: 'complete', payment_status: 'paid', payment_intent: 'pi_du_qr' });
+    assert.equal(await statut(qr), 'payee');
+    faux.statutRemboursement = 'pending';
+    faux.vider();
+    const enCours = attendre(await rembourser(qr), 200, venteDetailleeSchema);
+    assert.deepEqual([enCours.statut, enCours.remboursementEnCours], ['payee', true]);
+    assert.deepEqual(
+      faux.appels.map((a) => [a.methode, a.chemin, a.compte, a.form.payment_intent]),
+      [
+        ['GET', '/v1/checkout/sessions/cs_1', 'acct_asso', undefined],
+        ['POST', '/v1/refunds', 'acct_asso', 'pi_du_qr'],
+      ],
+    );
+    const charge = { id: 'ch_qr', object: 'charge', payment_intent: 'pi_du_qr', refunded: true, amount_refunded: 150 };
+    const [a, b] = await Promise.all([livrer('evt_rembourse_qr', charge), livrer('evt_rembourse_qr', charge)]);
+    assert.deepEqual([a.statusCode, b.statusCode], [200, 200]);
+    assert.deepEqual([JSON.parse(a.body).deja, JSON.parse(b.body).deja].sort(), [false, true]);
+    assert.equal((await detail(qr)).statut, 'remboursee');
+
+    // Carte remboursée en attente, sans notification : la relecture du responsable demande l'état à Stripe.
+    const autre = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    faux.objets.get('pi_2')!.status = 'succeeded';
+    assert.equal(await statut(autre), 'payee');
+    attendre(await rembourser(autre), 200, venteDetailleeSchema);
+    const refund = [...faux.objets.values()].find((o) => o.object === 'refund' && o.payment_intent === 'pi_2')!;
+    faux.vider();
+    assert.equal((await detail(autre)).statut, 'payee');
+    refund.status = 'succeeded';
+    assert.equal((await detail(autre)).statut, 'remboursee');
+    assert.deepEqual(
+      faux.appels.map((x) => [x.methode, x.chemin, x.compte]),
+      [
+        ['GET', `/v1/refunds/${String(refund.id)}`, 'acct_asso'],
+        ['GET', `/v1/refunds/${String(refund.id)}`, 'acct_asso'],
+      ],
+    );
+
+    // Refusé par Stripe : la vente reste payée, sans remboursement en cours.
+    const refusee = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    faux.objets.get('pi_3')!.status = 'succeeded';
+    assert.equal(await statut(refusee), 'payee');
+    faux.statutRemboursement = 'failed';
+    attendreErreur(await rembourser(refusee), 502, 'Stripe a refusé le remboursement. La vente reste payée.');
+    const apres = await detail(refusee);
+    assert.deepEqual([apres.statut, apres.remboursementEnCours], ['payee', undefined]);
+
+    const bilan = attendre(
+      await s.api(
+        'GET',
+        `/api/responsable/evenements/${(await s.db.selectFrom('evenements').select('id').executeTakeFirstOrThrow()).id}/bilan`,
+        {
+          jeton: resp.token,
+        },
+      ),
+      200,
+      bilanSchema,
+    );
+    assert.deepEqual(
+      [bilan.remboursements, bilan.parMode.carte],
+      [
+        { nombre: 3, totalCentimes: 450 },
+        { nombre: 1, totalCentimes: 150 },
+      ],
+    );
   });
 });

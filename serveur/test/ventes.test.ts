@@ -214,8 +214,10 @@ describe('caisse', () => {
 describe('bilan', () => {
   it('somme en SQL les seules ventes payées, par mode, toujours avec les trois clés', async (t) => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
-    const bilanDe = async (id: string) =>
-      attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+    const bilanDe = async (id: string) => {
+      const b = attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+      return { parMode: b.parMode, nombreVentes: b.nombreVentes, totalCentimes: b.totalCentimes };
+    };
     const vide = { nombre: 0, totalCentimes: 0 };
     assert.deepEqual(await bilanDe(evenementId), {
       parMode: { especes: vide, carte: vide, qr: vide },
@@ -242,6 +244,7 @@ describe('bilan', () => {
       ['qr', 'en_attente', 7000],
       ['qr', 'expiree', 8000],
       ['qr', 'echouee', 9000],
+      ['carte', 'remboursee', 4000],
     ] as const;
     await s.db
       .insertInto('ventes')

@@ -8,12 +8,20 @@ import { Caisse } from './Caisse';
 
 const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
 const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
-const fete: Evenement = { id: 'e1', nom: 'Fête de l’été', date: '2024-06-15', actif: true, articles: [crepe, cafe] };
+const fete: Evenement = {
+  id: 'e1',
+  nom: 'Fête de l’été',
+  date: '2024-06-15',
+  actif: true,
+  archive: false,
+  articles: [crepe, cafe],
+};
 const loto: Evenement = {
   id: 'e2',
   nom: 'Loto',
   date: '2024-11-02',
   actif: true,
+  archive: false,
   articles: [{ id: 'b1', nom: 'Carton', prixCentimes: 500, actif: true }],
 };
 const avec = (...articles: { id: string; prixCentimes: number }[]): Evenement => ({

@@ -16,6 +16,7 @@ const kermesse = (autres: Partial<Evenement> = {}): Evenement => ({
   nom: 'Kermesse',
   date: '2025-06-21',
   actif: true,
+  archive: false,
   articles: [crepe, gaufre],
   ...autres,
 });
@@ -28,6 +29,11 @@ const bilan = (autres: Partial<Bilan> = {}): Bilan => ({
   },
   nombreVentes: 4,
   totalCentimes: 1750,
+  parArticle: [],
+  parBenevole: [],
+  parHeure: [],
+  remboursements: { nombre: 0, totalCentimes: 0 },
+  caisse: { fondCentimes: 0, compteesCentimes: null, attenduesCentimes: 750, ecartCentimes: null },
   ...autres,
 });
 

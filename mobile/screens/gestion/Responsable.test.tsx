@@ -16,6 +16,7 @@ const evenement = (autres: Partial<Evenement> = {}): Evenement => ({
   nom: 'Kermesse',
   date: '2025-06-21',
   actif: true,
+  archive: false,
   articles: [],
   ...autres,
 });

@@ -241,6 +241,36 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('idempotence_cree_le').on('idempotence').column('cree_le').execute();
     },
   },
+
+  '0017_tresorerie': {
+    async up(db: Kysely<unknown>) {
+      // Le fond de caisse et le comptage des espèces, l'événement rangé avec les archives.
+      await db.schema
+        .alterTable('evenements')
+        .addColumn('archive', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('evenements')
+        .addColumn('fond_centimes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('evenements').addColumn('comptees_centimes', 'bigint').execute();
+      // Le remboursement d'une vente : le motif donné, le PaymentIntent remboursé (que la notification
+      // charge.refunded désigne), le remboursement demandé au prestataire, l'instant où il a abouti.
+      await db.schema.alterTable('ventes').addColumn('motif_remboursement', 'text').execute();
+      await db.schema.alterTable('ventes').addColumn('remboursement_pi', 'text').execute();
+      await db.schema.alterTable('ventes').addColumn('remboursement_id', 'text').execute();
+      await db.schema.alterTable('ventes').addColumn('rembourse_le', 'bigint').execute();
+      await db.schema
+        .createIndex('ventes_remboursement_pi')
+        .on('ventes')
+        .column('remboursement_pi')
+        .where(sql.ref('remboursement_pi'), 'is not', null)
+        .execute();
+      // La liste des ventes d'un événement, des plus récentes aux plus anciennes (l'identifiant commence par l'instant).
+      await db.schema.createIndex('ventes_evenement_id').on('ventes').columns(['evenement_id', 'id']).execute();
+      await db.schema.alterTable('stripe_simule_paiements').addColumn('remboursement_id', 'text').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

@@ -47,6 +47,10 @@ export interface TableEvenements {
   actif: number;
   rang: number;
   cree_le: number;
+  // Colonnes ajoutées après coup, avec une valeur par défaut en base : facultatives à l'insertion.
+  archive?: number;
+  fond_centimes?: number;
+  comptees_centimes?: number | null;
 }
 
 export interface TableArticles {
@@ -86,6 +90,13 @@ export interface TableVentes {
   recue_le: number | null;
   /** JSON des `EcartPrix` d'une vente hors ligne, ou null. */
   ecarts_prix: string | null;
+  // Le remboursement, ajouté après coup : colonnes facultatives à l'insertion (nulles par défaut).
+  motif_remboursement?: string | null;
+  /** PaymentIntent remboursé : celui de la vente carte, celui de la Checkout Session d'une vente QR. */
+  remboursement_pi?: string | null;
+  /** Remboursement demandé au prestataire (Refund), tant qu'il n'a pas échoué. */
+  remboursement_id?: string | null;
+  rembourse_le?: number | null;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
@@ -151,6 +162,7 @@ export interface TableStripeSimulePaiements {
   url_succes: string | null;
   expire_le: number | null;
   cree_le: number;
+  remboursement_id?: string | null;
 }
 
 /** Tâche périodique et l'instant de son prochain tour. */

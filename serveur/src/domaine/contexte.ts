@@ -11,6 +11,8 @@ export interface Contexte {
   secretLiens: Buffer;
   urlPublique: string;
   paiements: PortPaiements;
+  /** Fuseau horaire de l'association (IANA) : heures du bilan et de l'export. */
+  fuseau: string;
 }
 
 /** L'appelant, tel que son jeton le désigne. */

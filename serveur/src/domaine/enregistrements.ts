@@ -18,11 +18,15 @@ export const versArticle = (a: Pick<TableArticles, 'id' | 'nom' | 'prix_centimes
   actif: a.actif === 1,
 });
 
-export const versEvenement = (e: Pick<TableEvenements, 'id' | 'nom' | 'date' | 'actif'>, articles: Article[]): Evenement => ({
+export const versEvenement = (
+  e: Pick<TableEvenements, 'id' | 'nom' | 'date' | 'actif' | 'archive'>,
+  articles: Article[],
+): Evenement => ({
   id: e.id,
   nom: e.nom,
   date: e.date,
   actif: e.actif === 1,
+  archive: Number(e.archive ?? 0) === 1,
   articles,
 });
 

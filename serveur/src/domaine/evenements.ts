@@ -1,18 +1,29 @@
 // Événements et articles d'une association.
-import type { Article, CreationArticle, CreationEvenement, Evenement, ModificationArticle } from '@buvelle/contrat';
+import type {
+  Article,
+  CorrectionEvenement,
+  CreationArticle,
+  CreationEvenement,
+  Evenement,
+  ModificationArticle,
+} from '@buvelle/contrat';
 import { sql } from 'kysely';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { versArticle, versEvenement } from './enregistrements';
-import { introuvable } from './erreurs';
+import { conflit, introuvable } from './erreurs';
 import { nouvelId } from './identifiants';
 
 export const EVENEMENT_INTROUVABLE = 'Événement introuvable.';
 export const ARTICLE_INTROUVABLE = 'Article introuvable.';
+export const EVENEMENT_ARCHIVE = 'Cet événement est archivé : sortez-le des archives pour rouvrir sa caisse.';
 
 /** Événements de l'association, les plus récents en tête, chacun avec ses articles dans l'ordre d'affichage. */
 async function lister(db: Base, associationId: string, seulementOuverts: boolean): Promise<Evenement[]> {
-  let requete = db.selectFrom('evenements').select(['id', 'nom', 'date', 'actif']).where('association_id', '=', associationId);
+  let requete = db
+    .selectFrom('evenements')
+    .select(['id', 'nom', 'date', 'actif', 'archive'])
+    .where('association_id', '=', associationId);
   if (seulementOuverts) requete = requete.where('actif', '=', 1);
   const evenements = await requete.orderBy('date', 'desc').orderBy('rang', 'desc').execute();
   if (evenements.length === 0) return [];
@@ -76,18 +87,86 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
       cree_le: ctx.maintenant(),
     })
     .execute();
-  return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0 }, []);
+  return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 }, []);
 }
 
 export async function basculerEvenement(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Evenement> {
-  const r = await ctx.db
+  let q = ctx.db
     .updateTable('evenements')
     .set({ actif: actif ? 1 : 0 })
+    .where('id', '=', id)
+    .where('association_id', '=', associationId);
+  // Un événement archivé ne rouvre pas sa caisse : il faut d'abord le sortir des archives.
+  if (actif) q = q.where('archive', '=', 0);
+  const r = await q.executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) {
+    await evenementDe(ctx.db, associationId, id);
+    throw conflit(EVENEMENT_ARCHIVE);
+  }
+  return evenementComplet(ctx.db, associationId, id);
+}
+
+export async function corrigerEvenement(
+  ctx: Contexte,
+  associationId: string,
+  id: string,
+  donnees: CorrectionEvenement,
+): Promise<Evenement> {
+  const r = await ctx.db
+    .updateTable('evenements')
+    .set({ nom: donnees.nom, date: donnees.date })
     .where('id', '=', id)
     .where('association_id', '=', associationId)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   return evenementComplet(ctx.db, associationId, id);
+}
+
+/** Archiver ferme aussi la caisse ; sortir des archives laisse l'événement fermé. */
+export async function archiverEvenement(ctx: Contexte, associationId: string, id: string, archive: boolean): Promise<Evenement> {
+  const r = await ctx.db
+    .updateTable('evenements')
+    .set(archive ? { archive: 1, actif: 0 } : { archive: 0 })
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  return evenementComplet(ctx.db, associationId, id);
+}
+
+/**
+ * Monte ou descend l'article d'un cran : les articles de l'événement sont renumérotés 0, 1, 2… dans leur ordre
+ * actuel, l'article échangeant sa place avec son voisin ; en tête (ou en queue), rien ne bouge.
+ */
+export async function deplacerArticle(
+  ctx: Contexte,
+  associationId: string,
+  id: string,
+  sens: 'haut' | 'bas',
+): Promise<Article[]> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const article = await trx
+      .selectFrom('articles')
+      .select('evenement_id')
+      .where('id', '=', id)
+      .where('association_id', '=', associationId)
+      .executeTakeFirst();
+    if (!article) throw introuvable(ARTICLE_INTROUVABLE);
+    const articles = await trx
+      .selectFrom('articles')
+      .select(['id', 'nom', 'prix_centimes', 'actif', 'ordre'])
+      .where('evenement_id', '=', article.evenement_id)
+      .orderBy('ordre')
+      .orderBy('rang')
+      .execute();
+    const i = articles.findIndex((a) => a.id === id);
+    const j = sens === 'haut' ? i - 1 : i + 1;
+    if (j >= 0 && j < articles.length) [articles[i], articles[j]] = [articles[j]!, articles[i]!];
+    for (const [rang, a] of articles.entries()) {
+      if (a.ordre !== rang) await trx.updateTable('articles').set({ ordre: rang }).where('id', '=', a.id).execute();
+    }
+    return articles.map(versArticle);
+  });
 }
 
 /** Un article naît en vente. */

@@ -6,6 +6,7 @@ import type { EtatCompte, EtatPaiement } from '../paiements/port';
 import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
 import type { Appelant, Contexte } from './contexte';
 import { conflit } from './erreurs';
+import { MOTIF_STRIPE, marquerRemboursee, oublierRemboursement } from './tresorerie';
 import { changerStatut } from './ventes';
 
 // ——— Liens signés ———
@@ -152,6 +153,10 @@ interface ObjetStripe {
   payment_status?: unknown;
   details_submitted?: unknown;
   charges_enabled?: unknown;
+  payment_intent?: unknown;
+  refunded?: unknown;
+  status?: unknown;
+  failure_reason?: unknown;
 }
 
 export interface ResultatEvenement {
@@ -214,6 +219,14 @@ export async function appliquerEvenementStripe(ctx: Contexte, evt: EvenementStri
       return { nouveau: true };
     }
 
+    if (evt.type === 'charge.refunded') return appliquerRemboursement(trx, objet, ctx.maintenant());
+    if (evt.type === 'refund.failed' || (evt.type === 'charge.refund.updated' && objet.status === 'failed')) {
+      // Le remboursement a échoué après coup : la vente reste payée, et peut être remboursée de nouveau.
+      const v = await trx.selectFrom('ventes').select('id').where('remboursement_id', '=', objetId).executeTakeFirst();
+      if (v) await oublierRemboursement(trx, v.id, objetId);
+      return { nouveau: true, avertissement: `remboursement ${objetId} refusé : ${String(objet.failure_reason ?? 'inconnu')}` };
+    }
+
     const statut = statutVise(evt.type, objet);
     if (!statut) return { nouveau: true };
     const vente = await venteDuPaiement(trx, objetId, objet.metadata?.vente, evt.account);
@@ -231,6 +244,23 @@ export async function appliquerEvenementStripe(ctx: Contexte, evt: EvenementStri
     }
   }
   return resultat;
+}
+
+/** Une charge remboursée en entier : la vente qu'elle payait devient remboursée, une fois. */
+async function appliquerRemboursement(db: Base, objet: ObjetStripe, maintenant: number): Promise<ResultatEvenement> {
+  const pi = typeof objet.payment_intent === 'string' ? objet.payment_intent : null;
+  if (!pi || objet.refunded !== true) return { nouveau: true };
+  const vente = await db
+    .selectFrom('ventes')
+    .select('id')
+    .where((eb) => eb.or([eb('stripe_id', '=', pi), eb('remboursement_pi', '=', pi)]))
+    .executeTakeFirst();
+  if (!vente) return { nouveau: true };
+  // Une charge remboursée a été payée : si la notification du paiement n'est pas encore arrivée, la vente
+  // passe directement de l'attente au remboursement, et le paiement notifié après ne la change plus.
+  const change = await marquerRemboursee(db, vente.id, maintenant, MOTIF_STRIPE, ['en_attente', 'payee']);
+  const apres = await db.selectFrom('ventes').select('statut').where('id', '=', vente.id).executeTakeFirstOrThrow();
+  return { nouveau: true, vente: { id: vente.id, change, statut: apres.statut } };
 }
 
 /**

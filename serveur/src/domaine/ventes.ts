@@ -1,7 +1,5 @@
-// Ventes : création au prix du service, relecture, annulation, bilan.
-import type { Bilan, CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
-import { MODES_VENTE } from '@buvelle/contrat';
-import { sql } from 'kysely';
+// Ventes : création au prix du service, relecture, annulation.
+import type { CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
 import { insererVente } from '../db/insertionsGroupees';
 import { lectureEnCache } from '../db/lectureEnCache';
 import { requetePreparee } from '../db/requetePreparee';
@@ -11,7 +9,7 @@ import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
-import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE, evenementDe } from './evenements';
+import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 
@@ -21,7 +19,6 @@ export const ARTICLE_RETIRE = "Un article du panier n'est plus en vente.";
 export const ARTICLE_EN_DOUBLE = 'Un article figure deux fois dans le panier.';
 export const MONTANT_RECU_MANQUANT = 'Indiquez le montant reçu.';
 export const MONTANT_INSUFFISANT = 'Le montant reçu est inférieur au total.';
-const HORS_LIGNE = 'hors_ligne';
 export const TOTAL_NUL = 'Le total de la vente doit être supérieur à 0.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
 export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
@@ -161,7 +158,7 @@ export async function changerStatut(
   return Number(r.numUpdatedRows) === 1;
 }
 
-async function venteDe(db: Base, associationId: string, id: string) {
+export async function venteDe(db: Base, associationId: string, id: string) {
   const v = await db
     .selectFrom('ventes')
     .selectAll()
@@ -172,7 +169,7 @@ async function venteDe(db: Base, associationId: string, id: string) {
   return v;
 }
 
-async function compteDe(db: Base, associationId: string): Promise<string | null> {
+export async function compteDe(db: Base, associationId: string): Promise<string | null> {
   const a = await db
     .selectFrom('associations')
     .select('stripe_compte_id')
@@ -212,59 +209,4 @@ export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string
   }
   if (etat !== 'en_attente') await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
   return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
-}
-
-/**
- * Recettes d'un événement : ventes payées seulement, par mode. Un agrégat SQL par mode sur l'index partiel
- * des ventes payées, réunis en une requête ; sans GROUP BY, qui coûte une comparaison de texte par vente.
- */
-export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
-  await evenementDe(ctx.db, associationId, evenementId);
-  const parMode = (mode: ModeVente) =>
-    ctx.db
-      .selectFrom('ventes')
-      .select((eb) => [
-        sql.lit(mode).as('mode'),
-        eb.fn.countAll<number>().as('nombre'),
-        eb.fn.sum<number | null>('total_centimes').as('total'),
-      ])
-      .where('evenement_id', '=', evenementId)
-      // En littéraux, pour que le moteur reconnaisse l'index partiel « statut = 'payee' ».
-      .where('statut', '=', sql.lit('payee'))
-      .where('mode', '=', sql.lit(mode));
-  // Les ventes hors ligne (toujours des espèces payées), déjà comptées dans leur mode, comptées à part sur leur index.
-  const horsLigne = ctx.db
-    .selectFrom('ventes')
-    .select((eb) => [
-      sql.lit(HORS_LIGNE).as('mode'),
-      eb.fn.countAll<number>().as('nombre'),
-      eb.fn.sum<number | null>('total_centimes').as('total'),
-    ])
-    .where('evenement_id', '=', evenementId)
-    .where('hors_ligne', '=', sql.lit(1))
-    .where('statut', '=', sql.lit('payee'));
-  const [premier, ...autres] = MODES_VENTE.map(parMode);
-  const lignes = await autres
-    .reduce((q, suivant) => q.unionAll(suivant), premier!)
-    .unionAll(horsLigne as unknown as NonNullable<typeof premier>)
-    .execute();
-  const resultat: Required<Bilan> = {
-    parMode: Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as Bilan['parMode'],
-    nombreVentes: 0,
-    totalCentimes: 0,
-    nombreHorsLigne: 0,
-  };
-  for (const l of lignes) {
-    if ((l.mode as string) === HORS_LIGNE) {
-      resultat.nombreHorsLigne = Number(l.nombre);
-      continue;
-    }
-    const mode = l.mode as ModeVente;
-    const nombre = Number(l.nombre);
-    const total = Number(l.total ?? 0);
-    resultat.parMode[mode] = { nombre, totalCentimes: total };
-    resultat.nombreVentes += nombre;
-    resultat.totalCentimes += total;
-  }
-  return resultat;
 }

@@ -39,6 +39,9 @@ export interface AdresseLocation {
   ville: string;
 }
 
+/** Un remboursement tel que le prestataire le voit : abouti, encore en cours, ou refusé (avec sa raison). */
+export type EtatRemboursement = { etat: 'remboursee' } | { etat: 'en_cours' } | { etat: 'echoue'; raison: string };
+
 export interface PortPaiements {
   /** Vrai quand les paiements sont réels ou simulés, faux quand le service les refuse. */
   readonly disponible: boolean;
@@ -58,6 +61,15 @@ export interface PortPaiements {
    * « annulee », ou l'état réel quand le paiement a abouti (ou est en cours) avant l'annulation.
    */
   annuler(p: { compte: string; stripeId: string; mode: ModePaiement }): Promise<EtatPaiement>;
+  /** Le PaymentIntent qui a payé la vente : le sien pour la carte, celui de la Checkout Session pour le QR. */
+  paiementARembourser(p: { compte: string; stripeId: string; mode: ModePaiement }): Promise<string>;
+  /** Rembourse tout le paiement, une fois par vente (clé d'idempotence tirée de la vente). */
+  rembourser(p: {
+    compte: string;
+    paymentIntent: string;
+    venteId: string;
+  }): Promise<{ remboursementId: string } & EtatRemboursement>;
+  lireRemboursement(p: { compte: string; remboursementId: string }): Promise<EtatRemboursement>;
   jetonConnexion(p: { compte: string }): Promise<string>;
   /** Crée le compte connecté ; la même association rend le même compte (idempotence). */
   creerCompte(p: AssociationAInscrire): Promise<string>;

@@ -52,12 +52,13 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
     throw new Error("Stripe simulé non branché à l'application des événements");
   };
   const emis = new Map<string, EvenementStripe[]>();
-  const evenement = (type: string, compte: string, objet: Record<string, unknown> & { id: string }) => {
+  // `cle` : l'objet sous lequel l'événement reste livrable de nouveau (le paiement, pour la charge remboursée).
+  const evenement = (type: string, compte: string, objet: Record<string, unknown> & { id: string }, cle = objet.id) => {
     const evt: EvenementStripe = { id: `evt_sim_${hex()}`, type, account: compte, data: { object: objet } };
-    const deja = emis.get(objet.id);
+    const deja = emis.get(cle);
     if (deja) deja.push(evt);
     else {
-      emis.set(objet.id, [evt]);
+      emis.set(cle, [evt]);
       if (emis.size > OBJETS_RELIVRABLES) emis.delete(emis.keys().next().value!);
     }
     return emettre(evt);
@@ -144,7 +145,8 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
 
   function etat(p: TableStripeSimulePaiements | undefined): EtatPaiement {
     if (!p) throw new ErreurMetier(404, PAIEMENT_INTROUVABLE);
-    if (p.statut === 'succeeded' || p.statut === 'complete') return 'payee';
+    // Un paiement remboursé a bien été payé : c'est la vente qui porte le remboursement.
+    if (p.statut === 'succeeded' || p.statut === 'complete' || p.statut === 'refunded') return 'payee';
     if (p.statut === 'canceled') return 'annulee';
     if (p.statut === 'expired') return 'expiree';
     return 'en_attente';
@@ -203,6 +205,51 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
       // L'émettre ici la ferait passer « expirée » avant l'annulation.
       const { p, change } = await transition(stripeId, ['open'], 'expired', null);
       return change ? 'annulee' : etat(p);
+    },
+
+    // Ici l'objet simulé tient lieu de PaymentIntent, pour la carte comme pour le QR.
+    async paiementARembourser({ stripeId }) {
+      return stripeId;
+    },
+
+    async rembourser({ paymentIntent }) {
+      const id = `re_sim_${hex()}`;
+      const r = await db
+        .updateTable('stripe_simule_paiements')
+        .set({ statut: 'refunded', remboursement_id: id })
+        .where('id', '=', paymentIntent)
+        .where('statut', 'in', ['succeeded', 'complete'])
+        .executeTakeFirst();
+      const p = await paiement(paymentIntent);
+      if (!p) throw new ErreurMetier(404, PAIEMENT_INTROUVABLE);
+      if (p.statut !== 'refunded' || !p.remboursement_id) return { remboursementId: id, etat: 'echoue', raison: p.statut };
+      // Comme Stripe, le remboursement abouti est notifié par charge.refunded, une seule fois.
+      if (Number(r.numUpdatedRows) === 1)
+        await evenement(
+          'charge.refunded',
+          p.compte,
+          {
+            id: `ch_sim_${p.id}`,
+            object: 'charge',
+            amount: p.montant_centimes,
+            amount_refunded: p.montant_centimes,
+            refunded: true,
+            payment_intent: p.id,
+            metadata: { vente: p.vente_id },
+          },
+          p.id,
+        );
+      return { remboursementId: p.remboursement_id, etat: 'remboursee' };
+    },
+
+    async lireRemboursement({ remboursementId }) {
+      const p = await db
+        .selectFrom('stripe_simule_paiements')
+        .select('statut')
+        .where('remboursement_id', '=', remboursementId)
+        .executeTakeFirst();
+      if (!p) throw new ErreurMetier(404, PAIEMENT_INTROUVABLE);
+      return { etat: 'remboursee' };
     },
 
     async jetonConnexion() {

@@ -2,7 +2,7 @@
 import Stripe from 'stripe';
 import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
 import type { EvenementStripe } from '../domaine/stripe';
-import type { EtatPaiement, PortPaiements } from './port';
+import type { EtatPaiement, EtatRemboursement, PortPaiements } from './port';
 
 /** Version de l'API figée : les objets reçus gardent la forme que ce code lit, quelle que soit celle du compte. */
 export const VERSION_API_STRIPE = '2026-12-16.endive' as const;
@@ -13,6 +13,7 @@ const DUREE_SESSION_S = 30 * 60 + 60;
 export const STRIPE_INJOIGNABLE = 'Stripe est injoignable pour le moment. Réessayez dans un instant.';
 export const STRIPE_REFUS = "Stripe a refusé l'opération. Réessayez, ou payez autrement.";
 export const SIGNATURE_INVALIDE = 'Signature Stripe invalide.';
+export const PAS_DE_PAIEMENT = 'Stripe ne connaît aucun paiement pour cette vente.';
 
 export interface OptionsStripe {
   cle: string;
@@ -63,6 +64,12 @@ function etatPaymentIntent(pi: Stripe.PaymentIntent): EtatPaiement {
   if (pi.status === 'succeeded') return 'payee';
   if (pi.status === 'canceled') return 'annulee';
   return 'en_attente';
+}
+
+function etatRefund(r: Stripe.Refund): EtatRemboursement {
+  if (r.status === 'succeeded') return { etat: 'remboursee' };
+  if (r.status === 'failed' || r.status === 'canceled') return { etat: 'echoue', raison: r.failure_reason ?? r.status };
+  return { etat: 'en_cours' };
 }
 
 function etatSession(s: Stripe.Checkout.Session): EtatPaiement {
@@ -142,6 +149,33 @@ export function paiementsStripe(options: OptionsStripe): PaiementsStripe {
         return traduire(e);
       }
     },
+
+    paiementARembourser: ({ compte, stripeId, mode }) =>
+      appel(async () => {
+        if (mode === 'carte') return stripeId;
+        const session = await stripe.checkout.sessions.retrieve(stripeId, {}, sur(compte));
+        const pi = typeof session.payment_intent === 'string' ? session.payment_intent : session.payment_intent?.id;
+        if (!pi) throw new ErreurMetier(409, PAS_DE_PAIEMENT);
+        return pi;
+      }),
+
+    async rembourser({ compte, paymentIntent, venteId }) {
+      try {
+        const r = await stripe.refunds.create(
+          { payment_intent: paymentIntent, metadata: { vente: venteId } },
+          sur(compte, `vente-${venteId}-remboursement`),
+        );
+        return { remboursementId: r.id, ...etatRefund(r) };
+      } catch (e) {
+        // Déjà remboursé chez Stripe (depuis son tableau de bord par exemple) : l'argent est rendu.
+        if (e instanceof Stripe.errors.StripeInvalidRequestError && e.code === 'charge_already_refunded')
+          return { remboursementId: `deja-${paymentIntent}`, etat: 'remboursee' };
+        return traduire(e);
+      }
+    },
+
+    lireRemboursement: ({ compte, remboursementId }) =>
+      appel(async () => etatRefund(await stripe.refunds.retrieve(remboursementId, {}, sur(compte)))),
 
     jetonConnexion: ({ compte }) =>
       appel(async () => {

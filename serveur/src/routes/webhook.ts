@@ -18,7 +18,8 @@ export const routesWebhook: FastifyPluginAsync<{ ctx: Contexte; stripe: Paiement
     const corps = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
     const evt = stripe.lireEvenement(corps, req.headers['stripe-signature']);
     const r = await appliquerEvenementStripe(ctx, evt);
-    if (r.avertissement) req.log.warn({ evenement: evt.id, motif: r.avertissement }, 'Location Terminal non créée');
+    if (r.avertissement)
+      req.log.warn({ evenement: evt.id, motif: r.avertissement }, 'notification Stripe appliquée avec réserve');
     if (
       r.vente &&
       !r.vente.change &&

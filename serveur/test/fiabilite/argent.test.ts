@@ -1,6 +1,8 @@
 // L'argent tombe juste : les bénévoles de plusieurs associations vendent en même temps en espèces, par carte et
 // par QR code, pendant que Stripe paie, refuse, expire, et livre ses notifications en double ou en désordre.
-// À la fin, le bilan de chaque événement est la somme des ventes que les caisses ont vues payées, et rien d'autre.
+// Le trésorier rembourse des ventes pendant que les notifications de leurs paiements arrivent encore.
+// À la fin, le bilan de chaque événement est la somme des ventes que les caisses ont vues payées, moins celles
+// que le trésorier a vues remboursées, et rien d'autre.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import {
@@ -87,11 +89,14 @@ interface VenteSuivie {
   vus: StatutVente[];
   /** Annulée par la caisse pendant que le client payait. */
   course?: boolean;
+  /** Le trésorier a reçu la réponse « remboursée ». */
+  remboursee?: boolean;
 }
 
 interface Caisse {
   s: Service;
   jeton: string;
+  jetonResponsable: string;
   evenementId: string;
   articles: { id: string; prix: number }[];
   journal: Map<string, VenteSuivie>;
@@ -166,6 +171,24 @@ function course<T>(c: Caisse, id: string, paiement: () => Promise<T>) {
   return Promise.all([ceder(c.h, 40).then(paiement), annule]);
 }
 
+/**
+ * Le remboursement du trésorier : une vente payée devient remboursée, une vente pas encore payée est refusée (409).
+ * Deux demandes à la fois (double appui) n'en font qu'un.
+ */
+async function rembourser(c: Caisse, id: string, fois = 1): Promise<void> {
+  const reponses = await Promise.all(
+    Array.from({ length: fois }, () =>
+      c.s.api('POST', `/api/responsable/ventes/${id}/rembourser`, { jeton: c.jetonResponsable, corps: { motif: 'Erreur' } }),
+    ),
+  );
+  for (const r of reponses) {
+    sansPanne(r, 'remboursement');
+    if (r.statut === 409) continue;
+    assert.equal(r.statut, 200, r.texte);
+    if (r.corps.statut === 'remboursee') c.journal.get(id)!.remboursee = true;
+  }
+}
+
 async function annuler(c: Caisse, id: string): Promise<StatutVente> {
   const r = sansPanne(await c.s.api('POST', `/api/ventes/${id}/annuler`, { jeton: c.jeton }), 'annulation');
   const statut = attendre(r, 200, venteSchema).statut;
@@ -193,7 +216,15 @@ async function associations(
     for (let b = 0; b < benevoles; b++) {
       const { pin } = await ajouterBenevole(s, resp.token, `Bénévole ${a + 1}.${b + 1}`);
       const { token } = await connecterBenevole(s, resp.association.code, pin);
-      caisses.push({ s, jeton: token, evenementId: ev.evenementId, articles, journal, h: hasard(GRAINE + 100 * a + b) });
+      caisses.push({
+        s,
+        jeton: token,
+        jetonResponsable: resp.token,
+        evenementId: ev.evenementId,
+        articles,
+        journal,
+        h: hasard(GRAINE + 100 * a + b),
+      });
     }
     resultat.push({ jetonResponsable: resp.token, evenementId: ev.evenementId, caisses });
   }
@@ -213,12 +244,16 @@ async function verifierComptes(
   for (const v of journal.values()) {
     const final = v.vus.findIndex((st) => st !== 'en_attente');
     assert.ok(final >= 0, `vente ${v.mode} ${v.id} laissée en attente : ${v.vus.join(' → ')}`);
+    // Seul pas admis après un statut final : de payée à remboursée.
+    const suite = v.vus.slice(final).filter((st, i, l) => st !== l[i - 1]);
     assert.ok(
-      v.vus.slice(final).every((st) => st === v.vus[final]),
+      suite.length === 1 || (suite.length === 2 && suite[0] === 'payee' && suite[1] === 'remboursee'),
       `statut revenu en arrière pour ${v.mode} ${v.id} : ${v.vus.join(' → ')}`,
     );
   }
-  const vuesPayees = [...journal.values()].filter((v) => v.vus.at(-1) === 'payee');
+  const attendu = (v: VenteSuivie): StatutVente => (v.remboursee ? 'remboursee' : v.vus.at(-1)!);
+  const vuesPayees = [...journal.values()].filter((v) => attendu(v) === 'payee');
+  const vuesRemboursees = [...journal.values()].filter((v) => attendu(v) === 'remboursee');
 
   const enBase = await s.db
     .selectFrom('ventes')
@@ -228,7 +263,7 @@ async function verifierComptes(
   for (const v of enBase) {
     const suivie = journal.get(v.id);
     assert.ok(suivie, `vente inconnue des caisses : ${v.id}`);
-    assert.equal(v.statut, suivie.vus.at(-1), `statut en base de ${v.mode} ${v.id}, vu ${suivie.vus.join(' → ')}`);
+    assert.equal(v.statut, attendu(suivie), `statut en base de ${v.mode} ${v.id}, vu ${suivie.vus.join(' → ')}`);
     assert.equal(Number(v.total_centimes), suivie.totalCentimes);
     if (v.mode === 'especes') assert.equal(v.stripe_id, null);
     else assert.ok(v.stripe_id, `vente ${v.mode} sans objet Stripe : ${v.id}`);
@@ -239,7 +274,7 @@ async function verifierComptes(
   assert.equal(new Set(objets).size, objets.length, 'un objet Stripe par vente');
 
   for (const { evenementId, jetonResponsable } of evenements) {
-    const attendu: Bilan = {
+    const bilan: Pick<Bilan, 'parMode' | 'nombreVentes' | 'totalCentimes' | 'nombreHorsLigne' | 'remboursements'> = {
       parMode: {
         especes: { nombre: 0, totalCentimes: 0 },
         carte: { nombre: 0, totalCentimes: 0 },
@@ -248,19 +283,36 @@ async function verifierComptes(
       nombreVentes: 0,
       totalCentimes: 0,
       nombreHorsLigne: 0,
+      remboursements: { nombre: 0, totalCentimes: 0 },
     };
     for (const v of vuesPayees.filter((x) => x.evenementId === evenementId)) {
-      attendu.parMode[v.mode].nombre++;
-      attendu.parMode[v.mode].totalCentimes += v.totalCentimes;
-      attendu.nombreVentes++;
-      attendu.totalCentimes += v.totalCentimes;
+      bilan.parMode[v.mode].nombre++;
+      bilan.parMode[v.mode].totalCentimes += v.totalCentimes;
+      bilan.nombreVentes++;
+      bilan.totalCentimes += v.totalCentimes;
+    }
+    for (const v of vuesRemboursees.filter((x) => x.evenementId === evenementId)) {
+      bilan.remboursements.nombre++;
+      bilan.remboursements.totalCentimes += v.totalCentimes;
     }
     const r = await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: jetonResponsable });
-    assert.deepEqual(attendre(r, 200, bilanSchema), attendu, `bilan de ${evenementId}`);
+    const { parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements, parArticle, parBenevole, parHeure } = attendre(
+      r,
+      200,
+      bilanSchema,
+    );
+    assert.deepEqual({ parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements }, bilan, `bilan de ${evenementId}`);
+    // Les autres totaux du même bilan retombent sur le même argent.
+    for (const detail of [parArticle, parBenevole, parHeure])
+      assert.equal(
+        detail.reduce((t, x) => t + x.totalCentimes, 0),
+        totalCentimes,
+      );
     for (const mode of ['especes', 'carte', 'qr'] as const)
-      assert.ok(attendu.parMode[mode].nombre > 0, `aucune vente ${mode} payée`);
+      assert.ok(bilan.parMode[mode].nombre > 0, `aucune vente ${mode} payée`);
+    assert.ok(bilan.remboursements.nombre > 0, 'aucune vente remboursée');
   }
-  return { vuesPayees, enBase };
+  return { vuesPayees, vuesRemboursees, enBase };
 }
 
 /** Le nombre de ventes par mode et par statut final, et l'issue des courses entre annulation et paiement. */
@@ -316,13 +368,21 @@ const confirmer = async (c: Caisse, clientSecret: string) =>
   sansPanne(await c.s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret } }), 'lecteur simulé');
 
 async function carteSimulee(c: Caisse) {
-  const scenario = c.h.choisir(['payee', 'payee', 'double', 'refusee', 'course'] as const);
+  const scenario = c.h.choisir(['payee', 'payee', 'double', 'refusee', 'course', 'remboursement-course'] as const);
   const lignes = scenario === 'refusee' ? panierRefuse(c) : panier(c);
   const { vente, clientSecret } = await vendre(c, 'carte', lignes);
   assert.ok(clientSecret);
   const objet = clientSecret.split('_secret_')[0]!;
   const refus = montantRefuse(vente.totalCentimes);
   assert.equal(refus, scenario === 'refusee');
+
+  if (scenario === 'remboursement-course') {
+    // Le trésorier rembourse pendant que la carte est posée : refusé tant qu'elle n'est pas payée, sinon remboursée.
+    await Promise.all([confirmer(c, clientSecret), ceder(c.h, 40).then(() => rembourser(c, vente.id))]);
+    assert.equal(await relire(c, vente.id), c.journal.get(vente.id)!.remboursee ? 'remboursee' : 'payee');
+    await relivrer(c.s, objet);
+    return;
+  }
 
   if (scenario === 'course') {
     // L'annulation de la caisse croise la carte posée sur le lecteur : l'un des deux seulement l'emporte.
@@ -361,6 +421,12 @@ async function carteSimulee(c: Caisse) {
   assert.equal(final, 'payee');
   // Payée, la vente ne s'annule plus.
   if (c.h.chance(0.3)) assert.equal(await annuler(c, vente.id), 'payee');
+  // Le trésorier la rembourse pendant que ses notifications sont livrées encore, en retard.
+  if (c.h.chance(0.35)) {
+    await Promise.all([rembourser(c, vente.id, 1 + c.h.entier(2)), ceder(c.h).then(() => relivrer(c.s, objet))]);
+    assert.equal(await relire(c, vente.id), 'remboursee');
+    await relivrer(c.s, objet);
+  }
 }
 
 /** Les ventes QR laissées ouvertes jusqu'à l'expiration, avec leur page de paiement. */
@@ -399,6 +465,10 @@ async function qrSimule(c: Caisse, ouvertes: Ouverte[]) {
       assert.ok(paiements.some((r) => r.headers.location === `${URL_PUBLIQUE}/paiement/merci`));
       const [final] = await Promise.all([relire(c, vente.id), relivrer(c.s, objet)]);
       assert.equal(final, 'payee');
+      if (c.h.chance(0.35)) {
+        await Promise.all([rembourser(c, vente.id), relivrer(c.s, objet), relire(c, vente.id)]);
+        assert.equal(await relire(c, vente.id), 'remboursee');
+      }
       return;
     }
     case 'refus-annuler': {
@@ -532,7 +602,23 @@ async function carteReelle(c: CaisseReelle) {
     await c.wh.livrer('payment_intent.payment_failed', c.compte, { id: pi, status: 'requires_payment_method' });
     await c.wh.livrer('payment_intent.canceled', c.compte, { id: pi, status: 'canceled' });
     assert.equal(await relire(c, vente.id), 'payee');
+    if (c.h.chance(0.4)) await remboursementReel(c, vente.id, pi);
   }
+}
+
+/**
+ * Le trésorier rembourse : charge.refunded arrive en double, parfois avant la réponse de Stripe à la demande,
+ * puis le paiement est notifié encore, en retard. La vente reste remboursée.
+ */
+async function remboursementReel(c: CaisseReelle, venteId: string, pi: string) {
+  const charge = { id: `ch_${pi}`, object: 'charge', payment_intent: pi, refunded: true };
+  await Promise.all([
+    rembourser(c, venteId, 1 + c.h.entier(2)),
+    ceder(c.h, 20).then(() => c.wh.livrer('charge.refunded', c.compte, charge, 1 + c.h.entier(2))),
+  ]);
+  assert.equal(c.journal.get(venteId)!.remboursee, true);
+  await c.wh.livrer('payment_intent.succeeded', c.compte, { id: pi, status: 'succeeded', metadata: { vente: venteId } });
+  assert.equal(await relire(c, venteId), 'remboursee');
 }
 
 async function qrReel(c: CaisseReelle) {
@@ -547,7 +633,7 @@ async function qrReel(c: CaisseReelle) {
   // Le client paie sur son téléphone, si la session est encore ouverte ; sinon Stripe notifie l'expiration.
   const client = async () => {
     const o = objetFaux(c, cs);
-    if (o.status === 'open') Object.assign(o, { status: 'complete', payment_status: 'paid' });
+    if (o.status === 'open') Object.assign(o, { status: 'complete', payment_status: 'paid', payment_intent: `pi_de_${cs}` });
     await c.wh.livrer(
       o.status === 'complete' ? 'checkout.session.completed' : 'checkout.session.expired',
       c.compte,
@@ -578,6 +664,7 @@ async function qrReel(c: CaisseReelle) {
   if (final === 'payee') {
     await c.wh.livrer('checkout.session.expired', c.compte, { id: cs, status: 'expired' });
     assert.equal(await relire(c, vente.id), 'payee');
+    if (c.h.chance(0.4)) await remboursementReel(c, vente.id, `pi_de_${cs}`);
   }
 }
 
@@ -642,11 +729,19 @@ describe('l’argent tombe juste', () => {
       assert.equal(Number(p.montant_centimes), Number(v.total_centimes));
       const encaisse = p.statut === 'succeeded' || p.statut === 'complete';
       assert.equal(encaisse, v.statut === 'payee', `objet ${p.id} ${p.statut}, vente ${v.statut}`);
+      assert.equal(p.statut === 'refunded', v.statut === 'remboursee', `objet ${p.id} ${p.statut}, vente ${v.statut}`);
       assert.equal(p.compte, comptes.find((a) => a.id === v.association_id)!.stripe_compte_id);
     }
     const notes = await s.db.selectFrom('evenements_stripe').select('type').execute();
     const encaissements = notes.filter((n) => n.type === 'payment_intent.succeeded' || n.type === 'checkout.session.completed');
-    assert.equal(encaissements.length, enBase.filter((v) => v.mode !== 'especes' && v.statut === 'payee').length);
+    const payeesUneFois = (v: { mode: string; statut: string }) =>
+      v.mode !== 'especes' && (v.statut === 'payee' || v.statut === 'remboursee');
+    assert.equal(encaissements.length, enBase.filter(payeesUneFois).length);
+    // Une notification de remboursement par vente carte ou QR remboursée, malgré les relivraisons.
+    assert.equal(
+      notes.filter((n) => n.type === 'charge.refunded').length,
+      enBase.filter((v) => v.mode !== 'especes' && v.statut === 'remboursee').length,
+    );
     t.diagnostic(
       `${ASSOCIATIONS} associations, ${caisses.length} caisses, ${journal.size} ventes : ${JSON.stringify(resume(journal))}`,
     );
@@ -697,10 +792,19 @@ describe('l’argent tombe juste', () => {
       const o = faux.objets.get(v.stripe_id!) as { status: string; payment_status?: string } | undefined;
       assert.ok(o, `objet ${v.stripe_id} inconnu de Stripe`);
       const encaisse = o.status === 'succeeded' || (o.status === 'complete' && o.payment_status === 'paid');
-      assert.equal(encaisse, v.statut === 'payee', `objet ${v.stripe_id} ${o.status}, vente ${v.statut}`);
+      assert.equal(
+        encaisse,
+        v.statut === 'payee' || v.statut === 'remboursee',
+        `objet ${v.stripe_id} ${o.status}, vente ${v.statut}`,
+      );
       const creation = creations.find((a) => a.idempotence === `vente-${v.id}-${v.mode}`);
       assert.ok(creation, `vente ${v.id} créée chez Stripe`);
       assert.equal(creation.compte, comptes[assos.findIndex((a) => a.evenementId === v.evenement_id)]);
+      // Un remboursement chez Stripe par vente remboursée, avec la clé tirée de la vente.
+      const remboursements = faux.appels.filter((x) => x.chemin === '/v1/refunds' && x.form['metadata[vente]'] === v.id);
+      if (v.statut === 'remboursee') assert.ok(remboursements.length > 0, `vente ${v.id} remboursée sans Refund`);
+      assert.ok(remboursements.every((x) => x.idempotence === `vente-${v.id}-remboursement` && x.compte === creation.compte));
+      assert.equal(new Set(remboursements.map((x) => x.idempotence)).size, Math.min(1, remboursements.length));
     }
     t.diagnostic(
       `${ASSOCIATIONS} associations, ${caisses.length} caisses, ${journal.size} ventes, ${wh.reponses.size} événements : ${JSON.stringify(resume(journal))}`,

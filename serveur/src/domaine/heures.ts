@@ -1,0 +1,56 @@
+// Les instants du service (millisecondes UTC) lus dans le fuseau de l'association, par l'ICU de Node :
+// le décalage de chaque instant vient des règles du fuseau, changements d'heure compris.
+const HEURE_MS = 3_600_000;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatDecalage(fuseau: string): Intl.DateTimeFormat {
+  let f = formats.get(fuseau);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: fuseau, timeZoneName: 'longOffset' });
+    formats.set(fuseau, f);
+  }
+  return f;
+}
+
+/** Lève une RangeError pour un fuseau que l'ICU ne connaît pas. */
+export function verifierFuseau(fuseau: string): string {
+  formatDecalage(fuseau);
+  return fuseau;
+}
+
+/** Le décalage du fuseau à cet instant, en millisecondes (« GMT+02:00 » → 7 200 000). */
+export function decalageMs(fuseau: string, instant: number): number {
+  const nom = formatDecalage(fuseau)
+    .formatToParts(instant)
+    .find((p) => p.type === 'timeZoneName')?.value;
+  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(nom ?? '');
+  if (!m) return 0;
+  const valeur = (Number(m[2]) * 60 + Number(m[3])) * 60_000;
+  return m[1] === '-' ? -valeur : valeur;
+}
+
+const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+
+function texteDecalage(decalage: number): string {
+  const minutes = Math.abs(decalage) / 60_000;
+  return `${decalage < 0 ? '-' : '+'}${deuxChiffres(Math.floor(minutes / 60))}:${deuxChiffres(minutes % 60)}`;
+}
+
+/** L'instant en ISO 8601 à l'heure du fuseau, avec son décalage : « 2026-06-20T14:05:09+02:00 ». */
+export function isoLocal(fuseau: string, instant: number): string {
+  const decalage = decalageMs(fuseau, instant);
+  return new Date(instant + decalage).toISOString().slice(0, 19) + texteDecalage(decalage);
+}
+
+/** Le début de l'heure locale qui contient cet instant (deux heures distinctes quand l'heure recule). */
+export function debutHeureLocale(fuseau: string, instant: number): number {
+  const local = instant + decalageMs(fuseau, instant);
+  return instant - (((local % HEURE_MS) + HEURE_MS) % HEURE_MS);
+}
+
+/** « JJ/MM/AAAA » et « HH:MM » à l'heure du fuseau. */
+export function dateEtHeure(fuseau: string, instant: number): { date: string; heure: string } {
+  const iso = isoLocal(fuseau, instant);
+  return { date: `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`, heure: iso.slice(11, 16) };
+}

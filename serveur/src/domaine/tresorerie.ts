@@ -1,0 +1,228 @@
+// Ce que le trésorier fait des ventes : les relire page par page, en rembourser une, compter la caisse.
+import type { CaisseEspeces, CaisseEvenement, ModeVente, PageVentes, StatutVente, VenteDetaillee } from '@buvelle/contrat';
+import { sql } from 'kysely';
+import type { Base, LigneVendue, TableVentes } from '../db/schema';
+import type { Appelant, Contexte } from './contexte';
+import { caisseEspeces, totauxParMode } from './bilan';
+import { conflit, ErreurPrestataire, introuvable } from './erreurs';
+import { evenementDe } from './evenements';
+import { isoLocal } from './heures';
+import { compteDe, VENTE_INTROUVABLE } from './ventes';
+
+export const VENTE_NON_PAYEE = 'Seule une vente payée peut être remboursée.';
+export const REMBOURSEMENT_REFUSE = 'Stripe a refusé le remboursement. La vente reste payée.';
+export const MOTIF_STRIPE = 'Remboursé depuis Stripe.';
+
+type Ligne = Pick<
+  TableVentes,
+  | 'id'
+  | 'mode'
+  | 'statut'
+  | 'total_centimes'
+  | 'recu_centimes'
+  | 'rendu_centimes'
+  | 'lignes'
+  | 'cree_le'
+  | 'motif_remboursement'
+  | 'remboursement_id'
+  | 'rembourse_le'
+> & { benevole: string };
+
+const requeteVentes = (db: Base) =>
+  db
+    .selectFrom('ventes')
+    .innerJoin('utilisateurs', 'utilisateurs.id', 'ventes.utilisateur_id')
+    .select([
+      'ventes.id',
+      'ventes.mode',
+      'ventes.statut',
+      'ventes.total_centimes',
+      'ventes.recu_centimes',
+      'ventes.rendu_centimes',
+      'ventes.lignes',
+      'ventes.cree_le',
+      'ventes.motif_remboursement',
+      'ventes.remboursement_id',
+      'ventes.rembourse_le',
+      'utilisateurs.nom as benevole',
+    ]);
+
+export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
+  const d: VenteDetaillee = {
+    id: v.id,
+    creeLe: isoLocal(fuseau, Number(v.cree_le)),
+    mode: v.mode as ModeVente,
+    statut: v.statut as StatutVente,
+    totalCentimes: Number(v.total_centimes),
+    recuCentimes: v.recu_centimes === null || v.recu_centimes === undefined ? null : Number(v.recu_centimes),
+    renduCentimes: v.rendu_centimes === null || v.rendu_centimes === undefined ? null : Number(v.rendu_centimes),
+    benevole: v.benevole,
+    lignes: (JSON.parse(v.lignes) as LigneVendue[]).map((l) => ({
+      nom: l.nom,
+      quantite: l.quantite,
+      prixUnitaireCentimes: l.prixUnitaireCentimes,
+    })),
+  };
+  if (v.statut === 'remboursee') {
+    if (v.rembourse_le !== null && v.rembourse_le !== undefined) d.rembourseLe = isoLocal(fuseau, Number(v.rembourse_le));
+    d.motif = v.motif_remboursement ?? MOTIF_STRIPE;
+  } else if (v.statut === 'payee' && v.remboursement_id) {
+    d.remboursementEnCours = true;
+    if (v.motif_remboursement) d.motif = v.motif_remboursement;
+  }
+  return d;
+}
+
+/**
+ * Les ventes d'un événement, toutes statuts confondus, des plus récentes aux plus anciennes. L'identifiant
+ * commence par l'instant de création : il sert d'ordre et de curseur, sans décalage qui glisse quand on vend.
+ */
+export async function listerVentes(
+  ctx: Contexte,
+  associationId: string,
+  evenementId: string,
+  { limite, avant }: { limite: number; avant?: string },
+): Promise<PageVentes> {
+  await evenementDe(ctx.db, associationId, evenementId);
+  let q = requeteVentes(ctx.db).where('ventes.evenement_id', '=', evenementId);
+  if (avant) q = q.where('ventes.id', '<', avant);
+  const lignes = await q
+    .orderBy('ventes.id', 'desc')
+    .limit(limite + 1)
+    .execute();
+  const page = lignes.slice(0, limite);
+  return {
+    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau)),
+    suivant: lignes.length > limite ? (page.at(-1)?.id ?? null) : null,
+  };
+}
+
+async function ligneDe(db: Base, associationId: string, id: string) {
+  const v = await requeteVentes(db)
+    .select(['ventes.stripe_id', 'ventes.remboursement_pi'])
+    .where('ventes.id', '=', id)
+    .where('ventes.association_id', '=', associationId)
+    .executeTakeFirst();
+  if (!v) throw introuvable(VENTE_INTROUVABLE);
+  return v;
+}
+
+/**
+ * Une vente payée devient remboursée une seule fois : l'UPDATE ne touche que `payee`, si bien que la réponse
+ * du prestataire, sa notification et une relecture peuvent se croiser sans rien compter deux fois.
+ */
+export async function marquerRemboursee(
+  db: Base,
+  venteId: string,
+  maintenant: number,
+  motif?: string,
+  depuis: readonly string[] = ['payee'],
+): Promise<boolean> {
+  const r = await db
+    .updateTable('ventes')
+    .set({
+      statut: 'remboursee',
+      rembourse_le: maintenant,
+      maj_le: maintenant,
+      motif_remboursement: sql<string | null>`coalesce(motif_remboursement, ${motif ?? null})`,
+    })
+    .where('id', '=', venteId)
+    .where('statut', 'in', depuis)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Une vente du responsable ; un remboursement demandé et pas encore confirmé est d'abord relu chez le prestataire. */
+export async function lireVenteDetaillee(ctx: Contexte, appelant: Appelant, id: string): Promise<VenteDetaillee> {
+  const v = await ligneDe(ctx.db, appelant.associationId, id);
+  if (v.statut === 'payee' && v.remboursement_id) {
+    await relireRemboursement(ctx, appelant.associationId, v.id, v.remboursement_id);
+    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
+  }
+  return versVenteDetaillee(v, ctx.fuseau);
+}
+
+async function relireRemboursement(ctx: Contexte, associationId: string, venteId: string, remboursementId: string) {
+  const compte = await compteDe(ctx.db, associationId);
+  if (!compte) return;
+  const etat = await ctx.paiements.lireRemboursement({ compte, remboursementId });
+  if (etat.etat === 'remboursee') await marquerRemboursee(ctx.db, venteId, ctx.maintenant());
+  else if (etat.etat === 'echoue') await oublierRemboursement(ctx.db, venteId, remboursementId);
+}
+
+/** Un remboursement refusé laisse la vente payée, et libre d'être remboursée de nouveau. */
+export async function oublierRemboursement(db: Base, venteId: string, remboursementId: string): Promise<void> {
+  await db
+    .updateTable('ventes')
+    .set({ remboursement_id: null })
+    .where('id', '=', venteId)
+    .where('remboursement_id', '=', remboursementId)
+    .where('statut', '=', 'payee')
+    .execute();
+}
+
+/**
+ * Espèces : rendues à la caisse, remboursées aussitôt. Carte et QR : un remboursement du paiement chez le
+ * prestataire (clé d'idempotence tirée de la vente), et la vente devient remboursée quand il aboutit — par la
+ * réponse, la notification charge.refunded ou une relecture. Rembourser deux fois rend la même réponse.
+ */
+export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: string, motif: string): Promise<VenteDetaillee> {
+  const v = await ligneDe(ctx.db, appelant.associationId, id);
+  const relue = async () => versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
+  if (v.statut === 'remboursee') return versVenteDetaillee(v, ctx.fuseau);
+  if (v.statut !== 'payee') throw conflit(VENTE_NON_PAYEE);
+
+  if (v.mode === 'especes' || !v.stripe_id) {
+    await marquerRemboursee(ctx.db, v.id, ctx.maintenant(), motif);
+    return relue();
+  }
+  if (v.remboursement_id) {
+    await relireRemboursement(ctx, appelant.associationId, v.id, v.remboursement_id);
+    return relue();
+  }
+  const compte = await compteDe(ctx.db, appelant.associationId);
+  if (!compte) throw conflit(VENTE_NON_PAYEE);
+  // Le PaymentIntent est noté avant l'appel : la notification du remboursement peut arriver avant sa réponse.
+  const paymentIntent =
+    v.remboursement_pi ??
+    (await ctx.paiements.paiementARembourser({ compte, stripeId: v.stripe_id, mode: v.mode as 'carte' | 'qr' }));
+  await ctx.db
+    .updateTable('ventes')
+    .set({ remboursement_pi: paymentIntent, motif_remboursement: motif })
+    .where('id', '=', v.id)
+    .where('statut', '=', 'payee')
+    .execute();
+  const r = await ctx.paiements.rembourser({ compte, paymentIntent, venteId: v.id });
+  if (r.etat === 'echoue') {
+    await oublierRemboursement(ctx.db, v.id, r.remboursementId);
+    throw new ErreurPrestataire(502, REMBOURSEMENT_REFUSE, { vente: v.id, raison: r.raison });
+  }
+  await ctx.db
+    .updateTable('ventes')
+    .set({ remboursement_id: r.remboursementId })
+    .where('id', '=', v.id)
+    .where('statut', '=', 'payee')
+    .execute();
+  if (r.etat === 'remboursee') await marquerRemboursee(ctx.db, v.id, ctx.maintenant());
+  return relue();
+}
+
+export async function enregistrerCaisse(
+  ctx: Contexte,
+  associationId: string,
+  evenementId: string,
+  caisse: CaisseEvenement,
+): Promise<CaisseEspeces> {
+  await evenementDe(ctx.db, associationId, evenementId);
+  await ctx.db
+    .updateTable('evenements')
+    .set({ fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes })
+    .where('id', '=', evenementId)
+    .where('association_id', '=', associationId)
+    .execute();
+  const parMode = await totauxParMode(ctx.db, evenementId);
+  return caisseEspeces(
+    { fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes },
+    parMode.especes.totalCentimes,
+  );
+}
