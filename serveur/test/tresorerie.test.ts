@@ -179,6 +179,7 @@ describe('le trésorier clôt l’événement', () => {
       },
       nombreVentes: 4,
       totalCentimes: 1400,
+      nombreHorsLigne: 0,
       parArticle: [
         { articleId: cafe, nom: 'Café noir', quantite: 3, totalCentimes: 450 },
         { articleId: ev.articleIds[1], nom: 'Crêpe', quantite: 3, totalCentimes: 750 },

@@ -216,7 +216,12 @@ describe('bilan', () => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
     const bilanDe = async (id: string) => {
       const b = attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
-      return { parMode: b.parMode, nombreVentes: b.nombreVentes, totalCentimes: b.totalCentimes };
+      return {
+        parMode: b.parMode,
+        nombreVentes: b.nombreVentes,
+        totalCentimes: b.totalCentimes,
+        nombreHorsLigne: b.nombreHorsLigne,
+      };
     };
     const vide = { nombre: 0, totalCentimes: 0 };
     assert.deepEqual(await bilanDe(evenementId), {
