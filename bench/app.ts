@@ -13,7 +13,16 @@ import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
 import { travailParAppui } from './travailParAppui';
 
 const racine = resolve(import.meta.dirname, '..');
-const APPUIS = 200;
+const APPUIS = Number(process.env.APPUIS_BANC ?? 200);
+/** Le processeur d'un vieux téléphone : quatre fois plus lent que celui de cette machine. */
+const RALENTI = 4;
+/** Les chiffres « Slow 4G » de Chrome : 150 ms de latence, 1,6 Mbit/s en descente, 750 kbit/s en montée. */
+const RESEAU_LENT = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
 
 function quantile(valeurs: number[], q: number): number {
   const triees = [...valeurs].sort((a, b) => a - b);
@@ -91,10 +100,10 @@ try {
   }
   await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, session.token);
 
-  // Le temps jusqu'au premier écran : de l'origine de la navigation au premier dessin du texte d'accueil.
-  // Dans un téléphone à part, pour que son observateur ne pèse pas sur les appuis mesurés ensuite.
-  const chargements: number[] = [];
-  {
+  // Le temps jusqu'au premier écran : de l'origine de la navigation au premier dessin du texte d'accueil, comme
+  // chez un bénévole qui ouvre l'adresse pour la première fois (cache vide). Dans un téléphone à part, pour que
+  // son observateur ne pèse pas sur les appuis mesurés ensuite.
+  const premierEcran = async (fois: number, lent: boolean): Promise<number[]> => {
     const telephone = await nouveauTelephone(navigateur);
     await telephone.addInitScript(() => {
       const w = window as unknown as { premierEcran?: number };
@@ -106,16 +115,28 @@ try {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     const page = await telephone.newPage();
-    for (let i = 0; i < 10; i++) {
+    const cdp = await telephone.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (lent) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTI });
+      await cdp.send('Network.emulateNetworkConditions', RESEAU_LENT);
+    }
+    const temps: number[] = [];
+    for (let i = 0; i < fois; i++) {
       await page.goto(buvelle.url);
       await page.waitForFunction(() => (window as unknown as { premierEcran?: number }).premierEcran !== undefined);
-      chargements.push(await page.evaluate(() => (window as unknown as { premierEcran: number }).premierEcran));
+      temps.push(await page.evaluate(() => (window as unknown as { premierEcran: number }).premierEcran));
     }
     await telephone.close();
-  }
+    return temps;
+  };
+  const chargements = await premierEcran(10, false);
+  const chargementsLents = await premierEcran(7, true);
 
   const telephone = await nouveauTelephone(navigateur);
   const page = await telephone.newPage();
+  const cdp = await telephone.newCDPSession(page);
   await page.goto(buvelle.url);
   await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), session);
   await page.goto(buvelle.url);
@@ -141,12 +162,6 @@ try {
       requestAnimationFrame(() => setTimeout(() => w.mesures.push(performance.now() - debut)));
     }).observe(total, { subtree: true, childList: true, characterData: true });
   });
-  const dossierTrace = mkdtempSync(join(tmpdir(), 'buvelle-trace-'));
-  const fichierTrace = join(dossierTrace, 'trace.json');
-  await navigateur.startTracing(page, {
-    path: fichierTrace,
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
-  });
   const imageSuivante = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   // La liste ne garde que les rangées proches de la vue : on la fait défiler jusqu'à la tuile voulue.
   const trouverTuile = async (nom: string) => {
@@ -163,20 +178,53 @@ try {
     if (!boite) throw new Error(`${nom} hors de l'écran`);
     return boite;
   };
-  for (let i = 0; i < APPUIS; i++) {
-    const boite = await trouverTuile(`Article ${(i % 200) + 1}`);
-    // Le doigt se pose, la page traite l'appui pendant qu'il reste posé, puis il se lève.
-    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
-    await page.mouse.down();
-    await imageSuivante();
-    await page.mouse.up();
-    await page.waitForFunction((n) => (window as unknown as { mesures: number[] }).mesures.length >= n, i + 1);
+  let appuisFaits = 0;
+  const traceGardee = process.env.TRACE_APPUIS;
+  /** Une série d'appuis sur les tuiles 1, 2… 200 dans l'ordre, lue dans la trace du navigateur. */
+  const serieAppuis = async (taux: number, nom: string): Promise<Serie> => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: taux });
+    const dossierTrace = mkdtempSync(join(tmpdir(), 'buvelle-trace-'));
+    const fichierTrace = join(dossierTrace, 'trace.json');
+    await navigateur.startTracing(page, {
+      path: fichierTrace,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+    });
+    const deja = appuisFaits;
+    for (let i = 0; i < APPUIS; i++) {
+      const boite = await trouverTuile(`Article ${(i % 200) + 1}`);
+      // Le doigt se pose, la page traite l'appui pendant qu'il reste posé, puis il se lève.
+      await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+      await page.mouse.down();
+      await imageSuivante();
+      await page.mouse.up();
+      appuisFaits += 1;
+      await page.waitForFunction((n) => (window as unknown as { mesures: number[] }).mesures.length >= n, appuisFaits);
+      if (i % 200 === 199) {
+        // La tuile suivante est « Article 1 » : retour en haut de la grille, que la recherche parcourt vers le bas.
+        await page.mouse.move(195, 300);
+        await page.mouse.wheel(0, -100_000);
+      }
+    }
+    await navigateur.stopTracing();
+    const travaux = travailParAppui(JSON.parse(readFileSync(fichierTrace, 'utf8')));
+    if (traceGardee)
+      writeFileSync(traceGardee.replace(/(\.json)?$/, `-x${taux}-${series.length + 1}$1`), readFileSync(fichierTrace));
+    rmSync(dossierTrace, { recursive: true, force: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const mesures = await page.evaluate((d) => (window as unknown as { mesures: number[] }).mesures.slice(d), deja);
+    return { nom, taux, travaux, mesures };
+  };
+  interface Serie {
+    nom: string;
+    taux: number;
+    travaux: ReturnType<typeof travailParAppui>;
+    mesures: number[];
   }
-  await navigateur.stopTracing();
-  const travaux = travailParAppui(JSON.parse(readFileSync(fichierTrace, 'utf8')));
-  if (process.env.TRACE_APPUIS) writeFileSync(process.env.TRACE_APPUIS, readFileSync(fichierTrace));
-  rmSync(dossierTrace, { recursive: true, force: true });
-  const mesures = await page.evaluate(() => (window as unknown as { mesures: number[] }).mesures);
+  const series: Serie[] = [];
+  // Le panier passe de 1 à 200 lignes, puis les deux séries suivantes ajoutent aux 200 lignes déjà là.
+  series.push(await serieAppuis(1, 'panier de 1 à 200 lignes'));
+  series.push(await serieAppuis(1, 'panier de 200 lignes'));
+  series.push(await serieAppuis(RALENTI, 'panier de 200 lignes'));
   const total = await texteTotal.innerText();
 
   const app = tailleJs(join(racine, 'mobile', 'dist'));
@@ -184,33 +232,42 @@ try {
   const ko = (n: number) => `${(n / 1024).toFixed(1)} Ko`;
   const ligne = (nom: string, valeur: string) => console.log(`${nom.padEnd(52)} ${valeur}`);
   console.log('\nApplication web dans Chromium (téléphone 390 × 844)');
-  const travail = travaux.map((t) => t.travail);
-  const duree = travaux.map((t) => t.duree);
-  const suivante = travaux.filter((t) => t.images === 1).length;
-  const imagesP95 = quantile(
-    travaux.map((t) => t.images),
-    0.95,
-  );
-  ligne(
-    `Appui sur une tuile → total dessiné, ${travaux.length} appuis, médiane`,
-    `${quantile(duree, 0.5).toFixed(1)} ms (p95 ${quantile(duree, 0.95).toFixed(1)} ms), du doigt levé à l'image dessinée`,
-  );
-  ligne(
-    '  dessiné au rafraîchissement suivant (60 Hz)',
-    `${suivante} appuis sur ${travaux.length} ; p95 : ${imagesP95} image ${imagesP95 <= 1 ? '✓' : '✗'}`,
-  );
-  ligne(
-    '  travail du fil principal par appui, médiane',
-    `${quantile(travail, 0.5).toFixed(1)} ms (p95 ${quantile(travail, 0.95).toFixed(1)} ms ; une image : 16,7 ms)`,
-  );
-  ligne(
-    '  vu de la page (image suivant le changement)',
-    `médiane ${quantile(mesures, 0.5).toFixed(1)} ms (p95 ${quantile(mesures, 0.95).toFixed(1)} ms, ${mesures.length} appuis)`,
-  );
+  for (const { nom, taux, travaux, mesures } of series) {
+    const travail = travaux.map((t) => t.travail);
+    const duree = travaux.map((t) => t.duree);
+    const suivante = travaux.filter((t) => t.images === 1).length;
+    const imagesP95 = quantile(
+      travaux.map((t) => t.images),
+      0.95,
+    );
+    const travailP95 = quantile(travail, 0.95);
+    console.log(`Appuis sur une tuile, processeur ${taux === 1 ? 'tel quel' : `ralenti ×${taux}`}, ${nom}`);
+    ligne(
+      `  doigt levé → total dessiné, ${travaux.length} appuis, médiane`,
+      `${quantile(duree, 0.5).toFixed(1)} ms (p95 ${quantile(duree, 0.95).toFixed(1)} ms)`,
+    );
+    ligne(
+      '  dessiné au rafraîchissement suivant (60 Hz)',
+      `${suivante} appuis sur ${travaux.length} ; p95 : ${imagesP95} image ${imagesP95 <= 1 ? '✓' : '✗'}`,
+    );
+    ligne(
+      '  travail du fil principal par appui, médiane',
+      `${quantile(travail, 0.5).toFixed(1)} ms (p95 ${travailP95.toFixed(1)} ms ${travailP95 <= 16.7 ? '✓' : '✗'} ; une image : 16,7 ms)`,
+    );
+    ligne(
+      '  vu de la page (image suivant le changement)',
+      `médiane ${quantile(mesures, 0.5).toFixed(1)} ms (p95 ${quantile(mesures, 0.95).toFixed(1)} ms, ${mesures.length} appuis)`,
+    );
+  }
   ligne('  état final du panier', total);
   ligne(
     'Premier écran après chargement, médiane de 10',
     `${quantile(chargements, 0.5).toFixed(0)} ms (p95 ${quantile(chargements, 0.95).toFixed(0)} ms)`,
+  );
+  const lent = quantile(chargementsLents, 0.5);
+  ligne(
+    `  processeur ×${RALENTI} et réseau lent, médiane de ${chargementsLents.length}`,
+    `${lent.toFixed(0)} ms (p95 ${quantile(chargementsLents, 0.95).toFixed(0)} ms) ${lent <= 1500 ? '✓' : '✗'} (objectif 1 500 ms)`,
   );
   ligne('Version web, JavaScript compressé (gzip -9)', `${ko(app.gzip)} (brut ${ko(app.brut)})`);
   ligne(
@@ -218,7 +275,10 @@ try {
     `${ko(vide.gzip)} (brut ${ko(vide.brut)}) ; rapport ${(app.gzip / vide.gzip).toFixed(2)}`,
   );
   mkdirSync(join(racine, 'artefacts'), { recursive: true });
-  writeFileSync(join(racine, 'artefacts', 'bench-app.json'), JSON.stringify({ mesures, chargements, app, vide }, null, 2));
+  writeFileSync(
+    join(racine, 'artefacts', 'bench-app.json'),
+    JSON.stringify({ series, chargements, chargementsLents, app, vide }, null, 2),
+  );
 } finally {
   await navigateur.close();
   await buvelle.detruire();
