@@ -1,12 +1,22 @@
 import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Accueil } from '../screens/accueil/Accueil';
-import { Caisse } from '../screens/caisse/Caisse';
-import { Benevoles } from '../screens/gestion/Benevoles';
-import { GestionEvenement } from '../screens/gestion/GestionEvenement';
-import { Responsable } from '../screens/gestion/Responsable';
 import { couleurs } from '../ui';
+import { ecranDiffere } from './ecranDiffere';
 import { useSession } from './useSession';
+
+// L'accueil est le premier écran d'un téléphone neuf : il part avec l'application. La caisse et les écrans
+// du responsable viennent quand on les ouvre.
+const Caisse = ecranDiffere(() => import('../screens/caisse/Caisse').then((m) => m.Caisse));
+const Responsable = ecranDiffere(() => import('../screens/gestion/Responsable').then((m) => m.Responsable));
+const GestionEvenement = ecranDiffere(
+  () => import('../screens/gestion/GestionEvenement').then((m) => m.GestionEvenement),
+  (p) => p.onRetour,
+);
+const Benevoles = ecranDiffere(
+  () => import('../screens/gestion/Benevoles').then((m) => m.Benevoles),
+  (p) => p.onRetour,
+);
 
 export type Route = { nom: 'gestion' } | { nom: 'caisse' } | { nom: 'evenement'; id: string } | { nom: 'benevoles' };
 

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, Text, View } from 'react-native';
+import { ecranDiffere } from '../../app/ecranDiffere';
 import { useSession } from '../../app/useSession';
 import { evenementsOuverts } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
@@ -9,9 +10,7 @@ import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
 import { GrilleArticles } from './GrilleArticles';
-import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
-import { PaiementQr } from './PaiementQr';
 import { PanneauPanier } from './PanneauPanier';
 import {
   PANIER_VIDE,
@@ -23,6 +22,16 @@ import {
   totalCentimes,
   type Panier,
 } from './panier';
+
+// Le QR code et la carte ne sont chargés qu'au premier paiement qui les demande ; les espèces sont toujours là.
+const PaiementCarte = ecranDiffere(
+  () => import('./PaiementCarte').then((m) => m.PaiementCarte),
+  (p) => p.onAnnuler,
+);
+const PaiementQr = ecranDiffere(
+  () => import('./PaiementQr').then((m) => m.PaiementQr),
+  (p) => p.onAnnuler,
+);
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
