@@ -29,16 +29,22 @@ function quantile(valeurs: number[], q: number): number {
   return triees[Math.min(triees.length - 1, Math.floor(q * triees.length))]!;
 }
 
-function tailleJs(dossier: string): { brut: number; gzip: number } {
+/** Le JavaScript d'un export web : celui que la page d'entrée charge d'emblée, et l'ensemble des fichiers. */
+function tailleJs(dossier: string): { brut: number; gzip: number; toutBrut: number; toutGzip: number } {
   const js = join(dossier, '_expo', 'static', 'js', 'web');
-  let brut = 0;
-  let gzip = 0;
+  const entree = readFileSync(join(dossier, 'index.html'), 'utf8');
+  const taille = { brut: 0, gzip: 0, toutBrut: 0, toutGzip: 0 };
   for (const f of readdirSync(js).filter((n) => n.endsWith('.js'))) {
     const contenu = readFileSync(join(js, f));
-    brut += contenu.length;
-    gzip += gzipSync(contenu, { level: 9 }).length;
+    const gzip = gzipSync(contenu, { level: 9 }).length;
+    taille.toutBrut += contenu.length;
+    taille.toutGzip += gzip;
+    if (entree.includes(`/${f}"`)) {
+      taille.brut += contenu.length;
+      taille.gzip += gzip;
+    }
   }
-  return { brut, gzip };
+  return taille;
 }
 
 /** Une application Expo vide, exportée pour le web avec les mêmes outils : la référence de taille. */
@@ -269,10 +275,11 @@ try {
     `  processeur ×${RALENTI} et réseau lent, médiane de ${chargementsLents.length}`,
     `${lent.toFixed(0)} ms (p95 ${quantile(chargementsLents, 0.95).toFixed(0)} ms) ${lent <= 1500 ? '✓' : '✗'} (objectif 1 500 ms)`,
   );
-  ligne('Version web, JavaScript compressé (gzip -9)', `${ko(app.gzip)} (brut ${ko(app.brut)})`);
+  ligne('Version web, JavaScript chargé au démarrage (gzip -9)', `${ko(app.gzip)} (brut ${ko(app.brut)})`);
+  ligne('  avec les écrans chargés à la demande', `${ko(app.toutGzip)} (brut ${ko(app.toutBrut)})`);
   ligne(
     'Export web d’une application Expo vide',
-    `${ko(vide.gzip)} (brut ${ko(vide.brut)}) ; rapport ${(app.gzip / vide.gzip).toFixed(2)}`,
+    `${ko(vide.gzip)} (brut ${ko(vide.brut)}) ; rapport ${(app.gzip / vide.gzip).toFixed(2)} ${app.gzip <= 1.5 * vide.gzip ? '✓' : '✗'} (objectif 1,5)`,
   );
   mkdirSync(join(racine, 'artefacts'), { recursive: true });
   writeFileSync(

@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,7 +61,17 @@ function construireWeb() {
     console.error("La construction de la version web a échoué : le service n'est pas démarré.");
     process.exit(r.status ?? 1);
   }
+  compresser(env.WEB_DIST);
   writeFileSync(marque, voulue);
+}
+
+// Le service envoie ces copies compressées au navigateur qui les accepte, sans rien compresser à chaque requête.
+function compresser(dossier) {
+  for (const f of fichiers(dossier).filter((f) => /\.(js|html|css|json)$/.test(f))) {
+    const contenu = readFileSync(f);
+    writeFileSync(`${f}.br`, brotliCompressSync(contenu, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${f}.gz`, gzipSync(contenu, { level: 9 }));
+  }
 }
 
 construireWeb();

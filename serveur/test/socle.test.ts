@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import { erreurSchema } from '@buvelle/contrat';
 import { optionsJournal } from '../src/plugins/journal';
@@ -120,6 +121,41 @@ describe('pages', () => {
     attendreErreur(await s.api('GET', '/api/inconnue'), 404, 'Adresse inconnue.');
     assert.equal((await s.api('GET', '/api/moi')).statut, 401);
     assert.match((await s.app.inject({ method: 'GET', url: '/telecharger' })).body, /Installer Buvelle/);
+  });
+
+  it('envoie les copies compressées du build à qui les accepte, et garde longtemps les fichiers à empreinte', async (t) => {
+    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-web-'));
+    t.after(() => rmSync(dossier, { recursive: true, force: true }));
+    const statique = join(dossier, '_expo', 'static', 'js', 'web');
+    mkdirSync(statique, { recursive: true });
+    const code = 'console.log("caisse");\n'.repeat(200);
+    writeFileSync(join(dossier, 'index.html'), '<!doctype html><title>Buvelle web</title>');
+    writeFileSync(join(statique, 'index-0a1b.js'), code);
+    writeFileSync(join(statique, 'index-0a1b.js.br'), brotliCompressSync(code));
+    writeFileSync(join(statique, 'index-0a1b.js.gz'), gzipSync(code));
+    const s = await construire(t, { reglages: { webDist: dossier } });
+    const lire = (url: string, encodages?: string) =>
+      s.app.inject({ method: 'GET', url, headers: encodages ? { 'accept-encoding': encodages } : {} });
+
+    for (const [encodages, attendu] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ] as const) {
+      const r = await lire('/_expo/static/js/web/index-0a1b.js', encodages);
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-encoding'], attendu, `Accept-Encoding: ${encodages}`);
+      const corps =
+        attendu === 'br' ? brotliDecompressSync(r.rawPayload) : attendu === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      assert.equal(corps.toString(), code);
+      assert.match(String(r.headers['cache-control']), /immutable/);
+    }
+    // La page d'entrée change de contenu à chaque build sans changer de nom : jamais gardée comme immuable.
+    for (const url of ['/', '/index.html', '/gestion']) {
+      const r = await lire(url, 'br');
+      assert.equal(r.statusCode, 200);
+      assert.doesNotMatch(String(r.headers['cache-control'] ?? ''), /immutable/, url);
+    }
   });
 });
 
