@@ -24,7 +24,8 @@ const reglages: Reglages = {
   secretLiens: Buffer.from('liens-du-banc-liens-du-banc-liens-du-banc'),
   origines: [],
 };
-const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'banc.sqlite') });
+const taillePool = process.env.TAILLE_POOL ? Number(process.env.TAILLE_POOL) : undefined;
+const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'banc.sqlite'), taillePool });
 const app = await construireApp({ reglages, base, journal: false });
 app.get('/banc/constante', async () => ({ ok: true }));
 

@@ -64,6 +64,8 @@ export function planificateur(
     },
     demarrer() {
       if (taches.length === 0) return;
+      // Un premier tour dès le démarrage : les tâches dues (jamais jouées, ou en retard) partent aussitôt.
+      setImmediate(() => void this.tour());
       for (const t of taches) {
         const m = setInterval(() => void jouerSansEchec(t), t.periodeMs);
         m.unref();

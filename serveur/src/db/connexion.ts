@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrer } from './migrations';
+import { enregistrerPool } from './requetesPg';
 import type { Base, Tables } from './schema';
 import { DialecteSqliteSuivi, SuiviEcritures, enregistrerSuivi } from './suiviEcritures';
 
@@ -46,6 +47,7 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    enregistrerPool(db, pool);
     // Des instances qui démarrent ensemble migrent l'une après l'autre : la création du schéma et de la table
     // des migrations, que Kysely fait hors de son propre verrou, se heurteraient sinon.
     try {

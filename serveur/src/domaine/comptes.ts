@@ -263,8 +263,19 @@ const sessionDuJeton = lectureEnCache(
 
 export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {
   const jetonHash = empreinteJeton(jeton);
-  const maintenant = ctx.maintenant();
   const [ligne] = await sessionDuJeton(ctx.db, jetonHash);
+  return appelantDeLaSession(ctx, jetonHash, ligne);
+}
+
+/** Ce qu'une session lue en base permet : l'appelant si elle vaut encore, rien sinon. */
+export async function appelantDeLaSession(
+  ctx: Contexte,
+  jetonHash: string,
+  ligne:
+    | { vu_le: number; expire_le: number; id: string; association_id: string; role: string; nom: string; actif: number }
+    | undefined,
+): Promise<Appelant | null> {
+  const maintenant = ctx.maintenant();
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
   if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) {
     await ctx.db.updateTable('sessions').set({ vu_le: maintenant }).where('jeton_hash', '=', jetonHash).execute();

@@ -1,6 +1,10 @@
 // Ventes : création au prix du service, relecture, annulation.
 import type { CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
 import { insererVente } from '../db/insertionsGroupees';
+import { lectureGroupee } from '../db/lecturesGroupees';
+import { poolDe, requeteNommee } from '../db/requetesPg';
+import { appelantDeLaSession } from './comptes';
+import { empreinteJeton } from './secrets';
 import { lectureEnCache } from '../db/lectureEnCache';
 import { requetePreparee } from '../db/requetePreparee';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
@@ -49,11 +53,84 @@ const articlesEnVente = lectureEnCache(
   ),
 );
 
-export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+type ArticleEnVente = Awaited<ReturnType<typeof articlesEnVente>>[number];
+
+// Sous PostgreSQL, la session du jeton, l'événement (dans l'association de l'appelant) et ses articles en une
+// seule instruction nommée, pour toutes les ventes arrivées pendant le même tour : une vente en espèces coûte
+// sa part de cette lecture et sa part d'une insertion groupée.
+const SESSIONS_ET_ARTICLES_PG = `
+  select d.rang, s.vu_le, s.expire_le, u.id as utilisateur_id, u.association_id, u.role, u.nom as utilisateur_nom,
+         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.prix_centimes, a.actif
+  from unnest($1::text[], $2::text[]) with ordinality as d(jeton_hash, evenement_id, rang)
+  join sessions s on s.jeton_hash = d.jeton_hash
+  join utilisateurs u on u.id = s.utilisateur_id
+  left join evenements e on e.id = d.evenement_id and e.association_id = u.association_id
+  left join articles a on a.evenement_id = e.id`;
+
+const sessionEtArticles = lectureGroupee(async (db, lot: { jetonHash: string; evenementId: string }[]) => {
+  const lignes = await requeteNommee<LigneSessionArticles & { rang: number }>(
+    poolDe(db)!,
+    'ventes_sessions_articles',
+    SESSIONS_ET_ARTICLES_PG,
+    [lot.map((d) => d.jetonHash), lot.map((d) => d.evenementId)],
+  );
+  const parDemande: LigneSessionArticles[][] = lot.map(() => []);
+  for (const l of lignes) parDemande[l.rang - 1]?.push(l);
+  return parDemande;
+});
+
+interface LigneSessionArticles extends ArticleEnVente {
+  vu_le: number;
+  expire_le: number;
+  utilisateur_id: string;
+  association_id: string;
+  role: string;
+  utilisateur_nom: string;
+  utilisateur_actif: number;
+}
+
+/**
+ * Création d'une vente dont la route a laissé le jeton non lu (PostgreSQL) : rien si la session ne vaut pas.
+ * L'appelant trouvé est rendu avec la vente, pour la requête.
+ */
+export async function creerVenteParJeton(
+  ctx: Contexte,
+  jeton: string,
+  demande: CreationVente,
+): Promise<{ appelant: Appelant; creee: VenteCreee } | null> {
+  if (!poolDe(ctx.db)) throw new Error('jeton différé hors de PostgreSQL');
+  const jetonHash = empreinteJeton(jeton);
+  const lignes = await sessionEtArticles(ctx.db, { jetonHash, evenementId: demande.evenementId });
+  const l = lignes[0];
+  const appelant = await appelantDeLaSession(
+    ctx,
+    jetonHash,
+    l && {
+      vu_le: l.vu_le,
+      expire_le: l.expire_le,
+      id: l.utilisateur_id,
+      association_id: l.association_id,
+      role: l.role,
+      nom: l.utilisateur_nom,
+      actif: l.utilisateur_actif,
+    },
+  );
+  if (!appelant) return null;
+  // Sans événement trouvé, une seule ligne sans événement : comme une lecture vide.
+  const trouves = l?.evenement_actif === null ? [] : lignes;
+  return { appelant, creee: await creerVente(ctx, appelant, demande, trouves) };
+}
+
+export async function creerVente(
+  ctx: Contexte,
+  appelant: Appelant,
+  demande: CreationVente,
+  dejaLus?: readonly ArticleEnVente[],
+): Promise<VenteCreee> {
   if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
   const ids = demande.lignes.map((l) => l.articleId);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
-  const trouves = await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId);
+  const trouves = dejaLus ?? (await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId));
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
 

@@ -4,10 +4,17 @@ import { ROLE_RESPONSABLE } from '@buvelle/contrat';
 import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
 import type { Appelant, Contexte } from '../domaine/contexte';
 import { ErreurMetier } from '../domaine/erreurs';
+import { poolDe } from '../db/requetesPg';
 
 declare module 'fastify' {
   interface FastifyRequest {
     appelant: Appelant | null;
+    /** Jeton laissé à la route, qui le lit avec ses propres données (une seule requête à la base). */
+    jetonDiffere: string | null;
+  }
+  interface FastifyContextConfig {
+    /** La route vérifie elle-même le jeton, sous PostgreSQL, dans la requête qui lit ce dont elle a besoin. */
+    jetonDiffere?: boolean;
   }
 }
 
@@ -16,12 +23,18 @@ export const RESERVE_RESPONSABLE = "Accès réservé au responsable de l'associa
 
 export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
   app.decorateRequest('appelant', null);
+  app.decorateRequest('jetonDiffere', null);
+  const differer = poolDe(ctx.db) !== undefined;
   app.addHook('onRequest', async (req) => {
     // Le motif de la route trouvée, pas l'adresse brute : un chemin encodé autrement ne contourne rien.
     const chemin = req.routeOptions.url ?? req.url.split('?')[0] ?? '';
     if (!chemin.startsWith('/api/') || chemin.startsWith('/api/auth/')) return;
     const m = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new ErreurMetier(401, CONNEXION_REQUISE);
+    if (differer && req.routeOptions.config.jetonDiffere && !chemin.startsWith('/api/responsable/')) {
+      req.jetonDiffere = m[1];
+      return;
+    }
     const appelant = await appelantDuJeton(ctx, m[1]);
     if (!appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
     if (chemin.startsWith('/api/responsable/') && appelant.role !== ROLE_RESPONSABLE)

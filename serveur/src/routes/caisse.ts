@@ -5,7 +5,9 @@ import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
 import { jetonTerminal } from '../domaine/stripe';
-import { annulerVente, creerVente, lireVente } from '../domaine/ventes';
+import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
+import { ErreurMetier } from '../domaine/erreurs';
+import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
 import { appelant } from '../plugins/auth';
 import { valider } from '../plugins/validation';
 
@@ -34,12 +36,31 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
 
   app.get('/caisse/evenements', async (req) => evenementsOuverts(ctx, appelant(req).associationId));
 
-  app.post('/ventes', (req, reply) =>
-    uneFois(req, reply, async () => ({
+  app.post('/ventes', { config: { jetonDiffere: true } }, async (req, reply) => {
+    const jeton = req.jetonDiffere;
+    if (jeton && req.headers[ENTETE_IDEMPOTENCE] === undefined) {
+      let demande;
+      try {
+        demande = valider(creationVente, req.body);
+      } catch (e) {
+        // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
+        if (!(await appelantDuJeton(ctx, jeton))) throw new ErreurMetier(401, SESSION_EXPIREE);
+        throw e;
+      }
+      const r = await creerVenteParJeton(ctx, jeton, demande);
+      if (!r) throw new ErreurMetier(401, SESSION_EXPIREE);
+      req.appelant = r.appelant;
+      return reply.code(201).send(r.creee);
+    }
+    if (jeton) {
+      req.appelant = await appelantDuJeton(ctx, jeton);
+      if (!req.appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
+    }
+    return uneFois(req, reply, async () => ({
       statut: 201,
       corps: await creerVente(ctx, appelant(req), valider(creationVente, req.body)),
-    })),
-  );
+    }));
+  });
   app.get<ParamId>('/ventes/:id', async (req) => lireVente(ctx, appelant(req), req.params.id));
   app.post<ParamId>('/ventes/:id/annuler', (req, reply) =>
     uneFois(req, reply, async () => ({ statut: 200, corps: await annulerVente(ctx, appelant(req), req.params.id) })),
