@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { Alert, Share, type AlertButton } from 'react-native';
 import { API_URL } from '../../backend/reglages';
 import type { Benevole } from '../../backend/types';
+import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
@@ -69,7 +70,7 @@ describe('Benevoles : liste', () => {
   it('un bénévole désactivé est gris, son interrupteur éteint, et garde « Nouveau PIN »', async () => {
     service();
     await ouvrir();
-    expect(screen.getByText('Max')).toHaveStyle({ color: '#6b7385' });
+    expect(screen.getByText('Max')).toHaveStyle({ color: couleurs.gris });
     expect(screen.getByText('Lou')).toHaveStyle({ color: '#1b2333' });
     expect(screen.getByLabelText('Actif : Max').props.on).toBe(false);
     expect(screen.getByLabelText('Actif : Lou').props.on).toBe(true);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Article, Bilan, Evenement } from '../../backend/types';
+import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';
@@ -70,7 +71,7 @@ describe('GestionEvenement : affichage', () => {
     expect(allume('Caisse ouverte aux bénévoles')).toBe(true);
 
     expect(screen.getByText('2,50 €')).toBeOnTheScreen();
-    expect(screen.getByText('Gaufre')).toHaveStyle({ textDecorationLine: 'line-through', color: '#6b7385' });
+    expect(screen.getByText('Gaufre')).toHaveStyle({ textDecorationLine: 'line-through', color: couleurs.gris });
     expect(screen.getByText('Crêpe')).not.toHaveStyle({ textDecorationLine: 'line-through' });
     expect(allume('En vente : Gaufre')).toBe(false);
     expect(screen.getAllByRole('link', { name: 'Modifier' })).toHaveLength(2);
