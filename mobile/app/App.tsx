@@ -11,7 +11,8 @@ export function App() {
     <SafeAreaProvider>
       <SafeAreaView style={{ flex: 1, backgroundColor: couleurs.fond }}>
         <StatusBar style="dark" />
-        <KeyboardAvoidingView style={{ flex: 1 }} behavior="padding">
+        {/* L'écran montré est le contenu principal : un seul repère « main » par écran dans le navigateur. */}
+        <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
           <FournisseurSession>
             <FournisseurTerminal>
               <Navigation />

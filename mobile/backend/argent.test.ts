@@ -1,4 +1,4 @@
-import { euros, versCentimes } from './argent';
+import { euros, eurosParles, versCentimes } from './argent';
 
 describe('euros', () => {
   it.each([
@@ -12,6 +12,21 @@ describe('euros', () => {
     [99_999_999_999_999, '999999999999,99 €'],
   ])('%p centimes → %p', (centimes, texte) => {
     expect(euros(centimes)).toBe(texte);
+  });
+});
+
+describe('eurosParles', () => {
+  it.each([
+    [620, '6,20 euros'],
+    [0, '0,00 euro'],
+    [5, '0,05 euro'],
+    [199, '1,99 euro'],
+    [200, '2,00 euros'],
+    [123456, '1234,56 euros'],
+    [-150, 'moins 1,50 euro'],
+    [-250, 'moins 2,50 euros'],
+  ])('%p centimes se disent %p', (centimes, texte) => {
+    expect(eurosParles(centimes)).toBe(texte);
   });
 });
 

@@ -8,6 +8,16 @@ export function euros(centimes: number): string {
   return `${negatif ? '-' : ''}${entier},${reste} €`;
 }
 
+/**
+ * Le montant tel qu'un lecteur d'écran doit le dire : 620 → "6,20 euros", 150 → "1,50 euro".
+ * En français, « euro » reste au singulier sous deux euros ; le signe moins se dit.
+ */
+export function eurosParles(centimes: number): string {
+  const chiffres = euros(centimes).replace(' €', '');
+  const absolu = Math.abs(Math.trunc(centimes));
+  return `${chiffres.replace(/^-/, 'moins ')} ${absolu >= 200 ? 'euros' : 'euro'}`;
+}
+
 // Blancs au sens large (séparateurs Unicode, U+00A0 et U+202F compris) et symbole euro.
 const BLANCS_ET_EURO = /[\s\u2028\u2029\uFEFF\p{Zs}€]/gu;
 const MONTANT = /^([0-9]+)(?:\.([0-9]{0,2}))?$/;

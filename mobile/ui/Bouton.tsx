@@ -10,6 +10,8 @@ export interface ProprietesBouton {
   chargement?: boolean;
   contour?: boolean;
   grand?: boolean;
+  /** Ce que dit le lecteur d'écran, quand le titre porte des signes (« → », « € ») mal lus. */
+  libelle?: string;
 }
 
 export function Bouton({
@@ -20,12 +22,13 @@ export function Bouton({
   chargement = false,
   contour = false,
   grand = false,
+  libelle,
 }: ProprietesBouton) {
   const inactif = desactive || chargement;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={titre}
+      accessibilityLabel={libelle ?? titre}
       accessibilityState={{ disabled: inactif, busy: chargement }}
       disabled={inactif}
       onPress={onPress}

@@ -2,9 +2,18 @@ import { Pressable, Text } from 'react-native';
 import { couleurs } from './couleurs';
 import { styles } from './styles';
 
-export function Lien({ titre, onPress, couleur = couleurs.bleu }: { titre: string; onPress: () => void; couleur?: string }) {
+interface ProprietesLien {
+  titre: string;
+  onPress: () => void;
+  couleur?: string;
+  /** Ce que dit le lecteur d'écran quand le titre seul ne suffit pas (un « − » dit ce qu'il retire). */
+  libelle?: string;
+}
+
+// La zone touchée est la boîte elle-même, d'au moins 48 × 48 : react-native-web ignore hitSlop.
+export function Lien({ titre, onPress, couleur = couleurs.bleu, libelle }: ProprietesLien) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={titre} hitSlop={10} onPress={onPress}>
+    <Pressable accessibilityRole="link" accessibilityLabel={libelle ?? titre} onPress={onPress} style={styles.cible}>
       <Text style={[styles.lien, { color: couleur }]}>{titre}</Text>
     </Pressable>
   );

@@ -6,3 +6,5 @@ export { MotDePasse } from './MotDePasse';
 export { Erreur } from './Erreur';
 export { Entete } from './Entete';
 export { Lien } from './Lien';
+export { Interrupteur } from './Interrupteur';
+export { libelleParle } from './parole';

@@ -1,6 +1,6 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Bouton, couleurs, Entete, Erreur, Lien, MotDePasse } from '.';
+import { Bouton, couleurs, Entete, Erreur, Interrupteur, Lien, MotDePasse } from '.';
 
 const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
@@ -44,9 +44,12 @@ describe('Erreur', () => {
     const { toJSON } = await render(<Erreur message={message} />);
     expect(toJSON()).toBeNull();
   });
-  it('montre le message en rouge', async () => {
+  it('montre le message en rouge, annoncé par TalkBack dès qu’il paraît', async () => {
     await render(<Erreur message="Prix invalide (ex. 2,50)." />);
-    expect(style(screen.getByText('Prix invalide (ex. 2,50).')).color).toBe(couleurs.rouge);
+    const ligne = screen.getByRole('alert');
+    expect(ligne).toHaveTextContent('Prix invalide (ex. 2,50).');
+    expect(ligne.props.accessibilityLiveRegion).toBe('polite');
+    expect(style(ligne).color).toBe(couleurs.rouge);
   });
 });
 
@@ -60,7 +63,7 @@ it('Entete garde ses deux emplacements de 90 et coupe un long titre sur une lign
   expect([barre.children[0], barre.children[2]].map((c) => style(c!).width)).toEqual([90, 90]);
 });
 
-it('MotDePasse : masqué d’abord, puis montré avec l’œil opaque ; deux champs indépendants', async () => {
+it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œil ouvert ; deux champs indépendants', async () => {
   await render(
     <>
       <MotDePasse libelle="Mot de passe" value="secret" onChangeText={() => undefined} />
@@ -70,20 +73,48 @@ it('MotDePasse : masqué d’abord, puis montré avec l’œil opaque ; deux cha
   const [premier, second] = [screen.getByLabelText('Mot de passe'), screen.getByLabelText('Répéter')];
   expect(premier.props.secureTextEntry).toBe(true);
   expect(premier.props.autoCapitalize).toBe('none');
+  expect(screen.getAllByTestId('oeil-barre')).toHaveLength(2);
   const [oeil] = screen.getAllByRole('button', { name: 'Afficher le mot de passe' });
+  expect(style(oeil!)).toMatchObject({ minWidth: 48, minHeight: 48 });
   await userEvent.setup().press(oeil!);
   expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(false);
   expect(second.props.secureTextEntry).toBe(true);
-  const masquer = screen.getByRole('button', { name: 'Masquer le mot de passe' });
-  expect(style(screen.getAllByText('👁')[0]!).opacity).toBe(1);
-  expect(masquer).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Masquer le mot de passe' })).toContainElement(screen.getByTestId('oeil-ouvert'));
+  expect(screen.getAllByTestId('oeil-barre')).toHaveLength(1);
 });
 
-it('Lien sans couleur est bleu et agrandit sa zone de toucher', async () => {
+it('Lien sans couleur est bleu, dans une cible d’au moins 48 × 48, et dit son libellé s’il en a un', async () => {
   const appui = jest.fn();
-  await render(<Lien titre="‹ Retour" onPress={appui} />);
+  await render(
+    <>
+      <Lien titre="‹ Retour" onPress={appui} />
+      <Lien titre="−" libelle="Retirer Crêpe" couleur={couleurs.rouge} onPress={appui} />
+    </>,
+  );
   expect(style(screen.getByText('‹ Retour')).color).toBe(couleurs.bleu);
-  expect(screen.getByRole('link').props.hitSlop).toBe(10);
-  await userEvent.setup().press(screen.getByRole('link'));
-  expect(appui).toHaveBeenCalled();
+  const [retour, moins] = screen.getAllByRole('link');
+  expect(retour).toHaveAccessibleName('‹ Retour');
+  expect(moins).toHaveAccessibleName('Retirer Crêpe');
+  for (const lien of [retour!, moins!]) expect(style(lien)).toMatchObject({ minWidth: 48, minHeight: 48 });
+  await userEvent.setup().press(moins!);
+  expect(appui).toHaveBeenCalledTimes(1);
+});
+
+it('Bouton : le libellé parlé remplace le titre pour le lecteur d’écran, le titre reste affiché', async () => {
+  await render(
+    <Bouton titre="10,00 € → rendre 3,80 €" libelle="10,00 euros reçus, rendre 3,80 euros" onPress={() => undefined} />,
+  );
+  expect(screen.getByRole('button', { name: '10,00 euros reçus, rendre 3,80 euros' })).toHaveTextContent(
+    '10,00 € → rendre 3,80 €',
+  );
+});
+
+it('Interrupteur : au centre d’une cible de 48 × 48, la vue native haute de 48', async () => {
+  const bascule = jest.fn();
+  const { toJSON } = await render(<Interrupteur accessibilityLabel="En vente : Café" value onValueChange={bascule} />);
+  expect(style(toJSON() as never)).toMatchObject({ minWidth: 48, minHeight: 48, alignItems: 'center' });
+  const interrupteur = screen.getByLabelText('En vente : Café');
+  expect(style(interrupteur).minHeight).toBe(48);
+  await fireEvent(interrupteur, 'valueChange', false);
+  expect(bascule).toHaveBeenCalledWith(false);
 });

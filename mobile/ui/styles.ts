@@ -31,6 +31,7 @@ export const styles = StyleSheet.create({
     fontSize: 16,
     color: couleurs.texte,
     backgroundColor: '#fff',
+    minHeight: 48,
   },
   erreur: { color: couleurs.rouge, fontSize: 15 },
   entete: {
@@ -45,5 +46,7 @@ export const styles = StyleSheet.create({
   enteteCote: { width: 90 },
   enteteTitre: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: couleurs.texte },
   lien: { fontSize: 15, fontWeight: '600' },
+  // La plus petite cible qu'un pouce touche sans viser (48 dp, la règle d'Android), contenu au centre.
+  cible: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   ligne: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -76,14 +76,16 @@ export function Accueil() {
   return (
     // "handled" : un bouton ou une suggestion agit au premier toucher, clavier ouvert.
     <ScrollView style={styles.ecran} contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.titre, { textAlign: 'center' }]}>Buvelle</Text>
+      <Text accessibilityRole="header" style={[styles.titre, { textAlign: 'center' }]}>
+        Buvelle
+      </Text>
       <Text style={[styles.discret, { textAlign: 'center' }]}>La caisse de vos événements</Text>
       <View style={styles.carte}>
         {formulaire === 'benevole' && <FormulaireBenevole {...commun} />}
         {formulaire === 'responsable' && <FormulaireResponsable {...commun} />}
         {formulaire === 'inscription' && <FormulaireInscription {...commun} suggestions={suggestions} onChoix={choisir} />}
       </View>
-      <View style={{ alignItems: 'center', gap: 16, paddingVertical: 8 }}>
+      <View style={{ alignItems: 'center', paddingVertical: 8 }}>
         {LIENS.filter((lien) => lien.formulaire !== formulaire).map((lien) => (
           <Lien
             key={lien.formulaire}

@@ -52,7 +52,7 @@ const lien = (nom: string) => screen.getByRole('link', { name: nom });
 const activable = (element: ReturnType<typeof bouton>, actif: boolean) =>
   actif ? expect(element).toBeEnabled() : expect(element).toBeDisabled();
 const presser = (nom: string) => user.press(bouton(nom));
-const retirer = (rang = 0) => user.press(screen.getAllByRole('link', { name: '−' })[rang]!);
+const retirer = (rang = 0) => user.press(screen.getAllByRole('link', { name: /^Retirer / })[rang]!);
 
 describe('choix de l’événement', () => {
   it('sélectionne seul l’unique événement ouvert ; le nom du bénévole à droite', async () => {

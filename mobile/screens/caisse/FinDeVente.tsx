@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
-import { euros } from '../../backend/argent';
+import { euros, eurosParles } from '../../backend/argent';
 import type { Vente } from '../../backend/types';
-import { Bouton, couleurs, styles } from '../../ui';
+import { Bouton, couleurs, styles, libelleParle } from '../../ui';
 
 /** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
 export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: () => void }) {
@@ -9,9 +9,16 @@ export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: ()
   return (
     <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
       <Text style={[styles.titre, { color: couleurs.vert, fontSize: 40, textAlign: 'center' }]}>✓ Payé</Text>
-      <Text style={[styles.titre, { textAlign: 'center' }]}>{euros(vente.totalCentimes)}</Text>
+      <Text style={[styles.titre, { textAlign: 'center' }]} accessibilityLabel={libelleParle(eurosParles(vente.totalCentimes))}>
+        {euros(vente.totalCentimes)}
+      </Text>
       {typeof rendu === 'number' && rendu > 0 && (
-        <Text style={[styles.sousTitre, { textAlign: 'center' }]}>À rendre : {euros(rendu)}</Text>
+        <Text
+          style={[styles.sousTitre, { textAlign: 'center' }]}
+          accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}
+        >
+          À rendre : {euros(rendu)}
+        </Text>
       )}
       <Bouton titre="Vente suivante" grand onPress={onSuivante} />
     </View>

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
-import { euros } from '../../backend/argent';
+import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
 import { ERREUR_INATTENDUE } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
 import { useTerminalSdk } from '../../terminal/sdk';
-import { Bouton, Entete, Erreur, couleurs, styles } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
 import { PAYEE, type ProprietesPaiement } from './paiement';
 
 type Phase = 'preparation' | 'attente_carte' | 'verification' | 'echec';
@@ -139,7 +139,12 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
     <View style={styles.ecran}>
       <Entete titre="Paiement par carte" />
       <ScrollView contentContainerStyle={styles.contenu}>
-        <Text style={[styles.titre, { fontSize: 36, textAlign: 'center' }]}>{euros(totalCentimes)}</Text>
+        <Text
+          style={[styles.titre, { fontSize: 36, textAlign: 'center' }]}
+          accessibilityLabel={libelleParle(eurosParles(totalCentimes))}
+        >
+          {euros(totalCentimes)}
+        </Text>
         {phase === 'echec' ? (
           <>
             <Erreur message={message} />

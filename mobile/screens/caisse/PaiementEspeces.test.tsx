@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { PaiementEspeces } from './PaiementEspeces';
@@ -32,19 +32,32 @@ const envois = () => serveur.vers('POST', '/api/ventes').map((r) => r.corps);
 
 describe('billets proposés', () => {
   it.each([
-    [750, ['10,00 € → rendre 2,50 €', '20,00 € → rendre 12,50 €', '50,00 € → rendre 42,50 €']],
-    [1000, ['20,00 € → rendre 10,00 €', '50,00 € → rendre 40,00 €']],
+    [
+      750,
+      [
+        ['10,00 € → rendre 2,50 €', '10,00 euros reçus, rendre 2,50 euros'],
+        ['20,00 € → rendre 12,50 €', '20,00 euros reçus, rendre 12,50 euros'],
+        ['50,00 € → rendre 42,50 €', '50,00 euros reçus, rendre 42,50 euros'],
+      ],
+    ],
+    [
+      1900,
+      [
+        ['20,00 € → rendre 1,00 €', '20,00 euros reçus, rendre 1,00 euro'],
+        ['50,00 € → rendre 31,00 €', '50,00 euros reçus, rendre 31,00 euros'],
+      ],
+    ],
     [5001, []],
-  ])('total de %i centimes', async (total, titres) => {
+  ])('total de %i centimes : le titre montré et ce que dit le lecteur d’écran', async (total, billets) => {
     await ouvrir(total);
     expect(screen.getByText('Le client donne :')).toBeOnTheScreen();
-    const billets = screen.queryAllByRole('button', { name: /→ rendre/ }).map((b) => b.props.accessibilityLabel);
-    expect(billets).toEqual(titres);
+    const proposes = screen.queryAllByRole('button', { name: /reçus, rendre/ });
+    expect(proposes.map((b) => [within(b).getByText(/→/).props.children, b.props.accessibilityLabel])).toEqual(billets);
   });
 
   it('un billet valide avec son montant', async () => {
     const { onPayee } = await ouvrir();
-    await user.press(screen.getByRole('button', { name: '20,00 € → rendre 12,50 €' }));
+    await user.press(screen.getByRole('button', { name: '20,00 euros reçus, rendre 12,50 euros' }));
     expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, montantRecuCentimes: 2000 }]);
     expect(onPayee).toHaveBeenCalledWith(vente);
   });
@@ -99,7 +112,7 @@ describe('validation', () => {
     await user.type(champ(), '10');
     await valider();
     expect(screen.getByRole('button', { name: 'Montant exact' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '20,00 € → rendre 12,50 €' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '20,00 euros reçus, rendre 12,50 euros' })).toBeDisabled();
     await valider();
     expect(envois()).toHaveLength(1);
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { euros, versCentimes } from '../../backend/argent';
+import { euros, eurosParles, versCentimes } from '../../backend/argent';
 import { creerVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import { tentative } from '../../backend/idempotence';
-import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles } from '../../ui';
+import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle } from '../../ui';
 import type { ProprietesPaiement } from './paiement';
 
 const BILLETS = [500, 1000, 2000, 5000];
@@ -63,7 +63,9 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
       <ScrollView contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
         <View style={styles.carte}>
           <Text style={styles.discret}>À payer</Text>
-          <Text style={styles.titre}>{euros(totalCentimes)}</Text>
+          <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
+            {euros(totalCentimes)}
+          </Text>
         </View>
         <Bouton titre="Montant exact" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(totalCentimes)} />
         <Text style={styles.texte}>Le client donne :</Text>
@@ -73,6 +75,7 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
               <View key={billet} style={{ flex: 1 }}>
                 <Bouton
                   titre={`${euros(billet)} → rendre ${euros(billet - totalCentimes)}`}
+                  libelle={`${eurosParles(billet)} reçus, rendre ${eurosParles(billet - totalCentimes)}`}
                   contour
                   desactive={occupe}
                   onPress={() => valider(billet)}
@@ -90,7 +93,11 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
             keyboardType="decimal-pad"
             placeholder={euros(totalCentimes)}
           />
-          {!vide && rendu !== undefined && rendu >= 0 && <Text style={styles.sousTitre}>À rendre : {euros(rendu)}</Text>}
+          {!vide && rendu !== undefined && rendu >= 0 && (
+            <Text style={styles.sousTitre} accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}>
+              À rendre : {euros(rendu)}
+            </Text>
+          )}
           <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={() => valider(versCentimes(saisie))} />
         </View>
         <Erreur message={message} />

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { euros } from '../../backend/argent';
+import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
-import { Bouton, Entete, Erreur, couleurs, styles } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
 import { EN_ATTENTE, PAYEE, type ProprietesPaiement } from './paiement';
 
 export const INTERVALLE_SONDAGE_MS = 2000;
@@ -114,7 +114,9 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
     <View style={styles.ecran}>
       <Entete titre="Paiement par QR code" />
       <ScrollView contentContainerStyle={[styles.contenu, { alignItems: 'center' }]}>
-        <Text style={styles.titre}>{euros(totalCentimes)}</Text>
+        <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
+          {euros(totalCentimes)}
+        </Text>
         {enAttente && vente.qrUrl ? (
           <>
             <View style={{ backgroundColor: '#fff', padding: 16, borderRadius: 12 }}>

@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { euros } from '../../backend/argent';
+import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
-import { Bouton, Lien, couleurs, styles } from '../../ui';
+import { Bouton, Lien, couleurs, styles, libelleParle } from '../../ui';
 import type { LignePanier } from './panier';
 
 const LigneDuPanier = memo(function LigneDuPanier({
@@ -15,8 +15,10 @@ const LigneDuPanier = memo(function LigneDuPanier({
       <Text style={[styles.texte, local.nom]} numberOfLines={1}>
         {quantite} × {article.nom}
       </Text>
-      <Text style={styles.texte}>{euros(article.prixCentimes * quantite)}</Text>
-      <Lien titre="  −  " couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
+      <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes * quantite))}>
+        {euros(article.prixCentimes * quantite)}
+      </Text>
+      <Lien titre="−" libelle={`Retirer ${article.nom}`} couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
     </View>
   );
 });
@@ -82,7 +84,9 @@ export function PanneauPanier({
       {lignes.length > 0 && <ListeDuPanier lignes={lignes} onRetirer={onRetirer} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombre})</Text>
-        <Text style={styles.titre}>{euros(totalCentimes)}</Text>
+        <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
+          {euros(totalCentimes)}
+        </Text>
       </View>
       <Paiements
         carteActive={carteActive}
@@ -168,8 +172,9 @@ const local = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
-  lignes: { maxHeight: 140 },
-  ligne: { gap: 8, paddingVertical: 4 },
+  // Trois lignes de 48 (la cible du « − ») en vue, les suivantes en défilant.
+  lignes: { maxHeight: 144 },
+  ligne: { gap: 8 },
   nom: { flex: 1 },
   indisponible: { gap: 8 },
   extensible: { flex: 1 },

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { euros } from '../../backend/argent';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
 
@@ -19,6 +19,12 @@ export const Tuile = memo(function Tuile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={article.nom}
+      // TalkBack dit le prix et la quantité après le nom ; la valeur n'a pas d'équivalent ARIA sur un bouton.
+      accessibilityValue={
+        Platform.OS === 'web'
+          ? undefined
+          : { text: `${eurosParles(article.prixCentimes)}${marquee ? `, ${quantite} dans le panier` : ''}` }
+      }
       accessibilityState={{ selected: marquee }}
       onPress={() => onAjouter(article.id)}
       style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && local.appuyee]}

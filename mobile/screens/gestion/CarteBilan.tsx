@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { euros } from '../../backend/argent';
+import { euros, eurosParles } from '../../backend/argent';
 import type { Bilan, ModeVente } from '../../backend/types';
-import { couleurs, styles } from '../../ui';
+import { couleurs, styles, libelleParle } from '../../ui';
 
 const MODES: readonly [ModeVente, string][] = [
   ['especes', 'Espèces'],
@@ -19,13 +19,17 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
         return (
           <View key={mode} style={styles.ligne}>
             <Text style={styles.texte}>{`${libelle} (${total.nombre})`}</Text>
-            <Text style={styles.texte}>{euros(total.totalCentimes)}</Text>
+            <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(total.totalCentimes))}>
+              {euros(total.totalCentimes)}
+            </Text>
           </View>
         );
       })}
       <View style={[styles.ligne, { paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure }]}>
         <Text style={styles.sousTitre}>{`Total (${bilan.nombreVentes} ventes)`}</Text>
-        <Text style={styles.sousTitre}>{euros(bilan.totalCentimes)}</Text>
+        <Text style={styles.sousTitre} accessibilityLabel={libelleParle(eurosParles(bilan.totalCentimes))}>
+          {euros(bilan.totalCentimes)}
+        </Text>
       </View>
     </View>
   );

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { euros, versCentimes } from '../../backend/argent';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Article, Bilan, Evenement } from '../../backend/types';
-import { couleurs, Entete, Erreur, Lien, styles } from '../../ui';
+import { couleurs, Entete, Erreur, Interrupteur, Lien, styles } from '../../ui';
 import { CarteBilan } from './CarteBilan';
 import { EditeurArticle } from './EditeurArticle';
 import { LigneArticle } from './LigneArticle';
@@ -115,7 +115,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
             <Text style={[styles.texte, { flex: 1 }]}>
               {evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}
             </Text>
-            <Switch
+            <Interrupteur
               accessibilityLabel="Caisse ouverte aux bénévoles"
               value={evenement.actif}
               onValueChange={() => basculer(() => gestion.ouvrirEvenement(id, !evenement.actif))}

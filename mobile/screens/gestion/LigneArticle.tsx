@@ -1,7 +1,7 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
-import { euros } from '../../backend/argent';
+import { StyleSheet, Text, View } from 'react-native';
+import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
-import { couleurs, Lien, styles } from '../../ui';
+import { couleurs, Interrupteur, Lien, styles, libelleParle } from '../../ui';
 
 interface Proprietes {
   article: Article;
@@ -20,10 +20,12 @@ export function LigneArticle({ article, onModifier, onBasculer }: Proprietes) {
     >
       <View style={{ flex: 1 }}>
         <Text style={[styles.texte, retire && { color: couleurs.gris, textDecorationLine: 'line-through' }]}>{article.nom}</Text>
-        <Text style={styles.discret}>{euros(article.prixCentimes)}</Text>
+        <Text style={styles.discret} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes))}>
+          {euros(article.prixCentimes)}
+        </Text>
       </View>
       <Lien titre="Modifier" onPress={onModifier} />
-      <Switch accessibilityLabel={`En vente : ${article.nom}`} value={article.actif} onValueChange={onBasculer} />
+      <Interrupteur accessibilityLabel={`En vente : ${article.nom}`} value={article.actif} onValueChange={onBasculer} />
     </View>
   );
 }

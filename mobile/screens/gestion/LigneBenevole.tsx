@@ -1,6 +1,6 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Benevole } from '../../backend/types';
-import { couleurs, Lien, styles } from '../../ui';
+import { couleurs, Interrupteur, Lien, styles } from '../../ui';
 
 interface Proprietes {
   benevole: Benevole;
@@ -20,7 +20,7 @@ export function LigneBenevole({ benevole, premier, onNouveauPin, onBasculer }: P
     >
       <Text style={[styles.texte, { flex: 1 }, !benevole.actif && { color: couleurs.gris }]}>{benevole.nom}</Text>
       <Lien titre="Nouveau PIN" onPress={onNouveauPin} />
-      <Switch accessibilityLabel={`Actif : ${benevole.nom}`} value={benevole.actif} onValueChange={onBasculer} />
+      <Interrupteur accessibilityLabel={`Actif : ${benevole.nom}`} value={benevole.actif} onValueChange={onBasculer} />
     </View>
   );
 }
