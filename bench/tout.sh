@@ -25,3 +25,7 @@ fi
 
 echo "== Application web dans Chromium"
 node --import tsx bench/app.ts
+
+echo
+echo "== Accessibilité et bonnes pratiques du premier écran (Lighthouse, profil mobile)"
+node --import tsx bench/lighthouse.ts

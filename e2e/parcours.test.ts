@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import { sansViolation } from './outils/accessibilite';
 import { appel } from './outils/association';
 import { jetonDeLaPage } from './outils/service';
 
@@ -70,12 +71,14 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await champ('Mot de passe (8 caractères minimum)').fill(RESPONSABLE.motDePasse);
   await champ('Répéter le mot de passe').fill(RESPONSABLE.motDePasse);
   await capture(page, '1-inscription', '1-formulaire');
+  await sansViolation(page, 'accueil, inscription remplie');
   await bouton("Créer l'association").click();
 
   await bouton('Ouvrir la caisse').waitFor();
   await texte('Comité des Lilas').waitFor();
   await texte("Aucun événement pour l'instant.").waitFor();
   await capture(page, '1-inscription', '2-tableau-de-bord');
+  await sansViolation(page, 'tableau de bord');
 
   await lien('+ Nouveau').click();
   await champ("Nom de l'événement").fill('Kermesse de printemps');
@@ -101,6 +104,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   }
   await texte('Caisse ouverte aux bénévoles').waitFor();
   await capture(page, '1-inscription', '3-evenement');
+  await sansViolation(page, 'événement');
 
   const jeton = await jetonDeLaPage(page);
   const evenements = await appel<Evenement[]>(buvelle.url, 'GET', '/api/responsable/evenements', undefined, jeton);
@@ -135,13 +139,16 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   await texte('Total (3)').waitFor();
   await texte('6,20 €').first().waitFor();
   await capture(page, '2-especes', '1-panier');
+  await sansViolation(page, 'caisse avec un panier');
   await bouton('Espèces').click();
   await texte('À payer').waitFor();
   await capture(page, '2-especes', '2-especes');
-  await bouton('10,00 € → rendre 3,80 €').click();
+  await sansViolation(page, 'espèces');
+  await bouton('10,00 euros reçus, rendre 3,80 euros').click();
   await texte('✓ Payé').waitFor();
   await texte('À rendre : 3,80 €').waitFor();
   await capture(page, '2-especes', '3-paye');
+  await sansViolation(page, 'fin de vente');
   await bouton('Vente suivante').click();
   await texte('Total (0)').waitFor();
 
@@ -163,6 +170,7 @@ test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà ut
   await bouton('Ajouter').click();
   await texte('Identifiants de Lou').waitFor();
   await capture(page, '3-benevole', '1-identifiants');
+  await sansViolation(page, 'bénévoles, identifiants montrés');
   const code = (await texte(/^Code association : /).innerText()).replace('Code association : ', '').trim();
   const pin = (await page.getByText(/^\d{6}$/).innerText()).trim();
   assert.match(code, /^[A-Z0-9]{6}$/);
@@ -178,6 +186,7 @@ test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà ut
   assert.equal(await champ("Code de l'association").inputValue(), code);
   await champ('Mon code PIN').fill(pin);
   await capture(page, '3-benevole', '2-connexion');
+  await sansViolation(page, 'accueil, connexion du bénévole');
   await bouton('Ouvrir la caisse').click();
 
   await lien('Quitter').waitFor();
@@ -229,6 +238,7 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
   const { vente } = (await (await creation).json()) as { vente: { qrUrl: string } };
   await texte('Le client scanne ce code avec son téléphone et paie par carte').waitFor();
   await capture(page, '4-carte', '5-qr');
+  await sansViolation(page, 'QR code');
 
   const client = await (await nouveauTelephone(navigateur)).newPage();
   await client.goto(vente.qrUrl);
@@ -254,6 +264,7 @@ test('5. les pannes : service arrêté en pleine vente, QR code annulé, session
   await bouton('Montant exact').click();
   await texte('Pas de connexion au serveur. Vérifiez le réseau.').waitFor();
   await capture(page, '5-pannes', '1-sans-service');
+  await sansViolation(page, 'espèces, erreur affichée');
   await lien('‹ Panier').click();
   await texte('Total (1)').waitFor();
 

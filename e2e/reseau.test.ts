@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Bilan } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
+import { sansViolation } from './outils/accessibilite';
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
@@ -128,7 +129,7 @@ describe('paiement en espèces', () => {
     );
     await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
     // Pendant l'attente, le bouton est occupé : un second appui n'envoie rien.
-    await page.getByRole('button', { name: '10,00 € → rendre 7,50 €', exact: true }).click({ force: true });
+    await page.getByRole('button', { name: '10,00 euros reçus, rendre 7,50 euros', exact: true }).click({ force: true });
     assert.equal(await page.getByText('✓ Payé').count(), 0);
     liberer();
     await page.getByText('✓ Payé', { exact: true }).waitFor();
@@ -175,6 +176,7 @@ describe('paiement par carte', () => {
       await page.getByText(texte, { exact: true }).waitFor();
       assert.equal(await page.getByText('✓ Payé').count(), 0);
       await capture(page, 'reseau', `carte-relecture-${nom.replace(/\W+/g, '-')}`);
+      await sansViolation(page, 'carte, après l’échec');
       // La carte a bien été débitée : le service tient la vente payée, l'écran ne l'a simplement pas su.
       assert.deepEqual((await bilan(a)).parMode.carte, { nombre: 1, totalCentimes: 250 });
 

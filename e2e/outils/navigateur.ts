@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const ARTEFACTS = resolve(import.meta.dirname, '..', '..', 'artefacts', 'parcours');
 
-function cheminChromium(): string {
+export function cheminChromium(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
