@@ -133,7 +133,7 @@ describe('validation', () => {
     await exact();
     expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
     // Un autre montant est une autre tentative, avec sa clé ; revenir au montant exact en reprend une neuve aussi.
-    await user.press(screen.getByRole('button', { name: '10,00 € → rendre 2,50 €' }));
+    await user.press(screen.getByRole('button', { name: '10,00 euros reçus, rendre 2,50 euros' }));
     await exact();
     const cles = serveur.vers('POST', '/api/ventes').map((r) => r.entetes['Idempotency-Key']);
     expect(cles).toHaveLength(3);
