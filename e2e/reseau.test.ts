@@ -131,6 +131,7 @@ describe('paiement en espèces', () => {
     // Pendant l'attente, le bouton est occupé : un second appui n'envoie rien.
     await page.getByRole('button', { name: '10,00 euros reçus, rendre 7,50 euros', exact: true }).click({ force: true });
     assert.equal(await page.getByText('✓ Payé').count(), 0);
+    await sansViolation(page, 'espèces, vente en cours');
     liberer();
     await page.getByText('✓ Payé', { exact: true }).waitFor();
     assert.equal(await page.getByText('À rendre : 7,50 €').count(), 0);

@@ -29,7 +29,7 @@ export function Navigation() {
   if (chargement) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator testID="demarrage" size="large" color={couleurs.bleu} />
+        <ActivityIndicator testID="demarrage" accessibilityLabel="Chargement…" size="large" color={couleurs.bleu} />
       </View>
     );
   }

@@ -59,7 +59,12 @@ export function ecranDiffere<P extends object>(
     }
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator testID="ouverture-ecran" size="large" color={couleurs.bleu} />
+        <ActivityIndicator
+          testID="ouverture-ecran"
+          accessibilityLabel="Ouverture de l’écran…"
+          size="large"
+          color={couleurs.bleu}
+        />
       </View>
     );
   }

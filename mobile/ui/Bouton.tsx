@@ -40,7 +40,7 @@ export function Bouton({
       ]}
     >
       {chargement ? (
-        <ActivityIndicator testID="bouton-chargement" color={contour ? couleur : '#fff'} />
+        <ActivityIndicator testID="bouton-chargement" accessibilityLabel="En cours…" color={contour ? couleur : '#fff'} />
       ) : (
         <Text style={[styles.boutonTexte, grand && styles.boutonTexteGrand, contour && { color: couleur }]}>{titre}</Text>
       )}

@@ -67,7 +67,7 @@ export function Accueil() {
   if (!formulaire) {
     return (
       <View style={[styles.ecran, { alignItems: 'center', justifyContent: 'center' }]}>
-        <ActivityIndicator size="large" color={couleurs.bleu} />
+        <ActivityIndicator accessibilityLabel="Chargement…" size="large" color={couleurs.bleu} />
       </View>
     );
   }

@@ -8,7 +8,15 @@ export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: ()
   const rendu = vente.renduCentimes;
   return (
     <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
-      <Text style={[styles.titre, { color: couleurs.vert, fontSize: 40, textAlign: 'center' }]}>✓ Payé</Text>
+      {/* Annoncé à son arrivée : la vente est finie, même sans regarder l'écran. */}
+      <Text
+        accessibilityRole="header"
+        accessibilityLabel="Payé"
+        accessibilityLiveRegion="polite"
+        style={[styles.titre, { color: couleurs.vert, fontSize: 40, textAlign: 'center' }]}
+      >
+        ✓ Payé
+      </Text>
       <Text style={[styles.titre, { textAlign: 'center' }]} accessibilityLabel={libelleParle(eurosParles(vente.totalCentimes))}>
         {euros(vente.totalCentimes)}
       </Text>

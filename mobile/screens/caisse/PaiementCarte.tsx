@@ -154,8 +154,16 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
           </>
         ) : (
           <View style={{ alignItems: 'center', gap: 12, paddingVertical: 24 }}>
-            <ActivityIndicator testID="attente-carte" size="large" color={couleurs.bleu} />
-            <Text style={[styles.sousTitre, { textAlign: 'center' }]}>{TEXTE_PHASE[phase]}</Text>
+            <ActivityIndicator
+              testID="attente-carte"
+              accessibilityLabel="Paiement en cours…"
+              size="large"
+              color={couleurs.bleu}
+            />
+            {/* Chaque étape est annoncée : le bénévole n'a pas à regarder l'écran pendant que le client approche sa carte. */}
+            <Text accessibilityLiveRegion="polite" style={[styles.sousTitre, { textAlign: 'center' }]}>
+              {TEXTE_PHASE[phase]}
+            </Text>
             {sdk.lecteurConnecte?.simulated && (
               <Text style={[styles.discret, { textAlign: 'center' }]}>
                 {"Lecteur simulé : aucune carte réelle n'est débitée."}

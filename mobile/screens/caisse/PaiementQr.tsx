@@ -119,7 +119,12 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
         </Text>
         {enAttente && vente.qrUrl ? (
           <>
-            <View style={{ backgroundColor: '#fff', padding: 16, borderRadius: 12 }}>
+            <View
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="QR code du paiement"
+              style={{ backgroundColor: '#fff', padding: 16, borderRadius: 12 }}
+            >
               <QRCode testID="code-qr" value={vente.qrUrl} size={260} />
             </View>
             <Text style={[styles.texte, { textAlign: 'center' }]}>
@@ -128,7 +133,9 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
             <Text style={[styles.discret, { textAlign: 'center' }]}>{"La caisse affichera « Payé » dès que c'est fait."}</Text>
           </>
         ) : (
-          !message && <ActivityIndicator testID="attente-qr" size="large" color={couleurs.bleu} />
+          !message && (
+            <ActivityIndicator testID="attente-qr" accessibilityLabel="Création du QR code…" size="large" color={couleurs.bleu} />
+          )
         )}
         <Erreur message={message} />
         <View style={{ alignSelf: 'stretch', gap: 10 }}>
