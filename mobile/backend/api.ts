@@ -42,6 +42,20 @@ export async function api<T = unknown>(
   corps?: unknown,
   entetesEnPlus?: Record<string, string>,
 ): Promise<T> {
+  return decoder(await requete(methode, chemin, corps, entetesEnPlus)) as T;
+}
+
+/** Un fichier du service (l'export CSV) : la même requête, le corps gardé en texte. */
+export function apiTexte(chemin: string): Promise<string> {
+  return requete('GET', chemin, undefined, { Accept: 'text/csv, application/json' });
+}
+
+async function requete(
+  methode: Methode,
+  chemin: string,
+  corps?: unknown,
+  entetesEnPlus?: Record<string, string>,
+): Promise<string> {
   const entetes: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
@@ -61,11 +75,11 @@ export async function api<T = unknown>(
   }
 
   // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
-  const valeur = decoder(await reponse.text());
-  if (reponse.status >= 200 && reponse.status <= 299) return valeur as T;
+  const texte = await reponse.text();
+  if (reponse.status >= 200 && reponse.status <= 299) return texte;
 
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
     quandExpire?.();
   }
-  throw new ErreurApi(messageDe(valeur, reponse.status), reponse.status);
+  throw new ErreurApi(messageDe(decoder(texte), reponse.status), reponse.status);
 }

@@ -1,5 +1,5 @@
-import { api } from './api';
-import type { Benevole, Bilan, Evenement, IdentifiantsBenevole } from './types';
+import { api, apiTexte } from './api';
+import type { Benevole, Bilan, CaisseEspeces, Evenement, IdentifiantsBenevole, PageVentes, VenteDetaillee } from './types';
 
 export const evenementsResponsable = () => api<Evenement[]>('GET', '/api/responsable/evenements');
 export const creerEvenement = (nom: string, date: string) => api<Evenement>('POST', '/api/responsable/evenements', { nom, date });
@@ -19,3 +19,20 @@ export const listerBenevoles = () => api<Benevole[]>('GET', '/api/responsable/be
 export const ajouterBenevole = (nom: string) => api<IdentifiantsBenevole>('POST', '/api/responsable/benevoles', { nom });
 export const basculerBenevole = (id: string, actif: boolean) => api<void>('PUT', `/api/responsable/benevoles/${id}`, { actif });
 export const nouveauPin = (id: string) => api<IdentifiantsBenevole>('POST', `/api/responsable/benevoles/${id}/nouveau-pin`);
+
+export const corrigerEvenement = (id: string, nom: string, date: string) =>
+  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { nom, date });
+export const archiverEvenement = (id: string, archive: boolean) =>
+  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { archive });
+export const deplacerArticle = (id: string, sens: 'haut' | 'bas') =>
+  api<unknown>('POST', `/api/responsable/articles/${id}/deplacer`, { sens });
+export const enregistrerCaisse = (id: string, fondCentimes: number, compteesCentimes: number | null) =>
+  api<CaisseEspeces>('PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes, compteesCentimes });
+export const ventesEvenement = (id: string, avant: string | null, limite = 30) =>
+  api<PageVentes>(
+    'GET',
+    `/api/responsable/evenements/${id}/ventes?limite=${limite}${avant ? `&avant=${encodeURIComponent(avant)}` : ''}`,
+  );
+export const rembourserVente = (id: string, motif: string) =>
+  api<VenteDetaillee>('POST', `/api/responsable/ventes/${id}/rembourser`, { motif });
+export const exportCsv = (id: string) => apiTexte(`/api/responsable/evenements/${id}/export.csv`);

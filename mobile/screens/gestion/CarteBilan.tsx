@@ -31,6 +31,37 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
           {euros(bilan.totalCentimes)}
         </Text>
       </View>
+      {(bilan.remboursements?.nombre ?? 0) > 0 && (
+        <View style={styles.ligne}>
+          <Text style={styles.discret}>{`Remboursements (${bilan.remboursements.nombre})`}</Text>
+          <Text style={styles.discret}>{euros(bilan.remboursements.totalCentimes)}</Text>
+        </View>
+      )}
+      <Detail
+        titre="Par article"
+        lignes={(bilan.parArticle ?? []).map((a) => [String(a.articleId), `${a.nom} × ${a.quantite}`, a.totalCentimes])}
+      />
+      <Detail
+        titre="Par bénévole"
+        lignes={(bilan.parBenevole ?? []).map((b, i) => [String(i), `${b.nom} (${b.nombre})`, b.totalCentimes])}
+      />
+    </View>
+  );
+}
+
+function Detail({ titre, lignes }: { titre: string; lignes: [string, string, number][] }) {
+  if (lignes.length === 0) return null;
+  return (
+    <View style={{ gap: 4, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure }}>
+      <Text style={styles.sousTitre}>{titre}</Text>
+      {lignes.map(([cle, libelle, centimes]) => (
+        <View key={cle} style={[styles.ligne, { gap: 8 }]}>
+          <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+            {libelle}
+          </Text>
+          <Text style={styles.texte}>{euros(centimes)}</Text>
+        </View>
+      ))}
     </View>
   );
 }

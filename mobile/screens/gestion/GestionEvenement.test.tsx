@@ -82,7 +82,7 @@ describe('GestionEvenement : affichage', () => {
     expect(
       screen
         .getAllByText(/€$/)
-        .slice(2)
+        .slice(2, 6)
         .map((t) => t.props.children),
     ).toEqual(['7,50 €', '10,00 €', '0,00 €', '17,50 €']);
 

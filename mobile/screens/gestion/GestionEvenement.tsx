@@ -4,8 +4,14 @@ import { euros, versCentimes } from '../../backend/argent';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Article, Bilan, Evenement } from '../../backend/types';
-import { couleurs, Entete, Erreur, Interrupteur, Lien, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Interrupteur, Lien, styles } from '../../ui';
+import { confirmer } from '../../ui/confirmer';
 import { CarteBilan } from './CarteBilan';
+import { CarteCaisse } from './CarteCaisse';
+import { nomFichierCsv } from './caisseTexte';
+import { exporterCsv } from './exporterCsv';
+import { GraphiqueHeures } from './GraphiqueHeures';
+import { ToutesLesVentes } from './ToutesLesVentes';
 import { EditeurArticle } from './EditeurArticle';
 import { LigneArticle } from './LigneArticle';
 
@@ -27,6 +33,9 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   const [nomArticle, setNomArticle] = useState('');
   const [prix, setPrix] = useState('');
   const [enregistrement, setEnregistrement] = useState(false);
+  const [ventes, setVentes] = useState(false);
+  const [edition, setEdition] = useState<{ nom: string; date: string } | null>(null);
+  const [export_, setExport] = useState(false);
 
   // La demande est lancée par l'appelant : le premier chargement part du dessin sans toucher l'état avant la réponse.
   const recevoir = useCallback(
@@ -102,6 +111,56 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     await charger();
   };
 
+  const exporter = async () => {
+    setMessage(null);
+    setExport(true);
+    try {
+      const texte = await gestion.exportCsv(id);
+      // fetch rend le texte sans son BOM : le tableur en a besoin pour lire l'UTF-8.
+      const contenu = texte.startsWith('\uFEFF') ? texte : `\uFEFF${texte}`;
+      await exporterCsv(nomFichierCsv(evenement?.nom ?? 'evenement', evenement?.date ?? ''), contenu);
+    } catch (e) {
+      setMessage(messageErreur(e));
+    }
+    setExport(false);
+  };
+
+  const enregistrerEdition = async () => {
+    if (!edition) return;
+    try {
+      await gestion.corrigerEvenement(id, edition.nom, edition.date);
+    } catch (e) {
+      setMessage(messageErreur(e));
+      return;
+    }
+    setEdition(null);
+    await charger();
+  };
+
+  const archiver = (archive: boolean) => {
+    const envoyer = async () => {
+      try {
+        await gestion.archiverEvenement(id, archive);
+      } catch (e) {
+        setMessage(messageErreur(e));
+        return;
+      }
+      if (archive) onRetour();
+      else await charger();
+    };
+    if (!archive) return void envoyer();
+    confirmer({
+      titre: "Archiver l'événement",
+      message: 'Sa caisse ferme et il quitte la liste des événements ; il reste lisible, avec son bilan, sous « Archivés ».',
+      annuler: 'Annuler',
+      action: 'Archiver',
+      onAction: () => void envoyer(),
+    });
+  };
+
+  if (ventes) return <ToutesLesVentes evenementId={id} onRetour={() => (setVentes(false), void charger())} />;
+
+  const articles = evenement?.articles ?? [];
   return (
     <View style={styles.ecran}>
       <Entete titre={evenement?.nom ?? 'Événement'} gauche={<Lien titre="‹ Retour" onPress={onRetour} />} />
@@ -111,15 +170,51 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
         refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[couleurs.bleu]} />}
       >
         {evenement && (
-          <View style={[styles.carte, styles.ligne]}>
-            <Text style={[styles.texte, { flex: 1 }]}>
-              {evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}
-            </Text>
-            <Interrupteur
-              accessibilityLabel="Caisse ouverte aux bénévoles"
-              value={evenement.actif}
-              onValueChange={() => basculer(() => gestion.ouvrirEvenement(id, !evenement.actif))}
-            />
+          <View style={styles.carte}>
+            {!evenement.archive && (
+              <View style={styles.ligne}>
+                <Text style={[styles.texte, { flex: 1 }]}>
+                  {evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}
+                </Text>
+                <Interrupteur
+                  accessibilityLabel="Caisse ouverte aux bénévoles"
+                  value={evenement.actif}
+                  onValueChange={() => basculer(() => gestion.ouvrirEvenement(id, !evenement.actif))}
+                />
+              </View>
+            )}
+            {evenement.archive && <Text style={styles.texte}>Événement archivé</Text>}
+            {edition ? (
+              <View style={{ gap: 8 }}>
+                <Champ libelle="Nom de l'événement" value={edition.nom} onChangeText={(nom) => setEdition({ ...edition, nom })} />
+                <Champ
+                  libelle="Date (AAAA-MM-JJ)"
+                  value={edition.date}
+                  keyboardType="numbers-and-punctuation"
+                  onChangeText={(date) => setEdition({ ...edition, date })}
+                />
+                <View style={[styles.ligne, { gap: 8 }]}>
+                  <View style={{ flex: 1 }}>
+                    <Bouton titre="Annuler" contour couleur={couleurs.gris} onPress={() => setEdition(null)} />
+                  </View>
+                  <View style={{ flex: 1 }}>
+                    <Bouton titre="Enregistrer" desactive={edition.nom.trim() === ''} onPress={enregistrerEdition} />
+                  </View>
+                </View>
+              </View>
+            ) : (
+              <View style={[styles.ligne, { gap: 8 }]}>
+                <Lien
+                  titre="Modifier l'événement"
+                  onPress={() => (setMessage(null), setEdition({ nom: evenement.nom, date: evenement.date }))}
+                />
+                {evenement.archive ? (
+                  <Lien titre="Sortir des archives" onPress={() => archiver(false)} />
+                ) : (
+                  <Lien titre="Archiver l'événement" couleur={couleurs.rouge} onPress={() => archiver(true)} />
+                )}
+              </View>
+            )}
           </View>
         )}
 
@@ -140,17 +235,50 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
             />
           )}
           {!editeur && evenement?.articles.length === 0 && <Text style={styles.discret}>Ajoutez les articles vendus.</Text>}
-          {evenement?.articles.map((article) => (
+          {articles.map((article, i) => (
             <LigneArticle
               key={String(article.id)}
               article={article}
               onModifier={() => modifier(article)}
               onBasculer={() => basculer(() => gestion.basculerArticle(article.id, !article.actif))}
+              onMonter={
+                i > 0 ? () => basculer(() => gestion.deplacerArticle(article.id, 'haut').then(() => undefined)) : undefined
+              }
+              onDescendre={
+                i < articles.length - 1
+                  ? () => basculer(() => gestion.deplacerArticle(article.id, 'bas').then(() => undefined))
+                  : undefined
+              }
             />
           ))}
         </View>
 
         {bilan && <CarteBilan bilan={bilan} />}
+        {bilan?.parHeure && <GraphiqueHeures parHeure={bilan.parHeure} />}
+        {bilan?.caisse && (
+          <CarteCaisse
+            // Les champs repartent des valeurs enregistrées à chaque nouveau comptage.
+            key={`${bilan.caisse.fondCentimes}-${bilan.caisse.compteesCentimes}`}
+            caisse={bilan.caisse}
+            onMessage={setMessage}
+            onEnregistrer={async (fond, comptees) => {
+              setMessage(null);
+              try {
+                await gestion.enregistrerCaisse(id, fond, comptees);
+              } catch (e) {
+                setMessage(messageErreur(e));
+                return;
+              }
+              await charger();
+            }}
+          />
+        )}
+        {evenement && (
+          <View style={{ gap: 8 }}>
+            <Bouton titre="Toutes les ventes" contour onPress={() => setVentes(true)} />
+            <Bouton titre="Exporter les ventes (CSV)" contour onPress={exporter} chargement={export_} />
+          </View>
+        )}
 
         <Erreur message={message} />
       </ScrollView>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, Interrupteur, Lien, styles, libelleParle } from '../../ui';
@@ -7,9 +7,12 @@ interface Proprietes {
   article: Article;
   onModifier: () => void;
   onBasculer: () => void;
+  /** Absents en tête (monter) ou en queue (descendre) de la liste. */
+  onMonter?: () => void;
+  onDescendre?: () => void;
 }
 
-export function LigneArticle({ article, onModifier, onBasculer }: Proprietes) {
+export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDescendre }: Proprietes) {
   const retire = !article.actif;
   return (
     <View
@@ -24,8 +27,18 @@ export function LigneArticle({ article, onModifier, onBasculer }: Proprietes) {
           {euros(article.prixCentimes)}
         </Text>
       </View>
+      {onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}
+      {onDescendre && <Fleche titre="↓" libelle={`Descendre ${article.nom}`} onPress={onDescendre} />}
       <Lien titre="Modifier" onPress={onModifier} />
       <Interrupteur accessibilityLabel={`En vente : ${article.nom}`} value={article.actif} onValueChange={onBasculer} />
     </View>
+  );
+}
+
+function Fleche({ titre, libelle, onPress }: { titre: string; libelle: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={libelle} onPress={onPress} hitSlop={8} style={{ padding: 4 }}>
+      <Text style={[styles.lien, { color: couleurs.bleu, fontSize: 18 }]}>{titre}</Text>
+    </Pressable>
   );
 }

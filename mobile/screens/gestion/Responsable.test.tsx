@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Association, Evenement } from '../../backend/types';
 import { association, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
@@ -208,6 +208,27 @@ describe('Responsable : événements', () => {
     expect(lignes.map((l) => l.props.accessibilityLabel)).toEqual(['Kermesse', 'Loto']);
     await userEvent.setup().press(screen.getByText('Loto'));
     expect(r.onEvenement).toHaveBeenCalledWith('ev2');
+  });
+
+  it('un événement archivé quitte la liste pour la section « Archivés », d’où il s’ouvre encore', async () => {
+    service({
+      evenements: [evenement({ id: 'ev1', nom: 'Kermesse' }), evenement({ id: 'ev2', nom: 'Loto', actif: false, archive: true })],
+    });
+    const r = rappels();
+    await rendre(<Responsable {...r} />, { session: session() });
+    const archives = await screen.findByText('Archivés');
+    const section = archives.parent!;
+    expect(within(section).getByRole('button', { name: 'Loto' })).toBeOnTheScreen();
+    expect(within(section).queryByRole('button', { name: 'Kermesse' })).toBeNull();
+    await userEvent.setup().press(within(section).getByRole('button', { name: 'Loto' }));
+    expect(r.onEvenement).toHaveBeenCalledWith('ev2');
+  });
+
+  it('sans archive, pas de section « Archivés »', async () => {
+    service({ evenements: [evenement({ id: 'ev1', nom: 'Kermesse' })] });
+    await rendre(<Responsable {...rappels()} />, { session: session() });
+    expect(await screen.findByText('Kermesse')).toBeOnTheScreen();
+    expect(screen.queryByText('Archivés')).toBeNull();
   });
 
   it('les autres boutons mènent à la caisse et aux bénévoles ; « Quitter » ferme la session', async () => {

@@ -94,6 +94,8 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   if (!session) return null;
   const { association } = session;
 
+  const courants = evenements.filter((e) => !e.archive);
+  const archives = evenements.filter((e) => e.archive);
   return (
     <View style={styles.ecran}>
       <Entete
@@ -134,11 +136,20 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
               onCreer={creerEvenement}
             />
           )}
-          {evenements.length === 0 && !formulaire && <Text style={styles.discret}>{"Aucun événement pour l'instant."}</Text>}
-          {evenements.map((evenement) => (
+          {courants.length === 0 && !formulaire && <Text style={styles.discret}>{"Aucun événement pour l'instant."}</Text>}
+          {courants.map((evenement) => (
             <LigneEvenement key={String(evenement.id)} evenement={evenement} onPress={() => onEvenement(evenement.id)} />
           ))}
         </View>
+
+        {archives.length > 0 && (
+          <View style={styles.carte}>
+            <Text style={styles.sousTitre}>Archivés</Text>
+            {archives.map((evenement) => (
+              <LigneEvenement key={String(evenement.id)} evenement={evenement} onPress={() => onEvenement(evenement.id)} />
+            ))}
+          </View>
+        )}
 
         <Erreur message={message} />
       </ScrollView>
