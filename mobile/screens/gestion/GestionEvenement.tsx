@@ -203,7 +203,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
                 </View>
               </View>
             ) : (
-              <View style={[styles.ligne, { gap: 8 }]}>
+              <View style={[styles.ligne, { gap: 8, flexWrap: 'wrap' }]}>
                 <Lien
                   titre="Modifier l'événement"
                   onPress={() => (setMessage(null), setEdition({ nom: evenement.nom, date: evenement.date }))}

@@ -27,8 +27,11 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
           {euros(article.prixCentimes)}
         </Text>
       </View>
-      {onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}
-      {onDescendre && <Fleche titre="↓" libelle={`Descendre ${article.nom}`} onPress={onDescendre} />}
+      {/* Une place gardée pour chaque flèche : elles restent alignées d'une ligne à l'autre. */}
+      <View style={{ width: 28 }}>{onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}</View>
+      <View style={{ width: 28 }}>
+        {onDescendre && <Fleche titre="↓" libelle={`Descendre ${article.nom}`} onPress={onDescendre} />}
+      </View>
       <Lien titre="Modifier" onPress={onModifier} />
       <Interrupteur accessibilityLabel={`En vente : ${article.nom}`} value={article.actif} onValueChange={onBasculer} />
     </View>

@@ -1,0 +1,146 @@
+// Le trésorier clôt un événement dans Chromium : ventes à la caisse, une vente remboursée avec son motif,
+// le comptage des espèces, le graphique par heure et le CSV téléchargé.
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Bilan } from '@buvelle/contrat';
+import type { Browser, Page } from 'playwright-core';
+import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
+import { demarrerGeocodage } from './outils/geocodage';
+import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+
+const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
+const ARTEFACTS = resolve(import.meta.dirname, '..', 'artefacts', 'parcours', '5-tresorerie');
+
+let buvelle: Buvelle;
+let navigateur: Browser;
+let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let page: Page;
+let asso: AssociationPrete;
+
+before(async () => {
+  geocodage = await demarrerGeocodage();
+  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
+  navigateur = await lancerNavigateur();
+  page = await (await nouveauTelephone(navigateur)).newPage();
+  // La confirmation du navigateur (remboursement, archivage) : le trésorier dit oui.
+  page.on('dialog', (d) => void d.accept());
+  asso = await associationPrete(buvelle.url, [
+    ['Crêpe', 250],
+    ['Café', 150],
+  ]);
+});
+after(async () => {
+  await navigateur?.close();
+  await buvelle?.detruire();
+  await geocodage?.arreter();
+});
+
+const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
+const lien = (nom: string) => page.getByRole('link', { name: nom, exact: true });
+const champ = (libelle: string) => page.getByLabel(libelle, { exact: true });
+const texte = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+
+async function vendreEnEspeces(articles: string[]) {
+  for (const a of articles) await texte(a).click();
+  await bouton('Espèces').click();
+  await bouton('Montant exact').click();
+  await texte('✓ Payé').waitFor();
+  await bouton('Vente suivante').click();
+  await texte('Total (0)').waitFor();
+}
+
+test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et télécharger le CSV', async () => {
+  await ouvrirAvecSession(page, buvelle.url, asso.session);
+  await bouton('Ouvrir la caisse').click();
+  await texte('Crêpe').waitFor();
+  await vendreEnEspeces(['Crêpe', 'Crêpe', 'Café']);
+  await vendreEnEspeces(['Café']);
+  await lien('‹ Gestion').click();
+  await texte(/^Fête du village$/).click();
+
+  // Le bilan détaillé et le graphique par heure.
+  await texte('Par article').waitFor();
+  await texte('Crêpe × 2').waitFor();
+  await texte('Café × 2').waitFor();
+  await texte('Dominique (2)').waitFor();
+  const graphique = page.getByRole('img', { name: /^Recettes par heure\./ });
+  assert.match(String(await graphique.getAttribute('aria-label')), /^Recettes par heure\. \d{2} h : 8,00 €$/);
+  await graphique.scrollIntoViewIfNeeded();
+  await capture(page, '5-tresorerie', '1-bilan-graphique');
+
+  // Toutes les ventes : la plus récente (un café) remboursée avec son motif.
+  await bouton('Toutes les ventes').click();
+  const cafe = page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 1,50 €, Payée$/ });
+  await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 6,50 €, Payée$/ }).waitFor();
+  await capture(page, '5-tresorerie', '2-toutes-les-ventes');
+  await cafe.click();
+  await texte('Vendu par Dominique').waitFor();
+  await bouton('Rembourser').click();
+  await champ('Motif du remboursement').fill('Café renversé');
+  await capture(page, '5-tresorerie', '3-rembourser');
+  await bouton('Confirmer le remboursement').click();
+  await texte(/^Remboursée à \d{2}:\d{2} : Café renversé$/).waitFor();
+  await capture(page, '5-tresorerie', '4-remboursee');
+  await lien('‹ Ventes').click();
+  await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 1,50 €, Remboursée$/ }).waitFor();
+  await lien('‹ Retour').click();
+
+  // Le comptage : 20 € de fond, 6,50 € encaissés en espèces, 24,50 € comptés.
+  await texte('Remboursements (1)').waitFor();
+  await champ('Fond de caisse (€)').fill('20');
+  await champ('Espèces comptées (€)').fill('24,50');
+  await bouton('Enregistrer la caisse').click();
+  await texte('Il manque 2,00 €').waitFor();
+  await texte('26,50 €').waitFor();
+  await texte('Il manque 2,00 €').scrollIntoViewIfNeeded();
+  await capture(page, '5-tresorerie', '5-caisse');
+
+  const b = await appel<Bilan>(
+    buvelle.url,
+    'GET',
+    `/api/responsable/evenements/${asso.evenementId}/bilan`,
+    undefined,
+    asso.session.token,
+  );
+  assert.deepEqual([b.totalCentimes, b.remboursements, b.caisse.ecartCentimes], [650, { nombre: 1, totalCentimes: 150 }, -200]);
+
+  // L'export : le navigateur télécharge le fichier du service.
+  const [telechargement] = await Promise.all([page.waitForEvent('download'), bouton('Exporter les ventes (CSV)').click()]);
+  assert.equal(telechargement.suggestedFilename(), 'ventes-fete-du-village-2026-07-14.csv');
+  const chemin = await telechargement.path();
+  const octets = readFileSync(chemin);
+  assert.deepEqual([...octets.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'BOM UTF-8');
+  const lignes = octets.toString('utf8').slice(1).split('\r\n');
+  assert.equal(lignes[0], ENTETE);
+  assert.equal(lignes.at(-1), '');
+  const rangs = lignes.slice(1, -1).map((l) => l.split(';'));
+  assert.deepEqual(
+    rangs.map((r) => r.slice(3)),
+    [
+      ['Espèces', 'payée', 'Dominique', 'Crêpe', '2', '2,50', '5,00'],
+      ['Espèces', 'payée', 'Dominique', 'Café', '1', '1,50', '1,50'],
+      ['Espèces', 'remboursée', 'Dominique', 'Café', '1', '1,50', '1,50'],
+    ],
+  );
+  mkdirSync(ARTEFACTS, { recursive: true });
+  copyFileSync(chemin, join(ARTEFACTS, telechargement.suggestedFilename()));
+
+  // La correction de l'événement, puis son archivage : il quitte la liste et la caisse, reste lisible sous « Archivés ».
+  await page.getByRole('link', { name: "Modifier l'événement" }).scrollIntoViewIfNeeded();
+  await lien("Modifier l'événement").click();
+  await champ("Nom de l'événement").fill('Fête du village 2026');
+  await capture(page, '5-tresorerie', '6-modifier');
+  await bouton('Enregistrer').click();
+  await page.getByRole('heading', { name: 'Fête du village 2026' }).or(texte('Fête du village 2026').first()).first().waitFor();
+  await lien("Archiver l'événement").click();
+  await texte('Archivés').waitFor();
+  await capture(page, '5-tresorerie', '7-archives');
+  assert.deepEqual(await appel(buvelle.url, 'GET', '/api/caisse/evenements', undefined, asso.session.token), []);
+  await texte(/^Fête du village 2026$/).click();
+  await texte('Événement archivé').waitFor();
+  await texte('Sortir des archives').waitFor();
+  await texte('Total (1 ventes)').waitFor();
+});
