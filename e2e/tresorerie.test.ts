@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
+import { sansViolation } from './outils/accessibilite';
 import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
 
 const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
@@ -70,17 +71,20 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   assert.match(String(await graphique.getAttribute('aria-label')), /^Recettes par heure\. \d{2} h : 8,00 €$/);
   await graphique.scrollIntoViewIfNeeded();
   await capture(page, '5-tresorerie', '1-bilan-graphique');
+  await sansViolation(page, 'événement : bilan détaillé, graphique, caisse');
 
   // Toutes les ventes : la plus récente (un café) remboursée avec son motif.
   await bouton('Toutes les ventes').click();
   const cafe = page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 1,50 €, Payée$/ });
   await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 6,50 €, Payée$/ }).waitFor();
   await capture(page, '5-tresorerie', '2-toutes-les-ventes');
+  await sansViolation(page, 'toutes les ventes');
   await cafe.click();
   await texte('Vendu par Dominique').waitFor();
   await bouton('Rembourser').click();
   await champ('Motif du remboursement').fill('Café renversé');
   await capture(page, '5-tresorerie', '3-rembourser');
+  await sansViolation(page, 'détail d’une vente, remboursement');
   await bouton('Confirmer le remboursement').click();
   await texte(/^Remboursée à \d{2}:\d{2} : Café renversé$/).waitFor();
   await capture(page, '5-tresorerie', '4-remboursee');
@@ -138,6 +142,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await lien("Archiver l'événement").click();
   await texte('Archivés').waitFor();
   await capture(page, '5-tresorerie', '7-archives');
+  await sansViolation(page, 'tableau de bord avec les archives');
   assert.deepEqual(await appel(buvelle.url, 'GET', '/api/caisse/evenements', undefined, asso.session.token), []);
   await texte(/^Fête du village 2026$/).click();
   await texte('Événement archivé').waitFor();

@@ -28,8 +28,8 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
         </Text>
       </View>
       {/* Une place gardée pour chaque flèche : elles restent alignées d'une ligne à l'autre. */}
-      <View style={{ width: 28 }}>{onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}</View>
-      <View style={{ width: 28 }}>
+      <View style={{ width: 48 }}>{onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}</View>
+      <View style={{ width: 48 }}>
         {onDescendre && <Fleche titre="↓" libelle={`Descendre ${article.nom}`} onPress={onDescendre} />}
       </View>
       <Lien titre="Modifier" onPress={onModifier} />
@@ -40,7 +40,7 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
 
 function Fleche({ titre, libelle, onPress }: { titre: string; libelle: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={libelle} onPress={onPress} hitSlop={8} style={{ padding: 4 }}>
+    <Pressable accessibilityRole="button" accessibilityLabel={libelle} onPress={onPress} style={styles.cible}>
       <Text style={[styles.lien, { color: couleurs.bleu, fontSize: 18 }]}>{titre}</Text>
     </Pressable>
   );

@@ -3,6 +3,7 @@ import type { Bilan, Evenement, VenteDetaillee } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
+import { couleurs } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { exporterCsv } from './exporterCsv';
 import { GestionEvenement } from './GestionEvenement';
@@ -103,9 +104,9 @@ describe('GestionEvenement : la clôture du trésorier', () => {
   });
 
   it.each([
-    [-200, 'Il manque 2,00 €', '#d93838'],
-    [200, '2,00 € de trop', '#d93838'],
-    [0, 'Caisse juste', '#1a9e5c'],
+    [-200, 'Il manque 2,00 €', couleurs.rouge],
+    [200, '2,00 € de trop', couleurs.rouge],
+    [0, 'Caisse juste', couleurs.vert],
   ])('écart de caisse %p : « %s »', async (ecart, texte, couleur) => {
     service(bilan(ecart));
     await ouvrir();
