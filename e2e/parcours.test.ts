@@ -6,7 +6,7 @@ import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { sansViolation } from './outils/accessibilite';
 import { appel } from './outils/association';
 import { jetonDeLaPage } from './outils/service';
@@ -293,4 +293,8 @@ test('5. les pannes : service arrêté en pleine vente, QR code annulé, session
   await texte('Je suis bénévole').first().waitFor();
   await capture(page, '5-pannes', '3-session-expiree');
   assert.equal(await page.evaluate(() => window.localStorage.getItem('buvelle_session')), null);
+});
+
+test('aucune page n’a enfreint la politique de sécurité du contenu du service', () => {
+  assert.deepEqual(violationsCsp, []);
 });

@@ -8,7 +8,7 @@ import { sansViolation } from './outils/accessibilite';
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -238,4 +238,8 @@ describe('paiement par QR code', () => {
     await client.context().close();
     await page.context().close();
   });
+});
+
+test('aucune page n’a enfreint la politique de sécurité du contenu du service', () => {
+  assert.deepEqual(violationsCsp, []);
 });

@@ -33,9 +33,27 @@ export async function lancerNavigateur(): Promise<Browser> {
   });
 }
 
-/** Un téléphone neuf : stockage vide, écran de 390 × 844. */
-export function nouveauTelephone(navigateur: Browser): Promise<BrowserContext> {
-  return navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'fr-FR' });
+/** Les violations de la politique de sécurité du contenu vues dans les pages des téléphones : il n'en faut aucune. */
+export const violationsCsp: string[] = [];
+
+/** Un téléphone neuf : stockage vide, écran de 390 × 844 ; chaque violation de la politique de contenu est notée. */
+export async function nouveauTelephone(navigateur: Browser): Promise<BrowserContext> {
+  const contexte = await navigateur.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  await contexte.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[csp] ${e.violatedDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  contexte.on('console', (m) => {
+    if (m.type() === 'error' && (m.text().startsWith('[csp]') || m.text().includes('Content Security Policy')))
+      violationsCsp.push(`${m.page()?.url() ?? '?'} : ${m.text()}`);
+  });
+  return contexte;
 }
 
 export async function capture(page: Page, parcours: string, nom: string): Promise<void> {

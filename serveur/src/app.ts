@@ -3,7 +3,9 @@ import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
+import { mkdirSync } from 'node:fs';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
+import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerIdempotence } from './domaine/idempotence';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
@@ -13,6 +15,7 @@ import type { PortPaiements } from './paiements/port';
 import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
 import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
+import { installerDefenses } from './plugins/defenses';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
 import { installerSante } from './plugins/sante';
@@ -33,6 +36,7 @@ import { planificateur, type Planificateur, type Tache } from './taches';
 import { installerWeb } from './routes/web';
 
 export const LIMITE_CORPS_OCTETS = 64 * 1024;
+export const DELAI_REQUETE_MS = 30_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,16 +67,35 @@ export interface OptionsApp {
   journal?: FastifyServerOptions['logger'];
 }
 
+/** Comme `trustProxy` de Fastify pour un nombre : les `n` derniers relais sont crus, pas plus. */
+function confiance(proxy: Reglages['proxyDeConfiance']): string | boolean | ((adresse: string, saut: number) => boolean) {
+  if (proxy === undefined) return false;
+  if (typeof proxy === 'number') return (_adresse, saut) => saut < proxy;
+  return proxy;
+}
+
 export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
   const { reglages } = options;
-  const base =
-    options.base ??
-    (await ouvrirBase({
-      databaseUrl: reglages.databaseUrl,
-      schema: options.schema,
-      donnees: reglages.donnees,
-      taillePool: reglages.taillePool,
-    }));
+  // Sur SQLite, un seul service par dossier de données : un second s'arrête ici.
+  let lacherVerrou: (() => void) | undefined;
+  if (!options.base && !reglages.databaseUrl) {
+    mkdirSync(reglages.donnees, { recursive: true, mode: 0o700 });
+    lacherVerrou = verrouillerDonnees(reglages.donnees);
+  }
+  let base: BaseOuverte;
+  try {
+    base =
+      options.base ??
+      (await ouvrirBase({
+        databaseUrl: reglages.databaseUrl,
+        schema: options.schema,
+        donnees: reglages.donnees,
+        taillePool: reglages.taillePool,
+      }));
+  } catch (e) {
+    lacherVerrou?.();
+    throw e;
+  }
   const maintenant = options.maintenant ?? Date.now;
   let stripe: PaiementsStripe | undefined;
   let simule: PaiementsSimules | undefined;
@@ -103,7 +126,11 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
     bodyLimit: LIMITE_CORPS_OCTETS,
-    trustProxy: reglages.proxyDeConfiance ?? false,
+    trustProxy: confiance(reglages.proxyDeConfiance),
+    // Un corps qui arrive goutte à goutte ne retient pas une connexion plus de 30 s ; une connexion inactive
+    // est fermée comme Fastify le fait d'ordinaire.
+    requestTimeout: DELAI_REQUETE_MS,
+    keepAliveTimeout: 72_000,
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -118,12 +145,14 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     taches.arreter();
     await base.db.destroy();
+    lacherVerrou?.();
   });
   // Calculée d'avance : la première connexion à un e-mail inconnu ne doit pas coûter plus que les autres.
   await empreinteMotDePasseFactice();
 
   installerJson(app);
   installerErreurs(app, { web: reglages.webDist !== undefined });
+  await installerDefenses(app, reglages);
   await app.register(cors, {
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],

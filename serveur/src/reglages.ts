@@ -1,6 +1,7 @@
 // Réglages du service, lus dans l'environnement ; chacun a une valeur sûre pour un usage local.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { verifierFuseau } from './domaine/heures';
 
@@ -27,8 +28,10 @@ export interface Reglages {
   webDist?: string;
   /** Fuseau horaire de l'association (nom IANA) ; Europe/Paris par défaut. */
   fuseau?: string;
-  /** Valeur de `trustProxy` de Fastify, derrière un mandataire inverse. */
-  proxyDeConfiance?: boolean | string | ((adresse: string, saut: number) => boolean);
+  /** Valeur de `trustProxy` de Fastify derrière des relais : leur nombre, ou leurs adresses. Jamais `true`. */
+  proxyDeConfiance?: number | string;
+  /** Origines que la version web de l'application appelle en plus de la sienne (service, géocodage). */
+  originesAppelees?: string[];
   /** Connexions PostgreSQL de l'instance. */
   taillePool?: number;
   /** À l'arrêt, temps pendant lequel l'instance, déclarée non prête, sert encore. */
@@ -42,6 +45,11 @@ export const SECRETS_PARTAGES_REQUIS =
 
 const LONGUEUR_MIN_SECRET = 32;
 
+export const PROXY_TRUE_REFUSE =
+  "PROXY_DE_CONFIANCE=true laisserait chaque client choisir son adresse par l'en-tête X-Forwarded-For, et contourner la limitation des connexions. Indiquez le nombre de relais devant le service (par exemple PROXY_DE_CONFIANCE=1 derrière un seul nginx) ou leurs adresses (par exemple PROXY_DE_CONFIANCE=127.0.0.1,10.0.0.0/8).";
+export const SIMULATION_EN_PRODUCTION =
+  'En production (NODE_ENV=production), STRIPE_SECRET_KEY est requise : sans elle, les paiements par carte seraient simulés et aucun ne serait encaissé. Donnez la clé de la plateforme Stripe, ou STRIPE_SIMULE=1 si la simulation est voulue (démonstration).';
+
 export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
@@ -49,6 +57,8 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
   const urlPublique = (env.URL_PUBLIQUE || `http://localhost:${port}`).replace(/\/+$/, '');
   const donnees = resolve(env.DONNEES || './donnees');
   const databaseUrl = env.DATABASE_URL || undefined;
+  const simulationVoulue = ['1', 'true', 'oui'].includes((env.STRIPE_SIMULE ?? '').toLowerCase());
+  if (env.NODE_ENV === 'production' && !env.STRIPE_SECRET_KEY && !simulationVoulue) throw new Error(SIMULATION_EN_PRODUCTION);
   // Un secret généré dans le dossier d'une instance ne vaudrait que pour elle.
   if (databaseUrl && (!env.SECRET_PIN || !env.SECRET_LIENS)) throw new Error(SECRETS_PARTAGES_REQUIS);
   return {
@@ -69,6 +79,13 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
       : [new URL(urlPublique).origin],
     webDist: env.WEB_DIST ? resolve(env.WEB_DIST) : undefined,
     proxyDeConfiance: proxy(env.PROXY_DE_CONFIANCE),
+    originesAppelees: [env.EXPO_PUBLIC_API_URL, env.EXPO_PUBLIC_GEOCODAGE_URL || 'https://data.geopf.fr'].flatMap((u) => {
+      try {
+        return u ? [new URL(u).origin] : [];
+      } catch {
+        return [];
+      }
+    }),
     taillePool: entier('TAILLE_POOL', env.TAILLE_POOL, TAILLE_POOL_DEFAUT, 1),
     drainMs: entier('DRAIN_SECONDES', env.DRAIN_SECONDES, DRAIN_DEFAUT_MS / 1000, 0) * 1000,
     fuseau: fuseau(env.FUSEAU),
@@ -93,15 +110,25 @@ function fuseau(valeur: string | undefined): string {
   }
 }
 
+/** Le nombre de relais devant le service, ou leurs adresses séparées par des virgules (comme `trustProxy`). */
 function proxy(valeur: string | undefined): Reglages['proxyDeConfiance'] {
-  if (!valeur) return undefined;
-  if (valeur === 'true') return true;
-  if (/^\d+$/.test(valeur)) {
-    // Nombre de mandataires devant le service.
-    const sauts = Number(valeur);
-    return (_adresse, saut) => saut < sauts;
+  const v = valeur?.trim();
+  if (!v || v === 'false' || v === '0') return undefined;
+  if (v.toLowerCase() === 'true') throw new Error(PROXY_TRUE_REFUSE);
+  if (/^\d+$/.test(v)) return Number(v);
+  const adresses = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of adresses) {
+    const [ip, masque] = a.split('/');
+    const bonne =
+      ['loopback', 'linklocal', 'uniquelocal'].includes(a) ||
+      (isIP(ip ?? '') !== 0 && (masque === undefined || /^\d{1,3}$/.test(masque)));
+    if (!bonne)
+      throw new Error(`PROXY_DE_CONFIANCE : « ${a} » n'est ni un nombre de relais ni une adresse IP (avec ou sans /masque).`);
   }
-  return valeur;
+  return adresses.join(',');
 }
 
 /** Un secret vient de l'environnement, sinon d'un fichier créé une fois (mode 0600) dans le dossier des données. */
@@ -113,7 +140,7 @@ function secretGenere(nom: string, valeur: string | undefined, donnees: string, 
   }
   const fichier = join(donnees, nomFichier);
   if (!existsSync(fichier)) {
-    mkdirSync(donnees, { recursive: true });
+    mkdirSync(donnees, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(fichier, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
     } catch (e) {

@@ -10,7 +10,14 @@ try {
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 }
-const app = await construireApp({ reglages });
+let app: Awaited<ReturnType<typeof construireApp>>;
+try {
+  app = await construireApp({ reglages });
+} catch (e) {
+  // Dossier de données déjà pris, base injoignable… : le message dit quoi faire, sans pile.
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 
 let enArret = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,5 @@
 // Ouvre la base : PostgreSQL quand une adresse est donnée, sinon un fichier SQLite (WAL, clés étrangères).
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -70,9 +70,12 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   let fichier = options.fichier;
   if (!fichier) {
     const dossier = options.donnees ?? './donnees';
-    mkdirSync(dossier, { recursive: true });
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
     fichier = join(dossier, 'buvelle.sqlite');
   }
+  fichierPrive(fichier);
+  // SQLite donne à ses -wal et -shm les droits du fichier de la base ; ceux d'avant sont remis d'aplomb ici.
+  for (const annexe of [`${fichier}-wal`, `${fichier}-shm`]) if (existsSync(annexe)) chmodSync(annexe, 0o600);
   const sqlite = new SQLite(fichier);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL en WAL : une coupure de courant peut perdre les dernières transactions, jamais corrompre la base.
@@ -108,6 +111,12 @@ function avecRequetesPreparees(sqlite: SQLite.Database, taille = 500) {
       return requete;
     },
   };
+}
+
+/** Crée le fichier lisible par le seul utilisateur du service, ou lui remet ces droits. */
+export function fichierPrive(fichier: string): void {
+  closeSync(openSync(fichier, 'a', 0o600));
+  chmodSync(fichier, 0o600);
 }
 
 /** Violation d'unicité, sous l'un ou l'autre moteur. */

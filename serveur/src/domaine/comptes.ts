@@ -22,6 +22,7 @@ import {
   empreinteMotDePasse,
   empreinteMotDePasseFactice,
   empreintePin,
+  empreintes,
   nouveauJeton,
   nouveauSelPin,
   verifierMotDePasse,
@@ -72,6 +73,7 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
 export async function inscrire(ctx: Contexte, donnees: Inscription, adresse: string): Promise<Session> {
   const email = donnees.email.trim().toLowerCase();
   const maintenant = ctx.maintenant();
+  empreintes.refuserSiPleine();
   // Chaque inscription garde sa place, réussie ou non : c'est leur nombre par adresse qui est borné.
   const tentative = await reserver(ctx.db, seuilsInscription(adresse), maintenant, TROP_D_INSCRIPTIONS);
   const hash = await sousBudget(ctx.db, tentative, () => empreinteMotDePasse(donnees.motDePasse));
@@ -132,6 +134,7 @@ export async function connecterResponsable(
   adresse: string,
 ): Promise<Session> {
   const email = emailSaisi.trim().toLowerCase();
+  empreintes.refuserSiPleine();
   const tentative = await reserver(ctx.db, seuilsResponsable(email, adresse), ctx.maintenant());
   const ligne = await ctx.db
     .selectFrom('utilisateurs')
@@ -170,6 +173,7 @@ export async function connecterBenevole(
 ): Promise<Session> {
   const code = codeSaisi.trim().toUpperCase();
   const pin = pinSaisi.trim();
+  empreintes.refuserSiPleine();
   const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
   // Un téléphone déjà connecté à cette association a son propre budget : les échecs des autres ne le bloquent pas.
   const connu =

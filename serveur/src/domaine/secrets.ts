@@ -23,10 +23,16 @@ export class FileEmpreintes {
     readonly attenteMax: number,
   ) {}
 
+  /** Refuse d'avance quand la file est pleine, avant tout travail en base. */
+  refuserSiPleine(): void {
+    if (this.#enCours >= this.simultanees && this.#file.length >= this.attenteMax)
+      throw new ErreurMetier(503, SERVICE_SATURE, { 'retry-after': '2' });
+  }
+
   async executer<T>(calcul: () => Promise<T>): Promise<T> {
+    this.refuserSiPleine();
     if (this.#enCours < this.simultanees) this.#enCours++;
-    else if (this.#file.length < this.attenteMax) await new Promise<void>((r) => this.#file.push(r));
-    else throw new ErreurMetier(503, SERVICE_SATURE, { 'retry-after': '2' });
+    else await new Promise<void>((r) => this.#file.push(r));
     try {
       this.calculees++;
       return await calcul();

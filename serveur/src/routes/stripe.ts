@@ -21,7 +21,7 @@ const html = (reply: FastifyReply, statut: number, contenu: string) =>
 
 // Ouverte dans une fenêtre du navigateur (application web), la page se ferme : la session de navigation
 // de l'application prend fin. Sur le téléphone, elle renvoie vers l'application.
-const SCRIPT_RETOUR = `if (window.opener) { window.close(); } else { window.location.replace(${JSON.stringify(ADRESSE_RETOUR_APPLICATION)}); }`;
+export const SCRIPT_RETOUR = `if (window.opener) { window.close(); } else { window.location.replace(${JSON.stringify(ADRESSE_RETOUR_APPLICATION)}); }`;
 
 export const PAGE_RETOUR = page(
   'Inscription Stripe',

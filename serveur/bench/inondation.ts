@@ -1,0 +1,124 @@
+// Le script de la version web sous une inondation de connexions : le service réel dans son propre processus,
+// un script de 500 Kio servi comme l'export d'Expo, et `CONNEXIONS` boucles qui se connectent sans cesse avec le bon
+// PIN, chacune d'une autre adresse (X-Forwarded-For d'un relais de confiance) : réussies et dispersées, elles ne sont
+// jamais freinées par la limitation et chacune coûte une empreinte argon2.
+// Imprime la durée de chargement du script au repos puis pendant l'inondation.
+//   npx tsx bench/inondation.ts            (depuis serveur/)
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const CONNEXIONS = Number(process.env.CONNEXIONS ?? 64);
+const CHARGEMENTS = 30;
+const DUREE_INONDATION_MS = 8_000;
+
+const racine = fileURLToPath(new URL('..', import.meta.url));
+const dossier = mkdtempSync(join(tmpdir(), 'buvelle-inondation-'));
+const web = join(dossier, 'web');
+mkdirSync(join(web, '_expo'), { recursive: true });
+writeFileSync(join(web, 'index.html'), '<!doctype html><script src="/_expo/app.js"></script>');
+writeFileSync(join(web, '_expo', 'app.js'), `// ${randomBytes(384 * 1024).toString('base64')}\n`);
+
+const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DONNEES: join(dossier, 'donnees'), WEB_DIST: web };
+for (const cle of ['DATABASE_URL', 'STRIPE_SECRET_KEY', 'NODE_TEST_CONTEXT', 'NODE_ENV']) delete env[cle];
+env.NIVEAU_JOURNAL = 'warn';
+env.PROXY_DE_CONFIANCE = '1';
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
+  cwd: racine,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise<string>((ok, echec) => {
+  let texte = '';
+  service.stdout!.on('data', (m: Buffer) => {
+    texte += m.toString();
+    const r = /écoute sur (http:\/\/\S+)/.exec(texte);
+    if (r?.[1]) ok(r[1]);
+  });
+  service.on('exit', (code) => echec(new Error(`service arrêté (${code})`)));
+});
+
+let adresses = 0;
+async function appel(methode: string, chemin: string, corps?: unknown, jeton?: string) {
+  const n = ++adresses;
+  const r = await fetch(url + chemin, {
+    method: methode,
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+      ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+    },
+    body: corps === undefined ? undefined : JSON.stringify(corps),
+  });
+  return { statut: r.status, corps: (await r.json().catch(() => undefined)) as Record<string, unknown> };
+}
+
+const inscription = await appel('POST', '/api/auth/inscription', {
+  nomAssociation: 'Banc',
+  nom: 'Responsable',
+  email: 'inondation@exemple.fr',
+  motDePasse: 'mot de passe du banc',
+  adresse: '1 rue du Banc',
+  codePostal: '75000',
+  ville: 'Paris',
+});
+const jeton = inscription.corps.token as string;
+const code = (inscription.corps.association as { code: string }).code;
+const { pin } = (await appel('POST', '/api/responsable/benevoles', { nom: 'Bénévole' }, jeton)).corps as { pin: string };
+
+async function chargerScript(): Promise<number> {
+  const debut = performance.now();
+  const r = await fetch(`${url}/_expo/app.js`);
+  await r.arrayBuffer();
+  if (!r.ok) throw new Error(`script : ${r.status}`);
+  return performance.now() - debut;
+}
+
+/** Chargements à la suite : `CHARGEMENTS`, ou moins si la durée donnée est passée (trois au moins). */
+async function mesurer(dureeMaxMs = Infinity): Promise<number[]> {
+  const durees: number[] = [];
+  const debut = performance.now();
+  while (durees.length < CHARGEMENTS && (durees.length < 3 || performance.now() - debut < dureeMaxMs)) {
+    durees.push(await chargerScript());
+  }
+  return durees.sort((a, b) => a - b);
+}
+
+const resume = (d: number[]) =>
+  `médiane ${d[Math.floor(d.length / 2)]!.toFixed(1)} ms, p90 ${d[Math.floor(d.length * 0.9)]!.toFixed(1)} ms, max ${d[d.length - 1]!.toFixed(1)} ms`;
+
+await mesurer(); // chauffe
+const repos = await mesurer();
+
+const statuts = new Map<number, number>();
+let encore = true;
+const boucle = async () => {
+  while (encore) {
+    const r = await appel('POST', '/api/auth/benevole', { codeAssociation: code, pin });
+    statuts.set(r.statut, (statuts.get(r.statut) ?? 0) + 1);
+  }
+};
+const boucles = Array.from({ length: CONNEXIONS }, boucle);
+await new Promise((r) => setTimeout(r, 500));
+const debut = performance.now();
+const sousInondation = await mesurer(DUREE_INONDATION_MS);
+const reste = DUREE_INONDATION_MS - (performance.now() - debut);
+if (reste > 0) await new Promise((r) => setTimeout(r, reste));
+encore = false;
+await Promise.all(boucles);
+const secondes = (performance.now() - debut + 500) / 1000;
+
+console.log('script de la version web (500 Kio), chargé à la suite');
+console.log(`  au repos                         : ${resume(repos)} (${repos.length} chargements)`);
+console.log(`  sous ${CONNEXIONS} connexions simultanées : ${resume(sousInondation)} (${sousInondation.length} chargements)`);
+console.log(
+  `connexions pendant l'inondation : ${[...statuts].map(([s, n]) => `${n} × ${s}`).join(', ')} (${(
+    (statuts.get(200) ?? 0) / secondes
+  ).toFixed(0)} réussies/s)`,
+);
+service.kill('SIGTERM');
+await new Promise((r) => service.once('exit', r));
+rmSync(dossier, { recursive: true, force: true });

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { ajouterBenevole, construire, inscrire } from './aide';
+import { lancerService, SECRETS } from './instances/processus';
+import { lireReglages, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';
+
+function dossierJetable(t: TestContext): string {
+  const d = mkdtempSync(join(tmpdir(), 'buvelle-defenses-'));
+  t.after(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+/** Une version web minuscule, servie comme l'export d'Expo. */
+function versionWeb(t: TestContext): string {
+  const d = dossierJetable(t);
+  mkdirSync(join(d, '_expo'));
+  writeFileSync(join(d, 'index.html'), '<!doctype html><div id="root"></div><script src="/_expo/app.js"></script>');
+  writeFileSync(join(d, '_expo', 'app.js'), 'console.log(1)');
+  return d;
+}
+
+describe('en-têtes de sécurité', () => {
+  it("sur l'application, l'API et les pages Stripe ; no-store partout sauf sur les fichiers de la version web", async (t) => {
+    const s = await construire(t, { reglages: { webDist: versionWeb(t) } });
+    const resp = await inscrire(s);
+    const { pin } = await ajouterBenevole(s, resp.token);
+    const lien = await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token });
+    const onboarding = new URL(lien.corps.url).pathname;
+    const cas: [string, () => Promise<{ entetes: Record<string, unknown>; statut: number }>, boolean][] = [
+      ["l'index", () => s.api('GET', '/'), false],
+      ['une adresse de la version web', () => s.api('GET', '/caisse/evenement'), false],
+      ['un script', () => s.api('GET', '/_expo/app.js'), false],
+      [
+        'une connexion de bénévole',
+        () => s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin } }),
+        true,
+      ],
+      [
+        'une connexion refusée',
+        () => s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: 'non non non' } }),
+        true,
+      ],
+      [
+        'un nouveau PIN',
+        async () => {
+          const [b] = (await s.api('GET', '/api/responsable/benevoles', { jeton: resp.token })).corps;
+          return s.api('POST', `/api/responsable/benevoles/${b.id}/pin`, { jeton: resp.token });
+        },
+        true,
+      ],
+      ['un jeton du terminal refusé', () => s.api('POST', '/api/terminal/jeton', { jeton: resp.token }), true],
+      ['la session', () => s.api('GET', '/api/moi', { jeton: resp.token }), true],
+      ['la page simulée de Stripe', () => s.api('GET', onboarding), true],
+      ['une adresse inconnue', () => s.api('GET', '/api/rien'), true],
+    ];
+    for (const [nom, requete, sansCache] of cas) {
+      const { entetes, statut } = await requete();
+      const csp = String(entetes['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, nom);
+      assert.match(csp, /script-src 'self' 'sha256-[^']+'(;|$)/, nom);
+      assert.equal(entetes['x-content-type-options'], 'nosniff', nom);
+      assert.equal(entetes['x-frame-options'], 'DENY', nom);
+      assert.equal(entetes['referrer-policy'], 'no-referrer', nom);
+      assert.equal(entetes['strict-transport-security'], undefined, nom);
+      assert.equal(entetes['cache-control'] === 'no-store', sansCache, `${nom} (${statut}) : ${entetes['cache-control']}`);
+    }
+  });
+
+  it('HSTS quand le service est public en https', async (t) => {
+    const s = await construire(t, { reglages: { urlPublique: 'https://buvelle.exemple.fr' } });
+    assert.equal((await s.api('GET', '/telecharger')).entetes['strict-transport-security'], 'max-age=31536000');
+  });
+});
+
+describe('réglages refusés au démarrage', () => {
+  const base = { DONNEES: '', ...SECRETS };
+  const cas: [string, Record<string, string>, RegExp | ((r: ReturnType<typeof lireReglages>) => void)][] = [
+    ['PROXY_DE_CONFIANCE=true', { PROXY_DE_CONFIANCE: 'true' }, new RegExp(PROXY_TRUE_REFUSE.slice(0, 60))],
+    ['PROXY_DE_CONFIANCE mal écrit', { PROXY_DE_CONFIANCE: 'nginx' }, /« nginx » n'est ni un nombre de relais/],
+    ['un nombre de relais', { PROXY_DE_CONFIANCE: '2' }, (r) => assert.equal(r.proxyDeConfiance, 2)],
+    [
+      'des adresses de relais',
+      { PROXY_DE_CONFIANCE: '127.0.0.1, 10.0.0.0/8,::1' },
+      (r) => assert.equal(r.proxyDeConfiance, '127.0.0.1,10.0.0.0/8,::1'),
+    ],
+    [
+      'la production sans clé Stripe',
+      { NODE_ENV: 'production' },
+      new RegExp(SIMULATION_EN_PRODUCTION.slice(0, 60).replace(/[()]/g, '.')),
+    ],
+    [
+      'la production et la simulation demandée',
+      { NODE_ENV: 'production', STRIPE_SIMULE: '1' },
+      (r) => assert.equal(r.stripeSecretKey, undefined),
+    ],
+    [
+      'la production avec sa clé',
+      { NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_test_x' },
+      (r) => assert.equal(r.stripeSecretKey, 'sk_test_x'),
+    ],
+  ];
+  for (const [nom, env, attendu] of cas) {
+    it(nom, (t) => {
+      const lire = () => lireReglages({ ...base, DONNEES: dossierJetable(t), ...env });
+      if (attendu instanceof RegExp) assert.throws(lire, attendu);
+      else attendu(lire());
+    });
+  }
+});
+
+describe('dossier des données', () => {
+  it("un second service sur le même dossier s'arrête aussitôt ; les fichiers ne sont lisibles que par le service", async (t) => {
+    const donnees = dossierJetable(t);
+    const premier = await lancerService({ DONNEES: donnees });
+    t.after(() => premier.processus.kill('SIGKILL'));
+    await assert.rejects(
+      lancerService({ DONNEES: donnees }),
+      /code 1\) :\nUn autre service Buvelle utilise déjà le dossier de données/,
+    );
+    // Le premier sert toujours ; une écriture fait naître le -wal et le -shm.
+    const r = await fetch(`${premier.adresse}/api/auth/benevole`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ codeAssociation: 'AAAAAA', pin: '000000' }),
+    });
+    assert.equal(r.status, 401);
+    const fichiers = readdirSync(donnees).sort();
+    assert.deepEqual(fichiers, [
+      'buvelle.sqlite',
+      'buvelle.sqlite-shm',
+      'buvelle.sqlite-wal',
+      'buvelle.verrou',
+      'secret-liens',
+      'secret-pin',
+    ]);
+    for (const f of fichiers) assert.equal(statSync(join(donnees, f)).mode & 0o777, 0o600, f);
+    assert.equal(statSync(donnees).mode & 0o077, 0);
+
+    // Le verrou tombe avec le processus, même tué : un nouveau service démarre.
+    premier.processus.kill('SIGKILL');
+    await premier.fin;
+    const suivant = await lancerService({ DONNEES: donnees });
+    suivant.processus.kill('SIGKILL');
+  });
+
+  it('les secrets générés sont en 0600', (t) => {
+    const donnees = dossierJetable(t);
+    lireReglages({ DONNEES: donnees });
+    for (const f of readdirSync(donnees)) assert.equal(statSync(join(donnees, f)).mode & 0o777, 0o600, f);
+    assert.deepEqual(readdirSync(donnees).sort(), ['secret-liens', 'secret-pin']);
+  });
+
+  it('la production sans clé Stripe ne démarre pas', async (t) => {
+    await assert.rejects(
+      lancerService({ DONNEES: dossierJetable(t), NODE_ENV: 'production' }),
+      /code 1\) :\nEn production \(NODE_ENV=production\), STRIPE_SECRET_KEY est requise/,
+    );
+  });
+});
