@@ -10,7 +10,7 @@ import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } fro
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { sansViolation } from './outils/accessibilite';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
 
 const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
 const ARTEFACTS = resolve(import.meta.dirname, '..', 'artefacts', 'parcours', '5-tresorerie');
@@ -148,4 +148,8 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte('Événement archivé').waitFor();
   await texte('Sortir des archives').waitFor();
   await texte('Total (1 ventes)').waitFor();
+});
+
+test('aucune page n’a enfreint la politique de sécurité du contenu du service', () => {
+  assert.deepEqual(violationsCsp, []);
 });
