@@ -4,13 +4,14 @@ import { ecranDiffere } from '../../app/ecranDiffere';
 import { useSession } from '../../app/useSession';
 import { evenementsOuverts } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
-import type { Evenement, Vente } from '../../backend/types';
+import type { Article, Evenement, Vente } from '../../backend/types';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
 import { GrilleArticles } from './GrilleArticles';
 import { PaiementEspeces } from './PaiementEspeces';
+import { creerMagasinPanier, useArticlesDuPanier, usePanier } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
 import {
   PANIER_VIDE,
@@ -20,7 +21,6 @@ import {
   nombreArticles,
   retirerArticle,
   totalCentimes,
-  type Panier,
 } from './panier';
 
 // Le QR code et la carte ne sont chargés qu'au premier paiement qui les demande ; les espèces sont toujours là.
@@ -32,6 +32,8 @@ const PaiementQr = ecranDiffere(
   () => import('./PaiementQr').then((m) => m.PaiementQr),
   (p) => p.onAnnuler,
 );
+
+const AUCUN_ARTICLE: readonly Article[] = [];
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
@@ -45,7 +47,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   // Le premier chargement part dès le premier dessin.
   const [chargements, setChargements] = useState(1);
   const [message, setMessage] = useState<string | null>(null);
-  const [panier, setPanier] = useState<Panier>(PANIER_VIDE);
+  const [magasin] = useState(creerMagasinPanier);
+  const panier = usePanier(magasin);
   const [etape, setEtape] = useState<Etape>('panier');
   const [venteFinie, setVenteFinie] = useState<Vente | null>(null);
 
@@ -95,16 +98,16 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const venteTerminee = useCallback(
     (vente: Vente) => {
       setVenteFinie(vente);
-      setPanier(PANIER_VIDE);
+      magasin.changer(() => PANIER_VIDE);
       vers('termine');
     },
-    [vers],
+    [vers, magasin],
   );
 
-  const ajouter = useCallback((articleId: string) => setPanier((p) => ajouterArticle(p, articleId)), []);
-  const retirer = useCallback((articleId: string) => setPanier((p) => retirerArticle(p, articleId)), []);
+  const ajouter = useCallback((articleId: string) => magasin.changer((p) => ajouterArticle(p, articleId)), [magasin]);
+  const retirer = useCallback((articleId: string) => magasin.changer((p) => retirerArticle(p, articleId)), [magasin]);
 
-  const vider = useCallback(() => setPanier(PANIER_VIDE), []);
+  const vider = useCallback(() => magasin.changer(() => PANIER_VIDE), [magasin]);
   const versCarte = useCallback(() => vers('carte'), [vers]);
   const versQr = useCallback(() => vers('qr'), [vers]);
   const versEspeces = useCallback(() => vers('especes'), [vers]);
@@ -123,6 +126,19 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       ),
     [onRetour, quitter],
   );
+  // Gardés eux aussi : la grille ne se redessine pas quand seul le panier change.
+  const aucunArticle = selection?.articles.length === 0;
+  const enteteGrille = useMemo(
+    () => (aucunArticle ? <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text> : null),
+    [aucunArticle],
+  );
+  const piedGrille = useMemo(() => (message ? <Erreur message={message} /> : null), [message]);
+  const enChargement = chargements > 0;
+  const rafraichissement = useMemo(
+    () => <RefreshControl refreshing={enChargement} onRefresh={charger} />,
+    [enChargement, charger],
+  );
+  const articlesDuPanier = useArticlesDuPanier(panier, selection?.articles ?? AUCUN_ARTICLE);
 
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
   // le bénévole doit voir la monnaie à rendre.
@@ -164,16 +180,15 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       />
       <GrilleArticles
         articles={selection.articles}
-        panier={panier}
+        magasin={magasin}
         onAjouter={ajouter}
-        entete={
-          selection.articles.length === 0 ? <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text> : null
-        }
-        pied={message ? <Erreur message={message} /> : null}
-        rafraichissement={<RefreshControl refreshing={chargements > 0} onRefresh={charger} />}
+        entete={enteteGrille}
+        pied={piedGrille}
+        rafraichissement={rafraichissement}
       />
       <PanneauPanier
-        lignes={lignes}
+        articles={articlesDuPanier}
+        magasin={magasin}
         totalCentimes={paiement.totalCentimes}
         nombre={nombreArticles(lignes)}
         carteActive={session?.association.paiementsCarteActifs === true}

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import type { Article } from '../../backend/types';
 import { styles } from '../../ui';
-import { quantiteDe, type Panier } from './panier';
+import type { MagasinPanier } from './magasinPanier';
 import { Tuile } from './Tuile';
 
 type Rangee = readonly [Article, Article | undefined];
@@ -12,18 +12,18 @@ const cleDe = ([gauche, droite]: Rangee) => (droite ? `${gauche.id}-${droite.id}
 /**
  * Les tuiles, deux par rangée, dans une liste qui ne garde à l'écran que les rangées proches de la vue :
  * une caisse de centaines d'articles ne met pas en page, à chaque appui, des tuiles que personne ne voit.
- * Un appui ne change qu'une quantité : seule sa rangée se redessine.
+ * Un appui ne change qu'une quantité, que seule sa tuile suit : la liste elle-même ne se redessine pas.
  */
-export function GrilleArticles({
+export const GrilleArticles = memo(function GrilleArticles({
   articles,
-  panier,
+  magasin,
   onAjouter,
   entete,
   pied,
   rafraichissement,
 }: {
   articles: readonly Article[];
-  panier: Panier;
+  magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
   entete: ReactElement | null;
   pied: ReactElement | null;
@@ -35,16 +35,8 @@ export function GrilleArticles({
     return paires;
   }, [articles]);
   const dessiner = useCallback<ListRenderItem<Rangee>>(
-    ({ item: [gauche, droite] }) => (
-      <RangeeDeTuiles
-        gauche={gauche}
-        quantiteGauche={quantiteDe(panier, gauche.id)}
-        droite={droite}
-        quantiteDroite={droite ? quantiteDe(panier, droite.id) : 0}
-        onAjouter={onAjouter}
-      />
-    ),
-    [panier, onAjouter],
+    ({ item: [gauche, droite] }) => <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} />,
+    [magasin, onAjouter],
   );
   return (
     <FlatList
@@ -62,25 +54,23 @@ export function GrilleArticles({
       windowSize={5}
     />
   );
-}
+});
 
 const RangeeDeTuiles = memo(function RangeeDeTuiles({
   gauche,
-  quantiteGauche,
   droite,
-  quantiteDroite,
+  magasin,
   onAjouter,
 }: {
   gauche: Article;
-  quantiteGauche: number;
   droite: Article | undefined;
-  quantiteDroite: number;
+  magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
 }) {
   return (
     <View style={local.rangee}>
-      <Tuile article={gauche} quantite={quantiteGauche} onAjouter={onAjouter} />
-      {droite ? <Tuile article={droite} quantite={quantiteDroite} onAjouter={onAjouter} /> : <View style={local.vide} />}
+      <Tuile article={gauche} magasin={magasin} onAjouter={onAjouter} />
+      {droite ? <Tuile article={droite} magasin={magasin} onAjouter={onAjouter} /> : <View style={local.vide} />}
     </View>
   );
 });

@@ -2,14 +2,20 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
+import type { Article } from '../../backend/types';
 import { Bouton, Lien, couleurs, styles, libelleParle } from '../../ui';
-import type { LignePanier } from './panier';
+import { useQuantite, type MagasinPanier } from './magasinPanier';
 
 const LigneDuPanier = memo(function LigneDuPanier({
   article,
-  quantite,
+  magasin,
   onRetirer,
-}: LignePanier & { onRetirer: (id: string) => void }) {
+}: {
+  article: Article;
+  magasin: MagasinPanier;
+  onRetirer: (id: string) => void;
+}) {
+  const quantite = useQuantite(magasin, article.id);
   return (
     <View style={[styles.ligne, local.ligne]}>
       <Text style={[styles.texte, local.nom]} numberOfLines={1}>
@@ -23,26 +29,29 @@ const LigneDuPanier = memo(function LigneDuPanier({
   );
 });
 
-const cleDeLigne = (l: LignePanier) => l.article.id;
+const cleDeLigne = (a: Article) => a.id;
 
 // Au-delà de 140, la liste défile pour garder les boutons en vue ; seules les lignes proches de la vue
-// sont dessinées, si long que soit le panier.
+// sont dessinées, si long que soit le panier. Chaque ligne suit sa quantité : la liste ne se redessine
+// que quand une ligne apparaît ou part.
 const ListeDuPanier = memo(function ListeDuPanier({
-  lignes,
+  articles,
+  magasin,
   onRetirer,
 }: {
-  lignes: LignePanier[];
+  articles: readonly Article[];
+  magasin: MagasinPanier;
   onRetirer: (articleId: string) => void;
 }) {
-  const dessiner = useCallback<ListRenderItem<LignePanier>>(
-    ({ item }) => <LigneDuPanier article={item.article} quantite={item.quantite} onRetirer={onRetirer} />,
-    [onRetirer],
+  const dessiner = useCallback<ListRenderItem<Article>>(
+    ({ item }) => <LigneDuPanier article={item} magasin={magasin} onRetirer={onRetirer} />,
+    [magasin, onRetirer],
   );
   return (
     <FlatList
       style={local.lignes}
       nestedScrollEnabled
-      data={lignes}
+      data={articles}
       keyExtractor={cleDeLigne}
       renderItem={dessiner}
       initialNumToRender={8}
@@ -55,7 +64,9 @@ const ListeDuPanier = memo(function ListeDuPanier({
 export const MINIMUM_CARTE_CENTIMES = 50;
 
 interface Proprietes {
-  lignes: LignePanier[];
+  /** Les articles du panier, dans l'ordre de l'événement. */
+  articles: readonly Article[];
+  magasin: MagasinPanier;
   totalCentimes: number;
   nombre: number;
   carteActive: boolean;
@@ -68,7 +79,8 @@ interface Proprietes {
 }
 
 export function PanneauPanier({
-  lignes,
+  articles,
+  magasin,
   totalCentimes,
   nombre,
   carteActive,
@@ -81,7 +93,7 @@ export function PanneauPanier({
 }: Proprietes) {
   return (
     <View style={local.panneau}>
-      {lignes.length > 0 && <ListeDuPanier lignes={lignes} onRetirer={onRetirer} />}
+      {articles.length > 0 && <ListeDuPanier articles={articles} magasin={magasin} onRetirer={onRetirer} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombre})</Text>
         <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
@@ -97,7 +109,7 @@ export function PanneauPanier({
         onQr={onQr}
         onEspeces={onEspeces}
       />
-      {lignes.length > 0 && <Vider onVider={onVider} />}
+      {articles.length > 0 && <Vider onVider={onVider} />}
     </View>
   );
 }

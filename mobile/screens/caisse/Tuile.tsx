@@ -3,17 +3,19 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
+import { useQuantite, type MagasinPanier } from './magasinPanier';
 
-// Mémorisée : un appui ne redessine que la tuile touchée, même sur une caisse de centaines d'articles.
+// Mémorisée et abonnée à sa seule quantité : un appui ne redessine que la tuile touchée.
 export const Tuile = memo(function Tuile({
   article,
-  quantite,
+  magasin,
   onAjouter,
 }: {
   article: Article;
-  quantite: number;
+  magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
 }) {
+  const quantite = useQuantite(magasin, article.id);
   const marquee = quantite > 0;
   return (
     <Pressable

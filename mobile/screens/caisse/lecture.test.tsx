@@ -5,21 +5,29 @@ import { ETAT_PAR_DEFAUT } from '../../terminal/Lecteur';
 import { libelleParle } from '../../ui';
 import { FinDeVente } from './FinDeVente';
 import { PanneauPanier } from './PanneauPanier';
+import { creerMagasinPanier } from './magasinPanier';
+import type { Panier } from './panier';
 import { Tuile } from './Tuile';
 
 // Ce que TalkBack dit de la caisse : des montants en euros, un « − » qui nomme ce qu'il retire.
 const crepe: Article = { id: 'a1', nom: 'Crêpe sucre', prixCentimes: 250, actif: true };
 const cafe: Article = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
+const magasinAvec = (quantites: [Article, number][]) => {
+  const magasin = creerMagasinPanier();
+  magasin.changer(() => quantites.reduce<Panier>((p, [a, n]) => new Map(p).set(a.id, n), new Map()));
+  return magasin;
+};
 const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 it('panier : chaque ligne et le total se disent en euros ; chaque « − » nomme son article dans une cible de 48', async () => {
   const onRetirer = jest.fn();
   await render(
     <PanneauPanier
-      lignes={[
-        { article: crepe, quantite: 2 },
-        { article: cafe, quantite: 1 },
-      ]}
+      articles={[crepe, cafe]}
+      magasin={magasinAvec([
+        [crepe, 2],
+        [cafe, 1],
+      ])}
       totalCentimes={620}
       nombre={3}
       carteActive={false}
@@ -44,7 +52,7 @@ it.each([
   [0, 'Crêpe sucre', '2,50 euros'],
   [3, 'Crêpe sucre', '2,50 euros, 3 dans le panier'],
 ])('tuile à %i : nommée par l’article, prix et quantité dits après', async (quantite, nom, valeur) => {
-  await render(<Tuile article={crepe} quantite={quantite} onAjouter={jest.fn()} />);
+  await render(<Tuile article={crepe} magasin={magasinAvec(quantite ? [[crepe, quantite]] : [])} onAjouter={jest.fn()} />);
   const tuile = screen.getByRole('button', { name: nom });
   expect(tuile.props.accessibilityValue).toEqual({ text: valeur });
 });

@@ -1,0 +1,51 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import type { Article } from '../../backend/types';
+import { PANIER_VIDE, quantiteDe, type Panier } from './panier';
+
+/**
+ * Le panier de la caisse, tenu hors des props : chaque tuile et chaque ligne suit sa propre quantité. Un appui
+ * redessine la tuile et la ligne touchées et le total, sans repasser sur les listes de tuiles et de lignes.
+ */
+export interface MagasinPanier {
+  lire: () => Panier;
+  abonner: (ecouteur: () => void) => () => void;
+  changer: (suivant: (panier: Panier) => Panier) => void;
+}
+
+export function creerMagasinPanier(): MagasinPanier {
+  let panier = PANIER_VIDE;
+  const ecouteurs = new Set<() => void>();
+  return {
+    lire: () => panier,
+    abonner(ecouteur) {
+      ecouteurs.add(ecouteur);
+      return () => void ecouteurs.delete(ecouteur);
+    },
+    changer(suivant) {
+      const nouveau = suivant(panier);
+      if (nouveau === panier) return;
+      panier = nouveau;
+      for (const ecouteur of ecouteurs) ecouteur();
+    },
+  };
+}
+
+export function usePanier(magasin: MagasinPanier): Panier {
+  return useSyncExternalStore(magasin.abonner, magasin.lire);
+}
+
+export function useQuantite(magasin: MagasinPanier, articleId: string): number {
+  return useSyncExternalStore(magasin.abonner, () => quantiteDe(magasin.lire(), articleId));
+}
+
+/** Les articles présents dans le panier, dans l'ordre de l'événement : le même tableau tant qu'aucune ligne n'apparaît ni ne part. */
+export function useArticlesDuPanier(panier: Panier, articles: readonly Article[]): readonly Article[] {
+  const cle = articles
+    .filter((a) => quantiteDe(panier, a.id) > 0)
+    .map((a) => a.id)
+    .join('\n');
+  return useMemo(() => {
+    const ids = new Set(cle.split('\n'));
+    return articles.filter((a) => ids.has(a.id));
+  }, [articles, cle]);
+}
