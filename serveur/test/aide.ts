@@ -102,7 +102,7 @@ export async function construire(t: TestContext, options: OptionsConstruire = {}
 // en partage et les suppressions en exclusivité, entre les processus de test aussi.
 const VERROU_SCHEMAS = 8_243_117;
 
-async function sousVerrou<T>(
+export async function sousVerrou<T>(
   databaseUrl: string,
   mode: 'partage' | 'exclusif',
   f: (client: pg.Client) => Promise<T>,

@@ -20,6 +20,8 @@ export interface OptionsBase {
   donnees?: string;
   /** Connexions PostgreSQL. */
   taillePool?: number;
+  /** Migrer seulement jusqu'à celle-ci (tests d'une migration). */
+  migrerJusqua?: string;
 }
 
 export interface BaseOuverte {
@@ -55,7 +57,7 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
       try {
         await verrou.query('select pg_advisory_lock(hashtext($1))', [`buvelle-migrations:${schema ?? ''}`]);
         if (schema) await db.schema.createSchema(schema).ifNotExists().execute();
-        await migrer(db, schema);
+        await migrer(db, schema, options.migrerJusqua);
       } finally {
         // Le verrou tient à la session, pas à une transaction : rendu avant de rendre la connexion au pool.
         await verrou.query('select pg_advisory_unlock_all()').catch(() => undefined);
@@ -85,7 +87,7 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   const suivi = new SuiviEcritures();
   const db = new Kysely<Tables>({ dialect: new DialecteSqliteSuivi({ database: avecRequetesPreparees(sqlite) }, suivi) });
   enregistrerSuivi(db, suivi);
-  await migrer(db);
+  await migrer(db, undefined, options.migrerJusqua);
   return { db, genre: 'sqlite' };
 }
 

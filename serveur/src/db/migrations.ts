@@ -1,6 +1,7 @@
 // Une seule suite de migrations pour SQLite et PostgreSQL, jouée au démarrage.
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Tables } from './schema';
+import { creerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -271,6 +272,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('stripe_simule_paiements').addColumn('remboursement_id', 'text').execute();
     },
   },
+
+  '0019_totaux': {
+    // Totaux du bilan gardés par des déclencheurs, remplis depuis les ventes existantes.
+    up: creerTotaux,
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };
@@ -287,11 +293,12 @@ export async function migrationsJouees(db: Kysely<Tables>): Promise<boolean> {
   return Number(n) === noms.length;
 }
 
-export async function migrer(db: Kysely<Tables>, schema?: string): Promise<void> {
+/** `jusqua` : s'arrêter après cette migration (les tests d'une migration partent de la base d'avant elle). */
+export async function migrer(db: Kysely<Tables>, schema?: string, jusqua?: string): Promise<void> {
   // Les migrations arrivent dans le désordre de leurs noms (chaque chantier a le sien) : une base qui a déjà joué
   // une migration au nom plus grand joue quand même celles qui lui manquent.
   const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema, allowUnorderedMigrations: true });
-  const { error, results } = await migrateur.migrateToLatest();
+  const { error, results } = await (jusqua ? migrateur.migrateTo(jusqua) : migrateur.migrateToLatest());
   const echec = results?.find((r) => r.status === 'Error');
   if (error || echec) throw error instanceof Error ? error : new Error(`Migration ${echec?.migrationName} en échec`);
 }

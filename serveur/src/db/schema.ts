@@ -183,6 +183,18 @@ export interface TableIdempotence {
   cree_le: number;
 }
 
+/** Un total gardé d'un événement : `genre` mode, hors_ligne, benevole, quart, article ou remboursee, et sa clé. */
+export interface TableTotaux {
+  evenement_id: string;
+  genre: string;
+  cle: string;
+  nombre: number;
+  total_centimes: number;
+  quantite: number;
+  /** Nom de l'article tel que vendu (genre article). */
+  nom: string | null;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -197,6 +209,7 @@ export interface Tables {
   stripe_simule_paiements: TableStripeSimulePaiements;
   taches: TableTaches;
   idempotence: TableIdempotence;
+  totaux: TableTotaux;
 }
 
 export type Base = Kysely<Tables>;

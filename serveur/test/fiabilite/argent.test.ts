@@ -32,6 +32,7 @@ import {
   type Service,
 } from '../aide';
 import { fauxStripe, type FauxStripe } from '../fauxStripe';
+import { verifierTotauxGardes } from './outils';
 
 const ASSOCIATIONS = 3;
 const BENEVOLES = 4;
@@ -312,6 +313,8 @@ async function verifierComptes(
       assert.ok(bilan.parMode[mode].nombre > 0, `aucune vente ${mode} payée`);
     assert.ok(bilan.remboursements.nombre > 0, 'aucune vente remboursée');
   }
+  // Le bilan lit des totaux gardés : ils doivent être exactement ceux que les ventes donnent.
+  assert.ok((await verifierTotauxGardes(s.db)) > 0);
   return { vuesPayees, vuesRemboursees, enBase };
 }
 

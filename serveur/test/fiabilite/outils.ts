@@ -44,3 +44,49 @@ export function verifierRefus(statut: number, entetes: Record<string, unknown>, 
   assert.doesNotMatch(phrase, TEXTE_TECHNIQUE, `${contexte} → ${texte}`);
   return phrase;
 }
+
+/**
+ * Les totaux que la base garde, comparés à ceux recalculés ici depuis les ventes elles-mêmes (en JavaScript,
+ * sans rien partager avec les déclencheurs) : mêmes lignes non nulles, mêmes nombres et montants.
+ */
+export async function verifierTotauxGardes(db: Base): Promise<number> {
+  const ventes = await db
+    .selectFrom('ventes')
+    .select(['evenement_id', 'mode', 'statut', 'total_centimes', 'hors_ligne', 'utilisateur_id', 'cree_le', 'lignes'])
+    .execute();
+  const attendus = new Map<string, { nombre: number; total: number; quantite: number }>();
+  const ajouter = (ev: string, genre: string, cle: string, nombre: number, total: number, quantite = 0) => {
+    const k = `${ev}|${genre}|${cle}`;
+    const t = attendus.get(k) ?? { nombre: 0, total: 0, quantite: 0 };
+    t.nombre += nombre;
+    t.total += total;
+    t.quantite += quantite;
+    attendus.set(k, t);
+  };
+  for (const v of ventes) {
+    const total = Number(v.total_centimes);
+    if (v.statut === 'remboursee') ajouter(v.evenement_id, 'remboursee', '', 1, total);
+    if (v.statut !== 'payee') continue;
+    ajouter(v.evenement_id, 'mode', v.mode, 1, total);
+    if (Number(v.hors_ligne) === 1) ajouter(v.evenement_id, 'hors_ligne', '', 1, total);
+    ajouter(v.evenement_id, 'benevole', v.utilisateur_id, 1, total);
+    ajouter(v.evenement_id, 'quart', String(Math.floor(Number(v.cree_le) / 900_000)), 1, total);
+    for (const l of JSON.parse(v.lignes) as { articleId: string; quantite: number; prixUnitaireCentimes: number }[])
+      ajouter(v.evenement_id, 'article', l.articleId, 0, l.quantite * l.prixUnitaireCentimes, l.quantite);
+  }
+  const gardes = await db.selectFrom('totaux').selectAll().execute();
+  const lus = new Map(
+    gardes
+      .filter((t) => Number(t.nombre) !== 0 || Number(t.total_centimes) !== 0 || Number(t.quantite) !== 0)
+      .map((t) => [
+        `${t.evenement_id}|${t.genre}|${t.cle}`,
+        { nombre: Number(t.nombre), total: Number(t.total_centimes), quantite: Number(t.quantite) },
+      ]),
+  );
+  assert.deepEqual(
+    Object.fromEntries([...lus].sort(([a], [b]) => a.localeCompare(b))),
+    Object.fromEntries([...attendus].sort(([a], [b]) => a.localeCompare(b))),
+    'totaux gardés = totaux recalculés depuis les ventes',
+  );
+  return attendus.size;
+}

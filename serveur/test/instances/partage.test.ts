@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import pg from 'pg';
 import { ouvrirBase, type BaseOuverte } from '../../src/db/connexion';
 import { planificateur } from '../../src/taches';
-import { horloge } from '../aide';
+import { horloge, sousVerrou } from '../aide';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 
@@ -18,15 +17,15 @@ async function instances(t: TestContext, n: number): Promise<BaseOuverte[]> {
   const schema = databaseUrl ? `partage_${randomBytes(6).toString('hex')}` : undefined;
   const ouvrir = () => ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite') });
   // SQLite n'a qu'une instance par fichier : la première migre, les autres trouvent la base prête.
-  const bases = databaseUrl ? await Promise.all(Array.from({ length: n }, ouvrir)) : [await ouvrir()];
+  // Sous le verrou des schémas des tests (voir aide.ts) : un schéma d'un autre test effacé pendant la migration la ferait échouer.
+  const bases = databaseUrl
+    ? await sousVerrou(databaseUrl, 'partage', () => Promise.all(Array.from({ length: n }, ouvrir)))
+    : [await ouvrir()];
   while (bases.length < n) bases.push(await ouvrir());
   t.after(async () => {
     for (const b of bases) await b.db.destroy();
     if (databaseUrl && schema) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      await sousVerrou(databaseUrl, 'exclusif', (client) => client.query(`drop schema ${schema} cascade`));
     }
     rmSync(dossier, { recursive: true, force: true });
   });

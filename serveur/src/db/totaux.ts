@@ -1,0 +1,159 @@
+// Totaux gardés des ventes de chaque événement : par mode, hors ligne, par bénévole, par quart d'heure, par article,
+// et les remboursements. Des déclencheurs de la base les tiennent à jour dans la transaction même de chaque
+// insertion ou changement d'une vente : aucun chemin du code ne peut les oublier, et le bilan les lit sans
+// parcourir les ventes.
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+/** Un quart d'heure : tous les fuseaux du monde sont décalés d'un multiple d'un quart d'heure. */
+export const QUART_MS = 900_000;
+
+type Moteur = 'postgres' | 'sqlite';
+
+export const estPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Les contributions aux totaux des ventes de `source` (colonnes `signe` et celles de la vente), regroupées
+ * par total. Une vente remboursée ne compte plus que parmi les remboursements.
+ */
+function contributions(source: string, moteur: Moteur): string {
+  const lignes =
+    moteur === 'postgres'
+      ? {
+          depuis: `${source} v, jsonb_array_elements(v.lignes::jsonb) l(x)`,
+          article: `l.x->>'articleId'`,
+          quantite: `(l.x->>'quantite')::bigint`,
+          prix: `(l.x->>'prixUnitaireCentimes')::bigint`,
+          nom: `l.x->>'nom'`,
+        }
+      : {
+          depuis: `${source} v, json_each(v.lignes) l`,
+          article: `json_extract(l.value, '$.articleId')`,
+          quantite: `json_extract(l.value, '$.quantite')`,
+          prix: `json_extract(l.value, '$.prixUnitaireCentimes')`,
+          nom: `json_extract(l.value, '$.nom')`,
+        };
+  const nulle = moteur === 'postgres' ? 'null::text' : 'null';
+  const simple = (genre: string, cle: string, filtre: string) =>
+    `select v.evenement_id, '${genre}' as genre, ${cle} as cle, v.signe as n, v.signe * v.total_centimes as t, 0 as q, ${nulle} as nom from ${source} v where ${filtre}`;
+  return `select evenement_id, genre, cle, sum(n) as nombre, sum(t) as total_centimes, sum(q) as quantite, max(nom) as nom from (
+    ${simple('mode', 'v.mode', "v.statut = 'payee'")}
+    union all ${simple('hors_ligne', "''", "v.statut = 'payee' and v.hors_ligne = 1")}
+    union all ${simple('benevole', 'v.utilisateur_id', "v.statut = 'payee'")}
+    union all ${simple('quart', `cast(v.cree_le / ${QUART_MS} as text)`, "v.statut = 'payee'")}
+    union all ${simple('remboursee', "''", "v.statut = 'remboursee'")}
+    union all select v.evenement_id, 'article', ${lignes.article}, 0, v.signe * ${lignes.quantite} * ${lignes.prix},
+      v.signe * ${lignes.quantite}, ${lignes.nom} from ${lignes.depuis} where v.statut = 'payee'
+  ) c group by evenement_id, genre, cle having sum(n) <> 0 or sum(t) <> 0 or sum(q) <> 0`;
+}
+
+function ajouter(selection: string, moteur: Moteur): string {
+  const t = moteur === 'postgres' ? 'totaux.' : '';
+  // Sous PostgreSQL, les lignes des totaux sont prises dans le même ordre par toutes les transactions : deux lots
+  // simultanés attendent l'un l'autre, sans interblocage.
+  return `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
+    select * from (${selection}) s where true order by evenement_id, genre, cle
+    on conflict (evenement_id, genre, cle) do update set
+      nombre = ${t}nombre + excluded.nombre,
+      total_centimes = ${t}total_centimes + excluded.total_centimes,
+      quantite = ${t}quantite + excluded.quantite,
+      nom = coalesce(excluded.nom, ${t}nom)`;
+}
+
+const COLONNES = ['evenement_id', 'mode', 'statut', 'total_centimes', 'hors_ligne', 'utilisateur_id', 'cree_le', 'lignes'];
+const table = (nom: string, signe: number) => `select ${signe} as signe, ${COLONNES.join(', ')} from ${nom}`;
+
+/**
+ * Sous SQLite, des déclencheurs par ligne : une insertion simple par total, sans regroupement ni tri, ce qui
+ * garde l'insertion groupée des ventes presque aussi rapide qu'avant. (Une vente n'a jamais deux lignes pour
+ * un même article ; s'il y en avait, la seconde s'ajouterait à la première.)
+ */
+function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
+  const ajout = (genre: string, cle: string, filtre: string) =>
+    `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
+      select ${p}.evenement_id, '${genre}', ${cle}, ${signe}, ${signe} * ${p}.total_centimes, 0, null where ${filtre}
+      on conflict (evenement_id, genre, cle) do update set
+        nombre = nombre + excluded.nombre, total_centimes = total_centimes + excluded.total_centimes;`;
+  const payee = `${p}.statut = 'payee'`;
+  return [
+    ajout('mode', `${p}.mode`, payee),
+    ajout('hors_ligne', "''", `${payee} and ${p}.hors_ligne = 1`),
+    ajout('benevole', `${p}.utilisateur_id`, payee),
+    ajout('quart', `cast(${p}.cree_le / ${QUART_MS} as text)`, payee),
+    ajout('remboursee', "''", `${p}.statut = 'remboursee'`),
+    `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
+      select ${p}.evenement_id, 'article', json_extract(value, '$.articleId'), 0,
+        ${signe} * json_extract(value, '$.quantite') * json_extract(value, '$.prixUnitaireCentimes'),
+        ${signe} * json_extract(value, '$.quantite'), json_extract(value, '$.nom')
+      from json_each(${p}.lignes) where ${payee}
+      on conflict (evenement_id, genre, cle) do update set
+        total_centimes = total_centimes + excluded.total_centimes, quantite = quantite + excluded.quantite,
+        nom = coalesce(excluded.nom, nom);`,
+  ].join('\n');
+}
+
+/** Recalcule tous les totaux depuis les ventes (la migration qui les crée les remplit ainsi). */
+export async function recalculerTotaux(db: Kysely<unknown>): Promise<void> {
+  const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
+  await sql`delete from totaux`.execute(db);
+  await sql.raw(ajouter(contributions(`(${table('ventes', 1)})`, moteur), moteur)).execute(db);
+}
+
+export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
+  const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
+  await db.schema
+    .createTable('totaux')
+    .addColumn('evenement_id', 'text', (c) => c.notNull())
+    .addColumn('genre', 'text', (c) => c.notNull())
+    .addColumn('cle', 'text', (c) => c.notNull())
+    .addColumn('nombre', 'bigint', (c) => c.notNull())
+    .addColumn('total_centimes', 'bigint', (c) => c.notNull())
+    .addColumn('quantite', 'bigint', (c) => c.notNull())
+    .addColumn('nom', 'text')
+    .addPrimaryKeyConstraint('totaux_cle', ['evenement_id', 'genre', 'cle'])
+    .execute();
+
+  if (moteur === 'postgres') {
+    // Les instances d'avant cette migration n'écrivent plus de vente pendant qu'on remplit les totaux.
+    await sql`lock table ventes in share row exclusive mode`.execute(db);
+    const operations: [string, string][] = [
+      ['insert', `${table('nouvelles', 1)}`],
+      ['update', `${table('nouvelles', 1)} union all ${table('anciennes', -1)}`],
+      ['delete', `${table('anciennes', -1)}`],
+    ];
+    for (const [op, source] of operations) {
+      await sql
+        .raw(
+          `create function totaux_apres_${op}() returns trigger language plpgsql as $$ begin
+            with v as (${source}) ${ajouter(contributions('v', moteur), moteur)};
+            return null;
+          end $$`,
+        )
+        .execute(db);
+      const transitions = {
+        insert: 'new table as nouvelles',
+        update: 'old table as anciennes new table as nouvelles',
+        delete: 'old table as anciennes',
+      }[op];
+      await sql
+        .raw(
+          `create trigger totaux_${op} after ${op} on ventes referencing ${transitions} for each statement execute function totaux_apres_${op}()`,
+        )
+        .execute(db);
+    }
+  } else {
+    const compte = "in ('payee', 'remboursee')";
+    await sql
+      .raw(`create trigger totaux_insert after insert on ventes when new.statut ${compte} begin ${ajoutsParLigne('new', 1)} end`)
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger totaux_update after update of ${COLONNES.join(', ')} on ventes
+          when old.statut ${compte} or new.statut ${compte} begin ${ajoutsParLigne('old', -1)} ${ajoutsParLigne('new', 1)} end`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger totaux_delete after delete on ventes when old.statut ${compte} begin ${ajoutsParLigne('old', -1)} end`)
+      .execute(db);
+  }
+  await recalculerTotaux(db);
+}

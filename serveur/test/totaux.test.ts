@@ -1,0 +1,99 @@
+// Totaux gardés : la migration qui les crée les remplit depuis les ventes déjà là, et les déclencheurs suivent
+// ensuite chaque vente insérée, payée, remboursée ou effacée, sur l'un et l'autre moteur.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { ouvrirBase } from '../src/db/connexion';
+import { migrer } from '../src/db/migrations';
+import type { TableVentes } from '../src/db/schema';
+import { sousVerrou } from './aide';
+import { verifierTotauxGardes } from './fiabilite/outils';
+
+describe('totaux gardés', () => {
+  it('la migration remplit les totaux des ventes existantes, puis chaque changement de vente les suit', async (t) => {
+    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-totaux-'));
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    const schema = databaseUrl ? `totaux_${randomBytes(6).toString('hex')}` : undefined;
+    const ouvrir = () =>
+      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0019_taches' });
+    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
+    t.after(async () => {
+      await db.destroy();
+      if (databaseUrl && schema) {
+        await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
+      }
+      rmSync(dossier, { recursive: true, force: true });
+    });
+
+    // Deux événements, deux vendeurs, des ventes de tous statuts et modes, sur plusieurs quarts d'heure.
+    const instant = Date.UTC(2026, 5, 20, 9);
+    await db
+      .insertInto('associations')
+      .values({
+        id: 'asso_1',
+        nom: 'Comité',
+        code: 'ABC234',
+        adresse: '1 rue',
+        code_postal: '35000',
+        ville: 'Rennes',
+        sel_pin: 'sel',
+        stripe_compte_id: null,
+        dossier_envoye: 0,
+        paiements_carte_actifs: 0,
+        location_id: null,
+        cree_le: instant,
+      } as never)
+      .execute();
+    for (const id of ['util_1', 'util_2'])
+      await db
+        .insertInto('utilisateurs')
+        .values({ id, association_id: 'asso_1', role: 'benevole', nom: id, actif: 1, rang: 0, cree_le: instant } as never)
+        .execute();
+    for (const id of ['ev_1', 'ev_2'])
+      await db
+        .insertInto('evenements')
+        .values({ id, association_id: 'asso_1', nom: id, date: '2026-06-20', actif: 1, rang: 0, cree_le: instant } as never)
+        .execute();
+    const modes = ['especes', 'carte', 'qr'];
+    const statuts = ['payee', 'payee', 'en_attente', 'annulee', 'remboursee', 'expiree', 'echouee'];
+    const vente = (i: number): Partial<TableVentes> => ({
+      id: `vente_${String(i).padStart(3, '0')}`,
+      association_id: 'asso_1',
+      evenement_id: i % 3 === 0 ? 'ev_2' : 'ev_1',
+      utilisateur_id: i % 2 === 0 ? 'util_1' : 'util_2',
+      mode: modes[i % 3]!,
+      statut: statuts[i % statuts.length]!,
+      total_centimes: 150 * (1 + (i % 2)) + 250,
+      lignes: JSON.stringify([
+        { articleId: 'art_cafe', nom: 'Café', prixUnitaireCentimes: 150, quantite: 1 + (i % 2) },
+        { articleId: 'art_crepe', nom: 'Crêpe', prixUnitaireCentimes: 250, quantite: 1 },
+      ]),
+      hors_ligne: i % 3 === 0 && i % 7 < 2 ? 1 : 0,
+      cree_le: instant + i * 7 * 60_000,
+      maj_le: instant,
+    });
+    await db
+      .insertInto('ventes')
+      .values(Array.from({ length: 60 }, (_, i) => vente(i)) as never)
+      .execute();
+
+    const migrerTout = () => migrer(db, schema);
+    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    assert.ok((await verifierTotauxGardes(db)) >= 10, 'les totaux sont remplis');
+
+    // Les déclencheurs suivent : insertion groupée, paiement, remboursement, correction d'une vente, effacement.
+    await db
+      .insertInto('ventes')
+      .values(Array.from({ length: 20 }, (_, i) => vente(100 + i)) as never)
+      .execute();
+    await db.updateTable('ventes').set({ statut: 'payee' }).where('statut', '=', 'en_attente').execute();
+    await db.updateTable('ventes').set({ statut: 'remboursee' }).where('id', 'in', ['vente_000', 'vente_101']).execute();
+    await db.updateTable('ventes').set({ evenement_id: 'ev_2', cree_le: instant }).where('id', '=', 'vente_001').execute();
+    await db.updateTable('ventes').set({ stripe_id: 'pi_sans_effet' }).where('id', '=', 'vente_008').execute();
+    await db.deleteFrom('ventes').where('id', 'in', ['vente_007', 'vente_004']).execute();
+    await verifierTotauxGardes(db);
+  });
+});
