@@ -64,6 +64,8 @@ export interface Evenement {
 export interface LigneVente {
   articleId: Identifiant;
   quantite: number;
+  /** Prix unitaire que le téléphone affiche, pour que le refus d'un prix changé nomme l'article. */
+  prixCentimes?: number;
 }
 
 export interface Vente {

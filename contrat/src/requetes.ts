@@ -52,7 +52,7 @@ export const ligneVente = z.object(
   {
     articleId: identifiant,
     quantite: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(1, 'Quantité invalide.').max(999, 'Quantité invalide.'),
-    /** Prix unitaire affiché sur le téléphone : lu seulement pour une vente faite hors ligne. */
+    /** Prix unitaire affiché sur le téléphone : nomme l'article dont le prix a changé ; pris tel quel hors ligne. */
     prixCentimes: centimes.optional(),
   },
   REQUETE_INVALIDE,
@@ -62,6 +62,8 @@ export const creationVente = z.object({
   mode: z.enum(MODES_VENTE, REQUETE_INVALIDE),
   lignes: z.array(ligneVente, REQUETE_INVALIDE).min(1, 'Le panier est vide.').max(200, 'Trop de lignes dans la vente.'),
   montantRecuCentimes: centimes.optional(),
+  /** Total que le téléphone affiche : la vente est refusée (409) s'il n'est plus celui du service. */
+  totalCentimes: centimes.optional(),
   /** Vente en espèces gardée sur le téléphone pendant une coupure, envoyée au retour du réseau. */
   horsLigne: z.literal(true, REQUETE_INVALIDE).optional(),
   /** Instant de la vente hors ligne, en millisecondes depuis l'époque, à l'horloge du téléphone. */

@@ -81,5 +81,5 @@ async function requete(
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
     quandExpire?.();
   }
-  throw new ErreurApi(messageDe(decoder(texte), reponse.status), reponse.status);
+  throw new ErreurApi(messageDe(decoder(texte), reponse.status), reponse.status, reponse.headers.get('retry-after') !== null);
 }

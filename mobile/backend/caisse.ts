@@ -4,9 +4,10 @@ import type { Evenement, LigneVente, Vente, VenteCreee } from './types';
 
 export const evenementsOuverts = () => api<Evenement[]>('GET', '/api/caisse/evenements');
 
+/** `totalCentimes` : le total affiché ; le service refuse la vente (409) s'il n'est plus le sien. */
 export type DemandeVente =
-  | { evenementId: string; mode: 'especes'; lignes: LigneVente[]; montantRecuCentimes: number }
-  | { evenementId: string; mode: 'carte' | 'qr'; lignes: LigneVente[] };
+  | { evenementId: string; mode: 'especes'; lignes: LigneVente[]; totalCentimes: number; montantRecuCentimes: number }
+  | { evenementId: string; mode: 'carte' | 'qr'; lignes: LigneVente[]; totalCentimes: number };
 
 const idempotence = (cle: string) => ({ 'Idempotency-Key': cle });
 

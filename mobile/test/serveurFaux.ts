@@ -14,6 +14,7 @@ export interface ReponseFausse {
   corps?: unknown;
   /** Corps brut (HTML, texte vide…) à la place du JSON. */
   texte?: string;
+  entetes?: Record<string, string>;
 }
 
 type Gestionnaire = (requete: RequeteRecue) => ReponseFausse | unknown | Promise<ReponseFausse | unknown>;
@@ -49,7 +50,10 @@ export function serveurFaux() {
     if (init.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
     const reponse: ReponseFausse = estReponse(resultat) ? resultat : { corps: resultat };
     const texte = reponse.texte ?? (reponse.corps === undefined ? '' : JSON.stringify(reponse.corps));
-    return new Response(texte === '' && (reponse.statut ?? 200) === 204 ? null : texte, { status: reponse.statut ?? 200 });
+    return new Response(texte === '' && (reponse.statut ?? 200) === 204 ? null : texte, {
+      status: reponse.statut ?? 200,
+      headers: reponse.entetes,
+    });
   });
   global.fetch = fetchFaux as unknown as typeof fetch;
 

@@ -157,7 +157,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
-    exposedHeaders: ['Idempotent-Replayed'],
+    exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
     maxAge: 600,
   });
   installerAuth(app, ctx);

@@ -66,7 +66,7 @@ describe('caisse', () => {
           { articleId: jus, quantite: 3 },
         ],
         montantRecuCentimes: 2000,
-        totalCentimes: 1, // ignoré : le total est celui du service
+        totalCentimes: 1150,
       }),
       201,
       venteCreeeSchema,
@@ -134,6 +134,13 @@ describe('caisse', () => {
         corps: { nom: 'Eau', prixCentimes: 0, ordre: 10 },
       })
     ).corps.id;
+    const gratuitRetire = (
+      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+        jeton: resp.token,
+        corps: { nom: 'Eau gazeuse', prixCentimes: 0, ordre: 11 },
+      })
+    ).corps.id;
+    await s.api('PUT', `/api/responsable/articles/${gratuitRetire}`, { jeton: resp.token, corps: { actif: false } });
     const un = (articleId: string, quantite = 1) => [{ articleId, quantite }];
     const especes = { evenementId, mode: 'especes', montantRecuCentimes: 10_000 };
 
@@ -141,7 +148,32 @@ describe('caisse', () => {
       ['événement inconnu', { ...especes, evenementId: 'ev_inconnu', lignes: un(cafe) }, 404, 'Événement introuvable.'],
       ['événement fermé', { ...especes, evenementId: ferme.corps.id, lignes: un(cafe) }, 409, 'Cet événement est fermé.'],
       ["article d'un autre événement", { ...especes, lignes: un(autre.articleIds[0] as string) }, 404, 'Article introuvable.'],
-      ['article retiré', { ...especes, lignes: un(retire) }, 409, "Un article du panier n'est plus en vente."],
+      ['article retiré', { ...especes, lignes: un(retire) }, 409, "« Retiré » n'est plus en vente."],
+      [
+        'articles retirés parmi d’autres',
+        { ...especes, lignes: [...un(cafe), ...un(retire), ...un(gratuitRetire)], totalCentimes: 150 },
+        409,
+        '« Retiré », « Eau gazeuse » ne sont plus en vente.',
+      ],
+      [
+        'total vu qui n’est plus celui du service',
+        { ...especes, lignes: [...un(cafe, 2), ...un(crepe)], totalCentimes: 2 * 150 + 200 },
+        409,
+        'Les prix ont changé. Nouveau total : 5,50 €.',
+      ],
+      [
+        'prix vus qui ne sont plus ceux du service',
+        {
+          ...especes,
+          lignes: [
+            { articleId: cafe, quantite: 2, prixCentimes: 100 },
+            { articleId: crepe, quantite: 1, prixCentimes: 250 },
+          ],
+          totalCentimes: 450,
+        },
+        409,
+        'Prix changé — Café : 1,50 € au lieu de 1,00 €. Nouveau total : 5,50 €.',
+      ],
       [
         'article en double',
         { ...especes, lignes: [...un(cafe), ...un(crepe), ...un(cafe)] },

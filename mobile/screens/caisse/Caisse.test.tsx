@@ -1,10 +1,11 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import type { Evenement, Vente } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
-import { Caisse } from './Caisse';
+import { Caisse, RECHARGEMENT_MS } from './Caisse';
 
 const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
 const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
@@ -195,6 +196,101 @@ describe('panier', () => {
   it('sans articles, le dit', async () => {
     await ouvrir([{ ...fete, articles: [] }]);
     expect(await screen.findByText('Aucun article en vente pour cet événement.')).toBeOnTheScreen();
+  });
+});
+
+describe('la caisse reste à jour', () => {
+  const chargements = () => serveur.vers('GET', '/api/caisse/evenements').length;
+  // Ce qu'AppState ferait au retour au premier plan : prévenir les abonnements encore en place.
+  const auPremierPlan = async () => {
+    const mock = AppState.addEventListener as jest.Mock;
+    const actifs = mock.mock.calls.filter(
+      ([type], i) => type === 'change' && (mock.mock.results[i]?.value.remove as jest.Mock).mock.calls.length === 0,
+    );
+    await act(async () => {
+      for (const [, f] of actifs) f('active');
+    });
+  };
+
+  it.each([
+    [
+      'prix changé',
+      'Prix changé — Crêpe : 3,00 € au lieu de 2,50 €. Nouveau total : 7,20 €.',
+      [{ ...crepe, prixCentimes: 300 }, cafe],
+      'Nouveau prix : Crêpe 3,00 € au lieu de 2,50 €.',
+      ['2 × Crêpe', '1 × Café'],
+      720,
+    ],
+    ['article retiré', '« Crêpe » n’est plus en vente.', [cafe], 'Retiré du panier, plus en vente : Crêpe.', ['1 × Café'], 120],
+  ])(
+    '%s pendant la vente : le refus ramène au panier rechargé, qui le dit, au nouveau total',
+    async (_cas, refus, articles, avis, lignes, total) => {
+      await ouvrir([fete]);
+      await presser('Crêpe');
+      await presser('Crêpe');
+      await presser('Café');
+      serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: refus } }));
+      serveur.sur('GET', '/api/caisse/evenements', () => [{ ...fete, articles }]);
+      await presser('Espèces');
+      await presser('Montant exact');
+      expect(await screen.findByText(avis)).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
+      for (const ligne of lignes) expect(screen.getByText(ligne)).toBeOnTheScreen();
+      expect(screen.queryAllByText(/ × /)).toHaveLength(lignes.length);
+      expect(screen.getByText(`Total (${lignes.length === 2 ? 3 : 1})`)).toBeOnTheScreen();
+      const [vue] = serveur.vers('POST', '/api/ventes');
+      expect(vue?.corps).toMatchObject({
+        totalCentimes: 620,
+        lignes: [
+          { articleId: 'a1', quantite: 2, prixCentimes: 250 },
+          { articleId: 'a2', quantite: 1, prixCentimes: 120 },
+        ],
+      });
+
+      // Le nouvel encaissement part au total montré.
+      serveur.sur('POST', '/api/ventes', () => ({
+        vente: { id: 'v1', statut: 'payee', totalCentimes: total, renduCentimes: 0 },
+      }));
+      await presser('Espèces');
+      await presser('Montant exact');
+      expect(await screen.findByText('✓ Payé')).toBeOnTheScreen();
+      expect(serveur.vers('POST', '/api/ventes')[1]?.corps).toMatchObject({ totalCentimes: total, montantRecuCentimes: total });
+    },
+  );
+
+  it('se recharge seule hors paiement : toutes les 30 s, au retour au premier plan ; la carte allumée se voit', async () => {
+    await ouvrir([fete]);
+    serveur.sur('GET', '/api/moi', () => ({
+      utilisateur: { role: 'benevole', nom: 'Camille' },
+      association: { ...session('benevole').association, paiementsCarteActifs: true },
+    }));
+    expect(screen.queryByRole('button', { name: 'QR code' })).not.toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(RECHARGEMENT_MS));
+    expect(await screen.findByRole('button', { name: 'QR code' })).toBeOnTheScreen();
+    expect(chargements()).toBe(2);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+
+    await auPremierPlan();
+    await waitFor(() => expect(chargements()).toBe(3));
+
+    // Pendant un paiement, rien ne change sous l'écran qui encaisse.
+    await presser('Crêpe');
+    await presser('Espèces');
+    await act(async () => jest.advanceTimersByTime(3 * RECHARGEMENT_MS));
+    await auPremierPlan();
+    expect(chargements()).toBe(3);
+    await user.press(lien('‹ Panier'));
+    await act(async () => jest.advanceTimersByTime(RECHARGEMENT_MS));
+    await waitFor(() => expect(chargements()).toBe(4));
+    expect(screen.getByText('1 × Crêpe')).toBeOnTheScreen();
+  });
+
+  it('sans événement ouvert, trouve seule celui que le responsable ouvre', async () => {
+    await ouvrir([]);
+    expect(await screen.findByText("Aucun événement ouvert. Le responsable doit en créer un et l'ouvrir.")).toBeOnTheScreen();
+    serveur.sur('GET', '/api/caisse/evenements', () => [fete]);
+    await act(async () => jest.advanceTimersByTime(RECHARGEMENT_MS));
+    expect(await screen.findByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
   });
 });
 

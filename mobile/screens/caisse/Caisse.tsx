@@ -1,7 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, Text, View } from 'react-native';
 import { ecranDiffere } from '../../app/ecranDiffere';
+import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useSession } from '../../app/useSession';
+import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Article, Evenement, Vente } from '../../backend/types';
@@ -21,6 +23,7 @@ import {
   nombreArticles,
   retirerArticle,
   totalCentimes,
+  rapprocher,
 } from './panier';
 
 // Le QR code et la carte ne sont chargés qu'au premier paiement qui les demande ; les espèces sont toujours là.
@@ -37,9 +40,20 @@ const AUCUN_ARTICLE: readonly Article[] = [];
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
+/** La caisse se recharge seule à ce rythme tant qu'aucun paiement n'est à l'écran. */
+export const RECHARGEMENT_MS = 30_000;
+
+/** La ligne qui dit au bénévole ce qu'un rechargement a changé dans son panier, ou rien. */
+function avisDe(retires: string[], prix: { nom: string; avant: number; apres: number }[]): string | null {
+  const phrases = [
+    ...(retires.length > 0 ? [`Retiré du panier, plus en vente : ${retires.join(', ')}.`] : []),
+    ...prix.map((p) => `Nouveau prix : ${p.nom} ${euros(p.apres)} au lieu de ${euros(p.avant)}.`),
+  ];
+  return phrases.length > 0 ? phrases.join('\n') : null;
+}
 
 export function Caisse({ onRetour }: { onRetour?: () => void }) {
-  const { session, fermer } = useSession();
+  const { session, fermer, rafraichir } = useSession();
   const lecteur = useLecteur();
 
   const [evenements, setEvenements] = useState<Evenement[]>([]);
@@ -51,38 +65,75 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const panier = usePanier(magasin);
   const [etape, setEtape] = useState<Etape>('panier');
   const [venteFinie, setVenteFinie] = useState<Vente | null>(null);
+  // Ce qui a changé sous le panier (refus du service, rechargement) : montré près du total.
+  const [avis, setAvis] = useState<string | null>(null);
 
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
   const listeActuelle = useRef(evenements);
 
-  // Chaque chargement prend la réponse quand elle arrive : le dernier à finir décide.
-  const recevoir = useCallback((demande: Promise<Evenement[]>) => {
-    return demande
-      .then((liste) => {
-        listeActuelle.current = liste;
-        setEvenements(liste);
-        setSelection((actuelle) => {
-          if (!actuelle) return liste.length === 1 ? (liste[0] ?? null) : null;
-          const fraiche = liste.find((e) => e.id === actuelle.id);
-          if (fraiche) return fraiche;
-          // Un écran de paiement peut tenir une vente en attente : il garde son événement jusqu'à ce qu'on le quitte.
-          return enPaiement(etapeActuelle.current) ? actuelle : null;
+  // Chaque chargement prend la réponse quand elle arrive : le dernier à finir décide. Un rechargement
+  // de fond (`silencieux`) ne montre ni indicateur ni échec : le suivant réessaiera.
+  const recevoir = useCallback(
+    (demande: Promise<Evenement[]>, silencieux = false) => {
+      return demande
+        .then((liste) => {
+          const changements = rapprocher(magasin.lire(), listeActuelle.current, liste);
+          listeActuelle.current = liste;
+          magasin.changer(() => changements.panier);
+          const nouvelAvis = avisDe(changements.retires, changements.prix);
+          if (nouvelAvis) setAvis(nouvelAvis);
+          setEvenements(liste);
+          setSelection((actuelle) => {
+            if (!actuelle) return liste.length === 1 ? (liste[0] ?? null) : null;
+            const fraiche = liste.find((e) => e.id === actuelle.id);
+            if (fraiche) return fraiche;
+            // Un écran de paiement peut tenir une vente en attente : il garde son événement jusqu'à ce qu'on le quitte.
+            return enPaiement(etapeActuelle.current) ? actuelle : null;
+          });
+        })
+        .catch((e: unknown) => {
+          if (!silencieux) setMessage(messageErreur(e));
+        })
+        .finally(() => {
+          if (!silencieux) setChargements((n) => n - 1);
         });
-      })
-      .catch((e: unknown) => setMessage(messageErreur(e)))
-      .finally(() => setChargements((n) => n - 1));
-  }, []);
+    },
+    [magasin],
+  );
+
+  // L'état des paiements par carte de l'association se relit avec les événements ; un échec ne change rien.
+  const relireSession = useCallback(() => {
+    rafraichir().catch(() => undefined);
+  }, [rafraichir]);
 
   const charger = useCallback(() => {
     setChargements((n) => n + 1);
     setMessage(null);
+    relireSession();
     return recevoir(evenementsOuverts());
-  }, [recevoir]);
+  }, [recevoir, relireSession]);
+
+  const rechargerEnFond = useCallback(() => {
+    relireSession();
+    recevoir(evenementsOuverts(), true);
+  }, [recevoir, relireSession]);
 
   useEffect(() => {
     recevoir(evenementsOuverts());
   }, [recevoir]);
+
+  // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
+  const horsPaiement = !enPaiement(etape);
+  useEffect(() => {
+    if (!horsPaiement) return;
+    const minuterie = setInterval(rechargerEnFond, RECHARGEMENT_MS);
+    const arreter = surRetourAuPremierPlan(rechargerEnFond);
+    return () => {
+      clearInterval(minuterie);
+      arreter();
+    };
+  }, [horsPaiement, rechargerEnFond]);
 
   const vers = useCallback((suivante: Etape) => {
     etapeActuelle.current = suivante;
@@ -99,9 +150,21 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     (vente: Vente) => {
       setVenteFinie(vente);
       magasin.changer(() => PANIER_VIDE);
+      setAvis(null);
       vers('termine');
     },
     [vers, magasin],
+  );
+
+  // Le service a refusé la vente parce que l'événement a changé : retour au panier, son texte montré, et
+  // rechargement aussitôt, pour que le nouveau total s'affiche avant qu'on encaisse de nouveau.
+  const perime = useCallback(
+    (texte: string) => {
+      setAvis(texte);
+      versPanier();
+      charger();
+    },
+    [versPanier, charger],
   );
 
   const ajouter = useCallback((articleId: string) => magasin.changer((p) => ajouterArticle(p, articleId)), [magasin]);
@@ -164,6 +227,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     totalCentimes: totalCentimes(lignes),
     onAnnuler: versPanier,
     onPayee: venteTerminee,
+    onPerime: perime,
   };
   if (etape === 'especes') return <PaiementEspeces {...paiement} />;
   if (etape === 'carte') return <PaiementCarte {...paiement} onQr={versQr} onEspeces={versEspeces} />;
@@ -186,6 +250,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         pied={piedGrille}
         rafraichissement={rafraichissement}
       />
+      {avis ? <Erreur message={avis} /> : null}
       <PanneauPanier
         articles={articlesDuPanier}
         magasin={magasin}

@@ -78,7 +78,7 @@ it('crée la vente, fait lire la carte, relit la vente une fois et remet celle d
   await laisserFinir();
 
   expect(onPayee).toHaveBeenCalledWith(payee);
-  expect(creations().map((r) => r.corps)).toEqual([{ evenementId: 'e1', mode: 'carte', lignes }]);
+  expect(creations().map((r) => r.corps)).toEqual([{ evenementId: 'e1', mode: 'carte', lignes, totalCentimes: 500 }]);
   expect(journal).toEqual([`recupererPaiement ${SECRET}`]);
   expect(serveur.vers('GET', '/api/ventes/c1')).toHaveLength(1);
 });

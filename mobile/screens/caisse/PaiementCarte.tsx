@@ -6,7 +6,7 @@ import { ERREUR_INATTENDUE } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
 import { useTerminalSdk } from '../../terminal/sdk';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
-import { PAYEE, type ProprietesPaiement } from './paiement';
+import { PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
 
 type Phase = 'preparation' | 'attente_carte' | 'verification' | 'echec';
 
@@ -77,8 +77,8 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
       setMessage(null);
       if (!venteEnCours.current) {
         setPhase('preparation');
-        const { evenementId, lignes } = actuels.current.proprietes;
-        const creee = await creerVente({ evenementId, mode: 'carte', lignes });
+        const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
+        const creee = await creerVente({ evenementId, mode: 'carte', lignes, totalCentimes });
         venteEnCours.current = { id: creee.vente.id, clientSecret: creee.clientSecret ?? '' };
         if (parti()) {
           // créée après « Annuler la vente » : personne ne l'encaissera
@@ -101,7 +101,10 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
       if (lue.statut !== PAYEE) throw new Error(NON_CONFIRME);
       signalerPayee(lue);
     } catch (e) {
-      if (!parti()) {
+      if (parti()) return;
+      const { onPerime } = actuels.current.proprietes;
+      if (evenementChange(e) && onPerime) onPerime(e.message);
+      else {
         setPhase('echec');
         setMessage(texteEchec(e));
       }

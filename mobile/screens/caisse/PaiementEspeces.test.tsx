@@ -20,10 +20,18 @@ afterEach(() => {
 async function ouvrir(totalCentimes = 750) {
   const onPayee = jest.fn();
   const onAnnuler = jest.fn();
+  const onPerime = jest.fn();
   const rendu = await render(
-    <PaiementEspeces evenementId="e1" lignes={lignes} totalCentimes={totalCentimes} onAnnuler={onAnnuler} onPayee={onPayee} />,
+    <PaiementEspeces
+      evenementId="e1"
+      lignes={lignes}
+      totalCentimes={totalCentimes}
+      onAnnuler={onAnnuler}
+      onPayee={onPayee}
+      onPerime={onPerime}
+    />,
   );
-  return { onPayee, onAnnuler, rendu };
+  return { onPayee, onAnnuler, onPerime, rendu };
 }
 
 const champ = () => screen.getByLabelText('Autre montant reçu (€)');
@@ -58,7 +66,7 @@ describe('billets proposés', () => {
   it('un billet valide avec son montant', async () => {
     const { onPayee } = await ouvrir();
     await user.press(screen.getByRole('button', { name: '20,00 euros reçus, rendre 12,50 euros' }));
-    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, montantRecuCentimes: 2000 }]);
+    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, totalCentimes: 750, montantRecuCentimes: 2000 }]);
     expect(onPayee).toHaveBeenCalledWith(vente);
   });
 });
@@ -101,7 +109,7 @@ describe('validation', () => {
   it('« Montant exact » envoie le total et remet la vente du service', async () => {
     const { onPayee } = await ouvrir();
     await user.press(screen.getByRole('button', { name: 'Montant exact' }));
-    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, montantRecuCentimes: 750 }]);
+    expect(envois()).toEqual([{ evenementId: 'e1', mode: 'especes', lignes, totalCentimes: 750, montantRecuCentimes: 750 }]);
     expect(onPayee).toHaveBeenCalledWith(vente);
   });
 
@@ -156,6 +164,20 @@ describe('validation', () => {
     expect(second?.corpsTexte).toBe(premier?.corpsTexte);
     expect(second?.entetes['Idempotency-Key']).toBe(premier?.entetes['Idempotency-Key']);
     expect(onPayee).toHaveBeenCalledWith(vente);
+  });
+
+  it.each([
+    ['l’événement a changé : la caisse est prévenue', {}, 1, null],
+    ['la même vente est encore en cours : le texte reste ici', { 'Retry-After': '1' }, 0, 'Encore en cours.'],
+  ])('409, %s', async (_cas, entetes, perimes, texte) => {
+    serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Encore en cours.' }, entetes }));
+    const { onPerime } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    await waitFor(() => expect(serveur.vers('POST', '/api/ventes')).toHaveLength(1));
+    expect(onPerime).toHaveBeenCalledTimes(perimes);
+    if (perimes) expect(onPerime).toHaveBeenCalledWith('Encore en cours.');
+    if (texte) expect(await screen.findByRole('alert')).toHaveTextContent(texte);
+    else expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
 
   it('une vente enregistrée après le départ de l’écran est encore signalée', async () => {

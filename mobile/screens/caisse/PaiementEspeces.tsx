@@ -5,12 +5,12 @@ import { creerVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import { tentative } from '../../backend/idempotence';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle } from '../../ui';
-import type { ProprietesPaiement } from './paiement';
+import { evenementChange, type ProprietesPaiement } from './paiement';
 
 const BILLETS = [500, 1000, 2000, 5000];
 const INSUFFISANT = 'Le montant reçu est inférieur au total.';
 
-export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler, onPayee }: ProprietesPaiement) {
+export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler, onPayee, onPerime }: ProprietesPaiement) {
   const [saisie, setSaisie] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
@@ -41,13 +41,14 @@ export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler,
     setOccupe(true);
     setMessage(null);
     try {
-      const demande = { evenementId, mode: 'especes' as const, lignes, montantRecuCentimes: montant };
+      const demande = { evenementId, mode: 'especes' as const, lignes, totalCentimes, montantRecuCentimes: montant };
       const { vente } = await creerVente(demande, essai.cle(demande));
       essai.finie();
       // La vente existe sur le service : elle est signalée à la caisse même si l'utilisateur a quitté l'écran.
       onPayee(vente);
     } catch (e) {
-      if (monte.current) setMessage(messageErreur(e));
+      if (evenementChange(e) && onPerime) onPerime(e.message);
+      else if (monte.current) setMessage(messageErreur(e));
     } finally {
       enCours.current = false;
       if (monte.current) setOccupe(false);

@@ -49,7 +49,9 @@ it('crée une vente « qr » par présentation et montre son code', async () => 
   expect(screen.getByTestId('code-qr')).toHaveProp('width', 260);
   expect(screen.getByText('5,00 €')).toBeOnTheScreen();
   await rendu.rerender(ecran([{ articleId: 'a1', quantite: 3 }]));
-  expect(serveur.vers('POST', '/api/ventes').map((r) => r.corps)).toEqual([{ evenementId: 'e1', mode: 'qr', lignes }]);
+  expect(serveur.vers('POST', '/api/ventes').map((r) => r.corps)).toEqual([
+    { evenementId: 'e1', mode: 'qr', lignes, totalCentimes: 500 },
+  ]);
 });
 
 it('création refusée : le texte, ni code ni attente ; « Annuler la vente » sort sans requête', async () => {

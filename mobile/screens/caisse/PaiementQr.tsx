@@ -6,7 +6,7 @@ import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
-import { EN_ATTENTE, PAYEE, type ProprietesPaiement } from './paiement';
+import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
 
 export const INTERVALLE_SONDAGE_MS = 2000;
 
@@ -52,13 +52,15 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
     monte.current = true;
     if (!cree.current) {
       cree.current = true;
-      const { evenementId, lignes } = actuelles.current;
-      creerVente({ evenementId, mode: 'qr', lignes })
+      const { evenementId, lignes, totalCentimes } = actuelles.current;
+      creerVente({ evenementId, mode: 'qr', lignes, totalCentimes })
         .then(({ vente: creee }) => {
           if (monte.current) tenir(creee);
         })
         .catch((e: unknown) => {
-          if (monte.current) setMessage(messageErreur(e));
+          if (!monte.current) return;
+          if (evenementChange(e) && actuelles.current.onPerime) actuelles.current.onPerime(e.message);
+          else setMessage(messageErreur(e));
         });
     }
     return () => {

@@ -1,3 +1,4 @@
+import { ErreurApi } from '../../backend/ErreurApi';
 import type { LigneVente, Vente } from '../../backend/types';
 
 /** Ce que la caisse donne à chaque écran de paiement, à chaque dessin. */
@@ -7,7 +8,12 @@ export interface ProprietesPaiement {
   totalCentimes: number;
   onAnnuler: () => void;
   onPayee: (vente: Vente) => void;
+  /** La vente est refusée parce que l'événement a changé (prix, article retiré, carte coupée) : la caisse recharge. */
+  onPerime?: (message: string) => void;
 }
+
+/** Un refus 409 qui n'est pas « encore en cours » : ce que le téléphone affiche n'est plus ce que le service vend. */
+export const evenementChange = (e: unknown): e is ErreurApi => e instanceof ErreurApi && e.statut === 409 && !e.plusTard;
 
 export const EN_ATTENTE = 'en_attente';
 export const PAYEE = 'payee';

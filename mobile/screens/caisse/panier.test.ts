@@ -16,8 +16,8 @@ it('ne compte que les articles de l’événement, dans son ordre, sans oublier 
   panier = ajouterArticle(ajouterArticle(ajouterArticle(panier, 'a2'), 'a1'), 'a2');
   const lignes = lignesDuPanier(panier, [crepe, cafe]);
   expect(lignesVente(lignes)).toEqual([
-    { articleId: 'a1', quantite: 1 },
-    { articleId: 'a2', quantite: 2 },
+    { articleId: 'a1', quantite: 1, prixCentimes: 250 },
+    { articleId: 'a2', quantite: 2, prixCentimes: 120 },
   ]);
   expect(totalCentimes(lignes)).toBe(490);
   expect(nombreArticles(lignes)).toBe(3);

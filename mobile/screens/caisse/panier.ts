@@ -1,4 +1,4 @@
-import type { Article, LigneVente } from '../../backend/types';
+import type { Article, Evenement, LigneVente } from '../../backend/types';
 
 /** Le panier ne tient que des quantités (id d'article → quantité ≥ 1) ; noms et prix viennent de l'événement chargé. */
 export type Panier = ReadonlyMap<string, number>;
@@ -44,5 +44,40 @@ export const totalCentimes = (lignes: readonly LignePanier[]) =>
 
 export const nombreArticles = (lignes: readonly LignePanier[]) => lignes.reduce((somme, l) => somme + l.quantite, 0);
 
+/** Avec le prix affiché : si le service en a un autre, son refus nomme l'article. */
 export const lignesVente = (lignes: readonly LignePanier[]): LigneVente[] =>
-  lignes.map((l) => ({ articleId: l.article.id, quantite: l.quantite }));
+  lignes.map((l) => ({ articleId: l.article.id, quantite: l.quantite, prixCentimes: l.article.prixCentimes }));
+
+export interface Rapprochement {
+  panier: Panier;
+  /** Noms des articles du panier qui ne sont plus en vente, retirés du panier. */
+  retires: string[];
+  /** « Bière 4,00 € au lieu de 3,50 € » pour chaque article du panier dont le prix a changé. */
+  prix: { nom: string; avant: number; apres: number }[];
+}
+
+/**
+ * Le panier face à une liste rechargée : les quantités des articles toujours en vente restent, celles des
+ * articles qui ont disparu d'un événement toujours ouvert sont retirées. Un événement absent de la nouvelle liste
+ * (fermé) garde ses entrées, sans être montré, comme le veut le panier.
+ */
+export function rapprocher(panier: Panier, avant: readonly Evenement[], apres: readonly Evenement[]): Rapprochement {
+  const suivant = new Map(panier);
+  const retires: string[] = [];
+  const prix: Rapprochement['prix'] = [];
+  for (const ancien of avant) {
+    const nouveau = apres.find((e) => e.id === ancien.id);
+    if (!nouveau) continue;
+    for (const article of ancien.articles) {
+      if (!panier.has(article.id)) continue;
+      const frais = nouveau.articles.find((a) => a.id === article.id);
+      if (!frais) {
+        suivant.delete(article.id);
+        retires.push(article.nom);
+      } else if (frais.prixCentimes !== article.prixCentimes) {
+        prix.push({ nom: frais.nom, avant: article.prixCentimes, apres: frais.prixCentimes });
+      }
+    }
+  }
+  return { panier: retires.length > 0 ? suivant : panier, retires, prix };
+}

@@ -119,10 +119,11 @@ async function reserver(
       continue;
     }
     if (existante.empreinte !== signature) throw new ErreurMetier(422, CLE_DEJA_UTILISEE);
-    if (existante.statut_http === null || existante.corps === null) throw new ErreurMetier(409, REQUETE_EN_COURS);
+    if (existante.statut_http === null || existante.corps === null)
+      throw new ErreurMetier(409, REQUETE_EN_COURS, { 'retry-after': '1' });
     return { statut: existante.statut_http, corps: existante.corps, rejouee: true };
   }
-  throw new ErreurMetier(409, REQUETE_EN_COURS);
+  throw new ErreurMetier(409, REQUETE_EN_COURS, { 'retry-after': '1' });
 }
 
 async function jouer(executer: () => Promise<{ statut: number; corps: unknown }>): Promise<ReponseGardee> {

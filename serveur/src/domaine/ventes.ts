@@ -15,11 +15,13 @@ import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
+import { euros } from './montants';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
 export const EVENEMENT_FERME = 'Cet événement est fermé.';
-export const ARTICLE_RETIRE = "Un article du panier n'est plus en vente.";
+const texteRetires = (noms: string[]) =>
+  noms.length === 1 ? `« ${noms[0]} » n'est plus en vente.` : `${noms.map((n) => `« ${n} »`).join(', ')} ne sont plus en vente.`;
 export const ARTICLE_EN_DOUBLE = 'Un article figure deux fois dans le panier.';
 export const MONTANT_RECU_MANQUANT = 'Indiquez le montant reçu.';
 export const MONTANT_INSUFFISANT = 'Le montant reçu est inférieur au total.';
@@ -136,13 +138,26 @@ export async function creerVente(
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
   let total = 0;
+  const retires: string[] = [];
+  const prixChanges: string[] = [];
   const lignes: LigneVendue[] = demande.lignes.map((l) => {
     const article = parId.get(l.articleId);
     if (!article?.id || article.nom === null || article.prix_centimes === null) throw introuvable(ARTICLE_INTROUVABLE);
-    if (article.actif !== 1) throw conflit(ARTICLE_RETIRE);
+    if (article.actif !== 1) retires.push(article.nom);
+    if (l.prixCentimes !== undefined && l.prixCentimes !== article.prix_centimes)
+      prixChanges.push(`${article.nom} : ${euros(article.prix_centimes)} au lieu de ${euros(l.prixCentimes)}`);
     total += article.prix_centimes * l.quantite;
     return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: article.prix_centimes, quantite: l.quantite };
   });
+  // La vente ne se fait qu'au total que le bénévole a vu : sinon le refus dit ce qui a changé, article par article.
+  if (retires.length > 0) throw conflit(texteRetires(retires));
+  if (demande.totalCentimes !== undefined && demande.totalCentimes !== total) {
+    throw conflit(
+      prixChanges.length > 0
+        ? `Prix changé — ${prixChanges.join(' ; ')}. Nouveau total : ${euros(total)}.`
+        : `Les prix ont changé. Nouveau total : ${euros(total)}.`,
+    );
+  }
   if (total > TOTAL_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
 
   const maintenant = ctx.maintenant();

@@ -76,13 +76,6 @@ ${options.script ? `<script>${options.script}</script>\n` : ''}</body>
 `;
 }
 
-/** « 2,40 € » : euros et centimes, comme l'application les affiche. */
-export function euros(centimes: number): string {
-  const signe = centimes < 0 ? '-' : '';
-  const abs = Math.abs(centimes);
-  return `${signe}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')} €`;
-}
-
 export const routesPages: FastifyPluginAsync<{ lienTelechargement?: string }> = async (app, { lienTelechargement }) => {
   const page = pageTelechargement(lienTelechargement);
   app.get('/telecharger', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));

@@ -5,7 +5,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TableStripeSimulePaiements } from '../db/schema';
 import type { PaiementsSimules } from '../paiements/simule';
 import { valider } from '../plugins/validation';
-import { echapper, euros, page } from './pages';
+import { euros } from '../domaine/montants';
+import { echapper, page } from './pages';
 
 interface ParamCompte {
   Params: { compte: string };
