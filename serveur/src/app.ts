@@ -8,6 +8,7 @@ import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerIdempotence } from './domaine/idempotence';
+import { expirerVentesQrAbandonnees, INTERVALLE_ABANDON_QR_MS } from './domaine/ventesQrAbandonnees';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
 import { empreinteMotDePasseFactice } from './domaine/secrets';
 import { appliquerEvenementStripe } from './domaine/stripe';
@@ -139,7 +140,19 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   });
   // Le ménage une fois au démarrage, puis à son tour parmi les tâches périodiques.
   await faireLeMenage(base.db, maintenant());
-  const taches = planificateur(base.db, TACHES, maintenant, app.log);
+  const taches = planificateur(
+    base.db,
+    [
+      ...TACHES,
+      {
+        nom: 'ventes-qr-abandonnees',
+        periodeMs: INTERVALLE_ABANDON_QR_MS,
+        executer: (_db, instant) => expirerVentesQrAbandonnees(ctx, instant),
+      },
+    ],
+    maintenant,
+    app.log,
+  );
   app.decorate('taches', taches);
   app.addHook('onListen', async () => taches.demarrer());
   app.addHook('onClose', async () => {

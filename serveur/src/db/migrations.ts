@@ -277,6 +277,20 @@ const migrations: Record<string, Migration> = {
     // Totaux du bilan gardés par des déclencheurs, remplis depuis les ventes existantes.
     up: creerTotaux,
   },
+
+  '0016_ventes_qr_suivies': {
+    async up(db: Kysely<unknown>) {
+      // Une vente QR que le téléphone qui l'a créée ne lit plus est expirée : on note qui la suit, et quand.
+      await db.schema.alterTable('ventes').addColumn('session_creatrice', 'text').execute();
+      await db.schema.alterTable('ventes').addColumn('lue_le', 'bigint').execute();
+      await db.schema
+        .createIndex('ventes_qr_en_attente')
+        .on('ventes')
+        .column('lue_le')
+        .where(sql<boolean>`mode = 'qr' and statut = 'en_attente'`)
+        .execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

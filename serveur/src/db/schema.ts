@@ -97,6 +97,10 @@ export interface TableVentes {
   /** Remboursement demandé au prestataire (Refund), tant qu'il n'a pas échoué. */
   remboursement_id?: string | null;
   rembourse_le?: number | null;
+  /** Vente QR : empreinte du jeton de la session qui l'a créée, seule à la tenir en vie par ses lectures. */
+  session_creatrice?: string | null;
+  /** Vente QR : dernière lecture par cette session. */
+  lue_le?: number | null;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */

@@ -176,6 +176,8 @@ export async function creerVente(
     paiement_url: null,
     cree_le: maintenant,
     maj_le: maintenant,
+    // Une vente QR est suivie par la session qui l'a créée : sans lecture de sa part, elle expire.
+    ...(demande.mode === 'qr' ? { session_creatrice: appelant.jetonHash, lue_le: maintenant } : {}),
     hors_ligne: 0,
     recue_le: null,
     ecarts_prix: null,
@@ -234,6 +236,8 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
  * Fait passer une vente en attente à un statut final, une seule fois : l'UPDATE ne touche que
  * `en_attente`, si bien qu'une notification en double ou une annulation croisant un paiement
  * ne peut ni payer deux fois ni « dépayer ». Rend vrai si c'est cet appel qui a fait le changement.
+ * Seule exception, un paiement réel qui arrive pour une vente QR expirée faute d'être suivie : l'argent
+ * a été pris, la vente devient payée et compte dans les recettes plutôt que d'être perdue.
  */
 export async function changerStatut(
   db: Base,
@@ -245,7 +249,7 @@ export async function changerStatut(
     .updateTable('ventes')
     .set({ statut, maj_le: maintenant })
     .where('id', '=', venteId)
-    .where('statut', '=', 'en_attente')
+    .where('statut', 'in', statut === 'payee' ? ['en_attente', 'expiree'] : ['en_attente'])
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -273,6 +277,9 @@ export async function compteDe(db: Base, associationId: string): Promise<string 
 /** Une vente carte ou QR en attente est d'abord mise à jour de l'état que le prestataire connaît. */
 export async function lireVente(ctx: Contexte, appelant: Appelant, id: string): Promise<Vente> {
   let vente = await venteDe(ctx.db, appelant.associationId, id);
+  if (vente.mode === 'qr' && vente.statut === 'en_attente' && vente.session_creatrice === appelant.jetonHash) {
+    await ctx.db.updateTable('ventes').set({ lue_le: ctx.maintenant() }).where('id', '=', vente.id).execute();
+  }
   if (vente.statut === 'en_attente' && vente.stripe_id && vente.mode !== 'especes') {
     const compte = await compteDe(ctx.db, appelant.associationId);
     if (compte) {
