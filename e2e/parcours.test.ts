@@ -70,6 +70,13 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await champ('E-mail').fill(RESPONSABLE.email);
   await champ('Mot de passe (8 caractères minimum)').fill(RESPONSABLE.motDePasse);
   await champ('Répéter le mot de passe').fill(RESPONSABLE.motDePasse);
+  // L'œil de chaque champ ne montre que le sien.
+  await bouton('Afficher le mot de passe').first().click();
+  const masque = async (libelle: string) => (await champ(libelle).getAttribute('type')) === 'password';
+  assert.equal(await masque('Mot de passe (8 caractères minimum)'), false);
+  assert.equal(await masque('Répéter le mot de passe'), true);
+  await bouton('Masquer le mot de passe').click();
+  assert.equal(await masque('Mot de passe (8 caractères minimum)'), true);
   await capture(page, '1-inscription', '1-formulaire');
   await sansViolation(page, 'accueil, inscription remplie');
   await bouton("Créer l'association").click();

@@ -36,6 +36,6 @@ const local = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: couleurs.carte,
   },
-  rangee: { paddingHorizontal: 12, paddingVertical: 10 },
+  rangee: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   separee: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure },
 });
