@@ -2,6 +2,7 @@
 // l'adresse est lue dans ce que le service écrit quand il écoute.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const RACINE_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
@@ -137,4 +138,61 @@ export async function preparerAssociation(adresse: string, email: string) {
     evenementId: ev.corps.id as string,
     articles,
   };
+}
+
+const agents = new Map<string, http.Agent>();
+
+/**
+ * Un appel depuis une adresse de bouclage choisie (127.0.0.2, 127.0.0.3…) : autant de clients distincts, vus
+ * comme tels par nginx puis, à travers lui, par les instances.
+ */
+export function appelerDepuis(
+  depuis: string,
+  url: string,
+  methode: 'GET' | 'POST' | 'PUT',
+  options: { jeton?: string; corps?: unknown; entetes?: Record<string, string>; formulaire?: boolean } = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ statut: number; corps: any; entetes: http.IncomingHttpHeaders }> {
+  let agent = agents.get(depuis);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, localAddress: depuis });
+    agents.set(depuis, agent);
+  }
+  const corps = options.formulaire ? '' : options.corps === undefined ? undefined : JSON.stringify(options.corps);
+  return new Promise((ok, echec) => {
+    const req = http.request(
+      url,
+      {
+        method: methode,
+        agent,
+        headers: {
+          'content-type': options.formulaire ? 'application/x-www-form-urlencoded' : 'application/json',
+          ...(options.jeton ? { authorization: `Bearer ${options.jeton}` } : {}),
+          ...(corps === undefined ? {} : { 'content-length': Buffer.byteLength(corps) }),
+          ...options.entetes,
+        },
+      },
+      (res) => {
+        let texte = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (texte += d));
+        res.on('end', () => {
+          let decode: unknown = texte;
+          try {
+            decode = texte ? JSON.parse(texte) : undefined;
+          } catch {
+            // Une page HTML ou une redirection : gardée en texte.
+          }
+          ok({ statut: res.statusCode ?? 0, corps: decode, entetes: res.headers });
+        });
+      },
+    );
+    req.on('error', echec);
+    req.end(corps);
+  });
+}
+
+export function fermerAgents(): void {
+  for (const a of agents.values()) a.destroy();
+  agents.clear();
 }
