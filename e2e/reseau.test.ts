@@ -98,17 +98,14 @@ describe('paiement en espèces', () => {
       await capture(page, 'reseau', `especes-${panne.nom.replace(/\W+/g, '-')}`);
       assert.equal((await bilan(a)).nombreVentes, panne.enregistree ? 1 : 0);
 
+      // Le panier revient tel quel ; la même vente renvoyée est la même tentative : une seule vente au service.
       await page.getByRole('link', { name: '‹ Panier', exact: true }).click();
       await page.getByText('Total (2)', { exact: true }).waitFor();
       await page.unrouteAll();
       await page.getByRole('button', { name: 'Espèces', exact: true }).click();
       await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
       await page.getByText('✓ Payé', { exact: true }).waitFor();
-      const b = await bilan(a);
-      assert.deepEqual(b.parMode.especes, {
-        nombre: panne.enregistree ? 2 : 1,
-        totalCentimes: (panne.enregistree ? 2 : 1) * 500,
-      });
+      assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 500 });
       await page.context().close();
     });
   }

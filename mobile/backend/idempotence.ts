@@ -18,6 +18,8 @@ export function nouvelleCle(): string {
  * Une tentative de vente : la même demande garde sa clé d'un essai à l'autre ; une demande qui change
  * (autre montant, panier rechargé) est une nouvelle tentative, avec une clé neuve.
  */
+export type Tentative = ReturnType<typeof tentative>;
+
 export function tentative() {
   let corps: string | undefined;
   let cle = '';

@@ -258,6 +258,31 @@ describe('la caisse reste à jour', () => {
     },
   );
 
+  it('réponse perdue puis « ‹ Panier » et « Espèces » : la même tentative repart ; la vente suivante en prend une neuve', async () => {
+    await ouvrir([fete]);
+    let perdues = 1;
+    serveur.sur('POST', '/api/ventes', () =>
+      perdues-- > 0
+        ? Promise.reject(new TypeError('Network request failed'))
+        : { vente: { id: 'v1', statut: 'payee', totalCentimes: 250, renduCentimes: 0 } },
+    );
+    await presser('Crêpe');
+    await presser('Espèces');
+    await presser('Montant exact');
+    expect(await screen.findByText('Pas de connexion au serveur. Vérifiez le réseau.')).toBeOnTheScreen();
+    await user.press(lien('‹ Panier'));
+    await presser('Espèces');
+    await presser('Montant exact');
+    await presser('Vente suivante');
+    await presser('Crêpe');
+    await presser('Espèces');
+    await presser('Montant exact');
+    const cles = serveur.vers('POST', '/api/ventes').map((r) => r.entetes['Idempotency-Key']);
+    expect(cles).toHaveLength(3);
+    expect(cles[1]).toBe(cles[0]);
+    expect(cles[2]).not.toBe(cles[0]);
+  });
+
   it('se recharge seule hors paiement : toutes les 30 s, au retour au premier plan ; la carte allumée se voit', async () => {
     await ouvrir([fete]);
     serveur.sur('GET', '/api/moi', () => ({

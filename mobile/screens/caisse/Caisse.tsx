@@ -5,6 +5,7 @@ import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
+import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Article, Evenement, Vente } from '../../backend/types';
 import { useLecteur } from '../../terminal/useLecteur';
@@ -65,6 +66,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const panier = usePanier(magasin);
   const [etape, setEtape] = useState<Etape>('panier');
   const [venteFinie, setVenteFinie] = useState<Vente | null>(null);
+  // La vente en espèces en cours d'essai : après une réponse perdue, « ‹ Panier » puis « Espèces » renvoie la
+  // même tentative tant que le panier et le montant sont les mêmes ; elle finit avec la vente.
+  const [essaiEspeces] = useState(tentative);
   // Ce qui a changé sous le panier (refus du service, rechargement) : montré près du total.
   const [avis, setAvis] = useState<string | null>(null);
 
@@ -151,9 +155,11 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       setVenteFinie(vente);
       magasin.changer(() => PANIER_VIDE);
       setAvis(null);
+      // La vente suivante, même pareille, est une autre vente (une vente QR ou carte a pu finir celle-ci).
+      essaiEspeces.finie();
       vers('termine');
     },
-    [vers, magasin],
+    [vers, magasin, essaiEspeces],
   );
 
   // Le service a refusé la vente parce que l'événement a changé : retour au panier, son texte montré, et
@@ -229,7 +235,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     onPayee: venteTerminee,
     onPerime: perime,
   };
-  if (etape === 'especes') return <PaiementEspeces {...paiement} />;
+  if (etape === 'especes') return <PaiementEspeces {...paiement} essai={essaiEspeces} />;
   if (etape === 'carte') return <PaiementCarte {...paiement} onQr={versQr} onEspeces={versEspeces} />;
   if (etape === 'qr') return <PaiementQr {...paiement} onEspeces={versEspeces} />;
 

@@ -3,21 +3,31 @@ import { ScrollView, Text, View } from 'react-native';
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
 import { creerVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
-import { tentative } from '../../backend/idempotence';
+import { tentative, type Tentative } from '../../backend/idempotence';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle } from '../../ui';
 import { evenementChange, type ProprietesPaiement } from './paiement';
 
 const BILLETS = [500, 1000, 2000, 5000];
 const INSUFFISANT = 'Le montant reçu est inférieur au total.';
 
-export function PaiementEspeces({ evenementId, lignes, totalCentimes, onAnnuler, onPayee, onPerime }: ProprietesPaiement) {
+export function PaiementEspeces({
+  evenementId,
+  lignes,
+  totalCentimes,
+  onAnnuler,
+  onPayee,
+  onPerime,
+  essai: essaiDeLaCaisse,
+}: ProprietesPaiement & { essai?: Tentative }) {
   const [saisie, setSaisie] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
   // Un second appui avant le nouveau dessin ne doit pas envoyer une seconde vente.
   const enCours = useRef(false);
   // Un nouvel essai de la même vente (réponse perdue) renvoie sa clé : le service ne l'enregistre qu'une fois.
-  const [essai] = useState(tentative);
+  // La caisse tient la tentative, pour qu'un aller-retour par le panier reste le même essai.
+  const [essaiPropre] = useState(tentative);
+  const essai = essaiDeLaCaisse ?? essaiPropre;
   const monte = useRef(true);
   useEffect(() => {
     monte.current = true;

@@ -1,0 +1,110 @@
+// La caisse dit vrai pendant la fête : une vente n'est enregistrée qu'une fois quoi que fasse le réseau, et n'est
+// faite qu'au total que le bénévole a vu quand le responsable change les articles pendant que la caisse est ouverte.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Bilan, Evenement } from '@buvelle/contrat';
+import type { Browser, Page } from 'playwright-core';
+import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
+import { demarrerGeocodage } from './outils/geocodage';
+import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+
+let buvelle: Buvelle;
+let navigateur: Browser;
+let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+
+before(async () => {
+  geocodage = await demarrerGeocodage();
+  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await buvelle?.detruire();
+  await geocodage?.arreter();
+});
+
+const creationDeVente = (url: string) => url.endsWith('/api/ventes');
+
+const bilan = (a: AssociationPrete) =>
+  appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${a.evenementId}/bilan`, undefined, a.session.token);
+
+async function caisseOuverte(a: AssociationPrete): Promise<Page> {
+  const page = await (await nouveauTelephone(navigateur)).newPage();
+  await ouvrirAvecSession(page, buvelle.url, a.session);
+  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+  await page.getByText('Crêpe', { exact: true }).waitFor();
+  return page;
+}
+
+test('réponse perdue, nouvel essai sur place : « ✓ Payé » et une seule vente au service', async () => {
+  const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+  const page = await caisseOuverte(a);
+  await page.getByText('Crêpe', { exact: true }).click();
+  await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+  // La requête arrive au service, qui enregistre la vente ; sa réponse est jetée en route.
+  const cles: (string | null)[] = [];
+  await page.route(
+    (u) => creationDeVente(u.href),
+    async (r) => {
+      cles.push(await r.request().headerValue('idempotency-key'));
+      await r.fetch();
+      await r.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+  await page.getByText('Pas de connexion au serveur. Vérifiez le réseau.', { exact: true }).waitFor();
+  assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 250 });
+
+  const reponse = page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+  const rejouee = await reponse;
+  await page.getByText('✓ Payé', { exact: true }).waitFor();
+  // Le service a rendu la réponse gardée de la première : même clé, aucune seconde vente.
+  assert.equal(rejouee.headers()['idempotent-replayed'], 'true');
+  assert.equal(await rejouee.request().headerValue('idempotency-key'), cles[0]);
+  assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 250 });
+  await page.context().close();
+});
+
+test('prix changé et article retiré pendant la vente : refusée au vieux total, faite au nouveau', async () => {
+  const a = await associationPrete(buvelle.url, [
+    ['Bière', 350],
+    ['Café', 150],
+  ]);
+  const jeton = a.session.token;
+  const page = await (await nouveauTelephone(navigateur)).newPage();
+  await ouvrirAvecSession(page, buvelle.url, a.session);
+  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+  const texte = (t: string) => page.getByText(t, { exact: true });
+  await texte('Bière').click();
+  await texte('Bière').click();
+  await texte('Café').click();
+  await texte('Total (3)').waitFor();
+  await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+  await texte('8,50 €').first().waitFor();
+
+  // Le responsable, ailleurs, change le prix de la bière et retire le café.
+  const [evenement] = await appel<Evenement[]>(buvelle.url, 'GET', '/api/responsable/evenements', undefined, jeton);
+  const [biere, cafe] = evenement!.articles;
+  await appel(buvelle.url, 'PUT', `/api/responsable/articles/${biere!.id}`, { nom: 'Bière', prixCentimes: 400 }, jeton);
+  await appel(buvelle.url, 'PUT', `/api/responsable/articles/${cafe!.id}`, { actif: false }, jeton);
+
+  await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+  // Refusée : retour au panier rechargé, qui nomme ce qui a changé, au nouveau total.
+  await page.getByText('Retiré du panier, plus en vente : Café.').waitFor();
+  await page.getByText('Nouveau prix : Bière 4,00 € au lieu de 3,50 €.').waitFor();
+  await texte('Total (2)').waitFor();
+  await texte('2 × Bière').waitFor();
+  assert.equal(await texte('1 × Café').count(), 0);
+  await capture(page, 'caisse-a-jour', '1-panier-recharge');
+  assert.equal((await bilan(a)).nombreVentes, 0);
+
+  await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+  await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
+  await texte('✓ Payé').waitFor();
+  await texte('8,00 €').waitFor();
+  assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 800 });
+  await page.context().close();
+});
