@@ -1,23 +1,20 @@
 #!/usr/bin/env bash
-# `npm run bench` : les mesures du service sur SQLite puis sur PostgreSQL (chacune à côté d'une route
-# constante dans la même exécution), puis celles de l'application dans Chromium.
+# `npm run bench` : les mesures du service, SQLite et PostgreSQL côte à côte (à côté d'une route constante dans
+# la même exécution) puis plusieurs instances derrière nginx, et celles de l'application dans Chromium.
 # `PARTIE_BANC=service` ou `PARTIE_BANC=app` ne lance que l'une des deux parties.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 partie="${PARTIE_BANC:-}"
 
 if [ "$partie" != app ]; then
-  echo "== Service, SQLite"
-  npm run --silent -w serveur bench
-
+  echo "== Service : SQLite et PostgreSQL côte à côte, puis plusieurs instances derrière nginx"
   if ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
-    echo
-    echo "== Service, PostgreSQL"
     # shellcheck source=../scripts/postgres-jetable.sh
     source scripts/postgres-jetable.sh >/dev/null
-    DATABASE_URL="$DATABASE_URL_TEST" npm run --silent -w serveur bench
+    DATABASE_URL_BANC="$DATABASE_URL_TEST" npm run --silent -w serveur bench
   else
     echo "PostgreSQL n'est pas installé : mesures PostgreSQL sautées."
+    npm run --silent -w serveur bench
   fi
   [ "$partie" = service ] && exit 0
   echo

@@ -9,6 +9,8 @@ declare module 'autocannon' {
     body?: string;
     /** Tour de chauffe, hors des chiffres. */
     warmup?: { connections?: number; duration?: number };
+    /** Appelée pour chaque connexion ouverte (en-têtes propres à la connexion). */
+    setupClient?: (client: { setHeaders(entetes: Record<string, string>): void }) => void;
   }
   interface Histogramme {
     average: number;

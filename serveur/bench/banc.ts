@@ -1,135 +1,268 @@
-// Banc de charge : débit et p99 de la création d'une vente et du bilan de 100 000 ventes,
-// à côté d'une route Fastify qui répond une constante, dans la même exécution.
+// Banc de charge du service, SQLite et PostgreSQL côte à côte dans la même exécution : la route constante, la
+// création d'une vente (et son rapport à la constante), le bilan à 100 000 et 1 000 000 ventes (p99 à 1 et 10
+// connexions), un mélange réaliste (100 bénévoles qui vendent, 10 responsables qui relisent le bilan toutes les
+// 2 s), puis 1, 2 et 3 instances derrière nginx sur une même base PostgreSQL.
+// PostgreSQL : DATABASE_URL_BANC (ou DATABASE_URL), une base où créer schémas et bases jetables.
 import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { lancerNginx, NGINX } from '../test/instances/nginx';
+import { lancerService, preparerAssociation, SECRETS, type Instance } from '../test/instances/processus';
 
 interface Pret {
   adresse: string;
   moteur: string;
-  semisMs: number;
-  jetonBenevole: string;
+  jetonsBenevoles: string[];
   jetonResponsable: string;
   evenementId: string;
-  evenementChargeId: string;
+  charges: { ventes: number; evenementId: string; semisMs: number }[];
   articles: string[];
-  codeAssociation: string;
-  pin: string;
 }
 
-const DUREE = Number(process.env.DUREE_BANC || 8);
+interface Mesure {
+  debit: number;
+  p99: number;
+  horsSucces: number;
+}
 
-const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], {
-  execArgv: ['--import', 'tsx', ...(process.env.PROFIL_BANC ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_BANC}`] : [])],
-});
-const pret = await new Promise<Pret>((ok, echec) => {
-  enfant.once('message', (m) => ok(m as Pret));
-  enfant.once('exit', (code) => echec(new Error(`le service du banc s'est arrêté (code ${code})`)));
-});
-console.log(`Moteur : ${pret.moteur} — 100 000 ventes payées semées en ${pret.semisMs} ms — ${DUREE} s par cas`);
-
+const DUREE = Number(process.env.DUREE_BANC || 5);
+const TOURS = Number(process.env.TOURS_BANC || 2);
+const CHAUFFE = 2;
+const urlPg = process.env.DATABASE_URL_BANC || process.env.DATABASE_URL || undefined;
 const json = { 'content-type': 'application/json' };
-const corpsVente = JSON.stringify({
-  evenementId: pret.evenementId,
-  mode: 'especes',
-  lignes: pret.articles.map((articleId, i) => ({ articleId, quantite: i + 1 })),
-  montantRecuCentimes: 2000,
-});
+let horsSucces = 0;
 
-interface Cas {
-  nom: string;
-  connexions: number;
-  options: Omit<Parameters<typeof autocannon>[0], 'url' | 'connections' | 'duration'> & { chemin: string };
-}
-// La machine partagée fait varier les débits d'un instant à l'autre : constante et vente alternent, et le rapport
-// se prend dans chaque paire, mesurée au même moment.
-const TOURS = Number(process.env.TOURS_BANC || 3);
-const venteEnEspeces: Cas['options'] = {
-  chemin: '/api/ventes',
-  method: 'POST',
-  headers: { ...json, authorization: `Bearer ${pret.jetonBenevole}` },
-  body: corpsVente,
-};
-// Le bilan et les connexions d'abord, sur la base telle que semée : après les rafales de ventes, PostgreSQL
-// nettoie la table en tâche de fond et le bilan mesurerait ce nettoyage.
-const cas: Cas[] = [
-  { nom: 'constante', connexions: 1, options: { chemin: '/banc/constante' } },
-  {
-    nom: 'GET bilan (100 000 ventes)',
-    connexions: 1,
-    options: {
-      chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`,
-      headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` },
-    },
-  },
-  {
-    nom: 'GET bilan (100 000 ventes)',
-    connexions: 10,
-    options: {
-      chemin: `/api/responsable/evenements/${pret.evenementChargeId}/bilan`,
-      headers: { ...json, authorization: `Bearer ${pret.jetonResponsable}` },
-    },
-  },
-  {
-    // Chaque connexion vérifie le PIN (argon2id) : c'est le coût voulu, pas un défaut.
-    nom: 'POST /api/auth/benevole',
-    connexions: 10,
-    options: {
-      chemin: '/api/auth/benevole',
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ codeAssociation: pret.codeAssociation, pin: pret.pin }),
-    },
-  },
-  ...Array.from({ length: TOURS }, (): Cas[] => [
-    { nom: 'constante', connexions: 100, options: { chemin: '/banc/constante' } },
-    { nom: 'POST /api/ventes', connexions: 100, options: venteEnEspeces },
-  ]).flat(),
-];
-
-const resultats: { nom: string; connexions: number; debit: number; p99: number; moyenne: number; horsSucces: number }[] = [];
-for (const c of cas.filter((c) => !process.env.CAS_BANC || c.nom.includes(process.env.CAS_BANC))) {
-  const { chemin, ...options } = c.options;
-  // Deux secondes de chauffe, hors des chiffres : le compilateur à la volée et les caches du service s'y mettent en place.
+async function mesurer(
+  url: string,
+  connexions: number,
+  options: Omit<Parameters<typeof autocannon>[0], 'url' | 'connections' | 'duration'> = {},
+): Promise<Mesure> {
+  // Deux secondes de chauffe, hors des chiffres : le compilateur à la volée et les caches s'y mettent en place.
   const r = await autocannon({
-    url: pret.adresse + chemin,
-    connections: c.connexions,
+    url,
+    connections: connexions,
     duration: DUREE,
-    warmup: { connections: c.connexions, duration: 2 },
+    warmup: { connections: connexions, duration: CHAUFFE },
     ...options,
   });
-  resultats.push({
-    nom: c.nom,
-    connexions: c.connexions,
-    debit: r.requests.average,
-    p99: r.latency.p99,
-    moyenne: r.latency.average,
-    horsSucces: r.non2xx + r.errors + r.timeouts,
-  });
+  const m = { debit: r.requests.average, p99: r.latency.p99, horsSucces: r.non2xx + r.errors + r.timeouts };
+  horsSucces += m.horsSucces;
+  return m;
 }
-enfant.disconnect();
 
-console.log('\ncas                          connexions   req/s     latence moy.   p99     hors 2xx');
-for (const r of resultats) {
+const corpsVente = (evenementId: string, articles: string[]) =>
+  JSON.stringify({
+    evenementId,
+    mode: 'especes',
+    lignes: articles.map((articleId, i) => ({ articleId, quantite: i + 1 })),
+    montantRecuCentimes: 2000,
+  });
+
+const mediane = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor((l.length - 1) / 2)] ?? NaN;
+
+interface ResultatsMoteur {
+  moteur: string;
+  semis: Pret['charges'];
+  constante: Mesure[];
+  ventes: Mesure[];
+  bilans: { ventes: number; connexions: number; m: Mesure }[];
+  melange: { ventes: Mesure; bilanP99: number; bilans: number };
+}
+
+/** Les mesures d'un moteur, sur son propre processus de service. */
+async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMoteur> {
+  const enfant = fork(fileURLToPath(new URL('./serveur-banc.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], env });
+  const pret = await new Promise<Pret>((ok, echec) => {
+    enfant.once('message', (m) => ok(m as Pret));
+    enfant.once('exit', (code) => echec(new Error(`le service du banc (${nom}) s'est arrêté (code ${code})`)));
+  });
   console.log(
-    `${r.nom.padEnd(28)} ${String(r.connexions).padStart(10)} ${r.debit.toFixed(0).padStart(8)} ${(r.moyenne.toFixed(2) + ' ms').padStart(14)} ${(r.p99 + ' ms').padStart(7)} ${String(r.horsSucces).padStart(10)}`,
+    `${nom} : ${pret.charges.map((c) => `${c.ventes} ventes semées en ${(c.semisMs / 1000).toFixed(1)} s`).join(', ')}`,
+  );
+  const vente = {
+    method: 'POST' as const,
+    headers: { ...json, authorization: `Bearer ${pret.jetonsBenevoles[0]}` },
+    body: corpsVente(pret.evenementId, pret.articles),
+  };
+  const bilanDe = (evenementId: string) => `${pret.adresse}/api/responsable/evenements/${evenementId}/bilan`;
+  const entetesResponsable = { ...json, authorization: `Bearer ${pret.jetonResponsable}` };
+
+  // Le bilan d'abord, sur la base telle que semée : après les rafales de ventes, PostgreSQL nettoie en tâche de fond.
+  const bilans: ResultatsMoteur['bilans'] = [];
+  for (const c of pret.charges)
+    for (const connexions of [1, 10])
+      bilans.push({
+        ventes: c.ventes,
+        connexions,
+        m: await mesurer(bilanDe(c.evenementId), connexions, { headers: entetesResponsable }),
+      });
+
+  // La machine partagée fait varier les débits d'un instant à l'autre : constante et vente alternent, et le
+  // rapport se prend dans chaque paire, mesurée au même moment.
+  const constante: Mesure[] = [];
+  const ventes: Mesure[] = [];
+  for (let i = 0; i < TOURS; i++) {
+    constante.push(await mesurer(`${pret.adresse}/banc/constante`, 100));
+    ventes.push(await mesurer(`${pret.adresse}/api/ventes`, 100, vente));
+  }
+
+  // Le mélange : 100 bénévoles, chacun sa connexion et son jeton, et 10 responsables qui relisent le bilan du
+  // plus gros événement toutes les deux secondes.
+  let n = 0;
+  const lecturesBilan: number[] = [];
+  let fini = false;
+  const responsable = async () => {
+    while (!fini) {
+      const debut = performance.now();
+      const r = await fetch(bilanDe(pret.charges.at(-1)!.evenementId), { headers: entetesResponsable });
+      await r.arrayBuffer();
+      if (!r.ok) horsSucces++;
+      lecturesBilan.push(performance.now() - debut);
+      await new Promise((ok) => setTimeout(ok, 2000));
+    }
+  };
+  const responsables = Array.from({ length: 10 }, (_, i) => new Promise((ok) => setTimeout(ok, i * 200)).then(responsable));
+  const melange = await mesurer(`${pret.adresse}/api/ventes`, pret.jetonsBenevoles.length, {
+    ...vente,
+    setupClient: (client) =>
+      client.setHeaders({ ...json, authorization: `Bearer ${pret.jetonsBenevoles[n++ % pret.jetonsBenevoles.length]}` }),
+  });
+  fini = true;
+  await Promise.all(responsables);
+  const tries = [...lecturesBilan].sort((a, b) => a - b);
+  enfant.disconnect();
+  await once(enfant, 'exit');
+  return {
+    moteur: nom,
+    semis: pret.charges,
+    constante,
+    ventes,
+    bilans,
+    melange: { ventes: melange, bilanP99: tries[Math.ceil(tries.length * 0.99) - 1] ?? NaN, bilans: tries.length },
+  };
+}
+
+/** Ventes par seconde à travers nginx devant `n` instances neuves sur une base PostgreSQL neuve. */
+async function instances(n: number): Promise<Mesure> {
+  const nom = `buvelle_banc_${n}_${Date.now()}`;
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: urlPg });
+    await c.connect();
+    await c.query(q);
+    await c.end();
+  };
+  await admin(`create database ${nom}`);
+  const url = new URL(urlPg!);
+  url.pathname = `/${nom}`;
+  const dossiers = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'buvelle-banc-instance-')));
+  let lancees: Instance[] = [];
+  try {
+    lancees = await Promise.all(
+      dossiers.map((d) =>
+        lancerService({
+          DATABASE_URL: url.toString(),
+          ...SECRETS,
+          DONNEES: d,
+          PROXY_DE_CONFIANCE: '1',
+          NIVEAU_JOURNAL: 'warn',
+          DRAIN_SECONDES: '0',
+        }),
+      ),
+    );
+    const nginx = await lancerNginx(
+      lancees.map((i) => i.port),
+      { processus: 4 },
+    );
+    try {
+      const a = await preparerAssociation(nginx.adresse, `banc-${n}@exemple.fr`);
+      return await mesurer(`${nginx.adresse}/api/ventes`, 200, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${a.jetonBenevole}` },
+        body: corpsVente(a.evenementId, a.articles),
+      });
+    } finally {
+      await nginx.arreter();
+    }
+  } finally {
+    for (const i of lancees) i.processus.kill('SIGTERM');
+    await Promise.all(lancees.map((i) => i.fin));
+    dossiers.forEach((d) => rmSync(d, { recursive: true, force: true }));
+    await admin(`drop database if exists ${nom} with (force)`);
+  }
+}
+
+// ——— Mesures ———
+const envSqlite = { ...process.env };
+delete envSqlite.DATABASE_URL;
+const moteurs: ResultatsMoteur[] = [await moteur('SQLite', envSqlite)];
+if (urlPg) moteurs.push(await moteur('PostgreSQL', { ...process.env, DATABASE_URL: urlPg }));
+else console.log('PostgreSQL absent (DATABASE_URL_BANC) : mesures PostgreSQL sautées.');
+const parInstances: Mesure[] = [];
+if (urlPg && NGINX) for (const n of [1, 2, 3]) parInstances.push(await instances(n));
+else if (urlPg) console.log("nginx n'est pas installé : mesures des instances sautées.");
+
+// ——— Tableau ———
+const col = (m: Mesure | undefined) => (m ? `${m.debit.toFixed(0).padStart(8)} ${(m.p99 + ' ms').padStart(8)}` : ''.padStart(17));
+const ok = (b: boolean) => (b ? '✓' : '✗');
+console.log(
+  `\n${DUREE} s par cas après ${CHAUFFE} s de chauffe ; machine partagée : chiffres à lire comme des ordres de grandeur.`,
+);
+console.log(
+  `\n${'cas'.padEnd(34)} ${'conn.'.padStart(5)}${moteurs.map((m) => `   ${m.moteur.padStart(8)} req/s      p99`).join('')}`,
+);
+const ligne = (nom: string, connexions: number, mesures: (Mesure | undefined)[]) =>
+  console.log(`${nom.padEnd(34)} ${String(connexions).padStart(5)}${mesures.map((m) => `   ${col(m)}`).join('')}`);
+for (let i = 0; i < TOURS; i++) {
+  ligne(
+    'constante',
+    100,
+    moteurs.map((m) => m.constante[i]),
+  );
+  ligne(
+    'POST /api/ventes (espèces)',
+    100,
+    moteurs.map((m) => m.ventes[i]),
   );
 }
-const resultat = (nom: string, connexions: number) => resultats.find((r) => r.nom === nom && r.connexions === connexions);
-const constantes = resultats.filter((r) => r.nom === 'constante' && r.connexions === 100);
-const ventes = resultats.filter((r) => r.nom === 'POST /api/ventes');
-const constante1 = resultat('constante', 1);
-const bilan1 = resultat('GET bilan (100 000 ventes)', 1);
-if (!constantes.length || constantes.length !== ventes.length || !constante1 || !bilan1) process.exit(process.exitCode ?? 0);
-const ratios = ventes.map((v, i) => v.debit / constantes[i]!.debit).sort((a, b) => a - b);
-const ratio = ratios[Math.floor((ratios.length - 1) / 2)]!;
-console.log(
-  `\nventes / constante (100 connexions), par paire : ${ratios.map((r) => r.toFixed(2)).join(', ')} — médiane ${ratio.toFixed(2)}${pret.moteur === 'sqlite' ? ` (objectif sur SQLite ≥ 0,33) ${ratio >= 1 / 3 ? '✓' : '✗'}` : ''}`,
+for (const b of moteurs[0]!.bilans)
+  ligne(
+    `GET bilan (${b.ventes.toLocaleString('fr-FR')} ventes)`,
+    b.connexions,
+    moteurs.map((m) => m.bilans.find((x) => x.ventes === b.ventes && x.connexions === b.connexions)?.m),
+  );
+ligne(
+  'mélange : ventes de 100 bénévoles',
+  100,
+  moteurs.map((m) => m.melange.ventes),
 );
-console.log(
-  `bilan p99 à 1 connexion : ${bilan1.p99} ms (objectif < 20 ms) ${bilan1.p99 < 20 ? '✓' : '✗'} — constante p99 : ${constante1.p99} ms, débit bilan / constante : ${(bilan1.debit / constante1.debit).toFixed(2)}`,
-);
-if (resultats.some((r) => r.horsSucces > 0)) {
-  console.log('Des réponses hors 2xx ou des erreurs ont eu lieu : chiffres à ne pas retenir.');
+
+console.log('');
+for (const m of moteurs) {
+  const ratios = m.ventes.map((v, i) => v.debit / m.constante[i]!.debit);
+  const r = mediane(ratios);
+  const pireBilan = Math.max(...m.bilans.filter((b) => b.ventes === 1_000_000).map((b) => b.m.p99));
+  console.log(
+    `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} (objectif ≥ 0,33) ${ok(r >= 1 / 3)} ; ` +
+      `bilan à 1 000 000 ventes, p99 au pire ${pireBilan} ms (objectif < 5 ms) ${ok(pireBilan < 5)} ; ` +
+      `mélange : bilan relu ${m.melange.bilans} fois, p99 ${m.melange.bilanP99.toFixed(1)} ms`,
+  );
+}
+if (parInstances.length) {
+  console.log(`\n${'instances derrière nginx (PostgreSQL)'.padEnd(40)} ventes/s      p99   rapport à une`);
+  parInstances.forEach((m, i) =>
+    console.log(
+      `${String(i + 1).padEnd(40)} ${m.debit.toFixed(0).padStart(8)} ${(m.p99 + ' ms').padStart(8)} ${(m.debit / parInstances[0]!.debit).toFixed(2).padStart(8)}`,
+    ),
+  );
+  const r3 = parInstances[2]!.debit / parInstances[0]!.debit;
+  console.log(`trois instances / une : ${r3.toFixed(2)} (objectif ≥ 2) ${ok(r3 >= 2)}`);
+}
+if (horsSucces > 0) {
+  console.log(`${horsSucces} réponses hors 2xx ou erreurs : chiffres à ne pas retenir.`);
   process.exitCode = 1;
 }

@@ -1,6 +1,6 @@
-// Service du banc, dans son propre processus pour ne pas partager le fil d'autocannon :
-// une association, un événement ouvert de trois articles, un autre chargé de 100 000 ventes payées,
-// et une route qui répond une constante pour comparer.
+// Service du banc, dans son propre processus pour ne pas partager le fil d'autocannon : une association, un
+// événement ouvert de trois articles, d'autres chargés de 100 000 et 1 000 000 ventes payées, cent bénévoles
+// connectés, et une route qui répond une constante pour comparer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,8 @@ import { construireApp } from '../src/app';
 import { ouvrirBase } from '../src/db/connexion';
 import type { Reglages } from '../src/reglages';
 
-const VENTES_BILAN = 100_000;
+const CHARGES = (process.env.VENTES_BANC || '100000,1000000').split(',').map(Number);
+const BENEVOLES = Number(process.env.BENEVOLES_BANC || 100);
 const dossier = mkdtempSync(join(tmpdir(), 'buvelle-banc-'));
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const schema = databaseUrl ? `banc_${Date.now()}` : undefined;
@@ -29,10 +30,13 @@ const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'ban
 const app = await construireApp({ reglages, base, journal: false });
 app.get('/banc/constante', async () => ({ ok: true }));
 
+let adresses = 0;
 const appel = async (method: 'GET' | 'POST' | 'PUT', url: string, corps?: unknown, jeton?: string) => {
   const r = await app.inject({
     method,
     url,
+    // Chaque appel de préparation vient d'une autre adresse : la limitation des connexions ne s'en mêle pas.
+    remoteAddress: `10.0.${(++adresses >> 8) & 255}.${adresses & 255}`,
     headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
     ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
   });
@@ -49,8 +53,12 @@ const resp = await appel('POST', '/api/auth/inscription', {
   codePostal: '75000',
   ville: 'Paris',
 });
-const { pin } = await appel('POST', '/api/responsable/benevoles', { nom: 'Bénévole' }, resp.token);
-const benevole = await appel('POST', '/api/auth/benevole', { codeAssociation: resp.association.code, pin });
+const jetonsBenevoles = await Promise.all(
+  Array.from({ length: BENEVOLES }, async (_, i) => {
+    const { pin } = await appel('POST', '/api/responsable/benevoles', { nom: `Bénévole ${i + 1}` }, resp.token);
+    return (await appel('POST', '/api/auth/benevole', { codeAssociation: resp.association.code, pin })).token as string;
+  }),
+);
 
 const evenement = await appel('POST', '/api/responsable/evenements', { nom: 'Buvette', date: '2026-06-20' }, resp.token);
 const articles: string[] = [];
@@ -66,47 +74,55 @@ for (const [i, [nom, prixCentimes]] of (
   );
 }
 await appel('PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, resp.token);
-const chargé = await appel('POST', '/api/responsable/evenements', { nom: 'Grande fête', date: '2026-07-14' }, resp.token);
 
-const debut = performance.now();
 const utilisateur = await base.db
   .selectFrom('utilisateurs')
   .select('id')
   .where('role', '=', 'benevole')
   .executeTakeFirstOrThrow();
+const lignes = JSON.stringify(
+  articles.map((articleId, i) => ({ articleId, nom: `Article ${i}`, prixUnitaireCentimes: 100 + 50 * i, quantite: i + 1 })),
+);
 const t = Date.now();
-// 100 000 ventes payées dans les trois modes, et des ventes annulées que le bilan doit ignorer.
-const semer = (n: number, statut: string, prefixe: string) =>
-  sql`
-  with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n})
+// Remplissage en une instruction par lot (generate_series sous PostgreSQL, une suite récursive sous SQLite) : les
+// totaux gardés suivent par leurs déclencheurs, comme pour de vraies ventes. Des ventes annulées que le bilan ignore.
+const semer = (evenementId: string, n: number, statut: string, prefixe: string) => {
+  const suite =
+    base.genre === 'postgres'
+      ? sql`select i from generate_series(1, ${n}::int) as n(i)`
+      : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) select i from n`;
+  return sql`
   insert into ventes (id, association_id, evenement_id, utilisateur_id, mode, statut, total_centimes, recu_centimes, rendu_centimes, lignes, stripe_id, cree_le, maj_le)
-  select ${prefixe} || i, ${resp.association.id}, ${chargé.id}, ${utilisateur.id},
+  select ${prefixe} || i, ${resp.association.id}, ${evenementId}, ${utilisateur.id},
          case i % 3 when 0 then 'especes' when 1 then 'carte' else 'qr' end,
-         ${statut}, 100 + (i % 50) * 10, null, null, '[]', null, ${t}, ${t}
-  from n`.execute(base.db);
-await semer(VENTES_BILAN, 'payee', 'vente_banc_');
-await semer(5_000, 'annulee', 'vente_banc_annulee_');
-// PostgreSQL ne lit l'index seul qu'une fois la carte de visibilité à jour.
+         ${statut}, 1000, null, null, ${lignes}, null, cast(${t} as bigint) + i * 1000, cast(${t} as bigint)
+  from (${suite}) s`.execute(base.db);
+};
+const charges: { ventes: number; evenementId: string; semisMs: number }[] = [];
+for (const ventes of CHARGES) {
+  const debut = performance.now();
+  const ev = await appel('POST', '/api/responsable/evenements', { nom: `Fête de ${ventes}`, date: '2026-07-14' }, resp.token);
+  // Par lots de 100 000 : une transaction chacun, sans retenir tout le journal d'un coup.
+  for (let fait = 0; fait < ventes; fait += 100_000)
+    await semer(ev.id, Math.min(100_000, ventes - fait), 'payee', `vente_banc_${ventes}_${fait}_`);
+  await semer(ev.id, 5_000, 'annulee', `vente_banc_${ventes}_annulee_`);
+  charges.push({ ventes, evenementId: ev.id, semisMs: Math.round(performance.now() - debut) });
+  const bilan = await appel('GET', `/api/responsable/evenements/${ev.id}/bilan`, undefined, resp.token);
+  if (bilan.nombreVentes !== ventes) throw new Error(`bilan inattendu : ${JSON.stringify(bilan)}`);
+}
 // Les statistiques de la seule table chargée : sur des tables d'essai minuscules, celles des autres pousseraient SQLite
 // à parcourir événements et articles en entier, ce que ne ferait pas une vraie base.
 await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze ventes').execute(base.db);
-const semis = performance.now() - debut;
-
-const bilan = await appel('GET', `/api/responsable/evenements/${chargé.id}/bilan`, undefined, resp.token);
-if (bilan.nombreVentes !== VENTES_BILAN) throw new Error(`bilan inattendu : ${JSON.stringify(bilan)}`);
 
 const adresse = await app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({
   adresse,
   moteur: base.genre,
-  semisMs: Math.round(semis),
-  jetonBenevole: benevole.token,
+  jetonsBenevoles,
   jetonResponsable: resp.token,
   evenementId: evenement.id,
-  evenementChargeId: chargé.id,
+  charges,
   articles,
-  codeAssociation: resp.association.code,
-  pin,
 });
 process.on('disconnect', async () => {
   await app.close();

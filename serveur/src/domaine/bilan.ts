@@ -5,9 +5,11 @@ import type { Bilan, CaisseEspeces, ModeVente, TotalArticle, TotalBenevole, Tota
 import { MODES_VENTE } from '@buvelle/contrat';
 import { sql } from 'kysely';
 import type { Base } from '../db/schema';
+import { requetePreparee } from '../db/requetePreparee';
 import { QUART_MS } from '../db/totaux';
 import type { Contexte } from './contexte';
-import { evenementDe } from './evenements';
+import { introuvable } from './erreurs';
+import { EVENEMENT_INTROUVABLE } from './evenements';
 import { debutHeureLocale, isoLocal } from './heures';
 
 type ParMode = Bilan['parMode'];
@@ -25,28 +27,45 @@ interface TotalGarde {
   nom_benevole: string | null;
 }
 
+const colonnesTotaux = [
+  'totaux.genre',
+  'totaux.cle',
+  'totaux.nombre',
+  'totaux.total_centimes',
+  'totaux.quantite',
+  'totaux.nom',
+  'articles.nom as nom_article',
+  'articles.ordre',
+  'articles.rang',
+  'utilisateurs.nom as nom_benevole',
+] as const;
+
 /** Les totaux gardés d'un événement, avec ce qu'il faut pour les nommer et les ranger : une lecture sur une clé. */
 async function totauxGardes(db: Base, evenementId: string, genres?: string[]): Promise<TotalGarde[]> {
   let q = db
     .selectFrom('totaux')
     .leftJoin('articles', (j) => j.on('totaux.genre', '=', sql.lit('article')).onRef('articles.id', '=', 'totaux.cle'))
     .leftJoin('utilisateurs', (j) => j.on('totaux.genre', '=', sql.lit('benevole')).onRef('utilisateurs.id', '=', 'totaux.cle'))
-    .select([
-      'totaux.genre',
-      'totaux.cle',
-      'totaux.nombre',
-      'totaux.total_centimes',
-      'totaux.quantite',
-      'totaux.nom',
-      'articles.nom as nom_article',
-      'articles.ordre',
-      'articles.rang',
-      'utilisateurs.nom as nom_benevole',
-    ])
+    .select(colonnesTotaux)
     .where('totaux.evenement_id', '=', evenementId);
   if (genres) q = q.where('totaux.genre', 'in', genres);
   return q.execute();
 }
+
+// Le bilan en une seule lecture, compilée une fois : l'événement (dans l'association de l'appelant) et tous ses
+// totaux gardés ; sans total, une seule ligne, celle de l'événement.
+const evenementEtTotaux = requetePreparee(
+  (db, evenementId: string, associationId: string) =>
+    db
+      .selectFrom('evenements')
+      .leftJoin('totaux', 'totaux.evenement_id', 'evenements.id')
+      .leftJoin('articles', (j) => j.on('totaux.genre', '=', sql.lit('article')).onRef('articles.id', '=', 'totaux.cle'))
+      .leftJoin('utilisateurs', (j) => j.on('totaux.genre', '=', sql.lit('benevole')).onRef('utilisateurs.id', '=', 'totaux.cle'))
+      .select(['evenements.fond_centimes', 'evenements.comptees_centimes', ...colonnesTotaux])
+      .where('evenements.id', '=', evenementId)
+      .where('evenements.association_id', '=', associationId),
+  ['$evenement', '$association'],
+);
 
 function parModeDe(totaux: TotalGarde[]): ParMode {
   const resultat = Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as ParMode;
@@ -123,7 +142,10 @@ export function caisseEspeces(
 }
 
 export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
-  const [ev, totaux] = await Promise.all([evenementDe(ctx.db, associationId, evenementId), totauxGardes(ctx.db, evenementId)]);
+  const lignes = await evenementEtTotaux(ctx.db, evenementId, associationId);
+  const ev = lignes[0];
+  if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
+  const totaux = lignes.filter((l) => l.genre !== null) as TotalGarde[];
   const parMode = parModeDe(totaux);
   let nombreVentes = 0;
   let totalCentimes = 0;
