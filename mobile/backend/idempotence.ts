@@ -1,13 +1,13 @@
 // Clés de l'en-tête Idempotency-Key : le service rend la première réponse à une requête renvoyée avec la même
 // clé, si bien qu'un nouvel essai après une réponse perdue ne fait pas une seconde vente.
-import { getRandomBytes } from 'expo-crypto';
+import { octetsAleatoires } from './aleatoire';
 
 /**
  * Un UUID v4 tiré de 16 octets aléatoires. Pas `crypto.randomUUID` : le navigateur ne l'offre qu'aux pages
  * sûres (https ou localhost), et la version web se sert aussi depuis l'adresse du service sur le réseau local.
  */
 export function nouvelleCle(): string {
-  const o = getRandomBytes(16);
+  const o = octetsAleatoires(16);
   o[6] = (o[6]! & 0x0f) | 0x40;
   o[8] = (o[8]! & 0x3f) | 0x80;
   const h = Array.from(o, (b) => b.toString(16).padStart(2, '0')).join('');
