@@ -6,15 +6,15 @@ import { ecranDiffere } from './ecranDiffere';
 import { useSession } from './useSession';
 
 // L'accueil est le premier écran d'un téléphone neuf : il part avec l'application. La caisse et les écrans
-// du responsable viennent quand on les ouvre.
-const Caisse = ecranDiffere(() => import('../screens/caisse/Caisse').then((m) => m.Caisse));
-const Responsable = ecranDiffere(() => import('../screens/gestion/Responsable').then((m) => m.Responsable));
+// du responsable viennent à la première ouverture de l'un d'eux.
+const Caisse = ecranDiffere(() => import('../screens/ecrans').then((m) => m.Caisse));
+const Responsable = ecranDiffere(() => import('../screens/ecrans').then((m) => m.Responsable));
 const GestionEvenement = ecranDiffere(
-  () => import('../screens/gestion/GestionEvenement').then((m) => m.GestionEvenement),
+  () => import('../screens/ecrans').then((m) => m.GestionEvenement),
   (p) => p.onRetour,
 );
 const Benevoles = ecranDiffere(
-  () => import('../screens/gestion/Benevoles').then((m) => m.Benevoles),
+  () => import('../screens/ecrans').then((m) => m.Benevoles),
   (p) => p.onRetour,
 );
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, Text, View } from 'react-native';
-import { ecranDiffere } from '../../app/ecranDiffere';
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
@@ -13,7 +12,9 @@ import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
 import { GrilleArticles } from './GrilleArticles';
+import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
+import { PaiementQr } from './PaiementQr';
 import { creerMagasinPanier, useArticlesDuPanier, usePanier } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
 import {
@@ -26,16 +27,6 @@ import {
   totalCentimes,
   rapprocher,
 } from './panier';
-
-// Le QR code et la carte ne sont chargés qu'au premier paiement qui les demande ; les espèces sont toujours là.
-const PaiementCarte = ecranDiffere(
-  () => import('./PaiementCarte').then((m) => m.PaiementCarte),
-  (p) => p.onAnnuler,
-);
-const PaiementQr = ecranDiffere(
-  () => import('./PaiementQr').then((m) => m.PaiementQr),
-  (p) => p.onAnnuler,
-);
 
 const AUCUN_ARTICLE: readonly Article[] = [];
 
