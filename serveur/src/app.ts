@@ -14,6 +14,7 @@ import { empreinteMotDePasseFactice } from './domaine/secrets';
 import { appliquerEvenementStripe } from './domaine/stripe';
 import type { PortPaiements } from './paiements/port';
 import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
+import { regrouperAppels } from './paiements/regroupement';
 import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
 import { installerDefenses } from './plugins/defenses';
@@ -118,7 +119,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     poivrePin: reglages.secretPin,
     secretLiens: reglages.secretLiens,
     urlPublique: reglages.urlPublique,
-    paiements: options.paiements ?? stripe ?? simule!,
+    paiements: options.paiements ?? (stripe ? regrouperAppels(stripe, maintenant) : simule!),
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
@@ -132,6 +133,9 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     // est fermée comme Fastify le fait d'ordinaire.
     requestTimeout: DELAI_REQUETE_MS,
     keepAliveTimeout: 72_000,
+    // Node ne vérifie ces délais qu'à cet intervalle (30 s d'ordinaire), et ne tient `requestTimeout` que si le
+    // délai des en-têtes (60 s d'ordinaire) est plus court : mesuré, un corps goutte à goutte est coupé à 30 s.
+    http: { connectionsCheckingInterval: 1_000, headersTimeout: 20_000 },
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';

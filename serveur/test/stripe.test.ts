@@ -12,6 +12,7 @@ import {
   venteSchema,
 } from '@buvelle/contrat';
 import Stripe from 'stripe';
+import { DUREE_GARDE_MS, lectureRegroupee, unAUn } from '../src/paiements/regroupement';
 import { VERSION_API_STRIPE } from '../src/paiements/stripe';
 import {
   ajouterBenevole,
@@ -117,8 +118,9 @@ describe('Stripe réel : inscription de l’association', () => {
       [true, false, null],
     );
 
-    // Le dossier est envoyé : le statut le relit chez Stripe.
+    // Le dossier est envoyé : le statut le relit chez Stripe, une fois passée la courte garde de la dernière lecture.
     faux.objets.get('acct_1')!.details_submitted = true;
+    h.avancer(DUREE_GARDE_MS);
     assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
       dossierEnvoye: true,
     });
@@ -126,6 +128,7 @@ describe('Stripe réel : inscription de l’association', () => {
     // Le compte accepte les cartes : /api/moi le voit et crée la Location à l'adresse d'inscription.
     faux.objets.get('acct_1')!.charges_enabled = true;
     faux.vider();
+    h.avancer(DUREE_GARDE_MS);
     moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
     assert.deepEqual([moi.association.paiementsCarteActifs, moi.association.locationId], [true, 'tml_1']);
     const location = faux.appels.find((a) => a.chemin === '/v1/terminal/locations')!;
@@ -573,5 +576,74 @@ describe('Stripe réel : remboursements', () => {
         { nombre: 1, totalCentimes: 150 },
       ],
     );
+  });
+});
+
+describe('Stripe réel : appels regroupés', () => {
+  it('une rafale de relectures du compte ne fait qu’un appel à Stripe, gardé un court instant', async (t) => {
+    const { faux, h, s, resp } = await caisseActive(t);
+    await s.db.updateTable('associations').set({ paiements_carte_actifs: 0, location_id: null }).execute();
+    faux.objets.set('acct_asso', { id: 'acct_asso', object: 'account', details_submitted: true, charges_enabled: false });
+    const rafale = (n: number, f: () => Promise<{ statut: number }>) => Promise.all(Array.from({ length: n }, f));
+    const lectures = (chemin: string) => faux.appels.filter((a) => a.methode === 'GET' && a.chemin === chemin).length;
+
+    faux.vider();
+    const moi = await rafale(50, () => s.api('GET', '/api/moi', { jeton: resp.token }));
+    const statuts = await rafale(50, () => s.api('GET', '/api/responsable/stripe/statut', { jeton: resp.token }));
+    assert.deepEqual(new Set([...moi, ...statuts].map((r) => r.statut)), new Set([200]));
+    assert.equal(lectures('/v1/accounts/acct_asso'), 1);
+    h.avancer(DUREE_GARDE_MS);
+    await rafale(10, () => s.api('GET', '/api/moi', { jeton: resp.token }));
+    assert.equal(lectures('/v1/accounts/acct_asso'), 2);
+  });
+
+  it('l’état d’un paiement : une lecture en vol par objet, rien de gardé après, un échec non plus', async () => {
+    const h = horloge();
+    const lire = lectureRegroupee<string>(h.maintenant, 0);
+    const appels: string[] = [];
+    const reponses: { cle: string; rendre: (v: string) => void; echouer: (e: Error) => void }[] = [];
+    const lecture = (cle: string) =>
+      lire(cle, () => {
+        appels.push(cle);
+        return new Promise<string>((rendre, echouer) => reponses.push({ cle, rendre, echouer }));
+      });
+    const pi1 = Array.from({ length: 50 }, () => lecture('acct|pi_1'));
+    const pi2 = lecture('acct|pi_2').catch((e: Error) => e.message);
+    assert.deepEqual(appels, ['acct|pi_1', 'acct|pi_2']);
+    reponses.shift()!.rendre('en_attente');
+    reponses.shift()!.echouer(new Error('Stripe injoignable'));
+    assert.deepEqual(new Set(await Promise.all(pi1)), new Set(['en_attente']));
+    assert.equal(await pi2, 'Stripe injoignable');
+    // La lecture suivante, même au même instant, redemande.
+    const apres = [lecture('acct|pi_1'), lecture('acct|pi_2')];
+    assert.equal(appels.length, 4);
+    for (const r of reponses.splice(0)) r.rendre('payee');
+    assert.deepEqual(await Promise.all(apres), ['payee', 'payee']);
+  });
+
+  it('les jetons du terminal, à usage unique, ne sont pas partagés mais demandés un à un par compte', async () => {
+    const enCours = new Map<string, number>();
+    let maxEnCours = 0;
+    let n = 0;
+    const liberer: (() => void)[] = [];
+    const jeton = unAUn<string>();
+    const demander = (compte: string) =>
+      jeton(compte, async () => {
+        enCours.set(compte, (enCours.get(compte) ?? 0) + 1);
+        maxEnCours = Math.max(maxEnCours, enCours.get(compte)!);
+        await new Promise<void>((r) => liberer.push(r));
+        enCours.set(compte, enCours.get(compte)! - 1);
+        return `pst_${++n}`;
+      });
+    const a = [demander('acct_a'), demander('acct_a'), demander('acct_a')];
+    const b = demander('acct_b');
+    // Deux comptes avancent ensemble ; sur un compte, un appel à la fois.
+    for (let tour = 0; n < 4 && tour < 100; tour++) {
+      await new Promise((r) => setImmediate(r));
+      liberer.shift()?.();
+    }
+    const jetons = await Promise.all([...a, b]);
+    assert.equal(new Set(jetons).size, 4);
+    assert.equal(maxEnCours, 1);
   });
 });
