@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Bilan } from '@buvelle/contrat';
+import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
-import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { sansViolation } from './outils/accessibilite';
@@ -28,10 +28,13 @@ before(async () => {
   page = await (await nouveauTelephone(navigateur)).newPage();
   // La confirmation du navigateur (remboursement, archivage) : le trésorier dit oui.
   page.on('dialog', (d) => void d.accept());
-  asso = await associationPrete(buvelle.url, [
-    ['Crêpe', 250],
-    ['Café', 150],
-  ]);
+  asso = await activerCarte(
+    buvelle.url,
+    await associationPrete(buvelle.url, [
+      ['Crêpe', 250],
+      ['Café', 150],
+    ]),
+  );
 });
 after(async () => {
   await navigateur?.close();
@@ -53,28 +56,53 @@ async function vendreEnEspeces(articles: string[]) {
   await texte('Total (0)').waitFor();
 }
 
+/** Une crêpe payée par QR code : le client paie sur la page du Stripe simulé. */
+async function payerParQr() {
+  const [evenement] = await appel<Evenement[]>(buvelle.url, 'GET', '/api/caisse/evenements', undefined, asso.session.token);
+  const crepe = evenement!.articles.find((a) => a.nom === 'Crêpe')!;
+  const { vente } = await appel<{ vente: { id: string } }>(
+    buvelle.url,
+    'POST',
+    '/api/ventes',
+    { evenementId: asso.evenementId, mode: 'qr', lignes: [{ articleId: crepe.id, quantite: 1 }] },
+    asso.session.token,
+  );
+  const court = await fetch(`${buvelle.url}/p/${vente.id}`, { redirect: 'manual' });
+  const paye = await fetch(`${court.headers.get('location')}/payer`, { method: 'POST', redirect: 'manual' });
+  assert.equal(paye.status, 303);
+}
+
 test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et télécharger le CSV', async () => {
   await ouvrirAvecSession(page, buvelle.url, asso.session);
   await bouton('Ouvrir la caisse').click();
   await texte('Crêpe').waitFor();
   await vendreEnEspeces(['Crêpe', 'Crêpe', 'Café']);
   await vendreEnEspeces(['Café']);
+  await payerParQr();
   await lien('‹ Gestion').click();
   await texte(/^Fête du village$/).click();
 
   // Le bilan détaillé et le graphique par heure.
   await texte('Par article').waitFor();
-  await texte('Crêpe × 2').waitFor();
+  await texte('Crêpe × 3').waitFor();
   await texte('Café × 2').waitFor();
-  await texte('Dominique (2)').waitFor();
+  await texte('Dominique (3)').waitFor();
   const graphique = page.getByRole('img', { name: /^Recettes par heure\./ });
-  assert.match(String(await graphique.getAttribute('aria-label')), /^Recettes par heure\. \d{2} h : 8,00 €$/);
+  assert.match(String(await graphique.getAttribute('aria-label')), /^Recettes par heure\. \d{2} h : 10,50 €$/);
   await graphique.scrollIntoViewIfNeeded();
   await capture(page, '5-tresorerie', '1-bilan-graphique');
   await sansViolation(page, 'événement : bilan détaillé, graphique, caisse');
 
-  // Toutes les ventes : la plus récente (un café) remboursée avec son motif.
+  // Toutes les ventes : le QR code remboursé sur la carte du client, puis un café rendu en espèces, chacun avec son motif.
   await bouton('Toutes les ventes').click();
+  await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 2,50 €, Payée$/ }).click();
+  await texte('QR code · Payée').waitFor();
+  await bouton('Rembourser').click();
+  await champ('Motif du remboursement').fill('Client parti sans sa crêpe');
+  await bouton('Confirmer le remboursement').click();
+  await texte(/^Remboursée à \d{2}:\d{2} : Client parti sans sa crêpe$/).waitFor();
+  await lien('‹ Ventes').click();
+  await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 2,50 €, Remboursée$/ }).waitFor();
   const cafe = page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 1,50 €, Payée$/ });
   await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 6,50 €, Payée$/ }).waitFor();
   await capture(page, '5-tresorerie', '2-toutes-les-ventes');
@@ -93,7 +121,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await lien('‹ Retour').click();
 
   // Le comptage : 20 € de fond, 6,50 € encaissés en espèces, 24,50 € comptés.
-  await texte('Remboursements (1)').waitFor();
+  await texte('Remboursements (2)').waitFor();
   await champ('Fond de caisse (€)').fill('20');
   await champ('Espèces comptées (€)').fill('24,50');
   await bouton('Enregistrer la caisse').click();
@@ -109,7 +137,10 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
     undefined,
     asso.session.token,
   );
-  assert.deepEqual([b.totalCentimes, b.remboursements, b.caisse.ecartCentimes], [650, { nombre: 1, totalCentimes: 150 }, -200]);
+  assert.deepEqual(
+    [b.totalCentimes, b.parMode.qr, b.remboursements, b.caisse.ecartCentimes],
+    [650, { nombre: 0, totalCentimes: 0 }, { nombre: 2, totalCentimes: 400 }, -200],
+  );
 
   // L'export : le navigateur télécharge le fichier du service.
   const [telechargement] = await Promise.all([page.waitForEvent('download'), bouton('Exporter les ventes (CSV)').click()]);
@@ -127,6 +158,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
       ['Espèces', 'payée', 'Dominique', 'Crêpe', '2', '2,50', '5,00'],
       ['Espèces', 'payée', 'Dominique', 'Café', '1', '1,50', '1,50'],
       ['Espèces', 'remboursée', 'Dominique', 'Café', '1', '1,50', '1,50'],
+      ['QR code', 'remboursée', 'Dominique', 'Crêpe', '1', '2,50', '2,50'],
     ],
   );
   mkdirSync(ARTEFACTS, { recursive: true });

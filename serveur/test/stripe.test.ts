@@ -557,6 +557,47 @@ describe('Stripe réel : remboursements', () => {
     attendreErreur(await rembourser(refusee), 502, 'Stripe a refusé le remboursement. La vente reste payée.');
     const apres = await detail(refusee);
     assert.deepEqual([apres.statut, apres.remboursementEnCours], ['payee', undefined]);
+    // Redemandé : une nouvelle clé, sans quoi Stripe rendrait le même refus.
+    faux.statutRemboursement = 'succeeded';
+    faux.vider();
+    assert.equal(attendre(await rembourser(refusee), 200, venteDetailleeSchema).statut, 'remboursee');
+    assert.deepEqual(
+      faux.appels.map((x) => [x.chemin, x.idempotence]),
+      [['/v1/refunds', `vente-${refusee}-remboursement-1`]],
+    );
+
+    // Refusé après coup (refund.failed) : la vente redevient remboursable, avec la clé suivante.
+    const tardive = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    faux.objets.get('pi_4')!.status = 'succeeded';
+    assert.equal(await statut(tardive), 'payee');
+    faux.statutRemboursement = 'pending';
+    attendre(await rembourser(tardive), 200, venteDetailleeSchema);
+    const enAttente = [...faux.objets.values()].find((o) => o.object === 'refund' && o.payment_intent === 'pi_4')!;
+    const echec = JSON.stringify({
+      id: 'evt_refus_tardif',
+      object: 'event',
+      type: 'refund.failed',
+      account: 'acct_asso',
+      data: { object: { id: enAttente.id, object: 'refund', status: 'failed', failure_reason: 'lost_or_stolen_card' } },
+    });
+    const recu = await s.app.inject({
+      method: 'POST',
+      url: '/stripe/webhook',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'stripe-signature': signer(echec, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000)),
+      },
+      payload: echec,
+    });
+    assert.equal(recu.statusCode, 200);
+    assert.deepEqual([(await detail(tardive)).statut, (await detail(tardive)).remboursementEnCours], ['payee', undefined]);
+    faux.statutRemboursement = 'succeeded';
+    faux.vider();
+    assert.equal(attendre(await rembourser(tardive), 200, venteDetailleeSchema).statut, 'remboursee');
+    assert.deepEqual(
+      faux.appels.map((x) => x.idempotence),
+      [`vente-${tardive}-remboursement-1`],
+    );
 
     const bilan = attendre(
       await s.api(
@@ -572,8 +613,8 @@ describe('Stripe réel : remboursements', () => {
     assert.deepEqual(
       [bilan.remboursements, bilan.parMode.carte],
       [
-        { nombre: 3, totalCentimes: 450 },
-        { nombre: 1, totalCentimes: 150 },
+        { nombre: 5, totalCentimes: 750 },
+        { nombre: 0, totalCentimes: 0 },
       ],
     );
   });

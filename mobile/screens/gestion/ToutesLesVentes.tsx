@@ -18,6 +18,7 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
   const [chargement, setChargement] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [choisie, setChoisie] = useState<VenteDetaillee | null>(null);
+  const [rafraichissement, setRafraichissement] = useState(false);
 
   const charger = useCallback(
     (avant: string | null) =>
@@ -43,6 +44,13 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
     void charger(suivant);
   };
 
+  // Tirer la liste vers le bas repart de la première page (les ventes faites depuis en tête).
+  const rafraichir = () => {
+    setRafraichissement(true);
+    setMessage(null);
+    void charger(null).finally(() => setRafraichissement(false));
+  };
+
   const remplacer = (v: VenteDetaillee) => {
     setVentes((deja) => deja.map((x) => (x.id === v.id ? v : x)));
     setChoisie(v);
@@ -58,6 +66,8 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
         data={ventes}
         keyExtractor={(v) => v.id}
         contentContainerStyle={styles.contenu}
+        refreshing={rafraichissement}
+        onRefresh={rafraichir}
         onEndReached={plus}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={chargement ? null : <Text style={styles.discret}>Aucune vente pour l’instant.</Text>}

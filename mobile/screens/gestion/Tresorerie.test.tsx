@@ -223,5 +223,11 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     expect(
       within(screen.getByTestId('liste-ventes')).getByRole('button', { name: 'Vente de 14:02, 2,00 €, Remboursée' }),
     ).toBeOnTheScreen();
+
+    // Tirée vers le bas, la liste repart de la première page : la vente faite entre-temps arrive en tête.
+    premiere.unshift(vente(10));
+    await user.pullToRefresh(screen.getByTestId('liste-ventes'));
+    expect(await screen.findByRole('button', { name: 'Vente de 14:10, 10,00 €, Payée' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Vente de 14:02/ })).toBeNull();
   });
 });

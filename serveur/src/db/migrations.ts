@@ -273,6 +273,16 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0017_tresorerie_essais': {
+    async up(db: Kysely<unknown>) {
+      // Un remboursement refusé par Stripe peut être redemandé : chaque essai a sa clé d'idempotence.
+      await db.schema
+        .alterTable('ventes')
+        .addColumn('remboursement_essais', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+
   '0019_totaux': {
     // Totaux du bilan gardés par des déclencheurs, remplis depuis les ventes existantes.
     up: creerTotaux,

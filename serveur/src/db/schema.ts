@@ -101,6 +101,8 @@ export interface TableVentes {
   session_creatrice?: string | null;
   /** Vente QR : dernière lecture par cette session. */
   lue_le?: number | null;
+  /** Remboursements refusés par le prestataire pour cette vente. */
+  remboursement_essais?: number;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */

@@ -99,7 +99,7 @@ export async function listerVentes(
 
 async function ligneDe(db: Base, associationId: string, id: string) {
   const v = await requeteVentes(db)
-    .select(['ventes.stripe_id', 'ventes.remboursement_pi'])
+    .select(['ventes.stripe_id', 'ventes.remboursement_pi', 'ventes.remboursement_essais'])
     .where('ventes.id', '=', id)
     .where('ventes.association_id', '=', associationId)
     .executeTakeFirst();
@@ -150,15 +150,24 @@ async function relireRemboursement(ctx: Contexte, associationId: string, venteId
   else if (etat.etat === 'echoue') await oublierRemboursement(ctx.db, venteId, remboursementId);
 }
 
-/** Un remboursement refusé laisse la vente payée, et libre d'être remboursée de nouveau. */
-export async function oublierRemboursement(db: Base, venteId: string, remboursementId: string): Promise<void> {
-  await db
+/**
+ * Un remboursement refusé laisse la vente payée, et libre d'être remboursée de nouveau avec une autre clé.
+ * Le compte des essais n'avance qu'une fois par refus : la réponse et la notification peuvent se croiser.
+ */
+export async function oublierRemboursement(db: Base, venteId: string, remboursementId: string, essai?: number): Promise<void> {
+  let q = db
     .updateTable('ventes')
-    .set({ remboursement_id: null })
+    .set((eb) => ({ remboursement_id: null, remboursement_essais: eb('remboursement_essais', '+', 1) }))
     .where('id', '=', venteId)
-    .where('remboursement_id', '=', remboursementId)
-    .where('statut', '=', 'payee')
-    .execute();
+    .where('statut', '=', 'payee');
+  // Refus répondu tout de suite : l'identifiant n'est pas encore noté, c'est le numéro d'essai qui garde.
+  q =
+    essai === undefined
+      ? q.where('remboursement_id', '=', remboursementId)
+      : q
+          .where('remboursement_essais', '=', essai)
+          .where((eb) => eb.or([eb('remboursement_id', 'is', null), eb('remboursement_id', '=', remboursementId)]));
+  await q.execute();
 }
 
 /**
@@ -192,9 +201,10 @@ export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: str
     .where('id', '=', v.id)
     .where('statut', '=', 'payee')
     .execute();
-  const r = await ctx.paiements.rembourser({ compte, paymentIntent, venteId: v.id });
+  const essai = Number(v.remboursement_essais ?? 0);
+  const r = await ctx.paiements.rembourser({ compte, paymentIntent, venteId: v.id, essai });
   if (r.etat === 'echoue') {
-    await oublierRemboursement(ctx.db, v.id, r.remboursementId);
+    await oublierRemboursement(ctx.db, v.id, r.remboursementId, essai);
     throw new ErreurPrestataire(502, REMBOURSEMENT_REFUSE, { vente: v.id, raison: r.raison });
   }
   await ctx.db

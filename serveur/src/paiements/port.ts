@@ -68,6 +68,8 @@ export interface PortPaiements {
     compte: string;
     paymentIntent: string;
     venteId: string;
+    /** Nombre de remboursements déjà refusés pour cette vente : chaque nouvel essai a sa propre clé. */
+    essai: number;
   }): Promise<{ remboursementId: string } & EtatRemboursement>;
   lireRemboursement(p: { compte: string; remboursementId: string }): Promise<EtatRemboursement>;
   jetonConnexion(p: { compte: string }): Promise<string>;

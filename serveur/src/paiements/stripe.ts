@@ -159,11 +159,12 @@ export function paiementsStripe(options: OptionsStripe): PaiementsStripe {
         return pi;
       }),
 
-    async rembourser({ compte, paymentIntent, venteId }) {
+    async rembourser({ compte, paymentIntent, venteId, essai }) {
       try {
         const r = await stripe.refunds.create(
           { payment_intent: paymentIntent, metadata: { vente: venteId } },
-          sur(compte, `vente-${venteId}-remboursement`),
+          // La clé d'un essai refusé rendrait le même refus pendant 24 heures : l'essai suivant a la sienne.
+          sur(compte, `vente-${venteId}-remboursement${essai > 0 ? `-${essai}` : ''}`),
         );
         return { remboursementId: r.id, ...etatRefund(r) };
       } catch (e) {
