@@ -1,4 +1,4 @@
-// Schémas des corps de requête des opérations du service. Le service valide avec eux ;
+// Schémas des corps de requête des routes du service. Le service valide avec eux ;
 // l'application n'en importe que les types.
 import { z } from 'zod';
 import { MODES_VENTE } from './enregistrements';
@@ -22,19 +22,19 @@ const centimes = z
   .min(0, REQUETE_INVALIDE)
   .max(MAX_CENTIMES, 'Montant trop élevé.');
 
-// 1
+// POST /api/auth/benevole
 export const connexionBenevole = z.object({
   codeAssociation: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
   pin: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
   /** Identifiant d'appareil reçu à une connexion précédente à cette association, s'il y en a un. */
   appareil: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE).optional(),
 });
-// 2
+// POST /api/auth/connexion
 export const connexionResponsable = z.object({
   email: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
   motDePasse: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
 });
-// 3
+// POST /api/auth/inscription
 export const inscription = z.object({
   nomAssociation: texteRequis("Indiquez le nom de l'association."),
   nom: texteRequis('Indiquez votre nom.'),
@@ -47,7 +47,7 @@ export const inscription = z.object({
   codePostal: texteRequis('Indiquez le code postal.', 10),
   ville: texteRequis('Indiquez la ville.'),
 });
-// 7
+// POST /api/ventes
 export const ligneVente = z.object(
   {
     articleId: identifiant,
@@ -76,7 +76,7 @@ function estDateDuCalendrier(texte: string): boolean {
   return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
 }
 
-// 12
+// POST /api/responsable/evenements
 export const creationEvenement = z.object({
   nom: texteRequis("Indiquez le nom de l'événement."),
   date: z
@@ -84,7 +84,7 @@ export const creationEvenement = z.object({
     .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ).')
     .refine(estDateDuCalendrier, 'Date invalide (AAAA-MM-JJ).'),
 });
-// Le nom et la date d'un événement, corrigés
+// PUT /api/responsable/evenements/:id : le nom et la date d'un événement, corrigés
 export const correctionEvenement = z.strictObject(
   {
     nom: texteRequis("Indiquez le nom de l'événement."),
@@ -92,7 +92,7 @@ export const correctionEvenement = z.strictObject(
   },
   REQUETE_INVALIDE,
 );
-// Un événement rangé avec les archives, ou ressorti
+// PUT /api/responsable/evenements/:id : un événement rangé avec les archives, ou ressorti
 export const archivageEvenement = z.strictObject({ archive: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE);
 // Fond de caisse et comptage des espèces (null tant que la caisse n'est pas comptée)
 export const caisseEvenement = z.object({ fondCentimes: centimes, compteesCentimes: centimes.nullable() });
@@ -110,15 +110,15 @@ export const pageVentes = z.object({
     .default(50),
   avant: identifiant.optional(),
 });
-// 13, 21, et 16 quand seul l'interrupteur change
+// PUT /api/responsable/evenements/:id et /benevoles/:id ; PUT /api/responsable/articles/:id quand seul l'interrupteur change
 export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
-// 15
+// POST /api/responsable/evenements/:id/articles
 export const creationArticle = z.object({
   nom: texteRequis("Indiquez le nom de l'article."),
   prixCentimes: centimes,
   ordre: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(100_000, REQUETE_INVALIDE),
 });
-// 16 : soit `actif` seul, soit `nom` et `prixCentimes`
+// PUT /api/responsable/articles/:id : soit `actif` seul, soit `nom` et `prixCentimes`
 export const modificationArticle = z.union(
   [
     z.strictObject({ actif: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE),
@@ -126,7 +126,7 @@ export const modificationArticle = z.union(
   ],
   REQUETE_INVALIDE,
 );
-// 20
+// POST /api/responsable/benevoles
 export const creationBenevole = z.object({ nom: texteRequis('Indiquez le nom du bénévole.') });
 // Le lecteur simulé fait confirmer un paiement carte par le Stripe simulé du service.
 export const confirmationTerminalSimulee = z.object({

@@ -53,7 +53,7 @@ async function associationDe(db: Base, associationId: string) {
   return db.selectFrom('associations').selectAll().where('id', '=', associationId).executeTakeFirstOrThrow();
 }
 
-/** Opération 18 : crée le compte une seule fois, puis rend un lien d'inscription neuf. */
+/** POST /api/responsable/stripe/inscription : crée le compte une seule fois, puis rend un lien d'inscription neuf. */
 export async function inscriptionStripe(ctx: Contexte, appelant: Appelant): Promise<{ url: string }> {
   const a = await associationDe(ctx.db, appelant.associationId);
   let compte = a.stripe_compte_id;
@@ -102,7 +102,7 @@ export async function suivreCompte(ctx: Contexte, associationId: string): Promis
 export const compteASuivre = (a: { stripeConnecte: boolean; paiementsCarteActifs: boolean; locationId: string | null }) =>
   a.stripeConnecte && (!a.paiementsCarteActifs || !a.locationId);
 
-/** Opération 17. */
+/** GET /api/responsable/stripe/statut : relit le compte à chaque demande, le responsable attend son activation. */
 export async function statutStripe(ctx: Contexte, associationId: string): Promise<{ dossierEnvoye: boolean }> {
   const etat = await suivreCompte(ctx, associationId);
   return { dossierEnvoye: etat?.dossierEnvoye ?? false };
@@ -129,7 +129,7 @@ export async function assurerLocation(ctx: Contexte, associationId: string): Pro
   return (await associationDe(ctx.db, associationId)).location_id;
 }
 
-/** Opération 10. */
+/** POST /api/terminal/jeton : refusé tant que l'association ne peut pas encaisser par carte. */
 export async function jetonTerminal(ctx: Contexte, associationId: string): Promise<{ secret: string }> {
   const a = await associationDe(ctx.db, associationId);
   if (!ctx.paiements.disponible || !a.stripe_compte_id || a.paiements_carte_actifs !== 1) throw conflit(PAIEMENT_CARTE_INACTIF);

@@ -1,4 +1,4 @@
-// Opérations 1 à 3 : connexions et inscription.
+// /api/auth : connexions du bénévole et du responsable, inscription de l'association.
 import { connexionBenevole, connexionResponsable, inscription } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 import { connecterBenevole, connecterResponsable, inscrire } from '../domaine/comptes';

@@ -1,4 +1,4 @@
-// Opérations 6 à 10 : la caisse, pour les bénévoles comme pour le responsable.
+// /api/caisse, /api/ventes, /api/terminal : la caisse, pour les bénévoles comme pour le responsable.
 import { creationVente } from '@buvelle/contrat';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexte } from '../domaine/contexte';

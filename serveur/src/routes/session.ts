@@ -1,4 +1,4 @@
-// Opérations 4 et 5.
+// /api/deconnexion et /api/moi : la session en cours, quel que soit le rôle.
 import type { FastifyPluginAsync } from 'fastify';
 import { deconnecter, moi } from '../domaine/comptes';
 import type { Contexte } from '../domaine/contexte';

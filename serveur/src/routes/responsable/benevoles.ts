@@ -1,4 +1,4 @@
-// Opérations 19 à 22 : les bénévoles et leurs PIN.
+// /api/responsable/benevoles : les bénévoles et leurs PIN.
 import { basculeActif, creationBenevole } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 import { ajouterBenevole, basculerBenevole, listerBenevoles, nouveauPinBenevole } from '../../domaine/benevoles';

@@ -1,4 +1,4 @@
-// Opérations 11 à 16 : événements, articles et bilans du responsable ; correction, archivage, ordre des articles.
+// /api/responsable/evenements et /articles : événements, articles et bilans du responsable ; correction, archivage, ordre des articles.
 import {
   archivageEvenement,
   basculeActif,

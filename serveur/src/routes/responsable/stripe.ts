@@ -1,4 +1,4 @@
-// Opérations 17 et 18 : activation du paiement par carte, à travers le port de paiements.
+// /api/responsable/stripe : activation du paiement par carte, à travers le port de paiements.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../../domaine/contexte';
 import { inscriptionStripe, statutStripe } from '../../domaine/stripe';
