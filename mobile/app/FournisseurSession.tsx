@@ -11,6 +11,8 @@ export interface ContexteSession {
   ouvrir: (session: Session | null) => Promise<void>;
   fermer: () => Promise<void>;
   rafraichir: () => Promise<void>;
+  /** Le texte du service quand il a fermé la session (accès coupé, session expirée), montré par l'accueil. */
+  motifFin: string | null;
 }
 
 const Contexte = createContext<ContexteSession | null>(null);
@@ -24,6 +26,7 @@ export function useSession(): ContexteSession {
 export function FournisseurSession({ children }: { children: ReactNode }) {
   const [chargement, setChargement] = useState(true);
   const [session, setSession] = useState<Session | null>(null);
+  const [motifFin, setMotifFin] = useState<string | null>(null);
   // Copie tenue à jour sans attendre un rendu : `rafraichir` fusionne dans la session courante à l'arrivée de la réponse.
   const courante = useRef<Session | null>(null);
 
@@ -34,6 +37,7 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
 
   const ouvrir = useCallback(
     async (nouvelle: Session | null) => {
+      if (nouvelle) setMotifFin(null);
       definirJeton(nouvelle?.token ?? null);
       tenir(nouvelle);
       if (nouvelle) await stockage.ecrire(CLE_SESSION, JSON.stringify(nouvelle));
@@ -43,6 +47,7 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
   );
 
   const fermer = useCallback(async () => {
+    setMotifFin(null);
     try {
       await deconnecter();
     } catch {
@@ -61,7 +66,8 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
   }, [tenir]);
 
   useEffect(() => {
-    quandSessionExpire(() => {
+    quandSessionExpire((message) => {
+      setMotifFin(message);
       ouvrir(null).catch(() => undefined);
     });
     let actif = true;
@@ -87,8 +93,8 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
   }, [ouvrir, tenir]);
 
   const valeur = useMemo(
-    () => ({ chargement, session, ouvrir, fermer, rafraichir }),
-    [chargement, session, ouvrir, fermer, rafraichir],
+    () => ({ chargement, session, ouvrir, fermer, rafraichir, motifFin }),
+    [chargement, session, ouvrir, fermer, rafraichir, motifFin],
   );
   return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
 }

@@ -106,8 +106,11 @@ describe('session', () => {
     expect(await screen.findByText('Accueil')).toBeTruthy();
     await waitFor(() => expect(contenu.has(CLE_SESSION)).toBe(false));
     expect(serveur.vers('GET', '/api/responsable/evenements')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
+    // L'accueil montre le texte du service, pas un retour muet.
+    expect(contexte.motifFin).toBe('Session expirée. Reconnectez-vous.');
 
     await act(() => contexte.ouvrir({ ...session(), token: 'neuf' }));
+    expect(contexte.motifFin).toBeNull();
     expect(screen.getByText('Événement 7')).toBeTruthy();
     expect(JSON.parse(contenu.get(CLE_SESSION) ?? '')).toMatchObject({ token: 'neuf' });
     await user.press(screen.getByText('Retour'));

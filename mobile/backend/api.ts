@@ -4,7 +4,7 @@ import { API_URL } from './reglages';
 export type Methode = 'GET' | 'POST' | 'PUT';
 
 let jeton: string | null = null;
-let quandExpire: (() => void) | null = null;
+let quandExpire: ((message: string) => void) | null = null;
 
 /** Réservé au fournisseur de session. */
 export function definirJeton(nouveau: string | null | undefined): void {
@@ -12,7 +12,8 @@ export function definirJeton(nouveau: string | null | undefined): void {
 }
 
 /** Réservé au fournisseur de session, une fois au démarrage. */
-export function quandSessionExpire(gestionnaire: () => void): void {
+/** Le gestionnaire reçoit le texte du service, que l'accueil montre. */
+export function quandSessionExpire(gestionnaire: (message: string) => void): void {
   quandExpire = gestionnaire;
 }
 
@@ -78,8 +79,9 @@ async function requete(
   const texte = await reponse.text();
   if (reponse.status >= 200 && reponse.status <= 299) return texte;
 
+  const message = messageDe(decoder(texte), reponse.status);
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
-    quandExpire?.();
+    quandExpire?.(message);
   }
-  throw new ErreurApi(messageDe(decoder(texte), reponse.status), reponse.status, reponse.headers.get('retry-after') !== null);
+  throw new ErreurApi(message, reponse.status, reponse.headers.get('retry-after') !== null);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Text } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
+import { Navigation } from '../../app/Navigation';
 import { PAS_DE_CONNEXION } from '../../backend/api';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
@@ -285,5 +286,17 @@ describe('liens', () => {
     await taper('E-mail', 'dominique@asso.fr');
     await fireEvent.press(screen.getByRole('link', { name: VERS.responsable }));
     expect(screen.getByLabelText('E-mail').props.value).toBe('dominique@asso.fr');
+  });
+});
+
+describe('retour à l’accueil', () => {
+  it('un bénévole dont l’accès est coupé pendant que la caisse est ouverte arrive ici avec le texte du service', async () => {
+    const coupe = "Votre accès a été désactivé. Adressez-vous au responsable de l'association.";
+    serveur.sur('GET', '/api/caisse/evenements', () => ({ statut: 401, corps: { erreur: coupe } }));
+    contenu.set(CLE_DEJA_UTILISE, '1');
+    await rendre(<Navigation />, { session: session('benevole') });
+    expect(await screen.findByText('Buvelle')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(coupe);
+    expect(contenu.has(CLE_SESSION)).toBe(false);
   });
 });

@@ -18,9 +18,10 @@ const LIENS: { formulaire: Formulaire; titre: string }[] = [
 
 /** L'écran de qui n'est pas connecté : bénévole, responsable ou inscription d'une association. */
 export function Accueil() {
-  const { ouvrir } = useSession();
+  const { ouvrir, motifFin } = useSession();
   const [formulaire, setFormulaire] = useState<Formulaire | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // Renvoyé ici par le service (accès coupé, session expirée) : son texte se lit d'abord.
+  const [message, setMessage] = useState<string | null>(motifFin);
   const [occupe, setOccupe] = useState(false);
   const [saisies, setSaisies] = useState<Saisies>(SAISIES_VIDES);
   const { suggestions, apresChoix } = useSuggestionsAdresse(saisies.adresse);

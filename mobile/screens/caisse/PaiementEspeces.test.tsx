@@ -84,12 +84,17 @@ describe('montant saisi', () => {
     expect(envois()).toEqual([expect.objectContaining({ montantRecuCentimes: envoye })]);
   });
 
-  it.each(['5', 'abc', '2,505', '-10'])('« %s » : pas de monnaie, refusé sans envoi, le texte reste', async (saisie) => {
+  it.each([
+    ['5', 'Le montant reçu est inférieur au total.'],
+    ['abc', 'Montant invalide (ex. 12,50).'],
+    ['2,505', 'Montant invalide (ex. 12,50).'],
+    ['-10', 'Montant invalide (ex. 12,50).'],
+  ])('« %s » : pas de monnaie, refusé sans envoi (%s), le texte reste', async (saisie, refus) => {
     const { onPayee } = await ouvrir();
     await user.type(champ(), saisie);
     expect(screen.queryByText(/À rendre/)).not.toBeOnTheScreen();
     await valider();
-    expect(screen.getByRole('alert')).toHaveTextContent('Le montant reçu est inférieur au total.');
+    expect(screen.getByRole('alert')).toHaveTextContent(refus);
     expect(champ()).toHaveDisplayValue(saisie);
     expect(envois()).toEqual([]);
     expect(onPayee).not.toHaveBeenCalled();

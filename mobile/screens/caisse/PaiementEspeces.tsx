@@ -9,6 +9,7 @@ import { evenementChange, type ProprietesPaiement } from './paiement';
 
 const BILLETS = [500, 1000, 2000, 5000];
 const INSUFFISANT = 'Le montant reçu est inférieur au total.';
+const INVALIDE = 'Montant invalide (ex. 12,50).';
 
 export function PaiementEspeces({
   evenementId,
@@ -65,6 +66,13 @@ export function PaiementEspeces({
     }
   }
 
+  // Un texte qui n'est pas un montant n'est pas « inférieur au total » : on dit ce qui ne va pas.
+  function validerSaisie() {
+    const montant = versCentimes(saisie);
+    if (montant === undefined) setMessage(INVALIDE);
+    else void valider(montant);
+  }
+
   const rangees: number[][] = [];
   for (let i = 0; i < billets.length; i += 2) rangees.push(billets.slice(i, i + 2));
 
@@ -109,7 +117,7 @@ export function PaiementEspeces({
               À rendre : {euros(rendu)}
             </Text>
           )}
-          <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={() => valider(versCentimes(saisie))} />
+          <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={validerSaisie} />
         </View>
         <Erreur message={message} />
       </ScrollView>

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { Bouton, Champ, couleurs } from '../../ui';
+import { Bouton, Champ, Erreur, couleurs } from '../../ui';
 
 interface Proprietes {
   nom: string;
@@ -9,9 +9,11 @@ interface Proprietes {
   onPrix: (prix: string) => void;
   onAnnuler: () => void;
   onEnregistrer: () => void;
+  /** Le refus du dernier enregistrement, montré sous ses boutons. */
+  message?: string | null;
 }
 
-export function EditeurArticle({ nom, prix, enregistrement, onNom, onPrix, onAnnuler, onEnregistrer }: Proprietes) {
+export function EditeurArticle({ nom, prix, enregistrement, onNom, onPrix, onAnnuler, onEnregistrer, message }: Proprietes) {
   return (
     <>
       <Champ libelle="Nom" placeholder="Ex. Crêpe sucre" value={nom} onChangeText={onNom} />
@@ -29,6 +31,7 @@ export function EditeurArticle({ nom, prix, enregistrement, onNom, onPrix, onAnn
           />
         </View>
       </View>
+      <Erreur message={message} />
     </>
   );
 }

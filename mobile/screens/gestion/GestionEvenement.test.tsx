@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 import type { Article, Bilan, Evenement } from '../../backend/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
@@ -157,13 +158,34 @@ describe('GestionEvenement : chargement en échec', () => {
   });
 });
 
+/** Fermer la caisse demande confirmation : l'alerte montrée, puis le bouton choisi. */
+async function fermerLaCaisse(choix: 'Annuler' | 'Fermer') {
+  const alerte = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await fireEvent(screen.getByLabelText('Caisse ouverte aux bénévoles'), 'valueChange', false);
+  expect(alerte).toHaveBeenCalledTimes(1);
+  const [titre, message, boutons] = alerte.mock.calls[0]!;
+  expect([titre, message]).toEqual(['Fermer la caisse ?', 'Les bénévoles ne pourront plus vendre.']);
+  const bouton = (boutons as AlertButton[]).find((b) => b.text === choix);
+  await act(async () => bouton?.onPress?.());
+  alerte.mockRestore();
+}
+
 describe('GestionEvenement : interrupteurs', () => {
+  it('fermer la caisse, annulé : rien n’est envoyé', async () => {
+    const s = service();
+    await ouvrir();
+    s.requetes.length = 0;
+    await fermerLaCaisse('Annuler');
+    expect(appels(s)).toEqual([]);
+    expect(allume('Caisse ouverte aux bénévoles')).toBe(true);
+  });
+
   it('l’événement : envoie le contraire, recharge, et suit la réponse', async () => {
     const s = service();
     await ouvrir();
     s.requetes.length = 0;
     s.sur('GET', '/api/responsable/evenements', () => [kermesse({ actif: false })]);
-    await fireEvent(screen.getByLabelText('Caisse ouverte aux bénévoles'), 'valueChange', false);
+    await fermerLaCaisse('Fermer');
     expect(await screen.findByText('Événement fermé')).toBeOnTheScreen();
     expect(s.requetes[0]?.corps).toEqual({ actif: false });
     expect(appels(s)).toEqual([
@@ -178,7 +200,7 @@ describe('GestionEvenement : interrupteurs', () => {
     const s = service().sur('PUT', '/api/responsable/evenements/ev1', () => ({ statut: 403, corps: { erreur: 'Interdit.' } }));
     await ouvrir();
     s.requetes.length = 0;
-    await fireEvent(screen.getByLabelText('Caisse ouverte aux bénévoles'), 'valueChange', false);
+    await fermerLaCaisse('Fermer');
     expect(await screen.findByRole('alert')).toHaveTextContent('Interdit.');
     expect(allume('Caisse ouverte aux bénévoles')).toBe(true);
     expect(appels(s)).toEqual(['PUT /api/responsable/evenements/ev1']);
@@ -277,7 +299,11 @@ describe('GestionEvenement : éditeur d’article', () => {
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
     await act(async () => reponse.liberer({ statut: 400, corps: { erreur: 'Nom déjà pris.' } }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Nom déjà pris.');
+    const alerte = await screen.findByRole('alert');
+    expect(alerte).toHaveTextContent('Nom déjà pris.');
+    // Sous le bouton pressé, dans la carte de l'éditeur, et non sous le bilan en bas de l'écran.
+    expect(within(alerte.parent!).getByRole('button', { name: 'Enregistrer' })).toBeOnTheScreen();
+    expect(within(alerte.parent!).queryByText('Bilan')).toBeNull();
     expect(screen.getByLabelText('Nom')).toHaveDisplayValue('Café');
     expect(screen.getByLabelText('Prix (€)')).toHaveDisplayValue('1,20');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();

@@ -29,6 +29,9 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   // Le premier chargement part avec le premier dessin.
   const [chargement, setChargement] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
+  // Les refus de l'éditeur d'article et du formulaire de l'événement s'affichent sous leur bouton, là où l'œil est.
+  const [messageArticle, setMessageArticle] = useState<string | null>(null);
+  const [messageEdition, setMessageEdition] = useState<string | null>(null);
   const [editeur, setEditeur] = useState<Editeur>(null);
   const [nomArticle, setNomArticle] = useState('');
   const [prix, setPrix] = useState('');
@@ -62,14 +65,14 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   }, [recevoir]);
 
   const nouvelArticle = () => {
-    setMessage(null);
+    setMessageArticle(null);
     setEditeur({ type: 'nouveau' });
     setNomArticle('');
     setPrix('');
   };
 
   const modifier = (article: Article) => {
-    setMessage(null);
+    setMessageArticle(null);
     setEditeur({ type: 'article', id: article.id });
     setNomArticle(article.nom);
     setPrix(prixSaisi(article.prixCentimes));
@@ -79,11 +82,11 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     if (!editeur) return;
     const prixCentimes = versCentimes(prix);
     if (prixCentimes === undefined) {
-      setMessage(PRIX_INVALIDE);
+      setMessageArticle(PRIX_INVALIDE);
       return;
     }
     setEnregistrement(true);
-    setMessage(null);
+    setMessageArticle(null);
     try {
       if (editeur.type === 'nouveau') {
         await gestion.ajouterArticle(id, nomArticle, prixCentimes, evenement?.articles.length ?? 0);
@@ -91,7 +94,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
         await gestion.modifierArticle(editeur.id, nomArticle, prixCentimes);
       }
     } catch (e) {
-      setMessage(messageErreur(e));
+      setMessageArticle(messageErreur(e));
       setEnregistrement(false);
       return;
     }
@@ -130,7 +133,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     try {
       await gestion.corrigerEvenement(id, edition.nom, edition.date);
     } catch (e) {
-      setMessage(messageErreur(e));
+      setMessageEdition(messageErreur(e));
       return;
     }
     setEdition(null);
@@ -179,7 +182,17 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
                 <Interrupteur
                   accessibilityLabel="Caisse ouverte aux bénévoles"
                   value={evenement.actif}
-                  onValueChange={() => basculer(() => gestion.ouvrirEvenement(id, !evenement.actif))}
+                  onValueChange={() => {
+                    const envoyer = () => basculer(() => gestion.ouvrirEvenement(id, !evenement.actif));
+                    if (!evenement.actif) return void envoyer();
+                    confirmer({
+                      titre: 'Fermer la caisse ?',
+                      message: 'Les bénévoles ne pourront plus vendre.',
+                      annuler: 'Annuler',
+                      action: 'Fermer',
+                      onAction: () => void envoyer(),
+                    });
+                  }}
                 />
               </View>
             )}
@@ -201,12 +214,13 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
                     <Bouton titre="Enregistrer" desactive={edition.nom.trim() === ''} onPress={enregistrerEdition} />
                   </View>
                 </View>
+                <Erreur message={messageEdition} />
               </View>
             ) : (
               <View style={[styles.ligne, { gap: 8, flexWrap: 'wrap' }]}>
                 <Lien
                   titre="Modifier l'événement"
-                  onPress={() => (setMessage(null), setEdition({ nom: evenement.nom, date: evenement.date }))}
+                  onPress={() => (setMessageEdition(null), setEdition({ nom: evenement.nom, date: evenement.date }))}
                 />
                 {evenement.archive ? (
                   <Lien titre="Sortir des archives" onPress={() => archiver(false)} />
@@ -232,6 +246,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
               onPrix={setPrix}
               onAnnuler={() => setEditeur(null)}
               onEnregistrer={enregistrerArticle}
+              message={messageArticle}
             />
           )}
           {!editeur && evenement?.articles.length === 0 && <Text style={styles.discret}>Ajoutez les articles vendus.</Text>}
