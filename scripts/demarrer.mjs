@@ -1,21 +1,30 @@
 #!/usr/bin/env node
 // `npm start` : construit la version web de l'application si ses sources ont changé, puis démarre le service,
 // qui la sert à "/" à côté de son API. Un seul port pour tout ; Ctrl-C arrête proprement.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start -- --reseau` : écoute aussi sur le réseau local, pour les téléphones des bénévoles sur le même Wi-Fi.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import qrcode from 'qrcode-terminal';
+import { adressesReseau } from './reseau.mjs';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
-env.PORT ??= '3000';
-env.HOST ??= '127.0.0.1';
-env.URL_PUBLIQUE = (env.URL_PUBLIQUE || `http://localhost:${env.PORT}`).replace(/\/$/, '');
+const reseau = process.argv.includes('--reseau') || env.HOST === '0.0.0.0';
+env.PORT ||= '3000';
+env.HOST ||= reseau ? '0.0.0.0' : '127.0.0.1';
+const lan = reseau ? adressesReseau().map((a) => `http://${a}:${env.PORT}`) : [];
+// L'adresse publique sert aux liens des QR codes et aux pages de retour de Stripe : sur le réseau local,
+// celle qu'un téléphone atteint.
+env.URL_PUBLIQUE = (env.URL_PUBLIQUE || lan[0] || `http://localhost:${env.PORT}`).replace(/\/$/, '');
 env.DONNEES = resolve(env.DONNEES || join(racine, 'donnees'));
 env.WEB_DIST = join(racine, 'mobile', 'dist');
-env.EXPO_PUBLIC_API_URL ??= env.URL_PUBLIQUE;
+// Sans EXPO_PUBLIC_API_URL, la version web appelle l'API sur l'adresse de sa propre page : elle marche
+// à 127.0.0.1, à localhost comme à l'adresse du portable sur le Wi-Fi.
+const JOURNAL_CONSTRUCTION = join(racine, 'mobile', 'construction-web.log');
 
 // Ce qui entre dans le bundle : les sources de l'application, le contrat, et les réglages EXPO_PUBLIC_*.
 const SOURCES = ['mobile/app', 'mobile/backend', 'mobile/ui', 'mobile/screens', 'mobile/terminal', 'contrat/src'];
@@ -49,20 +58,39 @@ function construireWeb() {
   const voulue = empreinte();
   if (existsSync(marque) && readFileSync(marque, 'utf8') === voulue) {
     console.log('Version web à jour.');
-    return;
+    return Promise.resolve();
   }
-  console.log(`Construction de la version web (API : ${env.EXPO_PUBLIC_API_URL})…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
+  const debut = performance.now();
+  const terminal = process.stdout.isTTY;
+  process.stdout.write(`Construction de la version web…${terminal ? '' : '\n'}`);
+  const journal = createWriteStream(JOURNAL_CONSTRUCTION);
+  const metro = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
     cwd: join(racine, 'mobile'),
     env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  if (r.status !== 0) {
-    console.error("La construction de la version web a échoué : le service n'est pas démarré.");
-    process.exit(r.status ?? 1);
-  }
-  compresser(env.WEB_DIST);
-  writeFileSync(marque, voulue);
+  metro.stdout.pipe(journal, { end: false });
+  metro.stderr.pipe(journal, { end: false });
+  return new Promise((fini) => {
+    metro.on('close', (code) => {
+      journal.end(() => {
+        const secondes = ((performance.now() - debut) / 1000).toFixed(1).replace('.', ',');
+        if (code !== 0) {
+          process.stdout.write(terminal ? ' échec.\n' : '');
+          console.error(readFileSync(JOURNAL_CONSTRUCTION, 'utf8'));
+          console.error(
+            `La construction de la version web a échoué (sortie complète ci-dessus et dans ${affiche(JOURNAL_CONSTRUCTION)}) : ` +
+              "le service n'est pas démarré.",
+          );
+          process.exit(code ?? 1);
+        }
+        compresser(env.WEB_DIST);
+        writeFileSync(marque, voulue);
+        console.log(terminal ? ` ${secondes} s` : `Version web construite en ${secondes} s.`);
+        fini();
+      });
+    });
+  });
 }
 
 // Le service envoie ces copies compressées au navigateur qui les accepte, sans rien compresser à chaque requête.
@@ -74,40 +102,40 @@ function compresser(dossier) {
   }
 }
 
-construireWeb();
+/** Un chemin tel qu'on le tape depuis le dossier courant. */
+function affiche(chemin) {
+  const r = relative(process.cwd(), chemin);
+  return r && !r.startsWith('..') && !isAbsolute(r) ? r : chemin;
+}
+
+await construireWeb();
 
 const stripe = env.STRIPE_SECRET_KEY ? 'Stripe réel' : 'Stripe simulé (aucune clé STRIPE_SECRET_KEY)';
-const base = env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite dans ${env.DONNEES}`;
+const base = env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite dans ${affiche(env.DONNEES)}`;
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
   cwd: join(racine, 'serveur'),
   env,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 
-let pret = false;
-async function annoncer() {
-  for (let i = 0; i < 600 && !pret; i++) {
-    try {
-      const r = await fetch(`http://${env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST}:${env.PORT}/telecharger`);
-      if (r.ok) {
-        pret = true;
-        console.log(
-          `\nBuvelle est prête : ${env.URL_PUBLIQUE}\n  Données : ${base}\n  Paiements : ${stripe}\n  Ctrl-C pour arrêter.\n`,
-        );
-        return;
-      }
-    } catch {
-      // pas encore à l'écoute
-    }
-    await new Promise((r) => setTimeout(r, 100));
+service.on('message', (m) => {
+  if (!m || typeof m !== 'object' || !('ecoute' in m)) return;
+  const lignes = [`Buvelle est prête : ${env.URL_PUBLIQUE}`, `  Données : ${base}`, `  Paiements : ${stripe}`];
+  if (reseau && lan.length === 0) {
+    lignes.push("  Aucun réseau local trouvé : reliez l'ordinateur au Wi-Fi de la fête puis relancez.");
   }
-}
-annoncer();
+  console.log(`\n${lignes.join('\n')}`);
+  if (lan.length > 0) {
+    console.log('  Sur les téléphones et tablettes du même Wi-Fi, ouvrez cette adresse ou flashez ce code :');
+    qrcode.generate(env.URL_PUBLIQUE, { small: true }, (code) => console.log(code.replace(/^/gm, '    ')));
+    if (lan.length > 1) console.log(`  Autres adresses de cet ordinateur : ${lan.slice(1).join(', ')}`);
+  }
+  console.log('  Ctrl-C pour arrêter.\n');
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }
 service.on('exit', (code, signal) => {
-  pret = true;
   process.exit(code ?? (signal ? 0 : 1));
 });

@@ -11,22 +11,26 @@ const racine = resolve(import.meta.dirname, '..', '..');
 export interface Buvelle {
   url: string;
   donnees: string;
+  /** Ce que `npm start` a écrit dans la console depuis son dernier démarrage. */
+  sortie(): string;
   arreter(): Promise<void>;
   redemarrer(): Promise<void>;
   detruire(): Promise<void>;
 }
 
-function lancer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+function lancer(env: NodeJS.ProcessEnv, console: { texte: string }): Promise<ChildProcess> {
   const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs')], {
     cwd: racine,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  console.texte = '';
   let sortie = '';
   return new Promise((resolve, reject) => {
     const fin = setTimeout(() => reject(new Error(`Buvelle n'a pas démarré :\n${sortie}`)), 180_000);
     const lire = (morceau: Buffer) => {
       sortie += morceau.toString();
+      console.texte += morceau.toString();
       if (sortie.includes('Buvelle est prête')) {
         clearTimeout(fin);
         resolve(enfant);
@@ -65,17 +69,19 @@ export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promi
   };
   delete env.STRIPE_SECRET_KEY;
   delete env.DATABASE_URL;
-  let enfant: ChildProcess | null = await lancer(env);
+  const console = { texte: '' };
+  let enfant: ChildProcess | null = await lancer(env, console);
   return {
     url: `http://127.0.0.1:${port}`,
     donnees,
+    sortie: () => console.texte,
     async arreter() {
       if (enfant) await attendreFin(enfant);
       enfant = null;
     },
     async redemarrer() {
       if (enfant) await attendreFin(enfant);
-      enfant = await lancer(env);
+      enfant = await lancer(env, console);
     },
     async detruire() {
       if (enfant) await attendreFin(enfant);

@@ -1,3 +1,5 @@
+import { baseApi } from './reglages';
+
 describe('réglages de construction', () => {
   const avant = { ...process.env };
   afterEach(() => {
@@ -24,6 +26,16 @@ describe('réglages de construction', () => {
       EXPO_PUBLIC_GEOCODAGE_URL: 'http://127.0.0.1:9999/',
     });
     expect([r.API_URL, r.GEOCODAGE_URL]).toEqual(['https://caisse.example.org', 'http://127.0.0.1:9999']);
+  });
+
+  it.each([
+    [undefined, 'web', ''],
+    ['', 'web', ''],
+    [undefined, 'android', 'http://localhost:3000'],
+    ['https://caisse.example.org/', 'web', 'https://caisse.example.org'],
+    ['http://192.168.1.20:3000', 'android', 'http://192.168.1.20:3000'],
+  ])('la base des appels avec %p sur %p vaut %p', (reglage, plateforme, attendu) => {
+    expect(baseApi(reglage, plateforme)).toBe(attendu);
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { installerDefenses } from './plugins/defenses';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
 import { installerSante } from './plugins/sante';
-import { optionsJournal } from './plugins/journal';
+import { JournalRequetes, optionsJournal, retenirRaison } from './plugins/journal';
 import { FUSEAU_PAR_DEFAUT, type Reglages } from './reglages';
 import { routesAuth } from './routes/auth';
 import { routesCaisse } from './routes/caisse';
@@ -67,6 +67,8 @@ export interface OptionsApp {
   maintenant?: () => number;
   /** Journal : `false` pour le couper, sinon les options du journal pino de Fastify. */
   journal?: FastifyServerOptions['logger'];
+  /** L'adresse d'écoute est annoncée par le lanceur (`npm start`) : le journal la garde sous « info ». */
+  ecouteAnnoncee?: boolean;
 }
 
 /** Comme `trustProxy` de Fastify pour un nombre : les `n` derniers relais sont crus, pas plus. */
@@ -127,6 +129,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
+    logController: new JournalRequetes(options.ecouteAnnoncee),
     bodyLimit: LIMITE_CORPS_OCTETS,
     trustProxy: confiance(reglages.proxyDeConfiance),
     // Un corps qui arrive goutte à goutte ne retient pas une connexion plus de 30 s ; une connexion inactive
@@ -167,6 +170,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   // Calculée d'avance : la première connexion à un e-mail inconnu ne doit pas coûter plus que les autres.
   await empreinteMotDePasseFactice();
 
+  app.addHook('onSend', async (_req, reply, corps) => {
+    retenirRaison(reply, corps);
+    return corps;
+  });
   installerJson(app);
   installerErreurs(app, { web: reglages.webDist !== undefined });
   await installerDefenses(app, reglages);

@@ -1,23 +1,35 @@
 // Point d'entrée : lit les réglages, ouvre la base (migrations comprises) et écoute.
+// Lancé par `npm start`, il lui dit par le canal IPC qu'il écoute : c'est le lanceur qui annonce l'adresse à ouvrir.
 import { construireApp } from './app';
 import { arreter } from './arret';
+import { fluxConsole, optionsJournal } from './plugins/journal';
 import { DRAIN_DEFAUT_MS, lireReglages, type Reglages } from './reglages';
 
+/** Un réglage, une base ou un port refusés : un message qui dit quoi faire, pas une pile. */
+function refuserDemarrage(e: unknown): never {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  const texte =
+    code === 'EADDRINUSE'
+      ? `Le port ${process.env.PORT || 3000} est déjà pris (un autre Buvelle ?) : choisissez-en un autre avec PORT.`
+      : e instanceof Error
+        ? e.message
+        : String(e);
+  console.error(texte);
+  process.exit(1);
+}
+
+const lance = typeof process.send === 'function';
 let reglages: Reglages;
 try {
   reglages = lireReglages();
 } catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
+  refuserDemarrage(e);
 }
-let app: Awaited<ReturnType<typeof construireApp>>;
-try {
-  app = await construireApp({ reglages });
-} catch (e) {
-  // Dossier de données déjà pris, base injoignable… : le message dit quoi faire, sans pile.
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-}
+const app = await construireApp({
+  reglages,
+  journal: optionsJournal(undefined, fluxConsole()),
+  ecouteAnnoncee: lance,
+}).catch(refuserDemarrage);
 
 let enArret = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -37,8 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   const adresse = await app.listen({ port: reglages.port, host: reglages.hote });
-  console.log(`Buvelle écoute sur ${adresse}`);
+  process.send?.({ ecoute: adresse });
 } catch (e) {
-  app.log.error(e);
-  process.exit(1);
+  refuserDemarrage(e);
 }

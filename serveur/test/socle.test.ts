@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import { erreurSchema } from '@buvelle/contrat';
-import { optionsJournal } from '../src/plugins/journal';
+import { Writable } from 'node:stream';
+import { fluxConsole, optionsJournal } from '../src/plugins/journal';
 import {
   ajouterBenevole,
   attendre,
@@ -176,11 +177,57 @@ describe('journal', () => {
     });
     await s.app.inject({ method: 'GET', url: `/stripe/rafraichir?jeton=${benevole.token}` });
     const journal = lignes.join('\n');
-    assert.ok(lignes.length > 10, 'le journal écrit bien');
+    assert.ok(lignes.length >= 6, 'le journal écrit bien : une ligne par requête');
     assert.match(journal, /échec/);
     // Le PIN entre guillemets : six chiffres nus peuvent se trouver dans un horodatage.
     for (const secret of [`"${pin}"`, INSCRIPTION.motDePasse, resp.token, benevole.token])
       assert.ok(!journal.includes(secret), `fuite : ${secret}`);
     assert.match(journal, /"pin":"\[masqué\]"/);
+  });
+  it('une ligne par requête qui compte, les refus avec leur statut et leur raison, rien pour les fichiers web', async (t) => {
+    const web = mkdtempSync(join(tmpdir(), 'buvelle-web-'));
+    t.after(() => rmSync(web, { recursive: true, force: true }));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Buvelle web</title>');
+    const requetes = async (journal: ReturnType<typeof optionsJournal>) => {
+      const s = await construire(t, { journal, reglages: { webDist: web } });
+      await s.app.inject({ method: 'GET', url: '/' });
+      await s.app.inject({ method: 'GET', url: '/gestion/evenement' });
+      await s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/moi',
+        headers: { origin: URL_PUBLIQUE, 'access-control-request-method': 'GET' },
+      });
+      await inscrire(s);
+      await s.api('POST', '/api/auth/connexion', { corps: { email: 'personne@exemple.fr', motDePasse: 'pas le bon' } });
+      await s.api('GET', `/api/inconnue?jeton=sensible`);
+    };
+
+    const json: string[] = [];
+    await requetes(optionsJournal('info', { write: (l) => void json.push(l) }));
+    const lignes = json.map((l) => JSON.parse(l) as Record<string, unknown>);
+    assert.deepEqual(
+      lignes.map((l) => [l.level, l.methode, l.url, l.statut, l.raison]),
+      [
+        [30, 'POST', '/api/auth/inscription', 201, undefined],
+        [40, 'POST', '/api/auth/connexion', 401, 'E-mail ou mot de passe incorrect.'],
+        [40, 'GET', '/api/inconnue?jeton=[masqué]', 404, 'Adresse inconnue.'],
+      ],
+    );
+
+    let console = '';
+    const destination = new Writable({
+      write(morceau, _enc, fini) {
+        console += String(morceau);
+        fini();
+      },
+    });
+    await requetes(optionsJournal('info', fluxConsole(true, destination)));
+    const affichees = console.trimEnd().split('\n');
+    assert.equal(affichees.length, 3, console);
+    assert.match(affichees[0]!, /^\[\d\d:\d\d:\d\d\] info +: POST \/api\/auth\/inscription 201 · \d+ ms$/);
+    assert.match(
+      affichees[1]!,
+      /^\[\d\d:\d\d:\d\d\] refus +: POST \/api\/auth\/connexion 401 · \d+ ms · « E-mail ou mot de passe incorrect\. »$/,
+    );
   });
 });

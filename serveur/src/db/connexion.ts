@@ -87,8 +87,18 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   const suivi = new SuiviEcritures();
   const db = new Kysely<Tables>({ dialect: new DialecteSqliteSuivi({ database: avecRequetesPreparees(sqlite) }, suivi) });
   enregistrerSuivi(db, suivi);
-  await migrer(db, undefined, options.migrerJusqua);
+  await migrerOuFermer(db, options.migrerJusqua);
   return { db, genre: 'sqlite' };
+}
+
+/** Une base refusée (schéma plus récent, migration en échec) est refermée : rien ne reste ouvert derrière l'erreur. */
+async function migrerOuFermer(db: Base, jusqua?: string): Promise<void> {
+  try {
+    await migrer(db, undefined, jusqua);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
 }
 
 /**

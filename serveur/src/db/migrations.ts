@@ -305,6 +305,23 @@ const migrations: Record<string, Migration> = {
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Un dossier de données déjà passé par une version plus récente : la migrer à l'envers n'existe pas. */
+export const SCHEMA_PLUS_RECENT = (nom: string) =>
+  `Ces données viennent d'une version plus récente de Buvelle (étape de schéma « ${nom} » inconnue de celle-ci). ` +
+  'Installez cette version-là, ou une plus récente, pour les ouvrir.';
+
+// Kysely refuserait aussi, en anglais (« corrupted migrations ») : le service le dit à qui le démarre.
+async function refuserSchemaPlusRecent(db: Kysely<Tables>): Promise<void> {
+  let faites: { name: string }[];
+  try {
+    faites = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows;
+  } catch {
+    return; // base neuve : pas encore de table des migrations
+  }
+  const inconnue = faites.find((m) => !(m.name in migrations));
+  if (inconnue) throw new Error(SCHEMA_PLUS_RECENT(inconnue.name));
+}
+
 /** Vrai quand toutes les migrations de ce code sont jouées (une instance plus récente a pu en jouer d'autres). */
 export async function migrationsJouees(db: Kysely<Tables>): Promise<boolean> {
   const noms = Object.keys(migrations);
@@ -319,6 +336,7 @@ export async function migrationsJouees(db: Kysely<Tables>): Promise<boolean> {
 
 /** `jusqua` : s'arrêter après cette migration (les tests d'une migration partent de la base d'avant elle). */
 export async function migrer(db: Kysely<Tables>, schema?: string, jusqua?: string): Promise<void> {
+  await refuserSchemaPlusRecent(db);
   // Les migrations arrivent dans le désordre de leurs noms (chaque chantier a le sien) : une base qui a déjà joué
   // une migration au nom plus grand joue quand même celles qui lui manquent.
   const migrateur = new Migrator({ db, provider: fournisseur, migrationTableSchema: schema, allowUnorderedMigrations: true });

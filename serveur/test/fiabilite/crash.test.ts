@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { bilanSchema, sessionSchema, venteCreeeSchema, venteSchema, type Bilan } from '@buvelle/contrat';
@@ -31,12 +30,12 @@ interface Service {
   fin: Promise<NodeJS.Signals | number | null>;
 }
 
-/** Démarre le service et attend sa ligne « écoute sur … » ; échoue s'il s'arrête avant. */
+/** Démarre le service et attend qu'il dise écouter (par le canal IPC, comme pour `npm start`) ; échoue s'il s'arrête avant. */
 function demarrer(env: NodeJS.ProcessEnv): Promise<Service> {
   const processus = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
     cwd: DOSSIER_SERVEUR,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   const fin = new Promise<NodeJS.Signals | number | null>((resoudre) =>
     processus.once('exit', (code, signal) => resoudre(signal ?? code)),
@@ -44,9 +43,8 @@ function demarrer(env: NodeJS.ProcessEnv): Promise<Service> {
   let erreurs = '';
   processus.stderr!.on('data', (d: Buffer) => void (erreurs += d.toString()));
   return new Promise((resoudre, rejeter) => {
-    createInterface({ input: processus.stdout! }).on('line', (ligne) => {
-      const m = /écoute sur (http:\/\/\S+)/.exec(ligne);
-      if (m) resoudre({ url: m[1]!, processus, fin });
+    processus.on('message', (m: { ecoute?: string }) => {
+      if (m.ecoute) resoudre({ url: m.ecoute, processus, fin });
     });
     void fin.then((code) => rejeter(new Error(`le service s'est arrêté (${code}) avant d'écouter : ${erreurs}`)));
   });
