@@ -68,8 +68,8 @@ test('hors terminal, la console donne une ligne JSON par requête qui compte, av
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'personne@example.org', motDePasse: 'pas-le-bon' }),
   });
-  const sortie = buvelle.sortie();
-  const [avant, apres = ''] = sortie.split(/^Buvelle est prête : (\S+)$/m);
+  const sortie = await buvelle.attendreSortie(/"url":"\/api\/auth\/connexion".*\n/);
+  const [avant, , apres = ''] = sortie.split(/^Buvelle est prête : (\S+)$/m);
   // Une seule adresse annoncée, celle à ouvrir ; la construction de la version web en une ligne.
   assert.match(sortie, new RegExp(`^Buvelle est prête : ${buvelle.url}$`, 'm'));
   assert.equal(sortie.match(/http:\/\/[^\s"]+/g)?.filter((u) => !u.includes('/api/')).length, 1, sortie);

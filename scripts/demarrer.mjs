@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start` : construit la version web de l'application si ses sources ont changé, puis démarre le service,
 // qui la sert à "/" à côté de son API. Un seul port pour tout ; Ctrl-C arrête proprement.
+// `npm run construire:web` : la version web seule (service hébergé).
 // `npm start -- --reseau` : écoute aussi sur le réseau local, pour les téléphones des bénévoles sur le même Wi-Fi.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -109,6 +110,8 @@ function affiche(chemin) {
 }
 
 await construireWeb();
+// `npm run construire:web` : la version web seule, pour un service hébergé qui la sert par WEB_DIST.
+if (process.argv.includes('--construire')) process.exit(0);
 
 const stripe = env.STRIPE_SECRET_KEY ? 'Stripe réel' : 'Stripe simulé (aucune clé STRIPE_SECRET_KEY)';
 const base = env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite dans ${affiche(env.DONNEES)}`;

@@ -13,12 +13,19 @@ export interface Buvelle {
   donnees: string;
   /** Ce que `npm start` a écrit dans la console depuis son dernier démarrage. */
   sortie(): string;
+  /** Attend que la console montre ce motif (les lignes d'une requête s'écrivent après sa réponse). */
+  attendreSortie(motif: RegExp): Promise<string>;
   arreter(): Promise<void>;
   redemarrer(): Promise<void>;
   detruire(): Promise<void>;
 }
 
-function lancer(env: NodeJS.ProcessEnv, console: { texte: string }): Promise<ChildProcess> {
+interface Console {
+  texte: string;
+  suite: Set<() => void>;
+}
+
+function lancer(env: NodeJS.ProcessEnv, console: Console): Promise<ChildProcess> {
   const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs')], {
     cwd: racine,
     env,
@@ -31,6 +38,7 @@ function lancer(env: NodeJS.ProcessEnv, console: { texte: string }): Promise<Chi
     const lire = (morceau: Buffer) => {
       sortie += morceau.toString();
       console.texte += morceau.toString();
+      for (const f of console.suite) f();
       if (sortie.includes('Buvelle est prête')) {
         clearTimeout(fin);
         resolve(enfant);
@@ -69,12 +77,27 @@ export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promi
   };
   delete env.STRIPE_SECRET_KEY;
   delete env.DATABASE_URL;
-  const console = { texte: '' };
+  const console: Console = { texte: '', suite: new Set() };
   let enfant: ChildProcess | null = await lancer(env, console);
   return {
     url: `http://127.0.0.1:${port}`,
     donnees,
     sortie: () => console.texte,
+    attendreSortie: (motif) =>
+      new Promise((resoudre, rejeter) => {
+        const fin = setTimeout(() => {
+          console.suite.delete(voir);
+          rejeter(new Error(`la console n'a pas montré ${motif} :\n${console.texte}`));
+        }, 10_000);
+        const voir = () => {
+          if (!motif.test(console.texte)) return;
+          clearTimeout(fin);
+          console.suite.delete(voir);
+          resoudre(console.texte);
+        };
+        console.suite.add(voir);
+        voir();
+      }),
     async arreter() {
       if (enfant) await attendreFin(enfant);
       enfant = null;
