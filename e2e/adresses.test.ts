@@ -108,7 +108,7 @@ test('les adresses à donner aux téléphones : le réseau privé d’abord, jam
       { docker0: [carte('203.0.113.4')], wlan0: [carte('10.0.0.7')], eth0: [carte('172.20.1.2')] },
       ['10.0.0.7', '172.20.1.2', '203.0.113.4'],
     ],
-    [{ eth0: [carte('169.254.3.3'), { ...carte('fe80::1'), family: 'IPv6' as const }] }, []],
+    [{ eth0: [carte('169.254.3.3'), { ...carte('fe80::1'), family: 'IPv6' as const, scopeid: 2 }] }, []],
   ];
   for (const [interfaces, attendu] of cas) assert.deepEqual(adressesReseau(interfaces), attendu);
 });

@@ -29,7 +29,13 @@ const JOURNAL_CONSTRUCTION = join(racine, 'mobile', 'construction-web.log');
 
 // Ce qui entre dans le bundle : les sources de l'application, le contrat, et les réglages EXPO_PUBLIC_*.
 const SOURCES = ['mobile/app', 'mobile/backend', 'mobile/ui', 'mobile/screens', 'mobile/terminal', 'contrat/src'];
-const FICHIERS = ['mobile/app.json', 'mobile/babel.config.js', 'mobile/package.json', 'package-lock.json'];
+const FICHIERS = [
+  'mobile/app.json',
+  'mobile/app.config.ts',
+  'mobile/babel.config.js',
+  'mobile/package.json',
+  'package-lock.json',
+];
 
 function fichiers(dossier) {
   return readdirSync(dossier, { withFileTypes: true }).flatMap((e) => {

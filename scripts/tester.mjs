@@ -10,6 +10,7 @@ const ETAPES = [
   ['service (SQLite)', 'test:serveur'],
   ['service (PostgreSQL)', 'test:postgres'],
   ['application (Jest)', 'test:mobile'],
+  ["version Android de l'app", 'test:android'],
   ['parcours dans Chromium', 'test:navigateur'],
 ];
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -151,5 +151,22 @@ describe('base venue d’une version plus récente', () => {
     const code = await new Promise<number | null>((r) => service.once('exit', r));
     assert.equal(code, 1, sortie);
     assert.equal(sortie.trim(), SCHEMA_PLUS_RECENT('9999_futur'));
+  });
+});
+
+describe('modèle des réglages du service hébergé', () => {
+  it('liste chaque réglage que le service lit', () => {
+    const lus = new Set(
+      [join(SERVEUR, 'src', 'reglages.ts'), join(SERVEUR, 'src', 'plugins', 'journal.ts')].flatMap((f) =>
+        [...readFileSync(f, 'utf8').matchAll(/env\.([A-Z][A-Z_]+)/g)].map((m) => m[1]!),
+      ),
+    );
+    const modele = readFileSync(join(RACINE, 'deploiement', 'buvelle.env.exemple'), 'utf8');
+    const listes = new Set([...modele.matchAll(/^#?([A-Z][A-Z_]+)=/gm)].map((m) => m[1]!));
+    assert.ok(lus.size >= 10, [...lus].join(', '));
+    assert.deepEqual(
+      [...lus].filter((r) => !listes.has(r)),
+      [],
+    );
   });
 });
