@@ -91,7 +91,10 @@ export function retenirRaison(reply: FastifyReply, corps: unknown): void {
   }
 }
 
-/** Les requêtes qui ne disent rien d'utile au responsable : fichiers de la version web, santé, pré-vols CORS. */
+/**
+ * Les requêtes qui ne disent rien d'utile au responsable : les sondes de santé (même en 503 : c'est la réponse
+ * attendue d'une instance qui se retire), les pré-vols CORS et les fichiers de la version web servis.
+ */
 export function requeteDeFond(methode: string, url: string, route: string | undefined, statut: number): boolean {
   const chemin = url.split('?')[0] ?? '';
   if (chemin === '/sante' || chemin.startsWith('/sante/')) return true;
@@ -121,9 +124,10 @@ export class JournalRequetes extends LogController {
     const raison = raisons.get(reply);
     const champs = { methode: request.method, url, statut, duree_ms: duree, adresse: request.ip, ...(raison ? { raison } : {}) };
     const message = `${request.method} ${url} ${statut} · ${duree} ms${raison ? ` · « ${raison} »` : ''}`;
-    if (error || statut >= 500) reply.log.error({ ...champs, ...(error ? { err: error } : {}) }, message);
+    if (requeteDeFond(request.method, request.url, request.routeOptions.url, statut) && !error && statut !== 500)
+      reply.log.debug(champs, message);
+    else if (error || statut >= 500) reply.log.error({ ...champs, ...(error ? { err: error } : {}) }, message);
     else if (statut >= 400) reply.log.warn(champs, message);
-    else if (requeteDeFond(request.method, request.url, request.routeOptions.url, statut)) reply.log.debug(champs, message);
     else reply.log.info(champs, message);
   }
 

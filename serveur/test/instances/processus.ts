@@ -1,5 +1,5 @@
 // Le vrai service dans son propre processus (`src/serveur.ts`), sur un port libre que le système choisit :
-// l'adresse est lue dans ce que le service écrit quand il écoute.
+// l'adresse est celle qu'il annonce par le canal IPC quand il écoute (comme à `npm start`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
@@ -37,16 +37,15 @@ export async function lancerService(env: Record<string, string>): Promise<Instan
   const processus = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
     cwd: RACINE_SERVEUR,
     env: { ...base, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let texte = '';
   const fin = once(processus, 'exit').then(([code]) => code as number | null);
   const adresse = await new Promise<string>((ok, echec) => {
-    const lire = (morceau: Buffer) => {
-      texte += morceau.toString();
-      const m = /Buvelle écoute sur (http:\/\/\S+)/.exec(texte);
-      if (m?.[1]) ok(m[1]);
-    };
+    const lire = (morceau: Buffer) => void (texte += morceau.toString());
+    processus.on('message', (m: { ecoute?: string }) => {
+      if (m.ecoute) ok(m.ecoute);
+    });
     processus.stdout!.on('data', lire);
     processus.stderr!.on('data', lire);
     void fin.then((code) => echec(new Error(`le service s'est arrêté (code ${code}) :\n${texte}`)));
