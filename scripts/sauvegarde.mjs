@@ -2,7 +2,7 @@
 // `npm run sauvegarde [-- <dossier>]` : copie cohérente de la base SQLite, même pendant que le service tourne
 // (sauvegarde en ligne de SQLite : les ventes écrites pendant la copie la font reprendre, jamais à moitié).
 // Ce n'est pas un service : il lit la base sans prendre le verrou du dossier des données.
-import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +35,8 @@ const horodatage = `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDat
 const cible = join(dossier, `buvelle-${horodatage}.sqlite`);
 // Écrite sous un autre nom puis renommée : un fichier au nom daté est toujours une sauvegarde complète.
 const partielle = `${cible}.partielle`;
-mkdirSync(dossier, { recursive: true });
+// Comme le dossier des données : lisible par son seul propriétaire (empreintes des PIN, ventes).
+mkdirSync(dossier, { recursive: true, mode: 0o700 });
 
 try {
   await base.backup(partielle);
@@ -46,6 +47,7 @@ try {
   const etape = copie.prepare('select max(name) as n from kysely_migration').get()?.n ?? '—';
   copie.close();
   if (controle !== 'ok') throw new Error(`copie incohérente (${controle})`);
+  chmodSync(partielle, 0o600);
   renameSync(partielle, cible);
   const ko = Math.ceil(statSync(cible).size / 1024);
   console.log(`Sauvegarde écrite : ${cible} (${ko} Ko, schéma à l'étape ${etape}).`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -86,6 +86,7 @@ describe('sauvegarde', { skip: databaseUrl ? 'la sauvegarde en ligne est celle d
     assert.equal(fichiers.length, 1, fichiers.join(', '));
     assert.match(fichiers[0]!, /^buvelle-\d{4}-\d{2}-\d{2}-\d{6}\.sqlite$/);
     assert.match(stdout, /Sauvegarde écrite : .*buvelle-.*\.sqlite \(\d+ Ko, schéma à l'étape \d{4}_\w+\)/);
+    assert.equal(statSync(join(sauvegardes, fichiers[0]!)).mode & 0o777, 0o600);
     const copie = new SQLite(join(sauvegardes, fichiers[0]!), { readonly: true });
     t.after(() => copie.close());
     assert.equal(copie.pragma('integrity_check', { simple: true }), 'ok');
