@@ -29,14 +29,12 @@ env.PROXY_DE_CONFIANCE = '1';
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/serveur.ts'], {
   cwd: racine,
   env,
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
+// Le service annonce son adresse par le canal IPC, comme à `npm start`.
 const url = await new Promise<string>((ok, echec) => {
-  let texte = '';
-  service.stdout!.on('data', (m: Buffer) => {
-    texte += m.toString();
-    const r = /écoute sur (http:\/\/\S+)/.exec(texte);
-    if (r?.[1]) ok(r[1]);
+  service.on('message', (m: { ecoute?: string }) => {
+    if (m.ecoute) ok(m.ecoute);
   });
   service.on('exit', (code) => echec(new Error(`service arrêté (${code})`)));
 });
