@@ -260,6 +260,11 @@ try {
       '  travail du fil principal par appui, médiane',
       `${quantile(travail, 0.5).toFixed(1)} ms (p95 ${travailP95.toFixed(1)} ms ${travailP95 <= 16.7 ? '✓' : '✗'} ; une image : 16,7 ms)`,
     );
+    const processeur = travaux.map((t) => t.processeur);
+    ligne(
+      '    en temps de processeur du fil, médiane',
+      `${quantile(processeur, 0.5).toFixed(1)} ms (p95 ${quantile(processeur, 0.95).toFixed(1)} ms ; sans l'attente due aux autres programmes)`,
+    );
     ligne(
       '  vu de la page (image suivant le changement)',
       `médiane ${quantile(mesures, 0.5).toFixed(1)} ms (p95 ${quantile(mesures, 0.95).toFixed(1)} ms, ${mesures.length} appuis)`,

@@ -6,6 +6,8 @@ interface Evenement {
   ph: string;
   ts: number;
   dur?: number;
+  /** Temps du fil sur le processeur, hors attente d'être ordonnancé. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { data?: { type?: string } };
@@ -14,6 +16,8 @@ interface Evenement {
 export interface TravailAppui {
   /** Temps occupé du fil principal, du doigt levé à l'image remise (ms). */
   travail: number;
+  /** Le même travail en temps de processeur du fil : ce que la charge des autres programmes n'allonge pas (ms). */
+  processeur: number;
   /** Du doigt levé à l'image dessinée, attente du rafraîchissement comprise (ms). */
   duree: number;
   /** Rafraîchissements commencés du doigt levé à l'image dessinée : 1 quand elle est la toute suivante. */
@@ -44,12 +48,16 @@ export function travailParAppui(trace: { traceEvents: Evenement[] }): TravailApp
     const dessin = dessins.find((d) => d.ts >= fin);
     if (!dessin) continue;
     let occupe = 0;
+    let processeur = 0;
     for (const t of taches) {
       if (t.ts >= fin) break;
-      occupe += Math.max(0, Math.min(fin, t.ts + t.dur!) - Math.max(leve.ts, t.ts));
+      const part = Math.max(0, Math.min(fin, t.ts + t.dur!) - Math.max(leve.ts, t.ts));
+      occupe += part;
+      // Une tâche à cheval sur la fenêtre compte au prorata de son temps de processeur.
+      if (part > 0) processeur += t.tdur !== undefined && t.dur! > 0 ? (part * t.tdur) / t.dur! : part;
     }
     const images = debutsImage.filter((b) => b.ts > leve.ts && b.ts <= dessin.ts).length;
-    resultats.push({ travail: occupe / 1000, duree: (dessin.ts - leve.ts) / 1000, images });
+    resultats.push({ travail: occupe / 1000, processeur: processeur / 1000, duree: (dessin.ts - leve.ts) / 1000, images });
   }
   return resultats;
 }
