@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bilanSchema, venteCreeeSchema } from '@buvelle/contrat';
+import { bilanSchema, sessionSchema, venteCreeeSchema } from '@buvelle/contrat';
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import {
   ajouterBenevole,
@@ -10,6 +10,7 @@ import {
   construire,
   evenementOuvert,
   horloge,
+  INSCRIPTION,
   inscrire,
 } from './aide';
 
@@ -24,7 +25,9 @@ async function caisse(t: Parameters<typeof construire>[0]) {
   const benevole = await connecterBenevole(s, resp.association.code, pin);
   const ev = await evenementOuvert(s, resp.token);
   const vendre = (corps: unknown) => s.api('POST', '/api/ventes', { jeton: benevole.token, corps });
-  return { s, h, resp, jeton: benevole.token, vendre, ...ev };
+  // Une session restée sans servir pendant des jours a expiré : le bénévole se reconnecte.
+  const reconnecter = async () => (await connecterBenevole(s, resp.association.code, pin)).token;
+  return { s, h, resp, jeton: benevole.token, vendre, reconnecter, ...ev };
 }
 
 describe('ventes faites hors ligne', () => {
@@ -93,6 +96,60 @@ describe('ventes faites hors ligne', () => {
       { especes: bilan.parMode.especes, nombre: bilan.nombreVentes, total: bilan.totalCentimes, hl: bilan.nombreHorsLigne },
       { especes: { nombre: 2, totalCentimes: 850 }, nombre: 2, total: 850, hl: 1 },
     );
+  });
+
+  it('renvoyée avec la clé d’une tentative parvenue au service, même une semaine après : toujours une seule vente', async (t) => {
+    const { s, h, resp, jeton: premierJeton, evenementId, articleIds, reconnecter } = await caisse(t);
+    let jeton = premierJeton;
+    const lignes = [{ articleId: articleIds[1]!, quantite: 2 }];
+    const enLigne = { evenementId, mode: 'especes', lignes, montantRecuCentimes: 1000 };
+    const vendreAvec = (cle: string, corps: unknown) =>
+      s.api('POST', '/api/ventes', { jeton, corps, entetes: { 'Idempotency-Key': cle } });
+    // La tentative en ligne est enregistrée mais sa réponse se perd : le bénévole garde la vente sur le téléphone.
+    const premiere = attendre(await vendreAvec('cle-perdue', enLigne), 201, venteCreeeSchema);
+    const faiteLe = h.maintenant();
+    const gardee = {
+      ...enLigne,
+      lignes: lignes.map((l) => ({ ...l, prixCentimes: 250 })),
+      horsLigne: true,
+      faiteLe,
+    };
+    for (const delai of [10 * MINUTE, 7 * JOUR - 10 * MINUTE]) {
+      h.avancer(delai);
+      jeton = await reconnecter();
+      const r = await vendreAvec('cle-perdue', gardee);
+      assert.deepEqual(attendre(r, 201, venteCreeeSchema), premiere);
+      assert.equal(r.entetes['idempotent-replayed'], 'true');
+    }
+    // Une vente jamais parvenue, envoyée deux fois (réponse perdue pendant l'envoi de la file) : une seule aussi.
+    for (let i = 0; i < 2; i++)
+      assert.equal((await vendreAvec('cle-neuve', { ...gardee, faiteLe: h.maintenant() - JOUR })).statut, 201);
+
+    const ventes = await s.db.selectFrom('ventes').select(['hors_ligne', 'total_centimes']).orderBy('id').execute();
+    assert.deepEqual(
+      ventes.map((v) => [Number(v.hors_ligne), Number(v.total_centimes)]),
+      [
+        [0, 500],
+        [1, 500],
+      ],
+    );
+    // Une autre vente sous la même clé reste refusée.
+    attendreErreur(
+      await vendreAvec('cle-perdue', { ...gardee, lignes: [{ articleId: articleIds[0]!, quantite: 1, prixCentimes: 150 }] }),
+      422,
+      "Cette clé d'idempotence a déjà servi pour une autre requête.",
+    );
+    const responsable = attendre(
+      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      200,
+      sessionSchema,
+    );
+    const bilan = attendre(
+      await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: responsable.token }),
+      200,
+      bilanSchema,
+    );
+    assert.deepEqual([bilan.nombreVentes, bilan.totalCentimes, bilan.nombreHorsLigne], [2, 1000, 1]);
   });
 
   it('l’heure du téléphone est bornée : 5 minutes d’avance, 7 jours de retard au plus', async (t) => {

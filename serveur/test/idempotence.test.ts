@@ -78,7 +78,9 @@ async function caisse(t: Parameters<typeof construire>[0], options: Parameters<t
     montantRecuCentimes,
   });
   const qr = { mode: 'qr', lignes: [{ articleId: ev.articleIds[1], quantite: 1 }] };
-  return { s, resp, jeton, vendre, especes, qr };
+  // Après une longue pause, la session du bénévole a expiré : il se reconnecte.
+  const reconnecter = async () => (await connecterBenevole(s, resp.association.code, pin)).token;
+  return { s, resp, jeton, vendre, especes, qr, reconnecter };
 }
 
 const nombreVentes = async (s: Service) =>
@@ -175,10 +177,10 @@ describe('clé d’idempotence', () => {
     assert.equal(await nombreVentes(s), 1);
   });
 
-  it('une panne libère la clé ; une réponse de plus d’un jour est oubliée', async (t) => {
+  it('une panne libère la clé ; une réponse plus vieille que la durée des clés est oubliée', async (t) => {
     const p = prestataireRetenu();
     const h = horloge();
-    const { s, vendre, especes, qr } = await caisse(t, { paiements: p.port, maintenant: h.maintenant });
+    const { s, vendre, especes, qr, reconnecter } = await caisse(t, { paiements: p.port, maintenant: h.maintenant });
     p.echouerUneFois();
     assert.equal((await vendre('qr-2', qr)).statut, 502);
     const nouvelEssai = vendre('qr-2', qr);
@@ -188,10 +190,11 @@ describe('clé d’idempotence', () => {
 
     attendre(await vendre('vieille', especes(1)), 201, venteCreeeSchema);
     h.avancer(DUREE_CLE_MS - 1);
+    const jeton = await reconnecter();
     assert.equal(await purgerIdempotence(s.db, h.maintenant()), 0);
-    attendreErreur(await vendre('vieille', especes(2)), 422, CLE_DEJA_UTILISEE);
+    attendreErreur(await vendre('vieille', especes(2), jeton), 422, CLE_DEJA_UTILISEE);
     h.avancer(1);
     assert.equal(await purgerIdempotence(s.db, h.maintenant()), 2);
-    attendre(await vendre('vieille', especes(2)), 201, venteCreeeSchema);
+    attendre(await vendre('vieille', especes(2), jeton), 201, venteCreeeSchema);
   });
 });

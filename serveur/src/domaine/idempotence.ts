@@ -11,8 +11,11 @@ export const CLE_INVALIDE = "Clé d'idempotence invalide.";
 export const CLE_DEJA_UTILISEE = "Cette clé d'idempotence a déjà servi pour une autre requête.";
 export const REQUETE_EN_COURS = 'Cette opération est encore en cours. Réessayez dans un instant.';
 
-/** Durée pendant laquelle une réponse est rendue à l'identique. */
-export const DUREE_CLE_MS = 24 * 60 * 60 * 1000;
+/**
+ * Durée pendant laquelle une réponse est rendue à l'identique : plus que l'âge maximal d'une vente gardée sur un
+ * téléphone (7 jours), que le téléphone envoie avec la clé de sa première tentative, parvenue ou non au service.
+ */
+export const DUREE_CLE_MS = 8 * 24 * 60 * 60 * 1000;
 // Une réservation sans réponse au-delà de ce délai vient d'une instance arrêtée en pleine requête :
 // elle est reprise plutôt que de bloquer la tentative pour un jour. Bien plus long que toute requête
 // (les appels au prestataire abandonnent avant).

@@ -26,6 +26,20 @@ export const VENTE_TROP_ANCIENNE = 'Vente hors ligne trop ancienne (plus de 7 jo
 export const AVANCE_MAX_MS = 5 * 60_000;
 export const AGE_MAX_MS = 7 * 24 * 3_600_000;
 
+/** Le corps d'une création de vente sans ce qu'y ajoute l'envoi différé (heure, prix affichés, marque). */
+export function sansMarquesHorsLigne(corps: unknown): unknown {
+  if (typeof corps !== 'object' || corps === null || Array.isArray(corps)) return corps;
+  const { horsLigne: _h, faiteLe: _f, ...reste } = corps as Record<string, unknown>;
+  if (Array.isArray(reste.lignes)) {
+    reste.lignes = reste.lignes.map((l: unknown) => {
+      if (typeof l !== 'object' || l === null) return l;
+      const { prixCentimes: _p, ...ligne } = l as Record<string, unknown>;
+      return ligne;
+    });
+  }
+  return reste;
+}
+
 export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
   const faiteLe = demande.faiteLe;
   if (!demande.horsLigne || faiteLe === undefined) throw refus(REQUETE_INVALIDE);

@@ -8,6 +8,7 @@ import { jetonTerminal } from '../domaine/stripe';
 import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
 import { ErreurMetier } from '../domaine/erreurs';
 import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
+import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
 import { appelant } from '../plugins/auth';
 import { valider } from '../plugins/validation';
 
@@ -21,13 +22,14 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
     req: FastifyRequest,
     reply: FastifyReply,
     executer: () => Promise<{ statut: number; corps: unknown }>,
+    corps: unknown = req.body,
   ) => {
     const r = await executerUneFois(
       ctx.db,
       ctx.maintenant,
       appelant(req),
       cleDe(req.headers[ENTETE_IDEMPOTENCE]),
-      { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps: req.body },
+      { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps },
       executer,
     );
     if (r.rejouee) void reply.header('idempotent-replayed', 'true');
@@ -56,10 +58,14 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
       req.appelant = await appelantDuJeton(ctx, jeton);
       if (!req.appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
     }
-    return uneFois(req, reply, async () => ({
-      statut: 201,
-      corps: await creerVente(ctx, appelant(req), valider(creationVente, req.body)),
-    }));
+    return uneFois(
+      req,
+      reply,
+      async () => ({ statut: 201, corps: await creerVente(ctx, appelant(req), valider(creationVente, req.body)) }),
+      // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
+      // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
+      sansMarquesHorsLigne(req.body),
+    );
   });
   app.get<ParamId>('/ventes/:id', async (req) => lireVente(ctx, appelant(req), req.params.id));
   app.post<ParamId>('/ventes/:id/annuler', (req, reply) =>
