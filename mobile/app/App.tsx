@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { FournisseurTerminal } from '../terminal/FournisseurTerminal';
 import { couleurs } from '../ui';
 import { FournisseurSession } from './FournisseurSession';
@@ -14,9 +15,11 @@ export function App() {
         {/* L'écran montré est le contenu principal : un seul repère « main » par écran dans le navigateur. */}
         <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
           <FournisseurSession>
-            <FournisseurTerminal>
-              <Navigation />
-            </FournisseurTerminal>
+            <FournisseurFile>
+              <FournisseurTerminal>
+                <Navigation />
+              </FournisseurTerminal>
+            </FournisseurFile>
           </FournisseurSession>
         </KeyboardAvoidingView>
       </SafeAreaView>

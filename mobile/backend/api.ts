@@ -17,6 +17,19 @@ export function quandSessionExpire(gestionnaire: (message: string) => void): voi
   quandExpire = gestionnaire;
 }
 
+/** Le jeton que la prochaine requête enverra. */
+export const jetonActuel = (): string | null => jeton;
+
+let quandJoignable: ((joignable: boolean) => void) | null = null;
+
+/**
+ * Réservé à la file des ventes gardées sur le téléphone : chaque requête dit si le service a pu être joint
+ * (faux sans réponse, pour un délai dépassé et pour une erreur 5xx qui ne vient pas du service).
+ */
+export function suivreJoignabilite(suivi: ((joignable: boolean) => void) | null): void {
+  quandJoignable = suivi;
+}
+
 export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
 
 function decoder(texte: string): unknown {
@@ -34,6 +47,15 @@ function messageDe(valeur: unknown, statut: number): string {
     if (erreur !== undefined && erreur !== null) return String(erreur);
   }
   return `Erreur du serveur (${statut}).`;
+}
+
+// Un 5xx qui porte le texte `erreur` vient du service lui-même ; sans lui, c'est la page d'un relais devant un service
+// qui ne répond pas.
+function joint(statut: number, texte: string): boolean {
+  if (statut === 408) return false;
+  if (statut < 500) return true;
+  const valeur = decoder(texte);
+  return typeof valeur === 'object' && valeur !== null && 'erreur' in valeur;
 }
 
 /** La seule requête vers le service : jeton, JSON, et tout échec changé en ErreurApi. */
@@ -72,11 +94,13 @@ async function requete(
       body: corps === undefined ? undefined : JSON.stringify(corps),
     });
   } catch {
+    quandJoignable?.(false);
     throw new ErreurApi(PAS_DE_CONNEXION, 0);
   }
 
   // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
   const texte = await reponse.text();
+  quandJoignable?.(joint(reponse.status, texte));
   if (reponse.status >= 200 && reponse.status <= 299) return texte;
 
   const message = messageDe(decoder(texte), reponse.status);

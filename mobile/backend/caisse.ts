@@ -1,4 +1,5 @@
 import { api } from './api';
+import type { VenteGardee } from '../horsligne/file';
 import { nouvelleCle } from './idempotence';
 import type { Evenement, LigneVente, Vente, VenteCreee } from './types';
 
@@ -9,6 +10,8 @@ export type DemandeVente =
   | { evenementId: string; mode: 'especes'; lignes: LigneVente[]; totalCentimes: number; montantRecuCentimes: number }
   | { evenementId: string; mode: 'carte' | 'qr'; lignes: LigneVente[]; totalCentimes: number };
 
+export type DemandeEspeces = Extract<DemandeVente, { mode: 'especes' }>;
+
 const idempotence = (cle: string) => ({ 'Idempotency-Key': cle });
 
 /** `cle` : celle de la tentative (voir `tentative`), la même à chaque nouvel essai de la même vente. */
@@ -18,3 +21,20 @@ export const lireVente = (id: string) => api<Vente>('GET', `/api/ventes/${id}`);
 export const annulerVente = (id: string, cle = nouvelleCle()) =>
   api<void>('POST', `/api/ventes/${id}/annuler`, undefined, idempotence(cle));
 export const jetonTerminal = () => api<{ secret: string }>('POST', '/api/terminal/jeton');
+
+/**
+ * Une vente en espèces faite hors ligne, envoyée avec la clé de sa tentative : le service l'enregistre aux prix
+ * affichés et à son heure, et ne la compte qu'une fois si la première tentative lui était parvenue.
+ */
+export const envoyerVenteGardee = (vente: VenteGardee) =>
+  api<VenteCreee>(
+    'POST',
+    '/api/ventes',
+    {
+      ...vente.demande,
+      lignes: vente.lignes.map((l) => ({ articleId: l.articleId, quantite: l.quantite, prixCentimes: l.prixCentimes })),
+      horsLigne: true,
+      faiteLe: vente.faiteLe,
+    },
+    idempotence(vente.cle),
+  );

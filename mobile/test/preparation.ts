@@ -1,14 +1,20 @@
 import { reinitialiserSdk } from './sdkFaux';
+import { reinitialiserSignaux } from './signauxFaux';
+import { reinitialiserStockageDurable } from './stockageDurableMemoire';
 import { reinitialiserStockage } from './stockageMemoire';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Les couches de plateforme sont les nôtres : stockage en mémoire et SDK de carte contrôlable.
 jest.mock('../app/stockage', () => require('./stockageMemoire'));
 jest.mock('../terminal/sdk', () => require('./sdkFaux'));
+jest.mock('../horsligne/stockage', () => require('./stockageDurableMemoire'));
+jest.mock('../horsligne/signaux', () => require('./signauxFaux'));
 // Le hasard du téléphone, pris à Node : le module natif n'existe pas sous Jest.
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
 
 beforeEach(() => {
   reinitialiserStockage();
   reinitialiserSdk();
+  reinitialiserStockageDurable();
+  reinitialiserSignaux();
 });

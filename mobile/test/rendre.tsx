@@ -4,6 +4,7 @@ import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession } from '../app/useSession';
 import type { Session } from '../backend/types';
+import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { ContexteLecteur, ETAT_PAR_DEFAUT, type EtatDuLecteur } from '../terminal/Lecteur';
 import { contenu } from './stockageMemoire';
 
@@ -16,9 +17,11 @@ export async function rendre(ecran: ReactElement, options: { session?: Session |
   const lecteur = { ...ETAT_PAR_DEFAUT, ...options.lecteur };
   return render(
     <FournisseurSession>
-      <ContexteLecteur.Provider value={lecteur}>
-        <Attente>{ecran}</Attente>
-      </ContexteLecteur.Provider>
+      <FournisseurFile>
+        <ContexteLecteur.Provider value={lecteur}>
+          <Attente>{ecran}</Attente>
+        </ContexteLecteur.Provider>
+      </FournisseurFile>
     </FournisseurSession>,
   );
 }

@@ -102,17 +102,21 @@ describe('ventes faites hors ligne', () => {
     const { s, h, resp, jeton: premierJeton, evenementId, articleIds, reconnecter } = await caisse(t);
     let jeton = premierJeton;
     const lignes = [{ articleId: articleIds[1]!, quantite: 2 }];
-    const enLigne = { evenementId, mode: 'especes', lignes, montantRecuCentimes: 1000 };
+    const enLigne = { evenementId, mode: 'especes', lignes, totalCentimes: 500, montantRecuCentimes: 1000 };
     const vendreAvec = (cle: string, corps: unknown) =>
       s.api('POST', '/api/ventes', { jeton, corps, entetes: { 'Idempotency-Key': cle } });
     // La tentative en ligne est enregistrée mais sa réponse se perd : le bénévole garde la vente sur le téléphone.
     const premiere = attendre(await vendreAvec('cle-perdue', enLigne), 201, venteCreeeSchema);
     const faiteLe = h.maintenant();
+    // Le téléphone renvoie la même demande, ses membres dans un autre ordre, avec les marques de l'envoi différé.
     const gardee = {
-      ...enLigne,
-      lignes: lignes.map((l) => ({ ...l, prixCentimes: 250 })),
-      horsLigne: true,
       faiteLe,
+      horsLigne: true,
+      montantRecuCentimes: 1000,
+      lignes: lignes.map((l) => ({ prixCentimes: 250, quantite: l.quantite, articleId: l.articleId })),
+      totalCentimes: 500,
+      mode: 'especes',
+      evenementId,
     };
     for (const delai of [10 * MINUTE, 7 * JOUR - 10 * MINUTE]) {
       h.avancer(delai);

@@ -7,8 +7,11 @@ import { evenementsOuverts } from '../../backend/caisse';
 import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Article, Evenement, Vente } from '../../backend/types';
+import { useFile } from '../../horsligne/FournisseurFile';
+import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
+import { BandeauFile } from './BandeauFile';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
 import { GrilleArticles } from './GrilleArticles';
@@ -17,6 +20,7 @@ import { PaiementEspeces } from './PaiementEspeces';
 import { PaiementQr } from './PaiementQr';
 import { creerMagasinPanier, useArticlesDuPanier, usePanier } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
+import { VentesAEnvoyer } from './VentesAEnvoyer';
 import {
   PANIER_VIDE,
   ajouterArticle,
@@ -30,7 +34,7 @@ import {
 
 const AUCUN_ARTICLE: readonly Article[] = [];
 
-type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine';
+type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
 /** La caisse se recharge seule à ce rythme tant qu'aucun paiement n'est à l'écran. */
 export const RECHARGEMENT_MS = 30_000;
@@ -45,8 +49,10 @@ function avisDe(retires: string[], prix: { nom: string; avant: number; apres: nu
 }
 
 export function Caisse({ onRetour }: { onRetour?: () => void }) {
-  const { session, fermer, rafraichir } = useSession();
+  const { session, rafraichir } = useSession();
   const lecteur = useLecteur();
+  const { horsLigne } = useFile();
+  const quitter = useQuitter();
 
   const [evenements, setEvenements] = useState<Evenement[]>([]);
   const [selection, setSelection] = useState<Evenement | null>(null);
@@ -62,6 +68,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [essaiEspeces] = useState(tentative);
   // Ce qui a changé sous le panier (refus du service, rechargement) : montré près du total.
   const [avis, setAvis] = useState<string | null>(null);
+  const [surTelephone, setSurTelephone] = useState(false);
 
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
@@ -142,8 +149,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   }, [vers]);
 
   const venteTerminee = useCallback(
-    (vente: Vente) => {
+    (vente: Vente, telephone = false) => {
       setVenteFinie(vente);
+      setSurTelephone(telephone);
       magasin.changer(() => PANIER_VIDE);
       setAvis(null);
       // La vente suivante, même pareille, est une autre vente (une vente QR ou carte a pu finir celle-ci).
@@ -172,9 +180,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const versQr = useCallback(() => vers('qr'), [vers]);
   const versEspeces = useCallback(() => vers('especes'), [vers]);
   const versEvenements = useCallback(() => setSelection(null), []);
-  const quitter = useCallback(() => {
-    fermer().catch(() => undefined);
-  }, [fermer]);
+  const versEnvois = useCallback(() => vers('envois'), [vers]);
+  const bandeau = useMemo(() => <BandeauFile onVoir={versEnvois} />, [versEnvois]);
 
   // Gardée d'un dessin à l'autre : l'entête ne se redessine pas à chaque article ajouté.
   const sortie = useMemo(
@@ -202,7 +209,10 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
   // le bénévole doit voir la monnaie à rendre.
-  if (etape === 'termine' && venteFinie) return <FinDeVente vente={venteFinie} onSuivante={versPanier} />;
+  if (etape === 'termine' && venteFinie) {
+    return <FinDeVente vente={venteFinie} surTelephone={surTelephone} onSuivante={versPanier} />;
+  }
+  if (etape === 'envois') return <VentesAEnvoyer onRetour={versPanier} />;
 
   if (!selection) {
     return (
@@ -211,6 +221,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         chargement={chargements > 0}
         message={message}
         sortie={sortie}
+        bandeau={bandeau}
         onRecharger={charger}
         onChoisir={setSelection}
       />
@@ -226,7 +237,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     onPayee: venteTerminee,
     onPerime: perime,
   };
-  if (etape === 'especes') return <PaiementEspeces {...paiement} essai={essaiEspeces} />;
+  if (etape === 'especes') {
+    return <PaiementEspeces {...paiement} essai={essaiEspeces} detail={lignes} evenementNom={selection.nom} />;
+  }
   if (etape === 'carte') return <PaiementCarte {...paiement} onQr={versQr} onEspeces={versEspeces} />;
   if (etape === 'qr') return <PaiementQr {...paiement} onEspeces={versEspeces} />;
 
@@ -239,6 +252,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         nom={session?.utilisateur.nom}
         onEvenements={versEvenements}
       />
+      {bandeau}
       <GrilleArticles
         articles={selection.articles}
         magasin={magasin}
@@ -253,7 +267,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         magasin={magasin}
         totalCentimes={paiement.totalCentimes}
         nombre={nombreArticles(lignes)}
-        carteActive={session?.association.paiementsCarteActifs === true}
+        // Hors ligne, la carte et le QR code ne peuvent pas aboutir : espèces seulement.
+        carteActive={session?.association.paiementsCarteActifs === true && !horsLigne}
         lecteur={lecteur}
         onRetirer={retirer}
         onVider={vider}

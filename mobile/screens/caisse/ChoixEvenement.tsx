@@ -9,14 +9,17 @@ interface Proprietes {
   chargement: boolean;
   message: string | null;
   sortie: ReactNode;
+  /** Sous l'en-tête : l'état de la file des ventes gardées sur le téléphone. */
+  bandeau?: ReactNode;
   onRecharger: () => void;
   onChoisir: (evenement: Evenement) => void;
 }
 
-export function ChoixEvenement({ evenements, chargement, message, sortie, onRecharger, onChoisir }: Proprietes) {
+export function ChoixEvenement({ evenements, chargement, message, sortie, bandeau, onRecharger, onChoisir }: Proprietes) {
   return (
     <View style={styles.ecran}>
       <Entete titre="Choisir l'événement" gauche={sortie} />
+      {bandeau}
       <ScrollView
         testID="defilement"
         contentContainerStyle={styles.contenu}

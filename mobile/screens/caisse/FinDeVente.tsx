@@ -4,7 +4,15 @@ import type { Vente } from '../../backend/types';
 import { Bouton, couleurs, styles, libelleParle } from '../../ui';
 
 /** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
-export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: () => void }) {
+export function FinDeVente({
+  vente,
+  surTelephone = false,
+  onSuivante,
+}: {
+  vente: Vente;
+  surTelephone?: boolean;
+  onSuivante: () => void;
+}) {
   const rendu = vente.renduCentimes;
   return (
     <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
@@ -27,6 +35,9 @@ export function FinDeVente({ vente, onSuivante }: { vente: Vente; onSuivante: ()
         >
           À rendre : {euros(rendu)}
         </Text>
+      )}
+      {surTelephone && (
+        <Text style={[styles.texte, { textAlign: 'center' }]}>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Text>
       )}
       <Bouton titre="Vente suivante" grand onPress={onSuivante} />
     </View>

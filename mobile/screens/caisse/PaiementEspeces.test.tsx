@@ -24,6 +24,8 @@ async function ouvrir(totalCentimes = 750) {
   const rendu = await render(
     <PaiementEspeces
       evenementId="e1"
+      evenementNom="Fête"
+      detail={[{ article: { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true }, quantite: 3 }]}
       lignes={lignes}
       totalCentimes={totalCentimes}
       onAnnuler={onAnnuler}

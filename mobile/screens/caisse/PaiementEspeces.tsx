@@ -1,25 +1,38 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
-import { creerVente } from '../../backend/caisse';
+import { creerVente, type DemandeEspeces } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import { tentative, type Tentative } from '../../backend/idempotence';
+import { echecDuReseau } from '../../horsligne/echecs';
+import { useFile } from '../../horsligne/FournisseurFile';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle } from '../../ui';
 import { evenementChange, type ProprietesPaiement } from './paiement';
+import type { LignePanier } from './panier';
 
 const BILLETS = [500, 1000, 2000, 5000];
 const INSUFFISANT = 'Le montant reçu est inférieur au total.';
 const INVALIDE = 'Montant invalide (ex. 12,50).';
+export const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
+
+interface Proprietes extends ProprietesPaiement {
+  evenementNom: string;
+  /** Les lignes telles qu'affichées (noms et prix), gardées avec une vente enregistrée sur le téléphone. */
+  detail: readonly LignePanier[];
+  essai?: Tentative;
+}
 
 export function PaiementEspeces({
   evenementId,
+  evenementNom,
+  detail,
   lignes,
   totalCentimes,
   onAnnuler,
   onPayee,
   onPerime,
   essai: essaiDeLaCaisse,
-}: ProprietesPaiement & { essai?: Tentative }) {
+}: Proprietes) {
   const [saisie, setSaisie] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
@@ -29,6 +42,9 @@ export function PaiementEspeces({
   // La caisse tient la tentative, pour qu'un aller-retour par le panier reste le même essai.
   const [essaiPropre] = useState(tentative);
   const essai = essaiDeLaCaisse ?? essaiPropre;
+  // La tentative que le service n'a pas pu recevoir : on peut la réessayer ou la garder sur le téléphone.
+  const [aGarder, setAGarder] = useState<{ demande: DemandeEspeces; cle: string } | null>(null);
+  const { garder } = useFile();
   const monte = useRef(true);
   useEffect(() => {
     monte.current = true;
@@ -51,15 +67,20 @@ export function PaiementEspeces({
     enCours.current = true;
     setOccupe(true);
     setMessage(null);
+    setAGarder(null);
+    const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes: montant };
+    const cle = essai.cle(demande);
     try {
-      const demande = { evenementId, mode: 'especes' as const, lignes, totalCentimes, montantRecuCentimes: montant };
-      const { vente } = await creerVente(demande, essai.cle(demande));
+      const { vente } = await creerVente(demande, cle);
       essai.finie();
       // La vente existe sur le service : elle est signalée à la caisse même si l'utilisateur a quitté l'écran.
       onPayee(vente);
     } catch (e) {
       if (evenementChange(e) && onPerime) onPerime(e.message);
-      else if (monte.current) setMessage(messageErreur(e));
+      else if (monte.current) {
+        setMessage(messageErreur(e));
+        setAGarder(echecDuReseau(e) ? { demande, cle } : null);
+      }
     } finally {
       enCours.current = false;
       if (monte.current) setOccupe(false);
@@ -71,6 +92,43 @@ export function PaiementEspeces({
     const montant = versCentimes(saisie);
     if (montant === undefined) setMessage(INVALIDE);
     else void valider(montant);
+  }
+
+  /**
+   * Garde la vente sur le téléphone avec la clé de la tentative manquée : si celle-ci était parvenue au service
+   * sans que la réponse revienne, l'envoi de la file retrouve la même vente au lieu d'en faire une seconde.
+   */
+  async function garderSurTelephone() {
+    if (!aGarder || enCours.current) return;
+    const { demande, cle } = aGarder;
+    const montant = demande.montantRecuCentimes;
+    enCours.current = true;
+    setOccupe(true);
+    try {
+      await garder({
+        cle,
+        demande,
+        evenementId,
+        evenementNom,
+        lignes: detail.map((l) => ({
+          articleId: l.article.id,
+          nom: l.article.nom,
+          prixCentimes: l.article.prixCentimes,
+          quantite: l.quantite,
+        })),
+        totalCentimes,
+        montantRecuCentimes: montant,
+        faiteLe: Date.now(),
+      });
+    } catch {
+      if (monte.current) setMessage(STOCKAGE_IMPOSSIBLE);
+      return;
+    } finally {
+      enCours.current = false;
+      if (monte.current) setOccupe(false);
+    }
+    essai.finie();
+    onPayee({ id: cle, statut: 'payee', totalCentimes, renduCentimes: montant - totalCentimes }, true);
   }
 
   const rangees: number[][] = [];
@@ -120,6 +178,18 @@ export function PaiementEspeces({
           <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={validerSaisie} />
         </View>
         <Erreur message={message} />
+        {aGarder && (
+          <>
+            <Bouton titre="Réessayer" chargement={occupe} onPress={() => valider(aGarder.demande.montantRecuCentimes)} />
+            <Bouton
+              titre="Enregistrer sur le téléphone"
+              couleur={couleurs.vert}
+              contour
+              desactive={occupe}
+              onPress={garderSurTelephone}
+            />
+          </>
+        )}
       </ScrollView>
     </View>
   );

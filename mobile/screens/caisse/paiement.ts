@@ -7,7 +7,8 @@ export interface ProprietesPaiement {
   lignes: LigneVente[];
   totalCentimes: number;
   onAnnuler: () => void;
-  onPayee: (vente: Vente) => void;
+  /** `surTelephone` : la vente a été gardée sur le téléphone, pas encore enregistrée par le service. */
+  onPayee: (vente: Vente, surTelephone?: boolean) => void;
   /** La vente est refusée parce que l'événement a changé (prix, article retiré, carte coupée) : la caisse recharge. */
   onPerime?: (message: string) => void;
 }

@@ -31,6 +31,8 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
           {euros(bilan.totalCentimes)}
         </Text>
       </View>
+      {/* Des ventes gardées sur un téléphone pendant une coupure, arrivées après coup. */}
+      {(bilan.nombreHorsLigne ?? 0) > 0 && <Text style={styles.discret}>{`dont ${bilan.nombreHorsLigne} hors ligne`}</Text>}
       {(bilan.remboursements?.nombre ?? 0) > 0 && (
         <View style={styles.ligne}>
           <Text style={styles.discret}>{`Remboursements (${bilan.remboursements.nombre})`}</Text>

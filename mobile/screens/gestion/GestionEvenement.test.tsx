@@ -91,6 +91,18 @@ describe('GestionEvenement : affichage', () => {
     expect(onRetour).toHaveBeenCalled();
   });
 
+  it.each([
+    [0, null],
+    [undefined, null],
+    [2, 'dont 2 hors ligne'],
+  ])('ventes arrivées d’un téléphone après une coupure : %s → %s', async (nombreHorsLigne, ligne) => {
+    service().sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan({ nombreHorsLigne }));
+    await ouvrir();
+    const trouvee = screen.queryByText(/hors ligne/);
+    if (ligne === null) expect(trouvee).toBeNull();
+    else expect(trouvee).toHaveTextContent(ligne);
+  });
+
   it('« ventes) » même pour une seule vente', async () => {
     service().sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan({ nombreVentes: 1 }));
     await ouvrir();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSession } from '../../app/useSession';
+import { useQuitter } from '../../horsligne/useQuitter';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Evenement } from '../../backend/types';
@@ -19,7 +20,8 @@ interface Proprietes {
 }
 
 export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) {
-  const { session, fermer, rafraichir } = useSession();
+  const { session, rafraichir } = useSession();
+  const quitter = useQuitter();
   const monte = useMonte();
   const [evenements, setEvenements] = useState<Evenement[]>([]);
   // Le premier chargement part avec le premier dessin.
@@ -98,10 +100,7 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   const archives = evenements.filter((e) => e.archive);
   return (
     <View style={styles.ecran}>
-      <Entete
-        titre={association.nom}
-        droite={<Lien titre="Quitter" couleur={couleurs.rouge} onPress={() => fermer().catch(() => undefined)} />}
-      />
+      <Entete titre={association.nom} droite={<Lien titre="Quitter" couleur={couleurs.rouge} onPress={quitter} />} />
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}

@@ -26,18 +26,24 @@ export const VENTE_TROP_ANCIENNE = 'Vente hors ligne trop ancienne (plus de 7 jo
 export const AVANCE_MAX_MS = 5 * 60_000;
 export const AGE_MAX_MS = 7 * 24 * 3_600_000;
 
-/** Le corps d'une création de vente sans ce qu'y ajoute l'envoi différé (heure, prix affichés, marque). */
+/**
+ * Le corps d'une création de vente sans ce qu'y ajoute l'envoi différé (heure, prix affichés, marque), ses membres
+ * rangés par nom : la tentative en ligne et son renvoi depuis la file du téléphone ont la même empreinte.
+ */
 export function sansMarquesHorsLigne(corps: unknown): unknown {
-  if (typeof corps !== 'object' || corps === null || Array.isArray(corps)) return corps;
-  const { horsLigne: _h, faiteLe: _f, ...reste } = corps as Record<string, unknown>;
-  if (Array.isArray(reste.lignes)) {
-    reste.lignes = reste.lignes.map((l: unknown) => {
-      if (typeof l !== 'object' || l === null) return l;
-      const { prixCentimes: _p, ...ligne } = l as Record<string, unknown>;
-      return ligne;
-    });
-  }
-  return reste;
+  return canonique(corps, true);
+}
+
+function canonique(valeur: unknown, racine: boolean): unknown {
+  if (Array.isArray(valeur)) return valeur.map((v) => canonique(v, false));
+  if (typeof valeur !== 'object' || valeur === null) return valeur;
+  const retires = racine ? ['horsLigne', 'faiteLe'] : ['prixCentimes'];
+  return Object.fromEntries(
+    Object.keys(valeur)
+      .filter((cle) => !retires.includes(cle))
+      .sort()
+      .map((cle) => [cle, canonique((valeur as Record<string, unknown>)[cle], false)]),
+  );
 }
 
 export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {

@@ -1,0 +1,129 @@
+// Envoie la file au service : la plus ancienne vente d'abord, chacune avec sa clé, et s'arrête au premier échec
+// qui peut passer plus tard. Après un tour manqué, le suivant part de lui-même après une pause qui double
+// de 5 s jusqu'à 2 min ; le retour du réseau et le retour au premier plan relancent aussitôt.
+import { messageErreur } from '../backend/ErreurApi';
+import { refusDefinitif } from './echecs';
+import type { FileVentes, VenteGardee } from './file';
+
+export const PAUSE_MIN_MS = 5_000;
+export const PAUSE_MAX_MS = 120_000;
+
+export const pauseApres = (echecs: number) => Math.min(PAUSE_MIN_MS * 2 ** Math.max(echecs - 1, 0), PAUSE_MAX_MS);
+
+export interface Expedition {
+  associationId: string;
+  /** Jeton de la session qui envoie : un autre jeton en place arrête l'envoi (la session a changé). */
+  jeton: string;
+}
+
+export interface OptionsExpediteur {
+  file: FileVentes;
+  envoyer: (vente: VenteGardee) => Promise<unknown>;
+  /** Le jeton que le client du service enverrait à l'instant. */
+  jetonActuel: () => string | null;
+  /** La clé de la vente en route, ou null entre deux envois. */
+  surEnvoi: (cle: string | null) => void;
+}
+
+export class Expediteur {
+  private expedition: Expedition | null = null;
+  private echecs = 0;
+  private minuteur: ReturnType<typeof setTimeout> | null = null;
+  private enCours = false;
+  private encore = false;
+
+  constructor(private readonly options: OptionsExpediteur) {}
+
+  /** La session du moment, ou null sans session : rien ne part sans elle. */
+  associer(expedition: Expedition | null): void {
+    this.expedition = expedition;
+    this.echecs = 0;
+    this.annulerPause();
+    if (expedition) this.relancer();
+  }
+
+  /** Un tour tout de suite ; pendant un tour, un autre le suivra. */
+  relancer(): void {
+    if (!this.expedition) return;
+    this.annulerPause();
+    if (this.enCours) {
+      this.encore = true;
+      return;
+    }
+    void this.tour();
+  }
+
+  /** Le réseau revient : la pause repart de 5 s. */
+  reseauRevenu(): void {
+    this.echecs = 0;
+    this.relancer();
+  }
+
+  arreter(): void {
+    this.expedition = null;
+    this.annulerPause();
+  }
+
+  private annulerPause(): void {
+    if (this.minuteur !== null) clearTimeout(this.minuteur);
+    this.minuteur = null;
+  }
+
+  private async tour(): Promise<void> {
+    this.enCours = true;
+    let reussi = true;
+    try {
+      do {
+        this.encore = false;
+        reussi = await this.envoyerTout();
+      } while (this.encore && reussi);
+    } finally {
+      this.enCours = false;
+      this.options.surEnvoi(null);
+    }
+    if (reussi) {
+      this.echecs = 0;
+      // Une vente gardée pendant le tour, après le passage sur elle.
+      if (this.encore) this.relancer();
+      return;
+    }
+    if (!this.expedition) return;
+    this.echecs += 1;
+    this.minuteur = setTimeout(() => {
+      this.minuteur = null;
+      this.relancer();
+    }, pauseApres(this.echecs));
+  }
+
+  /** Vrai quand tout ce qui pouvait partir est parti. */
+  private async envoyerTout(): Promise<boolean> {
+    const { file, envoyer, jetonActuel, surEnvoi } = this.options;
+    const vues = new Set<string>();
+    try {
+      await file.charger();
+      for (;;) {
+        const expedition = this.expedition;
+        if (!expedition) return false;
+        const vente = file
+          .liste()
+          .find((v) => v.associationId === expedition.associationId && v.refus === undefined && !vues.has(v.cle));
+        if (!vente) return true;
+        vues.add(vente.cle);
+        // Vérifié juste avant l'appel, sans attente entre les deux : la requête part avec ce jeton-là.
+        if (jetonActuel() !== expedition.jeton) return false;
+        surEnvoi(vente.cle);
+        try {
+          await envoyer(vente);
+        } catch (e) {
+          if (!refusDefinitif(e)) return false;
+          await file.marquerRefusee(vente.cle, messageErreur(e));
+          continue;
+        }
+        // Si le stockage refuse de l'oublier, elle repartira avec la même clé : le service ne la comptera qu'une fois.
+        await file.retirer(vente.cle);
+      }
+    } catch {
+      return false;
+    }
+  }
+}
