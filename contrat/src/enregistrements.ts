@@ -154,6 +154,8 @@ export interface VenteDetaillee {
   motif?: string;
   /** Remboursement demandé au prestataire, pas encore confirmé. */
   remboursementEnCours?: boolean;
+  /** Vente en espèces faite sur un téléphone hors ligne et arrivée plus tard ; `creeLe` est l'heure de la vente. */
+  horsLigne?: boolean;
 }
 
 export interface PageVentes {

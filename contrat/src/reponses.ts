@@ -79,6 +79,7 @@ export const venteDetailleeSchema = z.object({
   rembourseLe: instant.optional(),
   motif: z.string().optional(),
   remboursementEnCours: z.boolean().optional(),
+  horsLigne: z.boolean().optional(),
 });
 export const pageVentesSchema = z.object({ ventes: z.array(venteDetailleeSchema), suivant: z.string().min(1).nullable() });
 export const benevoleSchema = z.object({ id, nom: z.string(), actif: z.boolean() });

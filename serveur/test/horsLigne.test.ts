@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bilanSchema, sessionSchema, venteCreeeSchema } from '@buvelle/contrat';
+import { bilanSchema, pageVentesSchema, sessionSchema, venteCreeeSchema } from '@buvelle/contrat';
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
+import { dateEtHeure } from '../src/domaine/heures';
+import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   ajouterBenevole,
   attendre,
@@ -78,6 +80,36 @@ describe('ventes faites hors ligne', () => {
           ['Crêpe', 250, 1],
         ],
       },
+    );
+
+    // Le trésorier la trouve à son heure, marquée, dans la liste des ventes et dans l'export.
+    const page = attendre(
+      await s.api('GET', `/api/responsable/evenements/${evenementId}/ventes`, { jeton: resp.token }),
+      200,
+      pageVentesSchema,
+    );
+    assert.deepEqual(
+      page.ventes.map((v) => [Date.parse(v.creeLe), v.horsLigne, v.totalCentimes]),
+      [[faiteLe, true, 550]],
+    );
+    const csv = await s.api('GET', `/api/responsable/evenements/${evenementId}/export.csv`, { jeton: resp.token });
+    assert.equal(csv.statut, 200);
+    const { date, heure } = dateEtHeure(FUSEAU_PAR_DEFAUT, faiteLe);
+    assert.deepEqual(
+      csv.texte
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((l) =>
+          l
+            .split(';')
+            .slice(0, 4)
+            .filter((_, i) => i !== 2),
+        ),
+      [
+        [date, heure, 'Espèces (hors ligne)'],
+        [date, heure, 'Espèces (hors ligne)'],
+      ],
     );
 
     // Une vente en ligne à côté : le bilan compte les deux, dont une hors ligne.

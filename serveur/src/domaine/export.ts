@@ -64,7 +64,15 @@ export async function exporterVentes(
   const ventes = await ctx.db
     .selectFrom('ventes')
     .innerJoin('utilisateurs', 'utilisateurs.id', 'ventes.utilisateur_id')
-    .select(['ventes.id', 'ventes.mode', 'ventes.statut', 'ventes.lignes', 'ventes.cree_le', 'utilisateurs.nom as benevole'])
+    .select([
+      'ventes.id',
+      'ventes.mode',
+      'ventes.statut',
+      'ventes.lignes',
+      'ventes.cree_le',
+      'ventes.hors_ligne',
+      'utilisateurs.nom as benevole',
+    ])
     .where('ventes.evenement_id', '=', evenementId)
     .where('ventes.statut', 'in', ['payee', 'remboursee'])
     .orderBy('ventes.cree_le')
@@ -73,13 +81,15 @@ export async function exporterVentes(
   const lignes = [ENTETE_CSV.map(champCsv).join(';')];
   for (const v of ventes) {
     const { date, heure } = dateEtHeure(ctx.fuseau, Number(v.cree_le));
+    // Une vente faite hors ligne est à l'heure où elle a été faite, et le dit.
+    const mode = (LIBELLES_MODE[v.mode as ModeVente] ?? champCsv(v.mode)) + (Number(v.hors_ligne) === 1 ? ' (hors ligne)' : '');
     for (const l of JSON.parse(v.lignes) as LigneVendue[]) {
       lignes.push(
         [
           date,
           heure,
           champCsv(v.id),
-          LIBELLES_MODE[v.mode as ModeVente] ?? champCsv(v.mode),
+          mode,
           LIBELLES_STATUT[v.statut] ?? champCsv(v.statut),
           texteCsv(v.benevole),
           texteCsv(l.nom),

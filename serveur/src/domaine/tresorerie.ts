@@ -26,6 +26,7 @@ type Ligne = Pick<
   | 'motif_remboursement'
   | 'remboursement_id'
   | 'rembourse_le'
+  | 'hors_ligne'
 > & { benevole: string };
 
 const requeteVentes = (db: Base) =>
@@ -44,6 +45,7 @@ const requeteVentes = (db: Base) =>
       'ventes.motif_remboursement',
       'ventes.remboursement_id',
       'ventes.rembourse_le',
+      'ventes.hors_ligne',
       'utilisateurs.nom as benevole',
     ]);
 
@@ -63,6 +65,7 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
       prixUnitaireCentimes: l.prixUnitaireCentimes,
     })),
   };
+  if (Number(v.hors_ligne) === 1) d.horsLigne = true;
   if (v.statut === 'remboursee') {
     if (v.rembourse_le !== null && v.rembourse_le !== undefined) d.rembourseLe = isoLocal(fuseau, Number(v.rembourse_le));
     d.motif = v.motif_remboursement ?? MOTIF_STRIPE;
