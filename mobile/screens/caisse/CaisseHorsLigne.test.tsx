@@ -13,7 +13,14 @@ import { Caisse } from './Caisse';
 
 const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
 const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
-const fete: Evenement = { id: 'e1', nom: 'Fête de l’été', date: '2024-06-15', actif: true, articles: [crepe, cafe] };
+const fete: Evenement = {
+  id: 'e1',
+  nom: 'Fête de l’été',
+  date: '2024-06-15',
+  actif: true,
+  archive: false,
+  articles: [crepe, cafe],
+};
 const MAINTENANT = Date.UTC(2026, 6, 14, 15, 30);
 
 const COUPE = (): never => {

@@ -38,9 +38,11 @@ export function VentesAEnvoyer({ onRetour }: { onRetour: () => void }) {
         {ventes.length === 0 && <Text style={styles.discret}>Toutes les ventes sont envoyées.</Text>}
         {ventes.map((v) => (
           <View key={v.cle} style={styles.carte} accessibilityLabel={`Vente de ${moment(v.faiteLe)}`}>
-            <View style={styles.ligne}>
-              <Text style={styles.sousTitre}>{`${moment(v.faiteLe)} · ${v.evenementNom}`}</Text>
-              <Text style={styles.sousTitre}>{euros(v.totalCentimes)}</Text>
+            <View style={[styles.ligne, { gap: 12 }]}>
+              <Text style={[styles.sousTitre, { flex: 1 }]}>{`${moment(v.faiteLe)} · ${v.evenementNom}`}</Text>
+              <Text style={styles.sousTitre} numberOfLines={1}>
+                {euros(v.totalCentimes)}
+              </Text>
             </View>
             <Text style={styles.discret}>{v.lignes.map((l) => `${l.quantite} × ${l.nom}`).join(', ')}</Text>
             <Text style={v.refus === undefined ? styles.texte : styles.erreur}>{etat(v)}</Text>
