@@ -60,9 +60,9 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
 
   await page.route(versLeService, (r) => r.abort('internetdisconnected'));
   const ventes: [string[], string, string][] = [
-    [['Crêpe', 'Crêpe'], '10,00 € → rendre 5,00 €', 'À rendre : 5,00 €'],
+    [['Crêpe', 'Crêpe'], '10,00 euros reçus, rendre 5,00 euros', 'À rendre : 5,00 €'],
     [['Café'], 'Montant exact', '1,20 €'],
-    [['Crêpe', 'Café'], '5,00 € → rendre 1,30 €', 'À rendre : 1,30 €'],
+    [['Crêpe', 'Café'], '5,00 euros reçus, rendre 1,30 euro', 'À rendre : 1,30 €'],
   ];
   for (const [articles, paiement, fin] of ventes) {
     for (const article of articles) await texte(article).click();

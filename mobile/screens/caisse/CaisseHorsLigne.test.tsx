@@ -59,7 +59,7 @@ async function venteManquee() {
   await presser('Crêpe');
   await presser('Café');
   await presser('Espèces');
-  await presser('10,00 € → rendre 3,80 €');
+  await presser('10,00 euros reçus, rendre 3,80 euros');
   expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
 }
 
