@@ -81,7 +81,7 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
           >
             <Text style={styles.texte}>{heureDe(v.creeLe)}</Text>
             <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
-              {`${LIBELLES_MODE[v.mode]} · ${v.benevole}`}
+              {`${LIBELLES_MODE[v.mode]}${v.horsLigne ? ' hors ligne' : ''} · ${v.benevole}`}
             </Text>
             <Text style={[styles.texte, v.statut !== 'payee' && { color: couleurs.gris }]}>{euros(v.totalCentimes)}</Text>
             <Text style={styles.discret}>{LIBELLES_STATUT[v.statut] ?? v.statut}</Text>
@@ -133,6 +133,7 @@ function DetailVente({
           <Text style={styles.sousTitre}>{`${jour(vente.creeLe)} à ${heureDe(vente.creeLe)}`}</Text>
           <Text style={styles.texte}>{`Vendu par ${vente.benevole}`}</Text>
           <Text style={styles.texte}>{`${LIBELLES_MODE[vente.mode]} · ${LIBELLES_STATUT[vente.statut] ?? vente.statut}`}</Text>
+          {vente.horsLigne && <Text style={styles.discret}>Faite hors ligne, arrivée après coup.</Text>}
           {vente.lignes.map((l, i) => (
             <View key={i} style={styles.ligne}>
               <Text style={styles.texte}>{`${l.nom} × ${l.quantite}`}</Text>

@@ -230,4 +230,18 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     expect(await screen.findByRole('button', { name: 'Vente de 14:10, 10,00 €, Payée' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Vente de 14:02/ })).toBeNull();
   });
+
+  it('une vente faite hors ligne le dit dans la liste et dans son détail, à son heure', async () => {
+    service().sur('GET', '/api/responsable/evenements/ev1/ventes', () => ({
+      ventes: [vente(4), vente(3, { horsLigne: true })],
+      suivant: null,
+    }));
+    const { user } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Toutes les ventes' }));
+    expect(await screen.findByText('Espèces hors ligne · Paul')).toBeOnTheScreen();
+    expect(screen.getAllByText('Espèces · Paul')).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Vente de 14:03, 3,00 €, Payée' }));
+    expect(screen.getByText('20/06/2026 à 14:03')).toBeOnTheScreen();
+    expect(screen.getByText('Faite hors ligne, arrivée après coup.')).toBeOnTheScreen();
+  });
 });
