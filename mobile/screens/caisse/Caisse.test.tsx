@@ -44,7 +44,10 @@ afterEach(() => {
 type Options = NonNullable<Parameters<typeof rendre>[1]>;
 async function ouvrir(evenements: Evenement[], options: Options & { onRetour?: () => void } = {}) {
   serveur.sur('GET', '/api/caisse/evenements', () => evenements);
-  await rendre(<Caisse onRetour={options.onRetour} />, { session: session('benevole'), ...options });
+  // Le service répond aussi à la relecture de la session : sans réponse, la caisse se croirait hors ligne.
+  const ouverte = options.session ?? session('benevole');
+  serveur.sur('GET', '/api/moi', () => ({ utilisateur: ouverte.utilisateur, association: ouverte.association }));
+  await rendre(<Caisse onRetour={options.onRetour} />, { session: ouverte, ...options });
   await waitFor(() => expect(serveur.vers('GET', '/api/caisse/evenements')).toHaveLength(1));
 }
 

@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { CLE_SESSION } from '../../app/cles';
 import type { Evenement } from '../../backend/types';
@@ -36,6 +36,10 @@ beforeEach(() => {
   creation = COUPE;
   serveur = serveurFaux()
     .sur('GET', '/api/caisse/evenements', () => [fete])
+    .sur('GET', '/api/moi', () => {
+      const { utilisateur, association } = session('benevole', { paiementsCarteActifs: true });
+      return { utilisateur, association };
+    })
     .sur('POST', '/api/ventes', () => creation())
     .sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
   user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -104,8 +108,10 @@ describe('vente gardée sur le téléphone', () => {
     expect(bouton('Espèces')).toBeEnabled();
 
     creation = () => ({ statut: 201, corps: { vente: { id: 'v1', statut: 'payee', totalCentimes: 620, renduCentimes: 380 } } });
-    changerReseau(false);
-    changerReseau(true);
+    await act(async () => {
+      changerReseau(false);
+      changerReseau(true);
+    });
     await waitFor(() => expect(stockees()).toEqual([]));
     // Chaque envoi, la tentative manquée comprise, avec la même clé.
     expect(new Set(cles())).toEqual(new Set([stockeeAvant.cle]));
@@ -187,7 +193,7 @@ describe('la liste des ventes à envoyer', () => {
     contenuDurable.set(CLE_FILE, JSON.stringify([gardee(1, 'Article introuvable.'), gardee(2), gardee(3)]));
     await ouvrir();
     await screen.findByRole('link', { name: '3 ventes à envoyer' });
-    changerReseau(false);
+    await act(async () => changerReseau(false));
     await user.press(screen.getByRole('link', { name: '3 ventes à envoyer' }));
     expect(screen.getByRole('header', { name: 'Ventes à envoyer' })).toBeOnTheScreen();
     expect(screen.getByText('Refusée : Article introuvable.')).toBeOnTheScreen();
