@@ -53,12 +53,17 @@ const resp = await appel('POST', '/api/auth/inscription', {
   codePostal: '75000',
   ville: 'Paris',
 });
-const jetonsBenevoles = await Promise.all(
-  Array.from({ length: BENEVOLES }, async (_, i) => {
-    const { pin } = await appel('POST', '/api/responsable/benevoles', { nom: `Bénévole ${i + 1}` }, resp.token);
-    return (await appel('POST', '/api/auth/benevole', { codeAssociation: resp.association.code, pin })).token as string;
-  }),
-);
+// Quatre à la fois : au-delà, la file bornée des empreintes argon2 refuse (503), comme elle le doit.
+const jetonsBenevoles: string[] = [];
+for (let i = 0; i < BENEVOLES; i += 4)
+  jetonsBenevoles.push(
+    ...(await Promise.all(
+      Array.from({ length: Math.min(4, BENEVOLES - i) }, async (_, k) => {
+        const { pin } = await appel('POST', '/api/responsable/benevoles', { nom: `Bénévole ${i + k + 1}` }, resp.token);
+        return (await appel('POST', '/api/auth/benevole', { codeAssociation: resp.association.code, pin })).token as string;
+      }),
+    )),
+  );
 
 const evenement = await appel('POST', '/api/responsable/evenements', { nom: 'Buvette', date: '2026-06-20' }, resp.token);
 const articles: string[] = [];
@@ -84,7 +89,8 @@ const lignes = JSON.stringify(
   articles.map((articleId, i) => ({ articleId, nom: `Article ${i}`, prixUnitaireCentimes: 100 + 50 * i, quantite: i + 1 })),
 );
 const t = Date.now();
-// Remplissage en une instruction par lot (generate_series sous PostgreSQL, une suite récursive sous SQLite) : les
+// Remplissage en une instruction par lot (generate_series sous PostgreSQL, une suite récursive sous SQLite), sur les
+// douze heures d'une fête (les heures du bilan sont celles d'un vrai événement, pas des semaines) : les
 // totaux gardés suivent par leurs déclencheurs, comme pour de vraies ventes. Des ventes annulées que le bilan ignore.
 const semer = (evenementId: string, n: number, statut: string, prefixe: string) => {
   const suite =
@@ -95,7 +101,7 @@ const semer = (evenementId: string, n: number, statut: string, prefixe: string) 
   insert into ventes (id, association_id, evenement_id, utilisateur_id, mode, statut, total_centimes, recu_centimes, rendu_centimes, lignes, stripe_id, cree_le, maj_le)
   select ${prefixe} || i, ${resp.association.id}, ${evenementId}, ${utilisateur.id},
          case i % 3 when 0 then 'especes' when 1 then 'carte' else 'qr' end,
-         ${statut}, 1000, null, null, ${lignes}, null, cast(${t} as bigint) + i * 1000, cast(${t} as bigint)
+         ${statut}, 1000, null, null, ${lignes}, null, cast(${t} as bigint) + (i % 43200) * 1000, cast(${t} as bigint)
   from (${suite}) s`.execute(base.db);
 };
 const charges: { ventes: number; evenementId: string; semisMs: number }[] = [];

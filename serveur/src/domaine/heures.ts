@@ -19,8 +19,24 @@ export function verifierFuseau(fuseau: string): string {
   return fuseau;
 }
 
+// Le décalage ne change qu'aux changements d'heure, qui tombent sur des quarts d'heure UTC : il est gardé par
+// quart d'heure, ce qui épargne au bilan une lecture de l'ICU (une dizaine de microsecondes) par quart vendu.
+const QUART_MS = 900_000;
+const DECALAGES_MAX = 50_000;
+const decalages = new Map<string, number>();
+
 /** Le décalage du fuseau à cet instant, en millisecondes (« GMT+02:00 » → 7 200 000). */
 export function decalageMs(fuseau: string, instant: number): number {
+  const cle = `${fuseau}|${Math.floor(instant / QUART_MS)}`;
+  const connu = decalages.get(cle);
+  if (connu !== undefined) return connu;
+  const valeur = decalageIcu(fuseau, instant);
+  if (decalages.size >= DECALAGES_MAX) decalages.clear();
+  decalages.set(cle, valeur);
+  return valeur;
+}
+
+function decalageIcu(fuseau: string, instant: number): number {
   const nom = formatDecalage(fuseau)
     .formatToParts(instant)
     .find((p) => p.type === 'timeZoneName')?.value;
