@@ -194,7 +194,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesTresorerie, { prefix: '/api/responsable', ctx });
   await app.register(routesStripe, { prefix: '/api/responsable', ctx });
   await app.register(routesBenevoles, { prefix: '/api/responsable', ctx });
-  await app.register(routesPages, { lienTelechargement: reglages.lienTelechargement });
+  await app.register(routesPages, {
+    lienTelechargement: reglages.lienTelechargement,
+    versionWeb: reglages.webDist ? `${reglages.urlPublique}/` : undefined,
+  });
   await app.register(routesStripePubliques, { ctx });
   if (stripe) await app.register(routesWebhook, { ctx, stripe });
   if (simule) await app.register(routesSimulation, { simule, urlPublique: reglages.urlPublique });

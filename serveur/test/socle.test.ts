@@ -104,6 +104,8 @@ describe('pages', () => {
     const sansLien = await construire(t);
     const r2 = await sansLien.app.inject({ method: 'GET', url: '/telecharger' });
     assert.match(r2.body, /Le responsable de votre association vous indiquera/);
+    // Sans version web servie, la page n'en promet pas.
+    assert.doesNotMatch(r.body + r2.body, /version web/);
   });
 
   it("sert l'export web à la racine, avec repli sur index.html hors /api", async (t) => {
@@ -121,7 +123,9 @@ describe('pages', () => {
     assert.match((await s.app.inject({ method: 'GET', url: '/gestion/evenement' })).body, /Buvelle web/);
     attendreErreur(await s.api('GET', '/api/inconnue'), 404, 'Adresse inconnue.');
     assert.equal((await s.api('GET', '/api/moi')).statut, 401);
-    assert.match((await s.app.inject({ method: 'GET', url: '/telecharger' })).body, /Installer Buvelle/);
+    const telecharger = (await s.app.inject({ method: 'GET', url: '/telecharger' })).body;
+    assert.match(telecharger, /Installer Buvelle/);
+    assert.ok(telecharger.includes(`la version web marche dans tout navigateur, à l'adresse <a href="${URL_PUBLIQUE}/">`));
   });
 
   it('envoie les copies compressées du build à qui les accepte, et garde longtemps les fichiers à empreinte', async (t) => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
 import { API_URL } from '../../backend/reglages';
 import type { Benevole } from '../../backend/types';
@@ -7,14 +8,18 @@ import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
 import { Benevoles } from './Benevoles';
+import { MESSAGE_COPIE, PARTAGE_IMPOSSIBLE } from './CarteIdentifiants';
 
 // Sur un clone neuf, le premier rendu transforme à froid les modules de React Native : plus que les 5 s par défaut.
 
 const alerte = jest.spyOn(Alert, 'alert');
 const partage = jest.spyOn(Share, 'share');
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+const copie = jest.mocked(Clipboard.setStringAsync);
 beforeEach(() => {
   alerte.mockReset();
   partage.mockReset().mockResolvedValue({ action: 'sharedAction' });
+  copie.mockReset().mockResolvedValue(true);
 });
 
 const lou: Benevole = { id: 'b1', nom: 'Lou', actif: true };
@@ -144,21 +149,28 @@ describe('Benevoles : ajout et identifiants', () => {
     expect(screen.getByText('482913')).toBeOnTheScreen();
   });
 
-  it('« Envoyer au bénévole » partage le texte exact ; un partage en échec laisse la carte', async () => {
+  const message =
+    'Bonjour Lou, voici tes accès à la caisse Buvelle de Comité des fêtes :\n' +
+    `1) Installe l’application : ${API_URL}/telecharger\n` +
+    '2) Code de l’association : K7PM2Q\n' +
+    '3) Ton code PIN : 482913';
+
+  it.each([
+    ['partagé', null, true, null],
+    ['sans feuille de partage : copié', new Error('Share is not supported in this browser'), true, MESSAGE_COPIE],
+    ['sans feuille ni presse-papiers', new Error('Share is not supported in this browser'), false, PARTAGE_IMPOSSIBLE],
+  ])('« Envoyer au bénévole » %s ; la carte reste', async (_cas, echec, copiable, avis) => {
     service([]);
     const { user } = await ouvrir();
     await ajouterLou(user);
-    partage.mockRejectedValue(new Error('share failed'));
+    if (echec) partage.mockRejectedValue(echec);
+    if (!copiable) copie.mockRejectedValue(new Error('clipboard'));
     await user.press(screen.getByRole('button', { name: 'Envoyer au bénévole' }));
-    expect(partage).toHaveBeenCalledWith({
-      title: 'Accès à la caisse Comité des fêtes',
-      message:
-        'Bonjour Lou, voici tes accès à la caisse Buvelle de Comité des fêtes :\n' +
-        `1) Installe l’application : ${API_URL}/telecharger\n` +
-        '2) Code de l’association : K7PM2Q\n' +
-        '3) Ton code PIN : 482913',
-    });
+    expect(partage).toHaveBeenCalledWith({ title: 'Accès à la caisse Comité des fêtes', message });
     await chargementFini();
+    expect(copie.mock.calls).toEqual(echec ? [[message]] : []);
+    if (avis) expect(await screen.findByText(avis)).toBeOnTheScreen();
+    else expect(screen.queryByText(MESSAGE_COPIE)).toBeNull();
     expect(screen.getByText('482913')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
   });

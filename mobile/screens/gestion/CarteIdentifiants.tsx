@@ -1,3 +1,5 @@
+import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
 import { Share, Text, View } from 'react-native';
 import type { Association, IdentifiantsBenevole } from '../../backend/types';
 import { Bouton, couleurs, styles } from '../../ui';
@@ -9,13 +11,26 @@ interface Proprietes {
   onNote: () => void;
 }
 
+export const MESSAGE_COPIE = 'Message copié : collez-le dans un SMS ou une messagerie pour le bénévole.';
+export const PARTAGE_IMPOSSIBLE = 'Partage impossible sur cet appareil : recopiez le code et le PIN ci-dessus.';
+
 export function CarteIdentifiants({ association, identifiants, onNote }: Proprietes) {
-  // Partagé ou non, la carte reste : seul « C'est noté » la retire.
-  const envoyer = () => {
+  const [avis, setAvis] = useState<string | null>(null);
+  // Partagé ou non, la carte reste : seul « C'est noté » la retire. Sans feuille de partage (navigateur sans
+  // navigator.share) ou quand elle est refusée, le message va dans le presse-papiers, et la carte le dit.
+  const envoyer = async () => {
+    const texte = texteAcces(association, identifiants);
     try {
-      Share.share(texteAcces(association, identifiants)).catch(() => undefined);
+      await Share.share(texte);
+      return;
     } catch {
-      // feuille de partage indisponible : le PIN reste affiché
+      // pas de feuille de partage : le presse-papiers en tient lieu
+    }
+    try {
+      await Clipboard.setStringAsync(texte.message);
+      setAvis(MESSAGE_COPIE);
+    } catch {
+      setAvis(PARTAGE_IMPOSSIBLE);
     }
   };
   return (
@@ -25,6 +40,7 @@ export function CarteIdentifiants({ association, identifiants, onNote }: Proprie
       <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
       <Text style={styles.discret}>Envoyez-le au bénévole maintenant : ce PIN ne sera plus affiché.</Text>
       <Bouton titre="Envoyer au bénévole" onPress={envoyer} />
+      {avis && <Text style={styles.texte}>{avis}</Text>}
       <Bouton titre="C'est noté" contour couleur={couleurs.vert} onPress={onNote} />
     </View>
   );

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 export const echapper = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-export function pageTelechargement(lien: string | undefined): string {
+/** `versionWeb` : l'adresse de la version web servie par ce service, quand il la sert. */
+export function pageTelechargement(lien: string | undefined, versionWeb?: string): string {
   const estAdresse = lien !== undefined && /^https?:\/\//i.test(lien);
   const obtenir = !lien
     ? "<p>Le responsable de votre association vous indiquera où télécharger l'application Buvelle.</p>"
@@ -29,7 +30,11 @@ ol li { margin-bottom: .5rem; }
 <p>Buvelle est la caisse des événements de votre association.</p>
 <h2>1. Installer l'application</h2>
 ${obtenir}
-<h2>2. Se connecter</h2>
+${
+  versionWeb
+    ? `<p>Sans l'application, ou sur un autre téléphone : la version web marche dans tout navigateur, à l'adresse <a href="${echapper(versionWeb)}">${echapper(versionWeb)}</a>.</p>\n`
+    : ''
+}<h2>2. Se connecter</h2>
 <ol>
 <li>Ouvrez Buvelle et choisissez « Bénévole ».</li>
 <li>Saisissez le code de l'association (six lettres et chiffres) que le responsable vous a donné.</li>
@@ -76,7 +81,10 @@ ${options.script ? `<script>${options.script}</script>\n` : ''}</body>
 `;
 }
 
-export const routesPages: FastifyPluginAsync<{ lienTelechargement?: string }> = async (app, { lienTelechargement }) => {
-  const page = pageTelechargement(lienTelechargement);
+export const routesPages: FastifyPluginAsync<{ lienTelechargement?: string; versionWeb?: string }> = async (
+  app,
+  { lienTelechargement, versionWeb },
+) => {
+  const page = pageTelechargement(lienTelechargement, versionWeb);
   app.get('/telecharger', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
 };
