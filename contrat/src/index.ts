@@ -1,3 +1,4 @@
 export * from './enregistrements';
+export * from './regles';
 export * from './requetes';
 export * from './reponses';

@@ -2,11 +2,12 @@
 // l'application n'en importe que les types.
 import { z } from 'zod';
 import { MODES_VENTE } from './enregistrements';
+import { MONTANT_MAX_CENTIMES } from './regles';
 
 export const REQUETE_INVALIDE = 'Requête invalide.';
+export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
 
 const MAX_TEXTE = 200;
-const MAX_CENTIMES = 100_000_000; // un million d'euros : bien au-delà d'une vente de buvette
 
 /** Texte obligatoire, gardé tel qu'envoyé, refusé s'il n'est fait que de blancs. */
 const texteRequis = (message: string, max = MAX_TEXTE) =>
@@ -20,7 +21,7 @@ const centimes = z
   .number(REQUETE_INVALIDE)
   .int(REQUETE_INVALIDE)
   .min(0, REQUETE_INVALIDE)
-  .max(MAX_CENTIMES, 'Montant trop élevé.');
+  .max(MONTANT_MAX_CENTIMES, MONTANT_TROP_ELEVE);
 
 // POST /api/auth/benevole
 export const connexionBenevole = z.object({

@@ -1,19 +1,13 @@
-/** 1250 → "12,50 €", exact sur tout entier de centimes (calcul en BigInt, sans virgule flottante). */
-export function euros(centimes: number): string {
-  const n = BigInt(Math.trunc(centimes));
-  const negatif = n < 0n;
-  const absolu = negatif ? -n : n;
-  const entier = absolu / 100n;
-  const reste = (absolu % 100n).toString().padStart(2, '0');
-  return `${negatif ? '-' : ''}${entier},${reste} €`;
-}
+import { centimesEnTexte } from '@buvelle/contrat/regles';
+
+export { euros } from '@buvelle/contrat/regles';
 
 /**
  * Le montant tel qu'un lecteur d'écran doit le dire : 620 → "6,20 euros", 150 → "1,50 euro".
  * En français, « euro » reste au singulier sous deux euros ; le signe moins se dit.
  */
 export function eurosParles(centimes: number): string {
-  const chiffres = euros(centimes).replace(' €', '');
+  const chiffres = centimesEnTexte(centimes);
   const absolu = Math.abs(Math.trunc(centimes));
   return `${chiffres.replace(/^-/, 'moins ')} ${absolu >= 200 ? 'euros' : 'euro'}`;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import type { Evenement } from '../../backend/types';
 import { Bouton, Entete, Erreur, styles } from '../../ui';
-import { dateJourDabord } from './dates';
+import { dateAffichee } from '../../backend/dates';
 
 interface Proprietes {
   evenements: Evenement[];
@@ -32,7 +32,7 @@ export function ChoixEvenement({ evenements, chargement, message, sortie, bandea
           <Bouton
             key={evenement.id}
             grand
-            titre={`${evenement.nom} — ${dateJourDabord(evenement.date)}`}
+            titre={`${evenement.nom} — ${dateAffichee(evenement.date)}`}
             onPress={() => onChoisir(evenement)}
           />
         ))}

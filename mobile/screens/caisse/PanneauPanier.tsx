@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
@@ -59,9 +60,6 @@ const ListeDuPanier = memo(function ListeDuPanier({
     />
   );
 });
-
-/** Minimum des paiements par carte et par QR code. */
-export const MINIMUM_CARTE_CENTIMES = 50;
 
 interface Proprietes {
   /** Les articles du panier, dans l'ordre de l'événement. */

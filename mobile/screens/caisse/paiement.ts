@@ -1,4 +1,5 @@
 import { ErreurApi } from '../../backend/ErreurApi';
+import type { StatutVente } from '@buvelle/contrat';
 import type { LigneVente, Vente } from '../../backend/types';
 
 /** Ce que la caisse donne à chaque écran de paiement, à chaque dessin. */
@@ -16,5 +17,5 @@ export interface ProprietesPaiement {
 /** Un refus 409 qui n'est pas « encore en cours » : ce que le téléphone affiche n'est plus ce que le service vend. */
 export const evenementChange = (e: unknown): e is ErreurApi => e instanceof ErreurApi && e.statut === 409 && !e.plusTard;
 
-export const EN_ATTENTE = 'en_attente';
-export const PAYEE = 'payee';
+export const EN_ATTENTE = 'en_attente' satisfies StatutVente;
+export const PAYEE = 'payee' satisfies StatutVente;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Evenement } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
-import { dateAffichee } from './dates';
+import { dateAffichee } from '../../backend/dates';
 
 export function LigneEvenement({ evenement, onPress }: { evenement: Evenement; onPress: () => void }) {
   const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}`;

@@ -7,7 +7,7 @@ import * as gestion from '../../backend/responsable';
 import type { Evenement } from '../../backend/types';
 import { Bouton, couleurs, Entete, Erreur, Lien, styles } from '../../ui';
 import { CarteStripe } from './CarteStripe';
-import { dateDuJour } from './dates';
+import { dateDuJour } from '../../backend/dates';
 import { FormulaireEvenement } from './FormulaireEvenement';
 import { LigneEvenement } from './LigneEvenement';
 import { ouvrirInscriptionStripe } from './navigateur';

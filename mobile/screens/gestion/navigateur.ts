@@ -1,6 +1,5 @@
+import { RETOUR_STRIPE } from '@buvelle/contrat/regles';
 import { openAuthSessionAsync } from 'expo-web-browser';
-
-export const RETOUR_STRIPE = 'buvelle://stripe-retour';
 
 /**
  * Ouvre l'inscription Stripe dans un navigateur intégré et attend qu'il se ferme,

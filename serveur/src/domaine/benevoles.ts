@@ -1,13 +1,13 @@
 // Bénévoles d'une association et leurs PIN.
 import type { Benevole, IdentifiantsBenevole } from '@buvelle/contrat';
 import { ROLE_BENEVOLE } from '@buvelle/contrat';
-import { sql } from 'kysely';
 import { estViolationUnicite } from '../db/connexion';
 import { nouveauPin } from './codes';
 import { oublierAppareils, revoquerSessions } from './comptes';
 import type { Contexte } from './contexte';
 import { versBenevole } from './enregistrements';
 import { introuvable } from './erreurs';
+import { rangSuivant } from './rangs';
 import { nouvelId } from './identifiants';
 import { empreintePin } from './secrets';
 
@@ -59,7 +59,7 @@ export async function ajouterBenevole(ctx: Contexte, associationId: string, nom:
         mot_de_passe_hash: null,
         pin_hash: pinHash,
         actif: 1,
-        rang: sql<number>`(select coalesce(max(rang), 0) + 1 from utilisateurs where association_id = ${associationId})`,
+        rang: rangSuivant({ table: 'utilisateurs', colonne: 'association_id' }, associationId),
         cree_le: ctx.maintenant(),
       })
       .execute();

@@ -7,9 +7,9 @@ import type {
   Evenement,
   ModificationArticle,
 } from '@buvelle/contrat';
-import { sql } from 'kysely';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
+import { rangSuivant } from './rangs';
 import { versArticle, versEvenement } from './enregistrements';
 import { conflit, introuvable } from './erreurs';
 import { nouvelId } from './identifiants';
@@ -68,10 +68,6 @@ async function evenementComplet(db: Base, associationId: string, id: string): Pr
   return versEvenement(ev, articles.map(versArticle));
 }
 
-/** Rang suivant dans la table, pour départager un ordre d'affichage égal par l'ordre de création. */
-const rangSuivant = (table: 'evenements' | 'articles', colonne: 'association_id' | 'evenement_id', valeur: string) =>
-  sql<number>`(select coalesce(max(rang), 0) + 1 from ${sql.table(table)} where ${sql.ref(colonne)} = ${valeur})`;
-
 /** Un événement naît fermé : le responsable l'ouvre quand ses articles sont prêts. */
 export async function creerEvenement(ctx: Contexte, associationId: string, donnees: CreationEvenement): Promise<Evenement> {
   const id = nouvelId('ev');
@@ -83,7 +79,7 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
       nom: donnees.nom,
       date: donnees.date,
       actif: 0,
-      rang: rangSuivant('evenements', 'association_id', associationId),
+      rang: rangSuivant({ table: 'evenements', colonne: 'association_id' }, associationId),
       cree_le: ctx.maintenant(),
     })
     .execute();
@@ -188,7 +184,7 @@ export async function ajouterArticle(
       prix_centimes: donnees.prixCentimes,
       actif: 1,
       ordre: donnees.ordre,
-      rang: rangSuivant('articles', 'evenement_id', evenementId),
+      rang: rangSuivant({ table: 'articles', colonne: 'evenement_id' }, evenementId),
       cree_le: ctx.maintenant(),
     })
     .execute();

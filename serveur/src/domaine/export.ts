@@ -1,6 +1,6 @@
 // L'export des ventes pour le comptable : un CSV qu'un tableur français ouvre tel quel
 // (UTF-8 avec BOM, « ; » pour séparer, virgule décimale, fins de ligne CRLF, guillemets de la RFC 4180).
-import type { ModeVente } from '@buvelle/contrat';
+import { centimesEnTexte, type ModeVente } from '@buvelle/contrat';
 import type { LigneVendue } from '../db/schema';
 import type { Contexte } from './contexte';
 import { evenementDe } from './evenements';
@@ -34,12 +34,6 @@ export function champCsv(valeur: string): string {
 export function texteCsv(valeur: string): string {
   return champCsv(/^[=+\-@\t\r]/.test(valeur) ? `'${valeur}` : valeur);
 }
-
-const eurosCsv = (centimes: number) => {
-  const signe = centimes < 0 ? '-' : '';
-  const abs = Math.abs(centimes);
-  return `${signe}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
-};
 
 /** Le nom de fichier : le nom de l'événement en lettres sûres, et sa date. */
 function nomFichier(nom: string, date: string): { ascii: string; utf8: string } {
@@ -94,8 +88,8 @@ export async function exporterVentes(
           texteCsv(v.benevole),
           texteCsv(l.nom),
           String(l.quantite),
-          eurosCsv(l.prixUnitaireCentimes),
-          eurosCsv(l.quantite * l.prixUnitaireCentimes),
+          centimesEnTexte(l.prixUnitaireCentimes),
+          centimesEnTexte(l.quantite * l.prixUnitaireCentimes),
         ].join(';'),
       );
     }

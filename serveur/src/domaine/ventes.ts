@@ -1,5 +1,14 @@
 // Ventes : création au prix du service, relecture, annulation.
-import type { CreationVente, ModeVente, Vente, VenteCreee } from '@buvelle/contrat';
+import {
+  MINIMUM_CARTE_CENTIMES,
+  MONTANT_MAX_CENTIMES,
+  MONTANT_TROP_ELEVE,
+  type CreationVente,
+  type ModeVente,
+  type Vente,
+  type VenteCreee,
+  euros,
+} from '@buvelle/contrat';
 import { insererVente } from '../db/insertionsGroupees';
 import { lectureGroupee } from '../db/lecturesGroupees';
 import { poolDe, requeteNommee } from '../db/requetesPg';
@@ -15,7 +24,6 @@ import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
-import { euros } from './montants';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
@@ -26,10 +34,7 @@ export const ARTICLE_EN_DOUBLE = 'Un article figure deux fois dans le panier.';
 export const MONTANT_RECU_MANQUANT = 'Indiquez le montant reçu.';
 export const MONTANT_INSUFFISANT = 'Le montant reçu est inférieur au total.';
 export const TOTAL_NUL = 'Le total de la vente doit être supérieur à 0.';
-export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
 export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
-export const MINIMUM_CARTE_CENTIMES = 50;
-export const TOTAL_MAX_CENTIMES = 100_000_000;
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
@@ -158,7 +163,7 @@ export async function creerVente(
         : `Les prix ont changé. Nouveau total : ${euros(total)}.`,
     );
   }
-  if (total > TOTAL_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+  if (total > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
 
   const maintenant = ctx.maintenant();
   const vente: TableVentes = {

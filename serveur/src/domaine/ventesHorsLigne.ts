@@ -1,7 +1,13 @@
 // Ventes en espèces gardées sur un téléphone pendant une coupure du réseau et envoyées à son retour.
 // L'argent a déjà été pris : le service l'enregistre tel qu'il a été encaissé (prix affichés, instant de la vente),
 // même si l'événement a été fermé ou un prix changé depuis, et note ce qui diffère des prix d'aujourd'hui.
-import { REQUETE_INVALIDE, type CreationVente, type VenteCreee } from '@buvelle/contrat';
+import {
+  MONTANT_MAX_CENTIMES,
+  MONTANT_TROP_ELEVE,
+  REQUETE_INVALIDE,
+  type CreationVente,
+  type VenteCreee,
+} from '@buvelle/contrat';
 import { insererVente } from '../db/insertionsGroupees';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
@@ -9,14 +15,7 @@ import { versVente } from './enregistrements';
 import { introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
-import {
-  ARTICLE_EN_DOUBLE,
-  MONTANT_INSUFFISANT,
-  MONTANT_RECU_MANQUANT,
-  MONTANT_TROP_ELEVE,
-  TOTAL_MAX_CENTIMES,
-  TOTAL_NUL,
-} from './ventes';
+import { ARTICLE_EN_DOUBLE, MONTANT_INSUFFISANT, MONTANT_RECU_MANQUANT, TOTAL_NUL } from './ventes';
 
 export const HORS_LIGNE_ESPECES_SEULEMENT = 'Seules les ventes en espèces peuvent être enregistrées hors ligne.';
 export const VENTE_DANS_LE_FUTUR = "L'heure de la vente est dans le futur : vérifiez l'heure du téléphone.";
@@ -79,7 +78,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     total += prix * l.quantite;
     return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: prix, quantite: l.quantite };
   });
-  if (total > TOTAL_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+  if (total > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
   if (total <= 0) throw refus(TOTAL_NUL);
   if (demande.montantRecuCentimes === undefined) throw refus(MONTANT_RECU_MANQUANT);
   if (demande.montantRecuCentimes < total) throw refus(MONTANT_INSUFFISANT);

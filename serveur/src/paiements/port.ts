@@ -1,8 +1,9 @@
 // Ce que les règles de vente attendent d'un prestataire de paiement par carte.
 // Chaque objet est créé sur le compte connecté de l'association (`compte`).
+import type { StatutVente } from '@buvelle/contrat';
 
 /** État d'un paiement tel que le prestataire le voit, dans les statuts de vente du service. */
-export type EtatPaiement = 'en_attente' | 'payee' | 'annulee' | 'expiree' | 'echouee';
+export type EtatPaiement = Exclude<StatutVente, 'remboursee'>;
 
 export type ModePaiement = 'carte' | 'qr';
 

@@ -1,5 +1,5 @@
 // Pages HTML du service : la page de téléchargement des bénévoles, et la mise en page des petites pages de paiement.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 export const echapper = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -56,6 +56,15 @@ form { display: inline-block; margin: .4rem .4rem .4rem 0; }
 button { font-size: 1.05rem; padding: .7rem 1.3rem; border-radius: .5rem; border: 0; background: #1d4ed8; color: #fff; font-weight: 600; cursor: pointer; }
 button.secondaire { background: #fff; color: #1f2933; border: 1px solid #9aa5b1; }
 button.danger { background: #b91c1c; }`;
+
+/** Une page de paiement ou d'inscription : jamais gardée en cache, son adresse porte un jeton ou un identifiant. */
+export const envoyerPage = (reply: FastifyReply, statut: number, contenu: string) =>
+  reply
+    .code(statut)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(contenu);
 
 /** Une petite page française ; `corps` est du HTML déjà échappé. */
 export function page(titre: string, corps: string, options: { simulation?: boolean; script?: string } = {}): string {

@@ -1,12 +1,11 @@
 // Pages et routes du Stripe simulé, montées seulement sans clé Stripe : inscription de l'association,
 // page de paiement des QR codes, confirmation des paiements du lecteur simulé de l'application.
-import { confirmationTerminalSimulee } from '@buvelle/contrat';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { confirmationTerminalSimulee, euros } from '@buvelle/contrat';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TableStripeSimulePaiements } from '../db/schema';
 import type { PaiementsSimules } from '../paiements/simule';
 import { valider } from '../plugins/validation';
-import { euros } from '../domaine/montants';
-import { echapper, page } from './pages';
+import { echapper, envoyerPage, page } from './pages';
 
 interface ParamCompte {
   Params: { compte: string };
@@ -15,9 +14,6 @@ interface ParamSession {
   Params: { session: string };
   Querystring: { refus?: string };
 }
-
-const html = (reply: FastifyReply, statut: number, contenu: string) =>
-  reply.code(statut).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(contenu);
 
 const bouton = (action: string, texte: string, classe = '') =>
   `<form method="post" action="${echapper(action)}"><button type="submit"${classe ? ` class="${classe}"` : ''}>${echapper(texte)}</button></form>`;
@@ -64,16 +60,16 @@ export const routesSimulation: FastifyPluginAsync<{ simule: PaiementsSimules; ur
 
   app.get<ParamCompte>('/simulation/stripe/onboarding/:compte', async (req, reply) => {
     const c = await simule.compte(req.params.compte);
-    return c ? html(reply, 200, pageOnboarding(c)) : html(reply, 404, INTROUVABLE);
+    return c ? envoyerPage(reply, 200, pageOnboarding(c)) : envoyerPage(reply, 404, INTROUVABLE);
   });
   app.post<ParamCompte>('/simulation/stripe/onboarding/:compte/dossier', async (req, reply) => {
-    if (!(await simule.compte(req.params.compte))) return html(reply, 404, INTROUVABLE);
+    if (!(await simule.compte(req.params.compte))) return envoyerPage(reply, 404, INTROUVABLE);
     await simule.envoyerDossier(req.params.compte);
     return reply.redirect(`/simulation/stripe/onboarding/${encodeURIComponent(req.params.compte)}`, 303);
   });
   app.post<ParamCompte>('/simulation/stripe/onboarding/:compte/activer', async (req, reply) => {
     const c = await simule.compte(req.params.compte);
-    if (!c) return html(reply, 404, INTROUVABLE);
+    if (!c) return envoyerPage(reply, 404, INTROUVABLE);
     await simule.activerCompte(c.id);
     // Comme Stripe en fin de formulaire : vers le `return_url` du lien d'inscription.
     return reply.redirect(c.urlRetour ?? `${urlPublique}/stripe/retour`, 303);
@@ -81,23 +77,23 @@ export const routesSimulation: FastifyPluginAsync<{ simule: PaiementsSimules; ur
 
   app.get<ParamSession>('/simulation/stripe/paiement/:session', async (req, reply) => {
     const s = await simule.session(req.params.session);
-    return s ? html(reply, 200, pagePaiement(s, req.query.refus === '1')) : html(reply, 404, INTROUVABLE);
+    return s ? envoyerPage(reply, 200, pagePaiement(s, req.query.refus === '1')) : envoyerPage(reply, 404, INTROUVABLE);
   });
   app.post<ParamSession>('/simulation/stripe/paiement/:session/payer', async (req, reply) => {
     const s = await simule.payerSession(req.params.session);
-    if (!s) return html(reply, 404, INTROUVABLE);
+    if (!s) return envoyerPage(reply, 404, INTROUVABLE);
     if (s.statut === 'complete' && s.url_succes) return reply.redirect(s.url_succes, 303);
     return reply.redirect(`/simulation/stripe/paiement/${encodeURIComponent(s.id)}`, 303);
   });
   // Un refus de carte laisse la session ouverte, comme chez Stripe : le client peut réessayer.
   app.post<ParamSession>('/simulation/stripe/paiement/:session/refuser', async (req, reply) => {
     const s = await simule.session(req.params.session);
-    if (!s) return html(reply, 404, INTROUVABLE);
+    if (!s) return envoyerPage(reply, 404, INTROUVABLE);
     return reply.redirect(`/simulation/stripe/paiement/${encodeURIComponent(s.id)}${s.statut === 'open' ? '?refus=1' : ''}`, 303);
   });
   app.post<ParamSession>('/simulation/stripe/paiement/:session/expirer', async (req, reply) => {
     const s = await simule.expirerSession(req.params.session);
-    if (!s) return html(reply, 404, INTROUVABLE);
+    if (!s) return envoyerPage(reply, 404, INTROUVABLE);
     return reply.redirect(`/simulation/stripe/paiement/${encodeURIComponent(s.id)}`, 303);
   });
 

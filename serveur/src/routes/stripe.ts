@@ -1,31 +1,22 @@
 // Adresses publiques des paiements, hors /api : retour et reprise de l'inscription Stripe,
 // adresse courte des QR codes, page de remerciement. Les mêmes avec le vrai Stripe et le simulé.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { RETOUR_STRIPE } from '@buvelle/contrat';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
 import { lienInscription, lireLien, suivreCompte } from '../domaine/stripe';
-import { page } from './pages';
-
-export const ADRESSE_RETOUR_APPLICATION = 'buvelle://stripe-retour';
+import { envoyerPage, page } from './pages';
 
 interface Jeton {
   Querystring: { jeton?: string };
 }
 
-const html = (reply: FastifyReply, statut: number, contenu: string) =>
-  reply
-    .code(statut)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(contenu);
-
 // Ouverte dans une fenêtre du navigateur (application web), la page se ferme : la session de navigation
 // de l'application prend fin. Sur le téléphone, elle renvoie vers l'application.
-export const SCRIPT_RETOUR = `if (window.opener) { window.close(); } else { window.location.replace(${JSON.stringify(ADRESSE_RETOUR_APPLICATION)}); }`;
+export const SCRIPT_RETOUR = `if (window.opener) { window.close(); } else { window.location.replace(${JSON.stringify(RETOUR_STRIPE)}); }`;
 
 export const PAGE_RETOUR = page(
   'Inscription Stripe',
-  `<p>Vous pouvez revenir à l'application.</p>\n<p><a href="${ADRESSE_RETOUR_APPLICATION}">Revenir à Buvelle</a></p>`,
+  `<p>Vous pouvez revenir à l'application.</p>\n<p><a href="${RETOUR_STRIPE}">Revenir à Buvelle</a></p>`,
   { script: SCRIPT_RETOUR },
 );
 
@@ -45,7 +36,7 @@ export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = asyn
         req.log.warn({ err }, 'relecture du compte Stripe au retour en échec');
       }
     }
-    return html(reply, 200, PAGE_RETOUR);
+    return envoyerPage(reply, 200, PAGE_RETOUR);
   });
 
   app.get<Jeton>('/stripe/rafraichir', async (req, reply) => {
@@ -53,7 +44,7 @@ export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = asyn
     const a = associationId
       ? await ctx.db.selectFrom('associations').select('stripe_compte_id').where('id', '=', associationId).executeTakeFirst()
       : undefined;
-    if (!associationId || !a?.stripe_compte_id) return html(reply, 400, PAGE_LIEN_PERIME);
+    if (!associationId || !a?.stripe_compte_id) return envoyerPage(reply, 400, PAGE_LIEN_PERIME);
     return reply.redirect(await lienInscription(ctx, associationId, a.stripe_compte_id), 303);
   });
 
@@ -65,12 +56,12 @@ export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = asyn
       .where('id', '=', req.params.id)
       .executeTakeFirst();
     if (!v || v.mode !== 'qr')
-      return html(reply, 404, page('Paiement introuvable', '<p>Ce code ne correspond à aucun paiement.</p>'));
+      return envoyerPage(reply, 404, page('Paiement introuvable', '<p>Ce code ne correspond à aucun paiement.</p>'));
     if (v.statut === 'en_attente' && v.paiement_url)
       return reply.header('cache-control', 'no-store').redirect(v.paiement_url, 302);
     if (v.statut === 'payee')
-      return html(reply, 200, page('Paiement reçu', '<p class="ok">Ce paiement est déjà réglé. Merci !</p>'));
-    return html(
+      return envoyerPage(reply, 200, page('Paiement reçu', '<p class="ok">Ce paiement est déjà réglé. Merci !</p>'));
+    return envoyerPage(
       reply,
       410,
       page(
@@ -81,7 +72,7 @@ export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = asyn
   });
 
   app.get('/paiement/merci', async (_req, reply) =>
-    html(
+    envoyerPage(
       reply,
       200,
       page('Paiement reçu', '<p class="ok">Merci ! Votre paiement est enregistré. Vous pouvez fermer cette page.</p>'),

@@ -5,7 +5,7 @@ export function dateDuJour(maintenant: Date = new Date()): string {
   return `${maintenant.getFullYear()}-${deuxChiffres(maintenant.getMonth() + 1)}-${deuxChiffres(maintenant.getDate())}`;
 }
 
-/** "2025-06-21" → "21/06/2025" ; tout autre texte est retourné morceau par morceau de la même façon. */
+/** "2025-06-21" → "21/06/2025" : les morceaux de la date enregistrée, dans l'ordre inverse (tout autre texte de même). */
 export function dateAffichee(date: string): string {
   return date.split('-').reverse().join('/');
 }

@@ -1,0 +1,23 @@
+// Les règles que l'application et le service appliquent tous deux. Sans zod : l'application les importe
+// par `@buvelle/contrat/regles` sans emporter les schémas dans son paquet.
+
+/** Stripe refuse un paiement par carte de moins de 0,50 €. */
+export const MINIMUM_CARTE_CENTIMES = 50;
+
+/** Un million d'euros : bien au-delà d'une vente de buvette ; borne tout montant reçu et tout total de vente. */
+export const MONTANT_MAX_CENTIMES = 100_000_000;
+
+/** L'adresse de l'application où Stripe renvoie à la fin de l'inscription de l'association. */
+export const RETOUR_STRIPE = 'buvelle://stripe-retour';
+
+/** 1250 → "12,50", exact sur tout entier de centimes (calcul en BigInt, sans virgule flottante). */
+export function centimesEnTexte(centimes: number): string {
+  const n = BigInt(Math.trunc(centimes));
+  const negatif = n < 0n;
+  const absolu = negatif ? -n : n;
+  const reste = (absolu % 100n).toString().padStart(2, '0');
+  return `${negatif ? '-' : ''}${absolu / 100n},${reste}`;
+}
+
+/** 1250 → "12,50 €" : le montant tel que l'application et les pages du service l'affichent. */
+export const euros = (centimes: number): string => `${centimesEnTexte(centimes)} €`;
