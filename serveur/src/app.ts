@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
+import { purgerAccesCoupes } from './domaine/accesCoupes';
 import { purgerIdempotence } from './domaine/idempotence';
 import { expirerVentesQrAbandonnees, INTERVALLE_ABANDON_QR_MS } from './domaine/ventesQrAbandonnees';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
@@ -51,6 +52,7 @@ declare module 'fastify' {
 export const TACHES: Tache[] = [
   { nom: 'menage-connexions', periodeMs: INTERVALLE_MENAGE_MS, executer: faireLeMenage },
   { nom: 'purge-idempotence', periodeMs: INTERVALLE_MENAGE_MS, executer: purgerIdempotence },
+  { nom: 'purge-acces-coupes', periodeMs: INTERVALLE_MENAGE_MS, executer: purgerAccesCoupes },
 ];
 
 export interface OptionsApp {

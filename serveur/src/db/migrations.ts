@@ -301,6 +301,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0016_acces_coupes': {
+    async up(db: Kysely<unknown>) {
+      // Jetons fermés parce que le bénévole a été désactivé : leur refus le dit.
+      await db.schema
+        .createTable('acces_coupes')
+        .addColumn('jeton_hash', 'text', (c) => c.primaryKey())
+        .addColumn('coupe_le', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

@@ -201,6 +201,12 @@ export interface TableTotaux {
   nom: string | null;
 }
 
+/** Empreinte d'un jeton fermé à la désactivation de son bénévole. */
+export interface TableAccesCoupes {
+  jeton_hash: string;
+  coupe_le: number;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -215,6 +221,7 @@ export interface Tables {
   stripe_simule_paiements: TableStripeSimulePaiements;
   taches: TableTaches;
   idempotence: TableIdempotence;
+  acces_coupes: TableAccesCoupes;
   totaux: TableTotaux;
 }
 

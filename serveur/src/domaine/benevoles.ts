@@ -3,6 +3,7 @@ import type { Benevole, IdentifiantsBenevole } from '@buvelle/contrat';
 import { ROLE_BENEVOLE } from '@buvelle/contrat';
 import { estViolationUnicite } from '../db/connexion';
 import { nouveauPin } from './codes';
+import { noterAccesCoupe } from './accesCoupes';
 import { oublierAppareils, revoquerSessions } from './comptes';
 import type { Contexte } from './contexte';
 import { versBenevole } from './enregistrements';
@@ -89,6 +90,7 @@ export async function basculerBenevole(ctx: Contexte, associationId: string, id:
       .where('id', '=', id)
       .execute();
     if (!actif) {
+      await noterAccesCoupe(trx, id, ctx.maintenant());
       await revoquerSessions(trx, id);
       await oublierAppareils(trx, id);
     }

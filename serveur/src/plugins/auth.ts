@@ -1,7 +1,8 @@
 // Un seul crochet pour tout /api : jeton exigé hors /api/auth/, rôle responsable exigé sous /api/responsable/.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLE_RESPONSABLE } from '@buvelle/contrat';
-import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
+import { refusDuJeton } from '../domaine/accesCoupes';
+import { appelantDuJeton } from '../domaine/comptes';
 import type { Appelant, Contexte } from '../domaine/contexte';
 import { ErreurMetier } from '../domaine/erreurs';
 import { poolDe } from '../db/requetesPg';
@@ -36,7 +37,7 @@ export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
       return;
     }
     const appelant = await appelantDuJeton(ctx, m[1]);
-    if (!appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
+    if (!appelant) throw await refusDuJeton(ctx.db, m[1]);
     if (chemin.startsWith('/api/responsable/') && appelant.role !== ROLE_RESPONSABLE)
       throw new ErreurMetier(403, RESERVE_RESPONSABLE);
     req.appelant = appelant;

@@ -5,6 +5,7 @@ import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
 import { jetonTerminal } from '../domaine/stripe';
+import { refusDuJeton } from '../domaine/accesCoupes';
 import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
 import { ErreurMetier } from '../domaine/erreurs';
 import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
@@ -50,13 +51,13 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
         throw e;
       }
       const r = await creerVenteParJeton(ctx, jeton, demande);
-      if (!r) throw new ErreurMetier(401, SESSION_EXPIREE);
+      if (!r) throw await refusDuJeton(ctx.db, jeton);
       req.appelant = r.appelant;
       return reply.code(201).send(r.creee);
     }
     if (jeton) {
       req.appelant = await appelantDuJeton(ctx, jeton);
-      if (!req.appelant) throw new ErreurMetier(401, SESSION_EXPIREE);
+      if (!req.appelant) throw await refusDuJeton(ctx.db, jeton);
     }
     return uneFois(
       req,
