@@ -12,7 +12,7 @@ import { purgerIdempotence } from './domaine/idempotence';
 import { expirerVentesQrAbandonnees, INTERVALLE_ABANDON_QR_MS } from './domaine/ventesQrAbandonnees';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
 import { empreinteMotDePasseFactice } from './domaine/secrets';
-import { appliquerEvenementStripe } from './domaine/stripe';
+import { appliquerNotificationStripe } from './domaine/notificationsStripe';
 import type { PortPaiements } from './paiements/port';
 import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
 import { regrouperAppels } from './paiements/regroupement';
@@ -127,7 +127,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
-  simule?.brancher((evt) => appliquerEvenementStripe(ctx, evt));
+  simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));
 
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),

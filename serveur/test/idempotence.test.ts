@@ -6,7 +6,7 @@ import { CLE_DEJA_UTILISEE, CLE_INVALIDE, DUREE_CLE_MS, REQUETE_EN_COURS, purger
 import { MONTANT_INSUFFISANT } from '../src/domaine/ventes';
 import { ErreurPrestataire } from '../src/domaine/erreurs';
 import type { PortPaiements } from '../src/paiements/port';
-import { paiementsRefuses } from '../src/paiements/refus';
+import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
   attendre,

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { bilanSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
-import { paiementsRefuses } from '../src/paiements/refus';
+import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
   attendre,

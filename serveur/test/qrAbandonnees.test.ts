@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { bilanSchema, lienStripeSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
 import type { Contexte } from '../src/domaine/contexte';
-import { appliquerEvenementStripe } from '../src/domaine/stripe';
+import { appliquerNotificationStripe } from '../src/domaine/notificationsStripe';
 import { ABANDON_QR_MS, INTERVALLE_ABANDON_QR_MS } from '../src/domaine/ventesQrAbandonnees';
 import {
   ajouterBenevole,
@@ -103,7 +103,7 @@ describe('ventes QR abandonnées', () => {
 
     const compte = await s.db.selectFrom('associations').select('stripe_compte_id').executeTakeFirstOrThrow();
     const ctx = { db: s.db, maintenant: h.maintenant } as Contexte;
-    const r = await appliquerEvenementStripe(ctx, {
+    const r = await appliquerNotificationStripe(ctx, {
       id: 'evt_tardif',
       type: 'checkout.session.completed',
       account: compte.stripe_compte_id,
@@ -112,7 +112,7 @@ describe('ventes QR abandonnées', () => {
     assert.equal(r.vente?.statut, 'payee');
     assert.deepEqual(await recettesQr(), { nombre: 1, totalCentimes: 250 });
     // Une expiration notifiée ensuite ne la « dépaie » pas.
-    await appliquerEvenementStripe(ctx, {
+    await appliquerNotificationStripe(ctx, {
       id: 'evt_expire',
       type: 'checkout.session.expired',
       account: compte.stripe_compte_id,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { articleSchema, benevoleSchema, evenementSchema, identifiantsBenevoleSchema, statutStripeSchema } from '@buvelle/contrat';
 import { z } from 'zod';
-import { paiementsRefuses } from '../src/paiements/refus';
+import { paiementsRefuses } from './paiementsRefuses';
 import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, inscrire } from './aide';
 
 describe('événements et articles', () => {

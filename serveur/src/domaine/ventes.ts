@@ -18,7 +18,7 @@ import { lectureEnCache } from '../db/lectureEnCache';
 import { requetePreparee } from '../db/requetePreparee';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { EtatPaiement } from '../paiements/port';
-import { PAIEMENT_CARTE_INACTIF } from '../paiements/refus';
+import { PAIEMENT_CARTE_INACTIF } from './compteStripe';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';

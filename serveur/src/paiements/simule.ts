@@ -2,11 +2,12 @@
 // Ses changements d'état passent par `emettre`, c'est-à-dire par le même chemin que les webhooks réels.
 import { randomBytes } from 'node:crypto';
 import type { Base, TableStripeSimulePaiements } from '../db/schema';
-import type { EvenementStripe } from '../domaine/stripe';
+import type { NotificationStripe } from '../domaine/notificationsStripe';
 import { ErreurMetier } from '../domaine/erreurs';
 import type { EtatPaiement, PortPaiements } from './port';
 
-export const DUREE_SESSION_MS = 30 * 60 * 1000;
+/** Une page de paiement QR (Checkout Session) expire au bout de 30 minutes, la durée la plus courte chez Stripe. */
+export const DUREE_CHECKOUT_MS = 30 * 60 * 1000;
 export const PAIEMENT_INTROUVABLE = 'Paiement introuvable.';
 export const PAIEMENT_ANNULE = 'Ce paiement a été annulé.';
 export const CARTE_REFUSEE = 'Carte refusée (montant de test se terminant par 13 centimes).';
@@ -25,8 +26,8 @@ export interface OptionsSimulation {
 export type Confirmation = { ok: true } | { ok: false; statut: number; erreur: string };
 
 export interface PaiementsSimules extends PortPaiements {
-  /** Relie le Stripe simulé à l'application des événements ; appelé une fois, au montage. */
-  brancher(emettre: (evt: EvenementStripe) => Promise<{ nouveau: boolean }>): void;
+  /** Relie le Stripe simulé à l'application des notifications ; appelé une fois, au montage. */
+  brancher(emettre: (evt: NotificationStripe) => Promise<{ nouveau: boolean }>): void;
   compte(
     id: string,
   ): Promise<{ id: string; dossierEnvoye: boolean; paiementsActifs: boolean; urlRetour: string | null } | undefined>;
@@ -38,23 +39,23 @@ export interface PaiementsSimules extends PortPaiements {
   expirerSession(id: string): Promise<TableStripeSimulePaiements | undefined>;
   confirmerCarte(clientSecret: string): Promise<Confirmation>;
   /**
-   * Livre de nouveau les événements déjà émis pour un objet, du plus récent au plus ancien, comme Stripe qui
+   * Livre de nouveau les notifications déjà émises pour un objet, du plus récent au plus ancien, comme Stripe qui
    * renvoie une notification, et en retard sur une plus récente. Rien si l'objet n'a rien émis.
    */
   relivrer(objet: string): Promise<{ id: string; type: string; nouveau: boolean }[] | undefined>;
 }
 
-/** Objets dont les événements restent livrables de nouveau : les plus anciens sont oubliés. */
+/** Objets dont les notifications restent livrables de nouveau : les plus anciens sont oubliés. */
 const OBJETS_RELIVRABLES = 1000;
 
 export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulation): PaiementsSimules {
-  let emettre: (evt: EvenementStripe) => Promise<{ nouveau: boolean }> = async () => {
-    throw new Error("Stripe simulé non branché à l'application des événements");
+  let emettre: (evt: NotificationStripe) => Promise<{ nouveau: boolean }> = async () => {
+    throw new Error("Stripe simulé non branché à l'application des notifications");
   };
-  const emis = new Map<string, EvenementStripe[]>();
-  // `cle` : l'objet sous lequel l'événement reste livrable de nouveau (le paiement, pour la charge remboursée).
-  const evenement = (type: string, compte: string, objet: Record<string, unknown> & { id: string }, cle = objet.id) => {
-    const evt: EvenementStripe = { id: `evt_sim_${hex()}`, type, account: compte, data: { object: objet } };
+  const emis = new Map<string, NotificationStripe[]>();
+  // `cle` : l'objet sous lequel la notification reste livrable de nouveau (le paiement, pour la charge remboursée).
+  const notifier = (type: string, compte: string, objet: Record<string, unknown> & { id: string }, cle = objet.id) => {
+    const evt: NotificationStripe = { id: `evt_sim_${hex()}`, type, account: compte, data: { object: objet } };
     const deja = emis.get(cle);
     if (deja) deja.push(evt);
     else {
@@ -86,7 +87,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
 
   const paiement = (id: string) => db.selectFrom('stripe_simule_paiements').selectAll().where('id', '=', id).executeTakeFirst();
 
-  /** Passe l'objet de `depuis` à `vers` une seule fois, et n'émet l'événement que pour ce changement-là. */
+  /** Passe l'objet de `depuis` à `vers` une seule fois, et n'émet la notification que pour ce changement-là. */
   async function transition(id: string, depuis: string[], vers: string, type: string | null) {
     const r = await db
       .updateTable('stripe_simule_paiements')
@@ -96,7 +97,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
       .executeTakeFirst();
     const p = await paiement(id);
     const change = Number(r.numUpdatedRows) === 1;
-    if (p && change && type) await evenement(type, p.compte, objetPaiement(p));
+    if (p && change && type) await notifier(type, p.compte, objetPaiement(p));
     return { p, change };
   }
 
@@ -119,7 +120,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
     await db.updateTable('stripe_simule_comptes').set(changement).where('id', '=', id).execute();
     const c = await lireCompteSimule(id);
     if (c)
-      await evenement('account.updated', id, {
+      await notifier('account.updated', id, {
         id,
         object: 'account',
         details_submitted: c.dossierEnvoye,
@@ -187,7 +188,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
         statut: 'open',
         client_secret: null,
         url_succes: urlSucces,
-        expire_le: maintenant() + DUREE_SESSION_MS,
+        expire_le: maintenant() + DUREE_CHECKOUT_MS,
         cree_le: maintenant(),
       });
       return { stripeId: p.id, url: `${urlPublique}/simulation/stripe/paiement/${p.id}` };
@@ -225,7 +226,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
       if (p.statut !== 'refunded' || !p.remboursement_id) return { remboursementId: id, etat: 'echoue', raison: p.statut };
       // Comme Stripe, le remboursement abouti est notifié par charge.refunded, une seule fois.
       if (Number(r.numUpdatedRows) === 1)
-        await evenement(
+        await notifier(
           'charge.refunded',
           p.compte,
           {
@@ -319,7 +320,7 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
       if (p.statut === 'canceled') return { ok: false, statut: 409, erreur: PAIEMENT_ANNULE };
       if (montantRefuse(p.montant_centimes)) {
         // Le PaymentIntent reste utilisable, comme chez Stripe après un refus de carte.
-        await evenement('payment_intent.payment_failed', p.compte, {
+        await notifier('payment_intent.payment_failed', p.compte, {
           ...objetPaiement(p),
           last_payment_error: { code: 'card_declined' },
         });
@@ -331,10 +332,10 @@ export function paiementsSimules({ db, urlPublique, maintenant }: OptionsSimulat
     },
 
     async relivrer(objet) {
-      const evenements = emis.get(objet);
-      if (!evenements) return undefined;
+      const notifications = emis.get(objet);
+      if (!notifications) return undefined;
       const resultats = [];
-      for (const evt of [...evenements].reverse())
+      for (const evt of [...notifications].reverse())
         resultats.push({ id: evt.id, type: evt.type, nouveau: (await emettre(evt)).nouveau });
       return resultats;
     },

@@ -1,7 +1,7 @@
 // Le vrai Stripe, par le paquet officiel : charges directes sur le compte connecté de chaque association.
 import Stripe from 'stripe';
 import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
-import type { EvenementStripe } from '../domaine/stripe';
+import type { NotificationStripe } from '../domaine/notificationsStripe';
 import type { EtatPaiement, EtatRemboursement, PortPaiements } from './port';
 
 /** Version de l'API figée : les objets reçus gardent la forme que ce code lit, quelle que soit celle du compte. */
@@ -24,8 +24,8 @@ export interface OptionsStripe {
 }
 
 export interface PaiementsStripe extends PortPaiements {
-  /** Vérifie la signature d'un corps de webhook et rend l'événement ; lève une erreur 400 sinon. */
-  lireEvenement(corps: Buffer, signature: string | string[] | undefined): EvenementStripe;
+  /** Vérifie la signature d'un corps de webhook et rend la notification ; lève une erreur 400 sinon. */
+  lireNotification(corps: Buffer, signature: string | string[] | undefined): NotificationStripe;
 }
 
 /** Ce qui peut aller au journal d'une erreur Stripe : ni objet renvoyé (un PaymentIntent porte son client secret), ni en-têtes. */
@@ -233,7 +233,7 @@ export function paiementsStripe(options: OptionsStripe): PaiementsStripe {
         return location.id;
       }),
 
-    lireEvenement(corps, signature) {
+    lireNotification(corps, signature) {
       if (!options.secretWebhook || typeof signature !== 'string') throw new ErreurMetier(400, SIGNATURE_INVALIDE);
       try {
         return stripe.webhooks.constructEvent(

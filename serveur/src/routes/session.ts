@@ -1,8 +1,8 @@
 // /api/deconnexion et /api/moi : la session en cours, quel que soit le rôle.
 import type { FastifyPluginAsync } from 'fastify';
-import { deconnecter, moi } from '../domaine/comptes';
+import { deconnecter } from '../domaine/comptes';
+import { moiAvecCompteSuivi } from '../domaine/compteStripe';
 import type { Contexte } from '../domaine/contexte';
-import { compteASuivre, suivreCompte } from '../domaine/stripe';
 import { appelant } from '../plugins/auth';
 
 export const routesSession: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
@@ -10,17 +10,7 @@ export const routesSession: FastifyPluginAsync<{ ctx: Contexte }> = async (app, 
     await deconnecter(ctx, appelant(req));
     return reply.code(204).send();
   });
-  app.get('/moi', async (req) => {
-    const a = appelant(req);
-    const reponse = await moi(ctx, a);
-    if (!compteASuivre(reponse.association)) return reponse;
-    // Tant que la carte n'est pas prête, chaque relecture de la session relit aussi le compte Stripe.
-    try {
-      await suivreCompte(ctx, a.associationId);
-    } catch (err) {
-      req.log.warn({ err }, 'relecture du compte Stripe en échec');
-      return reponse;
-    }
-    return moi(ctx, a);
-  });
+  app.get('/moi', async (req) =>
+    moiAvecCompteSuivi(ctx, appelant(req), (err) => req.log.warn({ err }, 'relecture du compte Stripe en échec')),
+  );
 };

@@ -3,7 +3,8 @@
 import { RETOUR_STRIPE } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
-import { lienInscription, lireLien, suivreCompte } from '../domaine/stripe';
+import { lienInscriptionRepris, suivreCompte } from '../domaine/compteStripe';
+import { lireLien } from '../domaine/liensStripe';
 import { envoyerPage, page } from './pages';
 
 interface Jeton {
@@ -41,11 +42,8 @@ export const routesStripePubliques: FastifyPluginAsync<{ ctx: Contexte }> = asyn
 
   app.get<Jeton>('/stripe/rafraichir', async (req, reply) => {
     const associationId = lireLien(ctx, req.query.jeton, 'rafraichir');
-    const a = associationId
-      ? await ctx.db.selectFrom('associations').select('stripe_compte_id').where('id', '=', associationId).executeTakeFirst()
-      : undefined;
-    if (!associationId || !a?.stripe_compte_id) return envoyerPage(reply, 400, PAGE_LIEN_PERIME);
-    return reply.redirect(await lienInscription(ctx, associationId, a.stripe_compte_id), 303);
+    const lien = associationId ? await lienInscriptionRepris(ctx, associationId) : null;
+    return lien ? reply.redirect(lien, 303) : envoyerPage(reply, 400, PAGE_LIEN_PERIME);
   });
 
   // L'adresse du QR code : courte, la nôtre, et valable tant que la vente attend son paiement.

@@ -1,10 +1,10 @@
-// Webhook Connect de Stripe (seulement avec le vrai Stripe) : corps brut, signature vérifiée, événement appliqué une fois.
+// Webhook Connect de Stripe (seulement avec le vrai Stripe) : corps brut, signature vérifiée, notification appliquée une fois.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
-import { appliquerEvenementStripe } from '../domaine/stripe';
+import { appliquerNotificationStripe } from '../domaine/notificationsStripe';
 import type { PaiementsStripe } from '../paiements/stripe';
 
-// Un événement account.updated porte tout le compte : plus que la limite des requêtes de l'application.
+// Une notification account.updated porte tout le compte : plus que la limite des requêtes de l'application.
 const LIMITE_WEBHOOK_OCTETS = 1024 * 1024;
 
 export const routesWebhook: FastifyPluginAsync<{ ctx: Contexte; stripe: PaiementsStripe }> = async (app, { ctx, stripe }) => {
@@ -16,10 +16,10 @@ export const routesWebhook: FastifyPluginAsync<{ ctx: Contexte; stripe: Paiement
 
   app.post('/stripe/webhook', { bodyLimit: LIMITE_WEBHOOK_OCTETS }, async (req, reply) => {
     const corps = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-    const evt = stripe.lireEvenement(corps, req.headers['stripe-signature']);
-    const r = await appliquerEvenementStripe(ctx, evt);
+    const evt = stripe.lireNotification(corps, req.headers['stripe-signature']);
+    const r = await appliquerNotificationStripe(ctx, evt);
     if (r.avertissement)
-      req.log.warn({ evenement: evt.id, motif: r.avertissement }, 'notification Stripe appliquée avec réserve');
+      req.log.warn({ notification: evt.id, motif: r.avertissement }, 'notification Stripe appliquée avec réserve');
     if (
       r.vente &&
       !r.vente.change &&
@@ -28,7 +28,7 @@ export const routesWebhook: FastifyPluginAsync<{ ctx: Contexte; stripe: Paiement
     ) {
       // Ne devrait pas arriver (l'annulation passe d'abord par Stripe) : un paiement reçu pour une vente close est à rembourser.
       req.log.error(
-        { evenement: evt.id, vente: r.vente.id, statut: r.vente.statut },
+        { notification: evt.id, vente: r.vente.id, statut: r.vente.statut },
         'paiement Stripe reçu pour une vente close',
       );
     }

@@ -1,7 +1,7 @@
 // /api/responsable/stripe : activation du paiement par carte, à travers le port de paiements.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../../domaine/contexte';
-import { inscriptionStripe, statutStripe } from '../../domaine/stripe';
+import { inscriptionStripe, statutStripe } from '../../domaine/compteStripe';
 import { appelant } from '../../plugins/auth';
 
 export const routesStripe: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {

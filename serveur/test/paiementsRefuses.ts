@@ -1,8 +1,8 @@
-// Prestataire absent : toute opération de paiement par carte est refusée avec un texte clair.
-import { ErreurMetier } from '../domaine/erreurs';
-import type { PortPaiements } from './port';
-
-export const PAIEMENT_CARTE_INACTIF = "Le paiement par carte n'est pas activé pour l'association.";
+// Un prestataire qui refuse tout, avec les textes du service : un test n'y remplace que les opérations qu'il joue,
+// et toute autre que le code appellerait échoue bruyamment.
+import { PAIEMENT_CARTE_INACTIF } from '../src/domaine/compteStripe';
+import { ErreurMetier } from '../src/domaine/erreurs';
+import type { PortPaiements } from '../src/paiements/port';
 export const ACTIVATION_INDISPONIBLE = "L'activation du paiement par carte n'est pas encore disponible sur ce service.";
 
 const refuser = (message: string) => async (): Promise<never> => {
