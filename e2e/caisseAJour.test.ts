@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
-import { appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
@@ -106,5 +106,26 @@ test('prix changé et article retiré pendant la vente : refusée au vieux total
   await texte('✓ Payé').waitFor();
   await texte('8,00 €').waitFor();
   assert.deepEqual((await bilan(a)).parMode.especes, { nombre: 1, totalCentimes: 800 });
+  await page.context().close();
+});
+
+test('carte activée pendant que la caisse est ouverte : le retour sur l’onglet la montre, panier gardé', async () => {
+  const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+  const page = await caisseOuverte(a);
+  await page.getByText('Crêpe', { exact: true }).click();
+  await page.getByText('Total (1)', { exact: true }).waitFor();
+  const carteOuQr = page
+    .getByRole('button', { name: 'Carte', exact: true })
+    .or(page.getByRole('button', { name: 'QR code', exact: true }));
+  assert.equal(await carteOuQr.count(), 0);
+
+  // Le responsable active la carte ailleurs ; la page garde sa session d'avant.
+  await activerCarte(buvelle.url, a);
+  const relue = page.waitForResponse((r) => r.url().endsWith('/api/moi'));
+  // L'onglet redevient visible (retour depuis une autre application) : la caisse se relit.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await relue;
+  await carteOuQr.first().waitFor();
+  await page.getByText('Total (1)', { exact: true }).waitFor();
   await page.context().close();
 });
