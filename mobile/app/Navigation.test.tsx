@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 import { api } from '../backend/api';
 import { session } from '../test/fixtures';
@@ -49,7 +49,7 @@ jest.mock('../screens/gestion/Benevoles', () => ({ Benevoles: () => <MockSonde n
 
 async function demarrer(stocke?: string) {
   if (stocke !== undefined) contenu.set(CLE_SESSION, stocke);
-  await render(
+  await renderAsync(
     <FournisseurSession>
       <Navigation />
     </FournisseurSession>,
@@ -212,5 +212,5 @@ it('useSession hors du fournisseur échoue avec « FournisseurSession manquant �
     useSession();
     return null;
   }
-  await expect(render(<Hors />)).rejects.toThrow('FournisseurSession manquant');
+  await expect(renderAsync(<Hors />)).rejects.toThrow('FournisseurSession manquant');
 });

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ECHEC_CHARGEMENT, ecranDiffere } from './ecranDiffere';
 
@@ -22,12 +22,12 @@ describe('écran chargé à la demande', () => {
     let livrer!: (ecran: typeof Salut) => void;
     const charger = jest.fn(() => new Promise<typeof Salut>((r) => (livrer = r)));
     const Ecran = ecranDiffere(charger);
-    const premier = await render(<Ecran nom="Camille" />);
+    const premier = await renderAsync(<Ecran nom="Camille" />);
     expect(screen.getByTestId('ouverture-ecran')).toBeTruthy();
     await act(async () => livrer(Salut));
     expect(screen.getByText('Bonjour Camille')).toBeTruthy();
-    await premier.unmount();
-    await render(<Ecran nom="Lou" />);
+    await premier.unmountAsync();
+    await renderAsync(<Ecran nom="Lou" />);
     expect(screen.getByText('Bonjour Lou')).toBeTruthy();
     expect(charger).toHaveBeenCalledTimes(1);
   });
@@ -40,7 +40,7 @@ describe('écran chargé à la demande', () => {
     const Ecran = ecranDiffere(charger, (p) => p.onRetour);
     const onRetour = jest.fn();
     const user = userEvent.setup();
-    await render(<Ecran nom="Camille" onRetour={avecRetour ? onRetour : undefined} />);
+    await renderAsync(<Ecran nom="Camille" onRetour={avecRetour ? onRetour : undefined} />);
     expect(await screen.findByText(ECHEC_CHARGEMENT)).toBeTruthy();
     expect(screen.queryByText('Retour') !== null).toBe(avecRetour);
     if (avecRetour) {

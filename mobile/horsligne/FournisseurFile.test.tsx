@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
@@ -62,7 +62,7 @@ function Sonde() {
   return <Text>{vue.file.horsLigne ? 'hors ligne' : 'en ligne'}</Text>;
 }
 async function demarrer() {
-  await render(
+  await renderAsync(
     <FournisseurSession>
       <FournisseurFile>
         <Sonde />

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, renderAsync, waitFor } from '@testing-library/react-native';
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
@@ -30,7 +30,7 @@ async function demarrer(stockee: Session | null = avecCarte(), jeton: (() => unk
   if (stockee) contenu.set(CLE_SESSION, JSON.stringify(stockee));
   const serveur = serveurFaux();
   if (jeton) serveur.sur('POST', '/api/terminal/jeton', jeton);
-  await render(
+  await renderAsync(
     <FournisseurSession>
       <FournisseurTerminal>
         <Sonde />
@@ -218,7 +218,7 @@ describe('Lecteur', () => {
       lecteur = useLecteur();
       return null;
     }
-    await render(<SondeSeule />);
+    await renderAsync(<SondeSeule />);
     expect(lecteur).toMatchObject({ etat: 'inactif', message: null });
     expect(() => lecteur.reessayer()).not.toThrow();
   });

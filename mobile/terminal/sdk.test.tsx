@@ -1,5 +1,5 @@
 // La couche SDK du téléphone sans module natif, comme dans Expo Go (ailleurs, les tests prennent le faux SDK).
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 
@@ -23,7 +23,7 @@ it('sans module natif : lecteur simulé, paquet Stripe jamais chargé, permissio
     sdk = useTerminalSdk();
     return null;
   }
-  await render(
+  await renderAsync(
     <FournisseurSdk fournirJeton={fournirJeton}>
       <Sonde />
     </FournisseurSdk>,

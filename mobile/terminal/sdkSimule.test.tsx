@@ -1,5 +1,5 @@
 // Le chemin du navigateur de bout en bout : le vrai fournisseur de lecteur sur le lecteur simulé.
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
@@ -33,7 +33,7 @@ it('connecte le lecteur simulé, encaisse par le Stripe simulé et libère le le
   const serveur = serveurFaux()
     .sur('POST', '/api/terminal/jeton', () => ({ secret: 'pst_test' }))
     .sur('POST', ADRESSE_CONFIRMATION, () => ({ statut: 200, corps: { statut: 'succeeded' } }));
-  await render(
+  await renderAsync(
     <FournisseurSession>
       <FournisseurTerminal>
         <Sonde />

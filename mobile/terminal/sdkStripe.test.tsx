@@ -1,6 +1,6 @@
 // La couche SDK du téléphone avec le module natif : le vrai paquet Stripe est remplacé par une imitation
 // minimale de son interface, pour vérifier ce que notre couche lui passe.
-import { render } from '@testing-library/react-native';
+import { renderAsync } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { NativeModules } from 'react-native';
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
@@ -44,7 +44,7 @@ it('avec le module natif : le SDK Stripe, configuré et appelé comme il faut', 
     sdk = useTerminalSdk();
     return null;
   }
-  await render(
+  await renderAsync(
     <FournisseurSdk fournirJeton={fournirJeton}>
       <Sonde />
     </FournisseurSdk>,

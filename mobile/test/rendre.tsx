@@ -1,5 +1,7 @@
-import { render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession } from '../app/useSession';
@@ -15,7 +17,7 @@ import { contenu } from './stockageMemoire';
 export async function rendre(ecran: ReactElement, options: { session?: Session | null; lecteur?: Partial<EtatDuLecteur> } = {}) {
   if (options.session) contenu.set(CLE_SESSION, JSON.stringify(options.session));
   const lecteur = { ...ETAT_PAR_DEFAUT, ...options.lecteur };
-  return render(
+  return renderAsync(
     <FournisseurSession>
       <FournisseurFile>
         <ContexteLecteur.Provider value={lecteur}>
@@ -30,4 +32,25 @@ export async function rendre(ecran: ReactElement, options: { session?: Session |
 function Attente({ children }: { children: ReactElement }) {
   const { chargement } = useSession();
   return chargement ? null : children;
+}
+
+/**
+ * Le geste « tirer pour rafraîchir » : le RefreshControl simulé ne garde pas ses props, c’est donc
+ * celui que la liste a reçu qui est déclenché. Le rechargement n’est pas attendu, comme au doigt.
+ */
+export async function tirerPourRafraichir(defilement: ReactTestInstance) {
+  const controle = defilement.props.refreshControl as ReactElement<RefreshControlProps> | undefined;
+  const onRefresh = controle?.props.onRefresh;
+  if (!onRefresh) throw new Error('Cet élément défilant n’a pas de RefreshControl.');
+  await act(async () => {
+    onRefresh();
+  });
+}
+
+/** Le parent tel que l’écran le montre (View, Text…) : `parent` passe aussi par les composants. */
+export function parentHote(element: ReactTestInstance): ReactTestInstance {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('Cet élément n’a pas de parent affiché.');
+  return parent;
 }

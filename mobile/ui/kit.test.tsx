@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { Bouton, couleurs, Entete, Erreur, Interrupteur, Lien, MotDePasse } from '.';
 
@@ -10,7 +10,7 @@ describe('Bouton', () => {
     ['en contour vert, en chargement', { chargement: true, contour: true, couleur: couleurs.vert }, couleurs.vert],
   ])('%s : indicateur à la place du titre, appuis ignorés, 60 %% d’opacité', async (_cas, options, couleurIndicateur) => {
     const appui = jest.fn();
-    await render(<Bouton titre="Payer" onPress={appui} {...options} />);
+    await renderAsync(<Bouton titre="Payer" onPress={appui} {...options} />);
     const bouton = screen.getByRole('button', { name: 'Payer' });
     expect(screen.queryByText('Payer')).toBeNull();
     expect(screen.getByTestId('bouton-chargement').props.color).toBe(couleurIndicateur);
@@ -21,7 +21,7 @@ describe('Bouton', () => {
 
   it('en contour : bordure et titre de la couleur, fond transparent ; désactivé il ignore les appuis', async () => {
     const appui = jest.fn();
-    await render(<Bouton titre="Espèces" onPress={appui} contour couleur={couleurs.vert} />);
+    await renderAsync(<Bouton titre="Espèces" onPress={appui} contour couleur={couleurs.vert} />);
     const bouton = screen.getByRole('button', { name: 'Espèces' });
     expect(style(bouton)).toMatchObject({
       backgroundColor: 'transparent',
@@ -33,7 +33,7 @@ describe('Bouton', () => {
     await userEvent.setup().press(bouton);
     expect(appui).toHaveBeenCalledTimes(1);
 
-    await render(<Bouton titre="Non" onPress={appui} desactive />);
+    await renderAsync(<Bouton titre="Non" onPress={appui} desactive />);
     await userEvent.setup().press(screen.getByRole('button', { name: 'Non' }));
     expect(appui).toHaveBeenCalledTimes(1);
   });
@@ -41,11 +41,11 @@ describe('Bouton', () => {
 
 describe('Erreur', () => {
   it.each([[undefined], [null], ['']])('ne dessine rien pour %p', async (message) => {
-    const { toJSON } = await render(<Erreur message={message} />);
+    const { toJSON } = await renderAsync(<Erreur message={message} />);
     expect(toJSON()).toBeNull();
   });
   it('montre le message en rouge, annoncé par TalkBack dès qu’il paraît', async () => {
-    await render(<Erreur message="Prix invalide (ex. 2,50)." />);
+    await renderAsync(<Erreur message="Prix invalide (ex. 2,50)." />);
     const ligne = screen.getByRole('alert');
     expect(ligne).toHaveTextContent('Prix invalide (ex. 2,50).');
     expect(ligne.props.accessibilityLiveRegion).toBe('polite');
@@ -54,7 +54,7 @@ describe('Erreur', () => {
 });
 
 it('Entete garde ses deux emplacements de 90 et coupe un long titre sur une ligne', async () => {
-  const { toJSON } = await render(<Entete titre={'Très long titre '.repeat(10)} gauche={<Text>G</Text>} />);
+  const { toJSON } = await renderAsync(<Entete titre={'Très long titre '.repeat(10)} gauche={<Text>G</Text>} />);
   const titre = screen.getByRole('header');
   expect(titre.props.numberOfLines).toBe(1);
   expect(titre.props.ellipsizeMode).toBe('tail');
@@ -64,7 +64,7 @@ it('Entete garde ses deux emplacements de 90 et coupe un long titre sur une lign
 });
 
 it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œil ouvert ; deux champs indépendants', async () => {
-  await render(
+  await renderAsync(
     <>
       <MotDePasse libelle="Mot de passe" value="secret" onChangeText={() => undefined} />
       <MotDePasse libelle="Répéter" value="secret" onChangeText={() => undefined} />
@@ -85,7 +85,7 @@ it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œ
 
 it('Lien sans couleur est bleu, dans une cible d’au moins 48 × 48, et dit son libellé s’il en a un', async () => {
   const appui = jest.fn();
-  await render(
+  await renderAsync(
     <>
       <Lien titre="‹ Retour" onPress={appui} />
       <Lien titre="−" libelle="Retirer Crêpe" couleur={couleurs.rouge} onPress={appui} />
@@ -101,7 +101,7 @@ it('Lien sans couleur est bleu, dans une cible d’au moins 48 × 48, et dit son
 });
 
 it('Bouton : le libellé parlé remplace le titre pour le lecteur d’écran, le titre reste affiché', async () => {
-  await render(
+  await renderAsync(
     <Bouton titre="10,00 € → rendre 3,80 €" libelle="10,00 euros reçus, rendre 3,80 euros" onPress={() => undefined} />,
   );
   expect(screen.getByRole('button', { name: '10,00 euros reçus, rendre 3,80 euros' })).toHaveTextContent(
@@ -111,10 +111,10 @@ it('Bouton : le libellé parlé remplace le titre pour le lecteur d’écran, le
 
 it('Interrupteur : au centre d’une cible de 48 × 48, la vue native haute de 48', async () => {
   const bascule = jest.fn();
-  const { toJSON } = await render(<Interrupteur accessibilityLabel="En vente : Café" value onValueChange={bascule} />);
+  const { toJSON } = await renderAsync(<Interrupteur accessibilityLabel="En vente : Café" value onValueChange={bascule} />);
   expect(style(toJSON() as never)).toMatchObject({ minWidth: 48, minHeight: 48, alignItems: 'center' });
   const interrupteur = screen.getByLabelText('En vente : Café');
   expect(style(interrupteur).minHeight).toBe(48);
-  await fireEvent(interrupteur, 'valueChange', false);
+  await fireEventAsync(interrupteur, 'valueChange', false);
   expect(bascule).toHaveBeenCalledWith(false);
 });

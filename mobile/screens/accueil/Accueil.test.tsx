@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
@@ -45,10 +45,10 @@ async function afficher(vers?: keyof typeof VERS) {
     </>,
   );
   await screen.findByText('Buvelle');
-  if (vers && vers !== 'benevole') await fireEvent.press(screen.getByRole('link', { name: VERS[vers] }));
+  if (vers && vers !== 'benevole') await fireEventAsync.press(screen.getByRole('link', { name: VERS[vers] }));
 }
-const taper = (champ: string, texte: string) => fireEvent.changeText(screen.getByLabelText(champ), texte);
-const appuyer = (titre: string) => fireEvent.press(screen.getByRole('button', { name: titre }));
+const taper = (champ: string, texte: string) => fireEventAsync.changeText(screen.getByLabelText(champ), texte);
+const appuyer = (titre: string) => fireEventAsync.press(screen.getByRole('button', { name: titre }));
 const bouton = (titre: string) => screen.getByRole('button', { name: titre });
 
 describe('premier formulaire', () => {
@@ -65,7 +65,7 @@ describe('premier formulaire', () => {
     expect(await screen.findByRole('button', { name: titre })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     // les liens et le bouton agissent au premier toucher, clavier ouvert
-    const defilants = screen.container.queryAll((n) => 'keyboardShouldPersistTaps' in n.props);
+    const defilants = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && 'keyboardShouldPersistTaps' in n.props);
     expect(defilants.map((n) => n.props.keyboardShouldPersistTaps)).toEqual(['handled']);
   });
 
@@ -220,7 +220,7 @@ describe('boutons', () => {
     await utilisateur.press(bouton(RESPONSABLE));
     expect(bouton(RESPONSABLE)).toBeDisabled();
     expect(screen.getByTestId('bouton-chargement')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('link', { name: VERS.inscription }));
+    await fireEventAsync.press(screen.getByRole('link', { name: VERS.inscription }));
     expect(bouton(INSCRIPTION)).toBeDisabled();
     await appuyer(INSCRIPTION);
     expect(serveur.vers('POST', '/api/auth/inscription')).toHaveLength(0);
@@ -271,7 +271,7 @@ describe('liens', () => {
     serveur.sur('POST', '/api/auth/connexion', () => ({ statut: 401, corps: { erreur: 'E-mail ou mot de passe incorrect.' } }));
     await afficher('benevole');
     expect(screen.queryByRole('link', { name: VERS.benevole })).toBeNull();
-    await fireEvent.press(screen.getByRole('link', { name: VERS.responsable }));
+    await fireEventAsync.press(screen.getByRole('link', { name: VERS.responsable }));
     expect(screen.getByText("Responsable de l'association")).toBeTruthy();
     expect(screen.queryByRole('link', { name: VERS.responsable })).toBeNull();
     await taper('E-mail', 'camille@asso.fr');
@@ -279,12 +279,12 @@ describe('liens', () => {
     await appuyer(RESPONSABLE);
     expect(screen.getByRole('alert')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('link', { name: VERS.inscription }));
+    await fireEventAsync.press(screen.getByRole('link', { name: VERS.inscription }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('E-mail').props.value).toBe('camille@asso.fr');
     expect(screen.getByLabelText('Mot de passe (8 caractères minimum)').props.value).toBe('secret');
     await taper('E-mail', 'dominique@asso.fr');
-    await fireEvent.press(screen.getByRole('link', { name: VERS.responsable }));
+    await fireEventAsync.press(screen.getByRole('link', { name: VERS.responsable }));
     expect(screen.getByLabelText('E-mail').props.value).toBe('dominique@asso.fr');
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 import { GEOCODAGE_URL } from '../../backend/reglages';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux, type ReponseFausse } from '../../test/serveurFaux';
@@ -31,7 +31,7 @@ async function afficher(repondre: () => unknown = () => ({ type: 'FeatureCollect
   await screen.findByLabelText('Adresse');
   return rendu;
 }
-const taper = (texte: string, champ = 'Adresse') => fireEvent.changeText(screen.getByLabelText(champ), texte);
+const taper = (texte: string, champ = 'Adresse') => fireEventAsync.changeText(screen.getByLabelText(champ), texte);
 const patienter = (ms: number) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
@@ -103,7 +103,7 @@ describe('recherche d’adresses', () => {
     const rendu = await afficher(() => differee().promesse);
     await taper('rue de la Paix');
     await patienter(apres);
-    await rendu.unmount();
+    await rendu.unmountAsync();
     await patienter(1000);
     expect(recherches()).toHaveLength(envoyees);
     expect(recherches().every((r) => r.signal?.aborted)).toBe(true);
@@ -113,7 +113,7 @@ describe('recherche d’adresses', () => {
     await afficher();
     await taper('12 rue de la');
     await patienter(300);
-    await fireEvent.press(screen.getByRole('button', { name: '12 Rue de la Paix 75002 Paris' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: '12 Rue de la Paix 75002 Paris' }));
     expect(valeur('Adresse')).toBe('12 Rue de la Paix');
     expect(valeur('Code postal')).toBe('75002');
     expect(valeur('Ville')).toBe('Paris');
@@ -130,7 +130,7 @@ describe('recherche d’adresses', () => {
     await afficher();
     await taper('12 Rue de la Paix');
     await patienter(300);
-    await fireEvent.press(screen.getByRole('button', { name: '12 Rue de la Paix 75002 Paris' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: '12 Rue de la Paix 75002 Paris' }));
     await taper('12 Rue de la Paix 7');
     await patienter(300);
     expect(recherches()).toHaveLength(1);
@@ -145,7 +145,7 @@ describe('recherche d’adresses', () => {
     await taper('Paris', 'Ville');
     await taper('place du');
     await patienter(300);
-    await fireEvent.press(screen.getByRole('button', { name: 'Place du Marché' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Place du Marché' }));
     expect(valeur('Adresse')).toBe('Place du Marché');
     expect(valeur('Code postal')).toBe('');
     expect(valeur('Ville')).toBe('');

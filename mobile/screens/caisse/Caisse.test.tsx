@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Evenement, Vente } from '../../backend/types';
 import { session } from '../../test/fixtures';
-import { rendre } from '../../test/rendre';
+import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { Caisse, RECHARGEMENT_MS } from './Caisse';
@@ -89,7 +89,7 @@ describe('choix de l’événement', () => {
     expect(await screen.findByText(vide)).toBeOnTheScreen();
 
     serveur.sur('GET', '/api/caisse/evenements', () => [fete]);
-    await user.pullToRefresh(screen.getByTestId('defilement'));
+    await tirerPourRafraichir(screen.getByTestId('defilement'));
     expect(await screen.findByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
   });
 
@@ -180,7 +180,7 @@ describe('panier', () => {
     await presser('Crêpe');
     await presser('Crêpe');
     serveur.sur('GET', '/api/caisse/evenements', () => [{ ...fete, articles: [{ ...crepe, prixCentimes: 300 }, cafe] }]);
-    await user.pullToRefresh(screen.getByTestId('defilement'));
+    await tirerPourRafraichir(screen.getByTestId('defilement'));
     expect(await screen.findByText('3,00 €')).toBeOnTheScreen();
     expect(screen.getByText('2 × Crêpe')).toBeOnTheScreen();
     expect(screen.getAllByText('6,00 €')).toHaveLength(2);
@@ -190,7 +190,7 @@ describe('panier', () => {
     await ouvrir([fete]);
     await presser('Café');
     serveur.sur('GET', '/api/caisse/evenements', () => ({ statut: 503, corps: { erreur: 'Réseau saturé.' } }));
-    await user.pullToRefresh(screen.getByTestId('defilement'));
+    await tirerPourRafraichir(screen.getByTestId('defilement'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Réseau saturé.');
     expect(screen.getByRole('header', { name: 'Fête de l’été' })).toBeOnTheScreen();
     expect(screen.getByText('1 × Café')).toBeOnTheScreen();
@@ -487,7 +487,7 @@ describe('fin de la vente', () => {
     await presser('Crêpe');
     const liste = differee<unknown>();
     serveur.sur('GET', '/api/caisse/evenements', () => liste.promesse);
-    await user.pullToRefresh(screen.getByTestId('defilement'));
+    await tirerPourRafraichir(screen.getByTestId('defilement'));
     await presser('QR code');
     await screen.findByText('Le client scanne ce code avec son téléphone et paie par carte');
     liste.liberer([loto]);

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';
@@ -45,7 +45,7 @@ async function ouvrir() {
   const rappel = (nom: string) => jest.fn(() => void journal.push(nom));
   const rappels = { onPayee: jest.fn(), onAnnuler: rappel('onAnnuler'), onQr: rappel('onQr'), onEspeces: rappel('onEspeces') };
   const ecran = (l = lignes) => <PaiementCarte evenementId="e1" lignes={l} totalCentimes={500} {...rappels} />;
-  const rendu = await render(ecran());
+  const rendu = await renderAsync(ecran());
   return { ...rappels, rendu, ecran };
 }
 
@@ -71,7 +71,7 @@ it('crée la vente, fait lire la carte, relit la vente une fois et remet celle d
 
   expect(await screen.findByText('Le client approche sa carte du téléphone')).toBeOnTheScreen();
   expect(sdkFaux.traiterPaiement).toHaveBeenCalledWith({ id: 'pi_1' });
-  await rendu.rerender(ecran([{ articleId: 'a1', quantite: 5 }]));
+  await rendu.rerenderAsync(ecran([{ articleId: 'a1', quantite: 5 }]));
   traitement.liberer({ paymentIntent: { id: 'pi_1' } });
   expect(await screen.findByText('Vérification du paiement…')).toBeOnTheScreen();
   lecture.liberer({ statut: 200, corps: payee });
@@ -245,7 +245,7 @@ describe('abandon', () => {
     sdkFaux.traiterPaiement.mockImplementationOnce(() => traitement.promesse as never);
     const { rendu } = await ouvrir();
     await screen.findByText('Le client approche sa carte du téléphone');
-    await rendu.unmount();
+    await rendu.unmountAsync();
     await laisserFinir();
     expect(journal).toEqual([`recupererPaiement ${SECRET}`, 'annulerTraitement', 'annulerVente']);
   });

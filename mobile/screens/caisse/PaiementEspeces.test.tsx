@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { renderAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { PaiementEspeces } from './PaiementEspeces';
@@ -21,7 +21,7 @@ async function ouvrir(totalCentimes = 750) {
   const onPayee = jest.fn();
   const onAnnuler = jest.fn();
   const onPerime = jest.fn();
-  const rendu = await render(
+  const rendu = await renderAsync(
     <PaiementEspeces
       evenementId="e1"
       evenementNom="Fête"
@@ -194,7 +194,7 @@ describe('validation', () => {
     await user.press(screen.getByRole('button', { name: 'Montant exact' }));
     await user.press(screen.getByRole('link', { name: '‹ Panier' }));
     expect(onAnnuler).toHaveBeenCalledTimes(1);
-    await rendu.unmount();
+    await rendu.unmountAsync();
     reponse.liberer({ vente });
     await waitFor(() => expect(onPayee).toHaveBeenCalledWith(vente));
   });

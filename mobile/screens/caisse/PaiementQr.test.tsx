@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { PaiementQr } from './PaiementQr';
@@ -28,7 +28,7 @@ afterEach(() => {
 async function ouvrir() {
   const rappels = { onPayee: jest.fn(), onAnnuler: jest.fn(), onEspeces: jest.fn() };
   const ecran = (l = lignes) => <PaiementQr evenementId="e1" lignes={l} totalCentimes={500} {...rappels} />;
-  const rendu = await render(ecran());
+  const rendu = await renderAsync(ecran());
   return { ...rappels, rendu, ecran };
 }
 
@@ -48,7 +48,7 @@ it('crée une vente « qr » par présentation et montre son code', async () => 
   expect(screen.getByText("La caisse affichera « Payé » dès que c'est fait.")).toBeOnTheScreen();
   expect(screen.getByTestId('code-qr')).toHaveProp('width', 260);
   expect(screen.getByText('5,00 €')).toBeOnTheScreen();
-  await rendu.rerender(ecran([{ articleId: 'a1', quantite: 3 }]));
+  await rendu.rerenderAsync(ecran([{ articleId: 'a1', quantite: 3 }]));
   expect(serveur.vers('POST', '/api/ventes').map((r) => r.corps)).toEqual([
     { evenementId: 'e1', mode: 'qr', lignes, totalCentimes: 500 },
   ]);
@@ -120,7 +120,7 @@ describe('interrogation toutes les 2000 ms', () => {
     const { rendu } = await ouvrir();
     await screen.findByText(CONSIGNE);
     await attendre(2000);
-    await rendu.unmount();
+    await rendu.unmountAsync();
     await attendre(10000);
     expect(lectures()).toBe(1);
   });
@@ -183,7 +183,7 @@ describe('abandon', () => {
   it('retiré sans ses boutons alors qu’une vente attend : la vente est annulée', async () => {
     const { rendu } = await ouvrir();
     await screen.findByText(CONSIGNE);
-    await rendu.unmount();
+    await rendu.unmountAsync();
     await attendre(0);
     expect(annulations()).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import type { Article, Vente } from '../../backend/types';
 import { ETAT_PAR_DEFAUT } from '../../terminal/Lecteur';
@@ -21,7 +21,7 @@ const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.prop
 
 it('panier : chaque ligne et le total se disent en euros ; chaque « − » nomme son article dans une cible de 48', async () => {
   const onRetirer = jest.fn();
-  await render(
+  await renderAsync(
     <PanneauPanier
       articles={[crepe, cafe]}
       magasin={magasinAvec([
@@ -52,14 +52,14 @@ it.each([
   [0, 'Crêpe sucre', '2,50 euros'],
   [3, 'Crêpe sucre', '2,50 euros, 3 dans le panier'],
 ])('tuile à %i : nommée par l’article, prix et quantité dits après', async (quantite, nom, valeur) => {
-  await render(<Tuile article={crepe} magasin={magasinAvec(quantite ? [[crepe, quantite]] : [])} onAjouter={jest.fn()} />);
+  await renderAsync(<Tuile article={crepe} magasin={magasinAvec(quantite ? [[crepe, quantite]] : [])} onAjouter={jest.fn()} />);
   const tuile = screen.getByRole('button', { name: nom });
   expect(tuile.props.accessibilityValue).toEqual({ text: valeur });
 });
 
 it('fin de vente : total et monnaie à rendre se disent en euros', async () => {
   const vente: Vente = { id: 'v1', statut: 'payee', totalCentimes: 620, renduCentimes: 380 };
-  await render(<FinDeVente vente={vente} onSuivante={jest.fn()} />);
+  await renderAsync(<FinDeVente vente={vente} onSuivante={jest.fn()} />);
   expect(screen.getByLabelText('6,20 euros')).toHaveTextContent('6,20 €');
   expect(screen.getByLabelText('À rendre : 3,80 euros')).toHaveTextContent('À rendre : 3,80 €');
 });

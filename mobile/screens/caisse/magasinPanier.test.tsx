@@ -1,4 +1,4 @@
-import { act, render, renderHook } from '@testing-library/react-native';
+import { act, renderAsync, renderHookAsync } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Article } from '../../backend/types';
 import { creerMagasinPanier, useArticlesDuPanier, useQuantite, type MagasinPanier } from './magasinPanier';
@@ -15,7 +15,7 @@ describe('magasin du panier', () => {
       dessins.push(id);
       return <Text>{`${id}:${q}`}</Text>;
     }
-    const ecran = await render(
+    const ecran = await renderAsync(
       <>
         <Quantite id="a" />
         <Quantite id="b" />
@@ -45,7 +45,7 @@ describe('magasin du panier', () => {
   ])('les articles du panier après %s : même tableau %p', async (_cas, meme, changement) => {
     const magasin = creerMagasinPanier();
     magasin.changer((p) => ajouterArticle(ajouterArticle(ajouterArticle(p, 'c'), 'c'), 'a'));
-    const { result } = await renderHook(() => {
+    const { result } = await renderHookAsync(() => {
       const q = useQuantite(magasin, 'a') + useQuantite(magasin, 'b') + useQuantite(magasin, 'c');
       return { q, liste: useArticlesDuPanier(magasin.lire(), articles) };
     });

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
 import { API_URL } from '../../backend/reglages';
 import type { Benevole } from '../../backend/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
-import { rendre } from '../../test/rendre';
+import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
 import { Benevoles } from './Benevoles';
 import { MESSAGE_COPIE, PARTAGE_IMPOSSIBLE } from './CarteIdentifiants';
@@ -90,7 +90,7 @@ describe('Benevoles : liste', () => {
     await ouvrir();
     s.requetes.length = 0;
     // La valeur passée par l'événement n'est pas lue : c'est la valeur affichée qui décide.
-    await fireEvent(screen.getByLabelText(`Actif : ${nom}`), 'valueChange', !actif);
+    await fireEventAsync(screen.getByLabelText(`Actif : ${nom}`), 'valueChange', !actif);
     await waitFor(() => expect(appels(s)).toEqual([`PUT /api/responsable/benevoles/${id}`, 'GET /api/responsable/benevoles']));
     expect(s.requetes[0]?.corps).toEqual({ actif });
   });
@@ -100,12 +100,12 @@ describe('Benevoles : liste', () => {
       statut: 404,
       corps: { erreur: 'Bénévole introuvable.' },
     }));
-    const { user } = await ouvrir();
+    await ouvrir();
     s.requetes.length = 0;
-    await fireEvent(screen.getByLabelText('Actif : Lou'), 'valueChange', false);
+    await fireEventAsync(screen.getByLabelText('Actif : Lou'), 'valueChange', false);
     expect(await screen.findByRole('alert')).toHaveTextContent('Bénévole introuvable.');
     expect(appels(s)).toEqual(['PUT /api/responsable/benevoles/b1']);
-    await user.pullToRefresh(page());
+    await tirerPourRafraichir(page());
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
@@ -183,7 +183,7 @@ describe('Benevoles : ajout et identifiants', () => {
     expect(screen.queryByText('482913')).toBeNull();
 
     await ajouterLou(user);
-    await rendu.unmount();
+    await rendu.unmountAsync();
     await ouvrir();
     expect(screen.queryByText(/^Identifiants de/)).toBeNull();
     expect(screen.queryByText('482913')).toBeNull();

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import type { Article, Bilan, Evenement } from '../../backend/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
-import { rendre } from '../../test/rendre';
+import { parentHote, rendre, tirerPourRafraichir } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { GestionEvenement } from './GestionEvenement';
 
@@ -135,10 +135,10 @@ describe('GestionEvenement : affichage', () => {
 describe('GestionEvenement : chargement en échec', () => {
   it('le bilan échoue après les événements : l’événement s’affiche, le bilan d’avant reste, le message aussi', async () => {
     const s = service();
-    const { user } = await ouvrir();
+    await ouvrir();
     s.sur('GET', '/api/responsable/evenements', () => [kermesse({ nom: 'Kermesse d’été' })]);
     s.sur('GET', '/api/responsable/evenements/ev1/bilan', () => ({ statut: 500, texte: 'oups' }));
-    await user.pullToRefresh(page());
+    await tirerPourRafraichir(page());
     expect(await screen.findByRole('alert')).toHaveTextContent('Erreur du serveur (500).');
     expect(screen.getByRole('header')).toHaveTextContent('Kermesse d’été');
     expect(screen.getByText('Total (4 ventes)')).toBeOnTheScreen();
@@ -157,12 +157,12 @@ describe('GestionEvenement : chargement en échec', () => {
 
   it('les événements échouent : l’événement d’avant reste et le bilan n’est pas demandé', async () => {
     const s = service();
-    const { user } = await ouvrir();
+    await ouvrir();
     s.requetes.length = 0;
     s.sur('GET', '/api/responsable/evenements', () => {
       throw new TypeError('Network request failed');
     });
-    await user.pullToRefresh(page());
+    await tirerPourRafraichir(page());
     expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
     expect(appels(s)).toEqual(['GET /api/responsable/evenements']);
     expect(screen.getByRole('header')).toHaveTextContent('Kermesse');
@@ -173,7 +173,7 @@ describe('GestionEvenement : chargement en échec', () => {
 /** Fermer la caisse demande confirmation : l'alerte montrée, puis le bouton choisi. */
 async function fermerLaCaisse(choix: 'Annuler' | 'Fermer') {
   const alerte = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await fireEvent(screen.getByLabelText('Caisse ouverte aux bénévoles'), 'valueChange', false);
+  await fireEventAsync(screen.getByLabelText('Caisse ouverte aux bénévoles'), 'valueChange', false);
   expect(alerte).toHaveBeenCalledTimes(1);
   const [titre, message, boutons] = alerte.mock.calls[0]!;
   expect([titre, message]).toEqual(['Fermer la caisse ?', 'Les bénévoles ne pourront plus vendre.']);
@@ -225,7 +225,7 @@ describe('GestionEvenement : interrupteurs', () => {
     const s = service();
     await ouvrir();
     s.requetes.length = 0;
-    await fireEvent(screen.getByLabelText(`En vente : ${nom}`), 'valueChange', actif);
+    await fireEventAsync(screen.getByLabelText(`En vente : ${nom}`), 'valueChange', actif);
     await waitFor(() => expect(s.vers('GET', '/api/responsable/evenements/ev1/bilan')).toHaveLength(1));
     expect(s.vers('PUT', `/api/responsable/articles/${articleId}`).map((r) => r.corps)).toEqual([{ actif }]);
   });
@@ -314,8 +314,8 @@ describe('GestionEvenement : éditeur d’article', () => {
     const alerte = await screen.findByRole('alert');
     expect(alerte).toHaveTextContent('Nom déjà pris.');
     // Sous le bouton pressé, dans la carte de l'éditeur, et non sous le bilan en bas de l'écran.
-    expect(within(alerte.parent!).getByRole('button', { name: 'Enregistrer' })).toBeOnTheScreen();
-    expect(within(alerte.parent!).queryByText('Bilan')).toBeNull();
+    expect(within(parentHote(alerte)).getByRole('button', { name: 'Enregistrer' })).toBeOnTheScreen();
+    expect(within(parentHote(alerte)).queryByText('Bilan')).toBeNull();
     expect(screen.getByLabelText('Nom')).toHaveDisplayValue('Café');
     expect(screen.getByLabelText('Prix (€)')).toHaveDisplayValue('1,20');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();

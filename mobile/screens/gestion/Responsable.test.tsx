@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Association, Evenement } from '../../backend/types';
 import { association, session } from '../../test/fixtures';
-import { rendre } from '../../test/rendre';
+import { parentHote, rendre, tirerPourRafraichir } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { ouvrirInscriptionStripe } from './navigateur';
 import { Responsable } from './Responsable';
@@ -91,7 +91,7 @@ describe('Responsable : chargement et carte de paiement', () => {
     expect(await screen.findByText("✓ Activé : l'argent arrive sur le compte Stripe de l'association.")).toBeOnTheScreen();
     await chargementFini();
     s.requetes.length = 0;
-    await userEvent.setup().pullToRefresh(page());
+    await tirerPourRafraichir(page());
     await chargementFini();
     expect(appels(s)).toEqual(['GET /api/responsable/evenements']);
   });
@@ -102,7 +102,7 @@ describe('Responsable : chargement et carte de paiement', () => {
     await chargementFini();
     const reponse = differee<Evenement[]>();
     s.sur('GET', '/api/responsable/evenements', () => reponse.promesse);
-    await userEvent.setup().pullToRefresh(page());
+    await tirerPourRafraichir(page());
     expect(enChargement()).toBe(true);
     await act(async () => reponse.liberer([evenement({ id: 'ev2', nom: 'Brocante' })]));
     await chargementFini();
@@ -116,7 +116,7 @@ describe('Responsable : chargement et carte de paiement', () => {
     await chargementFini();
     s.requetes.length = 0;
     s.sur('GET', '/api/responsable/evenements', () => ({ statut: 500, texte: '' }));
-    await userEvent.setup().pullToRefresh(page());
+    await tirerPourRafraichir(page());
     expect(await screen.findByRole('alert')).toHaveTextContent('Erreur du serveur (500).');
     await chargementFini();
     expect(screen.getByText('Kermesse')).toBeOnTheScreen();
@@ -217,7 +217,7 @@ describe('Responsable : événements', () => {
     const r = rappels();
     await rendre(<Responsable {...r} />, { session: session() });
     const archives = await screen.findByText('Archivés');
-    const section = archives.parent!;
+    const section = parentHote(archives);
     expect(within(section).getByRole('button', { name: 'Loto' })).toBeOnTheScreen();
     expect(within(section).queryByRole('button', { name: 'Kermesse' })).toBeNull();
     await userEvent.setup().press(within(section).getByRole('button', { name: 'Loto' }));

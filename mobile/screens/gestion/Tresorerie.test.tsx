@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Bilan, Evenement, VenteDetaillee } from '../../backend/types';
 import { session } from '../../test/fixtures';
-import { rendre } from '../../test/rendre';
+import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
 import { couleurs } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
@@ -154,7 +154,9 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     await user.press(screen.getByRole('link', { name: "Archiver l'événement" }));
     expect(confirmation).toHaveBeenCalledWith(expect.objectContaining({ titre: "Archiver l'événement", action: 'Archiver' }));
     expect(s.requetes.some((r) => r.methode === 'PUT' && r.chemin === '/api/responsable/evenements/ev1')).toBe(false);
-    confirmation.mock.calls[0]![0].onAction();
+    await act(async () => {
+      confirmation.mock.calls[0]![0].onAction();
+    });
     await waitFor(() => expect(onRetour).toHaveBeenCalled());
     expect(s.requetes.find((r) => r.methode === 'PUT' && r.chemin === '/api/responsable/evenements/ev1')?.corps).toEqual({
       archive: true,
@@ -215,7 +217,9 @@ describe('GestionEvenement : la clôture du trésorier', () => {
       }),
     );
     expect(s.requetes.some((r) => r.chemin.endsWith('/rembourser'))).toBe(false);
-    confirmation.mock.calls[0]![0].onAction();
+    await act(async () => {
+      confirmation.mock.calls[0]![0].onAction();
+    });
     expect(await screen.findByText('Remboursée à 15:00 : Erreur')).toBeOnTheScreen();
     expect(s.requetes.find((r) => r.chemin.endsWith('/rembourser'))?.corps).toEqual({ motif: 'Erreur' });
     expect(screen.queryByRole('button', { name: 'Rembourser' })).toBeNull();
@@ -226,7 +230,7 @@ describe('GestionEvenement : la clôture du trésorier', () => {
 
     // Tirée vers le bas, la liste repart de la première page : la vente faite entre-temps arrive en tête.
     premiere.unshift(vente(10));
-    await user.pullToRefresh(screen.getByTestId('liste-ventes'));
+    await tirerPourRafraichir(screen.getByTestId('liste-ventes'));
     expect(await screen.findByRole('button', { name: 'Vente de 14:10, 10,00 €, Payée' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Vente de 14:02/ })).toBeNull();
   });
