@@ -6,8 +6,7 @@ import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
 import { refusDuJeton } from '../domaine/accesCoupes';
 import { jetonTerminal } from '../domaine/compteStripe';
-import { SESSION_EXPIREE, appelantDuJeton } from '../domaine/comptes';
-import { ErreurMetier } from '../domaine/erreurs';
+import { appelantDuJeton } from '../domaine/comptes';
 import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
 import { appelant } from '../plugins/auth';
@@ -47,7 +46,7 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
         demande = valider(creationVente, req.body);
       } catch (e) {
         // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
-        if (!(await appelantDuJeton(ctx, jeton))) throw new ErreurMetier(401, SESSION_EXPIREE);
+        if (!(await appelantDuJeton(ctx, jeton))) throw await refusDuJeton(ctx.db, jeton);
         throw e;
       }
       const r = await creerVenteParJeton(ctx, jeton, demande);
