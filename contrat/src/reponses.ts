@@ -1,11 +1,12 @@
-// Schémas des enregistrements répondus, pour vérifier dans les tests que le service répond ce que l'application lit.
+// Schémas des enregistrements répondus : leurs types sont ceux que le service rend et que l'application lit,
+// et les tests vérifient les réponses avec eux.
 import { z } from 'zod';
-import { MODES_VENTE, STATUTS_VENTE } from './enregistrements';
+import { MODES_VENTE, ROLES, STATUTS_VENTE } from './enregistrements';
 
 const id = z.string().min(1);
 const centimes = z.number().int();
 
-export const utilisateurSchema = z.object({ role: z.string(), nom: z.string() });
+export const utilisateurSchema = z.object({ role: z.enum(ROLES), nom: z.string() });
 export const associationSchema = z.object({
   id,
   nom: z.string(),
@@ -18,7 +19,10 @@ export const sessionSchema = z.object({
   token: z.string().min(20),
   utilisateur: utilisateurSchema,
   association: associationSchema,
-  /** Connexion d'un bénévole : l'identifiant d'appareil à garder et à renvoyer aux connexions suivantes. */
+  /**
+   * Connexion d'un bénévole : identifiant de cet appareil pour l'association, à garder (même après la déconnexion)
+   * et à renvoyer dans `appareil` aux connexions suivantes.
+   */
   appareil: z.string().min(20).optional(),
 });
 export const moiSchema = z.object({ utilisateur: utilisateurSchema, association: associationSchema });
@@ -26,8 +30,10 @@ export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centi
 export const evenementSchema = z.object({
   id,
   nom: z.string(),
+  /** AAAA-MM-JJ */
   date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
   actif: z.boolean(),
+  /** Rangé avec les archives : hors de la caisse et de la liste courante, toujours lisible avec son bilan. */
   archive: z.boolean(),
   articles: z.array(articleSchema),
 });
@@ -38,36 +44,58 @@ export const venteSchema = z.object({
   renduCentimes: centimes.nullable().optional(),
   qrUrl: z.string().optional(),
 });
-export const venteCreeeSchema = z.object({ vente: venteSchema, clientSecret: z.string().optional() });
-const totalMode = z.object({ nombre: z.number().int(), totalCentimes: centimes });
+export const venteCreeeSchema = z.object({
+  vente: venteSchema,
+  /** seulement pour une vente « carte » */
+  clientSecret: z.string().optional(),
+});
+export const totalModeSchema = z.object({ nombre: z.number().int(), totalCentimes: centimes });
+export const totalArticleSchema = z.object({
+  articleId: id,
+  nom: z.string(),
+  quantite: z.number().int(),
+  totalCentimes: centimes,
+});
+export const totalBenevoleSchema = z.object({ nom: z.string(), nombre: z.number().int(), totalCentimes: centimes });
+export const totalHeureSchema = z.object({
+  /** Début de l'heure, ISO 8601 avec le décalage du fuseau de l'association (« 2026-06-20T14:00:00+02:00 »). */
+  debut: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/),
+  nombre: z.number().int(),
+  totalCentimes: centimes,
+});
+/** Le fond de caisse et le comptage des espèces en fin d'événement. */
 export const caisseEspecesSchema = z.object({
   fondCentimes: centimes,
+  /** Null tant que la caisse n'a pas été comptée. */
   compteesCentimes: centimes.nullable(),
+  /** Fond + espèces encaissées (remboursements d'espèces déduits). */
   attenduesCentimes: centimes,
+  /** Comptées − attendues ; null sans comptage. */
   ecartCentimes: centimes.nullable(),
 });
 export const bilanSchema = z.object({
   parMode: z.object(
-    Object.fromEntries(MODES_VENTE.map((m) => [m, totalMode])) as Record<(typeof MODES_VENTE)[number], typeof totalMode>,
+    Object.fromEntries(MODES_VENTE.map((m) => [m, totalModeSchema])) as Record<
+      (typeof MODES_VENTE)[number],
+      typeof totalModeSchema
+    >,
   ),
   nombreVentes: z.number().int(),
   totalCentimes: centimes,
+  /** Parmi `nombreVentes`, les ventes faites hors ligne et arrivées plus tard. */
   nombreHorsLigne: z.number().int().optional(),
-  parArticle: z.array(z.object({ articleId: id, nom: z.string(), quantite: z.number().int(), totalCentimes: centimes })),
-  parBenevole: z.array(z.object({ nom: z.string(), nombre: z.number().int(), totalCentimes: centimes })),
-  parHeure: z.array(
-    z.object({
-      debut: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/),
-      nombre: z.number().int(),
-      totalCentimes: centimes,
-    }),
-  ),
-  remboursements: totalMode,
+  parArticle: z.array(totalArticleSchema),
+  parBenevole: z.array(totalBenevoleSchema),
+  parHeure: z.array(totalHeureSchema),
+  remboursements: totalModeSchema,
   caisse: caisseEspecesSchema,
 });
 const instant = z.string().datetime({ offset: true });
+export const ligneVendueSchema = z.object({ nom: z.string(), quantite: z.number().int().min(1), prixUnitaireCentimes: centimes });
+/** Une vente telle que le responsable la relit : qui, quand, comment, quoi. */
 export const venteDetailleeSchema = z.object({
   id,
+  /** ISO 8601 */
   creeLe: instant,
   mode: z.enum(MODES_VENTE),
   statut: z.enum(STATUTS_VENTE),
@@ -75,17 +103,25 @@ export const venteDetailleeSchema = z.object({
   recuCentimes: centimes.nullable(),
   renduCentimes: centimes.nullable(),
   benevole: z.string(),
-  lignes: z.array(z.object({ nom: z.string(), quantite: z.number().int().min(1), prixUnitaireCentimes: centimes })),
+  lignes: z.array(ligneVendueSchema),
+  /** Vente remboursée : quand et pourquoi. */
   rembourseLe: instant.optional(),
   motif: z.string().optional(),
+  /** Remboursement demandé au prestataire, pas encore confirmé. */
   remboursementEnCours: z.boolean().optional(),
+  /** Vente en espèces faite sur un téléphone hors ligne et arrivée plus tard ; `creeLe` est l'heure de la vente. */
   horsLigne: z.boolean().optional(),
 });
-export const pageVentesSchema = z.object({ ventes: z.array(venteDetailleeSchema), suivant: z.string().min(1).nullable() });
+export const pageVentesSchema = z.object({
+  ventes: z.array(venteDetailleeSchema),
+  /** Curseur de la page suivante, null à la dernière. */
+  suivant: z.string().min(1).nullable(),
+});
 export const benevoleSchema = z.object({ id, nom: z.string(), actif: z.boolean() });
 export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.string().regex(/^\d{6}$/) });
 export const jetonTerminalSchema = z.object({ secret: z.string().min(1) });
 export const statutStripeSchema = z.object({ dossierEnvoye: z.boolean() });
 export const lienStripeSchema = z.object({ url: z.string().url() });
 export const confirmationSimuleeSchema = z.object({ statut: z.literal('succeeded') });
+/** Corps de toute réponse hors 200–299. */
 export const erreurSchema = z.object({ erreur: z.string().min(1) });

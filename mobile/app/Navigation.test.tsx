@@ -88,7 +88,8 @@ describe('démarrage', () => {
     ['Benevole', 'Tableau de bord'],
     ['autre', 'Tableau de bord'],
   ])('le rôle %p mène à « %s »', async (role, ecran) => {
-    await demarrer(JSON.stringify(session(role)));
+    // Une session gardée par le téléphone peut porter un rôle que le contrat ne connaît pas.
+    await demarrer(JSON.stringify({ ...session(), utilisateur: { role, nom: 'Camille' } }));
     expect(await screen.findByText(ecran)).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { ErreurApi } from './ErreurApi';
 import { API_URL } from './reglages';
+import type { ReponseErreur } from './types';
 
 export type Methode = 'GET' | 'POST' | 'PUT';
 
@@ -43,7 +44,8 @@ function decoder(texte: string): unknown {
 
 function messageDe(valeur: unknown, statut: number): string {
   if (typeof valeur === 'object' && valeur !== null && 'erreur' in valeur) {
-    const erreur = (valeur as { erreur: unknown }).erreur;
+    // Le corps d'erreur est un `ReponseErreur` ; un relais devant le service peut en rendre un autre.
+    const erreur = (valeur as Partial<Record<keyof ReponseErreur, unknown>>).erreur;
     if (erreur !== undefined && erreur !== null) return String(erreur);
   }
   return `Erreur du serveur (${statut}).`;

@@ -1,7 +1,7 @@
 import { api } from './api';
 import type { VenteGardee } from '../horsligne/file';
 import { nouvelleCle } from './idempotence';
-import type { Evenement, LigneVente, Vente, VenteCreee } from './types';
+import type { Evenement, JetonTerminal, LigneVente, Vente, VenteCreee } from './types';
 
 export const evenementsOuverts = () => api<Evenement[]>('GET', '/api/caisse/evenements');
 
@@ -19,8 +19,8 @@ export const creerVente = (demande: DemandeVente, cle = nouvelleCle()) =>
   api<VenteCreee>('POST', '/api/ventes', demande, idempotence(cle));
 export const lireVente = (id: string) => api<Vente>('GET', `/api/ventes/${id}`);
 export const annulerVente = (id: string, cle = nouvelleCle()) =>
-  api<void>('POST', `/api/ventes/${id}/annuler`, undefined, idempotence(cle));
-export const jetonTerminal = () => api<{ secret: string }>('POST', '/api/terminal/jeton');
+  api<Vente>('POST', `/api/ventes/${id}/annuler`, undefined, idempotence(cle));
+export const jetonTerminal = () => api<JetonTerminal>('POST', '/api/terminal/jeton');
 
 /**
  * Une vente en espèces faite hors ligne, envoyée avec la clé de sa tentative : le service l'enregistre aux prix

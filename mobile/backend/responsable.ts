@@ -1,23 +1,36 @@
 import { api, apiTexte } from './api';
-import type { Benevole, Bilan, CaisseEspeces, Evenement, IdentifiantsBenevole, PageVentes, VenteDetaillee } from './types';
+import type {
+  Article,
+  Benevole,
+  Bilan,
+  CaisseEspeces,
+  Evenement,
+  IdentifiantsBenevole,
+  LienStripe,
+  PageVentes,
+  StatutStripe,
+  VenteDetaillee,
+} from './types';
 
 export const evenementsResponsable = () => api<Evenement[]>('GET', '/api/responsable/evenements');
 export const creerEvenement = (nom: string, date: string) => api<Evenement>('POST', '/api/responsable/evenements', { nom, date });
-export const ouvrirEvenement = (id: string, actif: boolean) => api<void>('PUT', `/api/responsable/evenements/${id}`, { actif });
+export const ouvrirEvenement = (id: string, actif: boolean) =>
+  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { actif });
 export const bilanEvenement = (id: string) => api<Bilan>('GET', `/api/responsable/evenements/${id}/bilan`);
 
 export const ajouterArticle = (evenementId: string, nom: string, prixCentimes: number, ordre: number) =>
-  api<void>('POST', `/api/responsable/evenements/${evenementId}/articles`, { nom, prixCentimes, ordre });
-export const basculerArticle = (id: string, actif: boolean) => api<void>('PUT', `/api/responsable/articles/${id}`, { actif });
+  api<Article>('POST', `/api/responsable/evenements/${evenementId}/articles`, { nom, prixCentimes, ordre });
+export const basculerArticle = (id: string, actif: boolean) => api<Article>('PUT', `/api/responsable/articles/${id}`, { actif });
 export const modifierArticle = (id: string, nom: string, prixCentimes: number) =>
-  api<void>('PUT', `/api/responsable/articles/${id}`, { nom, prixCentimes });
+  api<Article>('PUT', `/api/responsable/articles/${id}`, { nom, prixCentimes });
 
-export const statutStripe = () => api<{ dossierEnvoye: boolean }>('GET', '/api/responsable/stripe/statut');
-export const inscriptionStripe = () => api<{ url: string }>('POST', '/api/responsable/stripe/inscription');
+export const statutStripe = () => api<StatutStripe>('GET', '/api/responsable/stripe/statut');
+export const inscriptionStripe = () => api<LienStripe>('POST', '/api/responsable/stripe/inscription');
 
 export const listerBenevoles = () => api<Benevole[]>('GET', '/api/responsable/benevoles');
 export const ajouterBenevole = (nom: string) => api<IdentifiantsBenevole>('POST', '/api/responsable/benevoles', { nom });
-export const basculerBenevole = (id: string, actif: boolean) => api<void>('PUT', `/api/responsable/benevoles/${id}`, { actif });
+export const basculerBenevole = (id: string, actif: boolean) =>
+  api<Benevole>('PUT', `/api/responsable/benevoles/${id}`, { actif });
 export const nouveauPin = (id: string) => api<IdentifiantsBenevole>('POST', `/api/responsable/benevoles/${id}/nouveau-pin`);
 
 export const corrigerEvenement = (id: string, nom: string, date: string) =>
@@ -25,7 +38,7 @@ export const corrigerEvenement = (id: string, nom: string, date: string) =>
 export const archiverEvenement = (id: string, archive: boolean) =>
   api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { archive });
 export const deplacerArticle = (id: string, sens: 'haut' | 'bas') =>
-  api<unknown>('POST', `/api/responsable/articles/${id}/deplacer`, { sens });
+  api<Article[]>('POST', `/api/responsable/articles/${id}/deplacer`, { sens });
 export const enregistrerCaisse = (id: string, fondCentimes: number, compteesCentimes: number | null) =>
   api<CaisseEspeces>('PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes, compteesCentimes });
 export const ventesEvenement = (id: string, avant: string | null, limite = 30) =>

@@ -1,4 +1,4 @@
-import type { Association, Session } from '../backend/types';
+import type { Association, Role, Session } from '../backend/types';
 
 export function association(autres: Partial<Association> = {}): Association {
   return {
@@ -12,6 +12,6 @@ export function association(autres: Partial<Association> = {}): Association {
   };
 }
 
-export function session(role = 'responsable', autres: Partial<Association> = {}): Session {
+export function session(role: Role = 'responsable', autres: Partial<Association> = {}): Session {
   return { token: 'jeton-test', utilisateur: { role, nom: 'Camille' }, association: association(autres) };
 }

@@ -57,8 +57,8 @@ describe('totaux gardés', () => {
         .insertInto('evenements')
         .values({ id, association_id: 'asso_1', nom: id, date: '2026-06-20', actif: 1, rang: 0, cree_le: instant } as never)
         .execute();
-    const modes = ['especes', 'carte', 'qr'];
-    const statuts = ['payee', 'payee', 'en_attente', 'annulee', 'remboursee', 'expiree', 'echouee'];
+    const modes = ['especes', 'carte', 'qr'] as const;
+    const statuts = ['payee', 'payee', 'en_attente', 'annulee', 'remboursee', 'expiree', 'echouee'] as const;
     const vente = (i: number): Partial<TableVentes> => ({
       id: `vente_${String(i).padStart(3, '0')}`,
       association_id: 'asso_1',

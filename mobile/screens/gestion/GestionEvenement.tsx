@@ -104,7 +104,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   };
 
   // Sans état occupé : chaque geste envoie le contraire de la valeur affichée à ce moment.
-  const basculer = async (envoi: () => Promise<void>) => {
+  const basculer = async (envoi: () => Promise<unknown>) => {
     try {
       await envoi();
     } catch (e) {
@@ -256,14 +256,8 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
               article={article}
               onModifier={() => modifier(article)}
               onBasculer={() => basculer(() => gestion.basculerArticle(article.id, !article.actif))}
-              onMonter={
-                i > 0 ? () => basculer(() => gestion.deplacerArticle(article.id, 'haut').then(() => undefined)) : undefined
-              }
-              onDescendre={
-                i < articles.length - 1
-                  ? () => basculer(() => gestion.deplacerArticle(article.id, 'bas').then(() => undefined))
-                  : undefined
-              }
+              onMonter={i > 0 ? () => basculer(() => gestion.deplacerArticle(article.id, 'haut')) : undefined}
+              onDescendre={i < articles.length - 1 ? () => basculer(() => gestion.deplacerArticle(article.id, 'bas')) : undefined}
             />
           ))}
         </View>

@@ -1,5 +1,6 @@
 // Tables du service. Les booléens sont des entiers 0/1 et les instants des millisecondes depuis l'époque,
 // pour que SQLite et PostgreSQL se comportent de même.
+import type { ModeVente, Role, StatutVente } from '@buvelle/contrat';
 import type { Kysely } from 'kysely';
 
 export interface TableAssociations {
@@ -21,7 +22,7 @@ export interface TableAssociations {
 export interface TableUtilisateurs {
   id: string;
   association_id: string;
-  role: string;
+  role: Role;
   nom: string;
   email: string | null;
   mot_de_passe_hash: string | null;
@@ -70,8 +71,8 @@ export interface TableVentes {
   association_id: string;
   evenement_id: string;
   utilisateur_id: string;
-  mode: string;
-  statut: string;
+  mode: ModeVente;
+  statut: StatutVente;
   total_centimes: number;
   recu_centimes: number | null;
   rendu_centimes: number | null;

@@ -1,6 +1,6 @@
 // Le compte Stripe connecté de l'association : sa création, son lien d'inscription, sa relecture,
 // sa Location Terminal et le jeton du lecteur.
-import type { Moi } from '@buvelle/contrat';
+import type { JetonTerminal, LienStripe, Moi, StatutStripe } from '@buvelle/contrat';
 import type { Base } from '../db/schema';
 import type { EtatCompte } from '../paiements/port';
 import { moi } from './comptes';
@@ -15,7 +15,7 @@ async function associationDe(db: Base, associationId: string) {
 }
 
 /** POST /api/responsable/stripe/inscription : crée le compte une seule fois, puis rend un lien d'inscription neuf. */
-export async function inscriptionStripe(ctx: Contexte, appelant: Appelant): Promise<{ url: string }> {
+export async function inscriptionStripe(ctx: Contexte, appelant: Appelant): Promise<LienStripe> {
   const a = await associationDe(ctx.db, appelant.associationId);
   let compte = a.stripe_compte_id;
   if (!compte) {
@@ -64,7 +64,7 @@ export const compteASuivre = (a: { stripeConnecte: boolean; paiementsCarteActifs
   a.stripeConnecte && (!a.paiementsCarteActifs || !a.locationId);
 
 /** GET /api/responsable/stripe/statut : relit le compte à chaque demande, le responsable attend son activation. */
-export async function statutStripe(ctx: Contexte, associationId: string): Promise<{ dossierEnvoye: boolean }> {
+export async function statutStripe(ctx: Contexte, associationId: string): Promise<StatutStripe> {
   const etat = await suivreCompte(ctx, associationId);
   return { dossierEnvoye: etat?.dossierEnvoye ?? false };
 }
@@ -91,7 +91,7 @@ export async function assurerLocation(ctx: Contexte, associationId: string): Pro
 }
 
 /** POST /api/terminal/jeton : refusé tant que l'association ne peut pas encaisser par carte. */
-export async function jetonTerminal(ctx: Contexte, associationId: string): Promise<{ secret: string }> {
+export async function jetonTerminal(ctx: Contexte, associationId: string): Promise<JetonTerminal> {
   const a = await associationDe(ctx.db, associationId);
   if (!ctx.paiements.disponible || !a.stripe_compte_id || a.paiements_carte_actifs !== 1) throw conflit(PAIEMENT_CARTE_INACTIF);
   return { secret: await ctx.paiements.jetonConnexion({ compte: a.stripe_compte_id }) };

@@ -1,5 +1,5 @@
 // Inscription, connexions et sessions.
-import type { Inscription, Moi, Session } from '@buvelle/contrat';
+import type { Inscription, Moi, Role, Session } from '@buvelle/contrat';
 import { ROLE_BENEVOLE, ROLE_RESPONSABLE } from '@buvelle/contrat';
 import { estViolationUnicite } from '../db/connexion';
 import type { Base, TableAssociations } from '../db/schema';
@@ -276,8 +276,7 @@ export async function appelantDeLaSession(
   ctx: Contexte,
   jetonHash: string,
   ligne:
-    | { vu_le: number; expire_le: number; id: string; association_id: string; role: string; nom: string; actif: number }
-    | undefined,
+    { vu_le: number; expire_le: number; id: string; association_id: string; role: Role; nom: string; actif: number } | undefined,
 ): Promise<Appelant | null> {
   const maintenant = ctx.maintenant();
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;

@@ -1,3 +1,4 @@
+import type { Role } from '@buvelle/contrat';
 import type { Base } from '../db/schema';
 import type { PortPaiements } from '../paiements/port';
 
@@ -19,7 +20,7 @@ export interface Contexte {
 export interface Appelant {
   utilisateurId: string;
   associationId: string;
-  role: string;
+  role: Role;
   nom: string;
   jetonHash: string;
 }

@@ -119,7 +119,7 @@ export async function marquerRemboursee(
   venteId: string,
   maintenant: number,
   motif?: string,
-  depuis: readonly string[] = ['payee'],
+  depuis: readonly StatutVente[] = ['payee'],
 ): Promise<boolean> {
   const r = await db
     .updateTable('ventes')

@@ -5,6 +5,7 @@ import {
   MONTANT_TROP_ELEVE,
   type CreationVente,
   type ModeVente,
+  type Role,
   type Vente,
   type VenteCreee,
   euros,
@@ -91,7 +92,7 @@ interface LigneSessionArticles extends ArticleEnVente {
   expire_le: number;
   utilisateur_id: string;
   association_id: string;
-  role: string;
+  role: Role;
   utilisateur_nom: string;
   utilisateur_actif: number;
 }
