@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
 import { api } from '../backend/api';
+import type { Session } from '../backend/types';
 import { association } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';
 import { changerReseau, revenirAuPremierPlan } from '../test/signauxFaux';
@@ -11,7 +12,7 @@ import { PAUSE_MAX_MS } from './expediteur';
 import { CLE_FILE, type VenteGardee } from './file';
 import { FournisseurFile, useFile, type ContexteFile } from './FournisseurFile';
 
-const sessionDe = (associationId: string, token: string) => ({
+const sessionDe = (associationId: string, token: string): Session => ({
   token,
   utilisateur: { role: 'benevole', nom: 'Camille' },
   association: association({ id: associationId }),
