@@ -106,9 +106,9 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
     await texte(nom!).waitFor();
   }
   await texte('1,20 €').waitFor();
-  if (await texte('Événement fermé').isVisible()) {
-    await page.getByRole('switch').first().click();
-  }
+  // Un événement naît fermé : le responsable l'ouvre quand ses articles sont prêts.
+  await texte('Événement fermé').waitFor();
+  await page.getByRole('switch').first().click();
   await texte('Caisse ouverte aux bénévoles').waitFor();
   await capture(page, '1-inscription', '3-evenement');
   await sansViolation(page, 'événement');

@@ -67,9 +67,9 @@ describe('démarrage', () => {
       return lireOrigine(cle);
     });
     await demarrer();
-    expect(screen.getByTestId('demarrage')).toBeTruthy();
+    expect(screen.getByTestId('demarrage')).toBeOnTheScreen();
     await act(async () => lire());
-    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(await screen.findByText('Accueil')).toBeOnTheScreen();
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('démarrage', () => {
   ])('démarre sans session sur %s, sans message, et laisse le texte stocké', async (_cas, stocke) => {
     if (stocke === 'lecture') pannes.lecture = true;
     await demarrer(stocke === 'lecture' ? JSON.stringify(session()) : stocke);
-    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(await screen.findByText('Accueil')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(true);
   });
 
@@ -90,7 +90,7 @@ describe('démarrage', () => {
   ])('le rôle %p mène à « %s »', async (role, ecran) => {
     // Une session gardée par le téléphone peut porter un rôle que le contrat ne connaît pas.
     await demarrer(JSON.stringify({ ...session(), utilisateur: { role, nom: 'Camille' } }));
-    expect(await screen.findByText(ecran)).toBeTruthy();
+    expect(await screen.findByText(ecran)).toBeOnTheScreen();
   });
 });
 
@@ -104,7 +104,7 @@ describe('session', () => {
     await demarrer(JSON.stringify(session()));
     await user.press(await screen.findByText('Vers événement 7'));
     await user.press(await screen.findByText('Charger'));
-    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(await screen.findByText('Accueil')).toBeOnTheScreen();
     await waitFor(() => expect(contenu.has(CLE_SESSION)).toBe(false));
     expect(serveur.vers('GET', '/api/responsable/evenements')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
     // L'accueil montre le texte du service, pas un retour muet.
@@ -112,10 +112,10 @@ describe('session', () => {
 
     await act(() => contexte.ouvrir({ ...session(), token: 'neuf' }));
     expect(contexte.motifFin).toBeNull();
-    expect(screen.getByText('Événement 7')).toBeTruthy();
+    expect(screen.getByText('Événement 7')).toBeOnTheScreen();
     expect(JSON.parse(contenu.get(CLE_SESSION) ?? '')).toMatchObject({ token: 'neuf' });
     await user.press(screen.getByText('Retour'));
-    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
   });
 
   it('un bénévole ne touche pas à la route du responsable', async () => {
@@ -123,9 +123,9 @@ describe('session', () => {
     const user = userEvent.setup();
     await user.press(await screen.findByText('Vers bénévoles'));
     await act(() => contexte.ouvrir(session('benevole')));
-    expect(screen.getByText('Caisse sans retour')).toBeTruthy();
+    expect(screen.getByText('Caisse sans retour')).toBeOnTheScreen();
     await act(() => contexte.ouvrir(session()));
-    expect(screen.getByText('Bénévoles')).toBeTruthy();
+    expect(screen.getByText('Bénévoles')).toBeOnTheScreen();
   });
 
   it('ouvrir pose le jeton avant le premier écran, et un stockage en panne laisse la session ouverte', async () => {
@@ -137,7 +137,7 @@ describe('session', () => {
     await screen.findByText('Accueil');
     pannes.ecriture = true;
     await act(() => expect(contexte.ouvrir({ ...session(), token: 't1' })).rejects.toThrow());
-    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(false);
     await act(() => api('GET', '/api/moi'));
     expect(serveur.requetes[0]?.entetes.Authorization).toBe('Bearer t1');
@@ -148,7 +148,7 @@ describe('session', () => {
     await demarrer(JSON.stringify(session('benevole')));
     await screen.findByText('Caisse sans retour');
     await act(() => contexte.fermer());
-    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(false);
     expect(serveur.vers('POST', '/api/deconnexion')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
   });
@@ -159,7 +159,7 @@ describe('session', () => {
     await screen.findByText('Tableau de bord');
     pannes.suppression = true;
     await act(() => expect(contexte.fermer()).rejects.toThrow());
-    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(true);
   });
 
@@ -201,7 +201,7 @@ describe('session', () => {
       repondre();
       await rafraichi;
     });
-    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(contexte.session).toBeNull();
     expect(contenu.has(CLE_SESSION)).toBe(false);
   });

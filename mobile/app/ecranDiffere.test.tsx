@@ -23,12 +23,12 @@ describe('écran chargé à la demande', () => {
     const charger = jest.fn(() => new Promise<typeof Salut>((r) => (livrer = r)));
     const Ecran = ecranDiffere(charger);
     const premier = await renderAsync(<Ecran nom="Camille" />);
-    expect(screen.getByTestId('ouverture-ecran')).toBeTruthy();
+    expect(screen.getByTestId('ouverture-ecran')).toBeOnTheScreen();
     await act(async () => livrer(Salut));
-    expect(screen.getByText('Bonjour Camille')).toBeTruthy();
+    expect(screen.getByText('Bonjour Camille')).toBeOnTheScreen();
     await premier.unmountAsync();
     await renderAsync(<Ecran nom="Lou" />);
-    expect(screen.getByText('Bonjour Lou')).toBeTruthy();
+    expect(screen.getByText('Bonjour Lou')).toBeOnTheScreen();
     expect(charger).toHaveBeenCalledTimes(1);
   });
 
@@ -41,16 +41,16 @@ describe('écran chargé à la demande', () => {
     const onRetour = jest.fn();
     const user = userEvent.setup();
     await renderAsync(<Ecran nom="Camille" onRetour={avecRetour ? onRetour : undefined} />);
-    expect(await screen.findByText(ECHEC_CHARGEMENT)).toBeTruthy();
+    expect(await screen.findByText(ECHEC_CHARGEMENT)).toBeOnTheScreen();
     expect(screen.queryByText('Retour') !== null).toBe(avecRetour);
     if (avecRetour) {
       await user.press(screen.getByText('Retour'));
       expect(onRetour).toHaveBeenCalledTimes(1);
     }
     await user.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText(ECHEC_CHARGEMENT)).toBeTruthy();
+    expect(await screen.findByText(ECHEC_CHARGEMENT)).toBeOnTheScreen();
     await user.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText('Bonjour Camille')).toBeTruthy();
+    expect(await screen.findByText('Bonjour Camille')).toBeOnTheScreen();
     expect(charger).toHaveBeenCalledTimes(3);
   });
 });

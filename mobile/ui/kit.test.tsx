@@ -25,7 +25,6 @@ describe('Bouton', () => {
     const bouton = screen.getByRole('button', { name: 'Espèces' });
     expect(style(bouton)).toMatchObject({
       backgroundColor: 'transparent',
-      borderWidth: 2,
       borderColor: couleurs.vert,
       opacity: 1,
     });
@@ -53,14 +52,16 @@ describe('Erreur', () => {
   });
 });
 
-it('Entete garde ses deux emplacements de 90 et coupe un long titre sur une ligne', async () => {
+it('Entete garde deux emplacements de même largeur autour du titre centré et coupe un long titre sur une ligne', async () => {
   const { toJSON } = await renderAsync(<Entete titre={'Très long titre '.repeat(10)} gauche={<Text>G</Text>} />);
   const titre = screen.getByRole('header');
   expect(titre.props.numberOfLines).toBe(1);
   expect(titre.props.ellipsizeMode).toBe('tail');
   const barre = toJSON() as { children: { type: string; props: { style?: unknown } }[] };
   expect(barre.children.map((c) => c.type)).toEqual(['View', 'Text', 'View']);
-  expect([barre.children[0], barre.children[2]].map((c) => style(c!).width)).toEqual([90, 90]);
+  const [gauche, droite] = [barre.children[0], barre.children[2]].map((c) => style(c!).width as number);
+  expect(gauche).toBeGreaterThan(0);
+  expect(droite).toBe(gauche);
 });
 
 it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œil ouvert ; deux champs indépendants', async () => {

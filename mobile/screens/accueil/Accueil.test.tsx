@@ -62,7 +62,7 @@ describe('premier formulaire', () => {
     if (drapeau === 'panne') pannes.lecture = true;
     else if (drapeau !== null) contenu.set(CLE_DEJA_UTILISE, drapeau);
     await rendre(<Accueil />);
-    expect(await screen.findByRole('button', { name: titre })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: titre })).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
     // les liens et le bouton agissent au premier toucher, clavier ouvert
     const defilants = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && 'keyboardShouldPersistTaps' in n.props);
@@ -78,7 +78,7 @@ describe('premier formulaire', () => {
     expect(screen.queryByText('Buvelle')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => lecture.liberer('1'));
-    expect(screen.getByRole('button', { name: BENEVOLE })).toBeTruthy();
+    expect(screen.getByRole('button', { name: BENEVOLE })).toBeOnTheScreen();
   });
 });
 
@@ -134,7 +134,7 @@ describe('envoi', () => {
       expect(requete?.corpsTexte).toBe(JSON.stringify(corps));
       expect(contenu.get(CLE_DEJA_UTILISE)).toBe('1');
       const role = formulaire === 'benevole' ? 'benevole' : 'responsable';
-      expect(screen.getByText(`Session de ${role}`)).toBeTruthy();
+      expect(screen.getByText(`Session de ${role}`)).toBeOnTheScreen();
       expect(JSON.parse(contenu.get(CLE_SESSION) ?? 'null')).toEqual(session(role));
       expect(screen.queryByRole('alert')).toBeNull();
     },
@@ -219,13 +219,13 @@ describe('boutons', () => {
     const utilisateur = userEvent.setup();
     await utilisateur.press(bouton(RESPONSABLE));
     expect(bouton(RESPONSABLE)).toBeDisabled();
-    expect(screen.getByTestId('bouton-chargement')).toBeTruthy();
+    expect(screen.getByTestId('bouton-chargement')).toBeOnTheScreen();
     await fireEventAsync.press(screen.getByRole('link', { name: VERS.inscription }));
     expect(bouton(INSCRIPTION)).toBeDisabled();
     await appuyer(INSCRIPTION);
     expect(serveur.vers('POST', '/api/auth/inscription')).toHaveLength(0);
     await act(async () => reponse.liberer(session()));
-    expect(await screen.findByText('Session de responsable')).toBeTruthy();
+    expect(await screen.findByText('Session de responsable')).toBeOnTheScreen();
     expect(bouton(INSCRIPTION)).toBeEnabled();
   });
 });
@@ -239,7 +239,7 @@ describe('inscription', () => {
     await taper(MOT_DE_PASSE, 'motdepasse');
     expect(screen.queryByText(DIFFERENTS)).toBeNull();
     await taper(REPETITION, 'motdepas');
-    expect(screen.getByText(DIFFERENTS)).toBeTruthy();
+    expect(screen.getByText(DIFFERENTS)).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(bouton(INSCRIPTION)).toBeEnabled();
     await taper(REPETITION, 'motdepasse');
@@ -272,12 +272,12 @@ describe('liens', () => {
     await afficher('benevole');
     expect(screen.queryByRole('link', { name: VERS.benevole })).toBeNull();
     await fireEventAsync.press(screen.getByRole('link', { name: VERS.responsable }));
-    expect(screen.getByText("Responsable de l'association")).toBeTruthy();
+    expect(screen.getByText("Responsable de l'association")).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: VERS.responsable })).toBeNull();
     await taper('E-mail', 'camille@asso.fr');
     await taper('Mot de passe', 'secret');
     await appuyer(RESPONSABLE);
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
 
     await fireEventAsync.press(screen.getByRole('link', { name: VERS.inscription }));
     expect(screen.queryByRole('alert')).toBeNull();

@@ -51,8 +51,8 @@ describe('recherche d’adresses', () => {
     const [requete] = recherches();
     expect(requete?.url).toBe(`${GEOCODAGE_URL}/geocodage/search?autocomplete=1&limit=5&q=12%20ru`);
     expect(requete?.entetes).toEqual({});
-    expect(screen.getByText('12 Rue de la Paix 75002 Paris')).toBeTruthy();
-    expect(screen.getByText('Place du Marché')).toBeTruthy();
+    expect(screen.getByText('12 Rue de la Paix 75002 Paris')).toBeOnTheScreen();
+    expect(screen.getByText('Place du Marché')).toBeOnTheScreen();
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('recherche d’adresses', () => {
     await afficher();
     await taper('rue de la Paix');
     await patienter(300);
-    expect(screen.getByText('Place du Marché')).toBeTruthy();
+    expect(screen.getByText('Place du Marché')).toBeOnTheScreen();
     await taper(texte);
     expect(screen.queryByText('Place du Marché')).toBeNull();
     await patienter(1000);
@@ -92,7 +92,7 @@ describe('recherche d’adresses', () => {
     expect(screen.queryByText('12 Rue de la Paix 75002 Paris')).toBeNull();
     await patienter(300);
     expect(q(1)).toBe('rue%20de%20la%20Pai');
-    expect(screen.getByText('Place du Marché')).toBeTruthy();
+    expect(screen.getByText('Place du Marché')).toBeOnTheScreen();
     expect(screen.queryByText('12 Rue de la Paix 75002 Paris')).toBeNull();
   });
 

@@ -259,6 +259,6 @@ it.each([
   sdkFaux.traiterPaiement.mockImplementation(() => new Promise(() => undefined));
   await ouvrir();
   await laisserFinir();
-  expect(screen.getByText('Le client approche sa carte du téléphone')).toBeTruthy();
+  expect(screen.getByText('Le client approche sa carte du téléphone')).toBeOnTheScreen();
   expect(screen.queryAllByText("Lecteur simulé : aucune carte réelle n'est débitée.")).toHaveLength(lignesAttendues);
 });

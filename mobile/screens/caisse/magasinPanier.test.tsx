@@ -23,7 +23,7 @@ describe('magasin du panier', () => {
     );
     dessins.length = 0;
     await act(async () => magasin.changer((p) => ajouterArticle(p, 'a')));
-    expect(ecran.getByText('a:1')).toBeTruthy();
+    expect(ecran.getByText('a:1')).toBeOnTheScreen();
     expect(dessins).toEqual(['a']);
     const ecouteur = jest.fn();
     const desabonner = magasin.abonner(ecouteur);
@@ -34,7 +34,7 @@ describe('magasin du panier', () => {
     desabonner();
     await act(async () => magasin.changer(() => PANIER_VIDE));
     expect(ecouteur).toHaveBeenCalledTimes(1);
-    expect(ecran.getByText('b:0')).toBeTruthy();
+    expect(ecran.getByText('b:0')).toBeOnTheScreen();
   });
 
   it.each<[string, boolean, (m: MagasinPanier) => void]>([

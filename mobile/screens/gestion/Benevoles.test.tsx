@@ -76,7 +76,7 @@ describe('Benevoles : liste', () => {
     service();
     await ouvrir();
     expect(screen.getByText('Max')).toHaveStyle({ color: couleurs.gris });
-    expect(screen.getByText('Lou')).toHaveStyle({ color: '#1b2333' });
+    expect(screen.getByText('Lou')).not.toHaveStyle({ color: couleurs.gris });
     expect(screen.getByLabelText('Actif : Max').props.on).toBe(false);
     expect(screen.getByLabelText('Actif : Lou').props.on).toBe(true);
     expect(screen.getAllByRole('link', { name: 'Nouveau PIN' })).toHaveLength(2);

@@ -192,7 +192,6 @@ const selon =
 const toutJson = (corps: Corps) => lu(corps).json;
 
 interface Operation {
-  no: number;
   methode: 'GET' | 'POST' | 'PUT';
   chemin: (segment: string) => string;
   /** Identifiants à mettre dans l'adresse, pour les opérations qui en portent un. */
@@ -329,7 +328,6 @@ function operations(d: Donnees): Operation[] {
   const autresEvenements = [d.chezB.evenementId, d.venteA, d.ouvert.articleIds[0]!];
   return [
     {
-      no: 1,
       methode: 'POST',
       chemin: () => '/api/auth/benevole',
       corps: corpsAutour({
@@ -342,7 +340,6 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     },
     {
-      no: 2,
       methode: 'POST',
       chemin: () => '/api/auth/connexion',
       corps: corpsAutour({
@@ -355,7 +352,6 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     },
     {
-      no: 3,
       methode: 'POST',
       chemin: () => '/api/auth/inscription',
       corps: corpsAutour({
@@ -378,7 +374,6 @@ function operations(d: Donnees): Operation[] {
     },
     // La déconnexion accepte tout corps lisible : seuls les illisibles, qu'elle doit refuser sans fermer la session.
     {
-      no: 4,
       methode: 'POST',
       chemin: () => '/api/deconnexion',
       corps: corpsBrut.filter((c) => !lu(c).json),
@@ -386,9 +381,8 @@ function operations(d: Donnees): Operation[] {
       ecrit: true,
       acces: 'caisse',
     },
-    { no: 5, methode: 'GET', chemin: () => '/api/moi', corps: corpsIgnore, admis: () => true, ecrit: false, acces: 'caisse' },
+    { methode: 'GET', chemin: () => '/api/moi', corps: corpsIgnore, admis: () => true, ecrit: false, acces: 'caisse' },
     {
-      no: 6,
       methode: 'GET',
       chemin: () => '/api/caisse/evenements',
       corps: corpsIgnore,
@@ -397,7 +391,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      no: 7,
       methode: 'POST',
       chemin: () => '/api/ventes',
       corps: corpsAutour({
@@ -414,7 +407,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      no: 8,
       methode: 'GET',
       chemin: (id) => `/api/ventes/${id}`,
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
@@ -424,7 +416,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      no: 9,
       methode: 'POST',
       chemin: (id) => `/api/ventes/${id}/annuler`,
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
@@ -435,7 +426,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      no: 10,
       methode: 'POST',
       chemin: () => '/api/terminal/jeton',
       corps: corpsIgnore,
@@ -444,7 +434,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      no: 11,
       methode: 'GET',
       chemin: () => '/api/responsable/evenements',
       corps: corpsIgnore,
@@ -453,7 +442,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 12,
       methode: 'POST',
       chemin: () => '/api/responsable/evenements',
       corps: corpsAutour({ nom, date }),
@@ -462,7 +450,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 13,
       methode: 'PUT',
       chemin: (id) => `/api/responsable/evenements/${id}`,
       cible: cibles([d.ferme.evenementId], autresEvenements),
@@ -472,7 +459,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 14,
       methode: 'GET',
       chemin: (id) => `/api/responsable/evenements/${id}/bilan`,
       cible: cibles(evenementsA, autresEvenements),
@@ -482,7 +468,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 15,
       methode: 'POST',
       chemin: (id) => `/api/responsable/evenements/${id}/articles`,
       cible: cibles([d.ferme.evenementId], autresEvenements),
@@ -496,7 +481,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 16,
       methode: 'PUT',
       chemin: (id) => `/api/responsable/articles/${id}`,
       cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
@@ -510,7 +494,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 17,
       methode: 'GET',
       chemin: () => '/api/responsable/stripe/statut',
       corps: corpsIgnore,
@@ -519,7 +502,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 18,
       methode: 'POST',
       chemin: () => '/api/responsable/stripe/inscription',
       corps: corpsIgnore,
@@ -528,7 +510,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 19,
       methode: 'GET',
       chemin: () => '/api/responsable/benevoles',
       corps: corpsIgnore,
@@ -537,7 +518,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 20,
       methode: 'POST',
       chemin: () => '/api/responsable/benevoles',
       corps: corpsAutour({ nom }),
@@ -546,7 +526,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 21,
       methode: 'PUT',
       chemin: (id) => `/api/responsable/benevoles/${id}`,
       // Zoé et non Paul : désactiver Paul fermerait la session de bénévole de la suite.
@@ -557,7 +536,6 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      no: 22,
       methode: 'POST',
       chemin: (id) => `/api/responsable/benevoles/${id}/nouveau-pin`,
       cible: cibles([d.zoe], [d.idBenevoleB, d.idResponsable, d.venteA]),
@@ -610,7 +588,7 @@ describe('entrées hostiles', () => {
       for (const role of op.acces === 'public' ? [{ nom: 'sans jeton', jeton: undefined }] : roles) {
         // Le bénévole sur une route du responsable : toujours 403, quelques essais suffisent.
         const refuseDOffice = op.acces === 'responsable' && role.nom === 'bénévole';
-        await t.test(`${op.no} ${op.methode} ${op.chemin('{id}')} — ${role.nom}`, async () => {
+        await t.test(`${op.methode} ${op.chemin('{id}')} — ${role.nom}`, async () => {
           const demande = fc.record({
             cible: op.cible ?? fc.constant({ segment: '', reel: true }),
             corps: op.corps,

@@ -1,4 +1,4 @@
-// Les 22 opérations face aux intrus : refusés, ils n'apprennent rien de l'association visée et n'y changent rien.
+// Chaque route de l'API face aux intrus : refusés, ils n'apprennent rien de l'association visée et n'y changent rien.
 // Chez une autre association, un objet de la victime répond exactement comme un identifiant qui n'existe pas.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +23,6 @@ interface Intrus {
 }
 
 interface Operation {
-  no: number;
   nom: string;
   acces: 'public' | 'caisse' | 'responsable';
   /** Genre de l'objet de la victime que l'opération vise, pour comparer avec un identifiant absent. */
@@ -189,14 +188,12 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
   });
   return [
     {
-      no: 1,
       nom: 'connexion bénévole au code de la victime',
       acces: 'public',
       requete: (_id, qui) => ['POST', '/api/auth/benevole', { codeAssociation: d.a.association.code, pin: qui.pin ?? d.pinFaux }],
       refusPublic: (qui) => (qui.nom === 'bénévole désactivé' ? 403 : 401),
     },
     {
-      no: 2,
       nom: "connexion à l'e-mail de la victime",
       acces: 'public',
       requete: (_id, qui) => [
@@ -207,7 +204,6 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       refusPublic: () => 401,
     },
     {
-      no: 3,
       nom: "inscription à l'e-mail de la victime",
       acces: 'public',
       requete: () => [
@@ -225,87 +221,76 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       ],
       refusPublic: () => 409,
     },
-    { no: 5, nom: 'moi', acces: 'caisse', requete: () => ['GET', '/api/moi'] },
-    { no: 6, nom: 'événements de la caisse', acces: 'caisse', requete: () => ['GET', '/api/caisse/evenements'] },
+    { nom: 'moi', acces: 'caisse', requete: () => ['GET', '/api/moi'] },
+    { nom: 'événements de la caisse', acces: 'caisse', requete: () => ['GET', '/api/caisse/evenements'] },
     ...['especes', 'carte', 'qr'].flatMap((mode): Operation[] => [
       {
-        no: 7,
         nom: `vente ${mode} dans l'événement`,
         acces: 'caisse',
         cible: 'evenement',
         requete: (id) => ['POST', '/api/ventes', vente(mode, id, d.cibles.article)],
       },
       {
-        no: 7,
         nom: `vente ${mode} de l'article, chez soi`,
         acces: 'caisse',
         cible: 'article',
         requete: (id) => ['POST', '/api/ventes', vente(mode, d.evB, id)],
       },
     ]),
-    { no: 8, nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['GET', `/api/ventes/${id}`] },
-    { no: 9, nom: 'annuler la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['POST', `/api/ventes/${id}/annuler`] },
-    { no: 10, nom: 'jeton du terminal', acces: 'caisse', requete: () => ['POST', '/api/terminal/jeton'] },
-    { no: 11, nom: 'tous les événements', acces: 'responsable', requete: () => ['GET', '/api/responsable/evenements'] },
+    { nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['GET', `/api/ventes/${id}`] },
+    { nom: 'annuler la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['POST', `/api/ventes/${id}/annuler`] },
+    { nom: 'jeton du terminal', acces: 'caisse', requete: () => ['POST', '/api/terminal/jeton'] },
+    { nom: 'tous les événements', acces: 'responsable', requete: () => ['GET', '/api/responsable/evenements'] },
     {
-      no: 12,
       nom: 'créer un événement',
       acces: 'responsable',
       requete: () => ['POST', '/api/responsable/evenements', { nom: 'Intrusion', date: '2026-08-01' }],
     },
     {
-      no: 13,
       nom: "fermer l'événement",
       acces: 'responsable',
       cible: 'evenement',
       requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { actif: false }],
     },
     {
-      no: 14,
       nom: 'bilan',
       acces: 'responsable',
       cible: 'evenement',
       requete: (id) => ['GET', `/api/responsable/evenements/${id}/bilan`],
     },
     {
-      no: 15,
       nom: 'ajouter un article',
       acces: 'responsable',
       cible: 'evenement',
       requete: (id) => ['POST', `/api/responsable/evenements/${id}/articles`, { nom: 'Intrus', prixCentimes: 1, ordre: 0 }],
     },
     {
-      no: 16,
       nom: "retirer l'article",
       acces: 'responsable',
       cible: 'article',
       requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { actif: false }],
     },
     {
-      no: 16,
       nom: "changer le prix de l'article",
       acces: 'responsable',
       cible: 'article',
       requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { nom: 'Intrus', prixCentimes: 1 }],
     },
-    { no: 17, nom: 'statut Stripe', acces: 'responsable', requete: () => ['GET', '/api/responsable/stripe/statut'] },
-    { no: 18, nom: 'inscription Stripe', acces: 'responsable', requete: () => ['POST', '/api/responsable/stripe/inscription'] },
-    { no: 19, nom: 'liste des bénévoles', acces: 'responsable', requete: () => ['GET', '/api/responsable/benevoles'] },
+    { nom: 'statut Stripe', acces: 'responsable', requete: () => ['GET', '/api/responsable/stripe/statut'] },
+    { nom: 'inscription Stripe', acces: 'responsable', requete: () => ['POST', '/api/responsable/stripe/inscription'] },
+    { nom: 'liste des bénévoles', acces: 'responsable', requete: () => ['GET', '/api/responsable/benevoles'] },
     {
-      no: 20,
       nom: 'ajouter un bénévole',
       acces: 'responsable',
       requete: () => ['POST', '/api/responsable/benevoles', { nom: 'Taupe' }],
     },
     {
-      no: 21,
       nom: 'désactiver le bénévole',
       acces: 'responsable',
       cible: 'benevole',
       requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }],
     },
     {
-      no: 21,
       nom: 'désactiver le responsable, pris pour un bénévole',
       acces: 'responsable',
       cible: 'benevole',
@@ -316,14 +301,61 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       ],
     },
     {
-      no: 22,
       nom: 'nouveau PIN du bénévole',
       acces: 'responsable',
       cible: 'benevole',
       requete: (id) => ['POST', `/api/responsable/benevoles/${id}/nouveau-pin`],
     },
+    {
+      nom: "renommer l'événement",
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { nom: 'Intrus', date: '2026-08-01' }],
+    },
+    {
+      nom: "archiver l'événement",
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { archive: true }],
+    },
+    {
+      nom: "déplacer l'article",
+      acces: 'responsable',
+      cible: 'article',
+      requete: (id) => ['POST', `/api/responsable/articles/${id}/deplacer`, { sens: 'bas' }],
+    },
+    {
+      nom: "lister les ventes de l'événement",
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ['GET', `/api/responsable/evenements/${id}/ventes`],
+    },
+    {
+      nom: 'compter la caisse',
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ['PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes: 1, compteesCentimes: 1 }],
+    },
+    {
+      nom: 'exporter les ventes',
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ['GET', `/api/responsable/evenements/${id}/export.csv`],
+    },
+    {
+      nom: 'relire la vente en détail',
+      acces: 'responsable',
+      cible: 'vente',
+      requete: (id) => ['GET', `/api/responsable/ventes/${id}`],
+    },
+    {
+      nom: 'rembourser la vente',
+      acces: 'responsable',
+      cible: 'vente',
+      requete: (id) => ['POST', `/api/responsable/ventes/${id}/rembourser`, { motif: 'Intrusion' }],
+    },
     // En dernier : l'intrus y ferme sa propre session.
-    { no: 4, nom: 'déconnexion', acces: 'caisse', requete: () => ['POST', '/api/deconnexion'] },
+    { nom: 'déconnexion', acces: 'caisse', requete: () => ['POST', '/api/deconnexion'] },
   ];
 }
 
@@ -348,13 +380,13 @@ it('opérations × intrus : refusés, ils ne voient rien de la victime et ne cha
   const avant = await donneesDe(s, d.a.association.id);
   let adresse = 0;
 
-  for (const op of operations(d)) {
+  for (const [rang, op] of operations(d).entries()) {
     for (const qui of d.intrus) {
       if (qui.benevoleDeLaVictime && op.acces !== 'responsable' && op.acces !== 'public') continue;
-      await t.test(`${op.no} ${op.nom} — ${qui.nom}`, async () => {
+      await t.test(`${op.nom} — ${qui.nom}`, async () => {
         const appel = async ([methode, chemin, corps]: Requete) =>
-          s.api(methode, chemin, { jeton: qui.jeton, corps, adresse: `10.0.${op.no}.${++adresse % 250}` });
-        const contexte = `${op.no} ${op.nom} — ${qui.nom}`;
+          s.api(methode, chemin, { jeton: qui.jeton, corps, adresse: `10.0.${rang}.${++adresse % 250}` });
+        const contexte = `${op.nom} — ${qui.nom}`;
         const r = await appel(op.requete(op.cible ? d.cibles[op.cible] : '', qui));
         assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte}`);
         rienDeLaVictime(r, d.victime, contexte);
