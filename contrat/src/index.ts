@@ -2,3 +2,5 @@ export * from './enregistrements';
 export * from './regles';
 export * from './requetes';
 export * from './reponses';
+export * from './chemins';
+export * from './routes';

@@ -1,3 +1,5 @@
+import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
+import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
 import { ErreurApi } from './ErreurApi';
 import { API_URL } from './reglages';
 import type { ReponseErreur } from './types';
@@ -70,9 +72,21 @@ export async function api<T = unknown>(
   return decoder(await requete(methode, chemin, corps, entetesEnPlus)) as T;
 }
 
+/** Une route de la table du contrat, par son nom : l'adresse se construit de ses paramètres. */
+export function appeler<N extends NomRoute>(
+  nom: N,
+  ...[appel]: Record<never, never> extends AppelDe<Routes[N]> ? [AppelDe<Routes[N]>?] : [AppelDe<Routes[N]>]
+): Promise<ReponseDe<Routes[N]>> {
+  const route = chemins[nom];
+  const a: { params?: Record<string, string>; corps?: unknown; requete?: unknown; entetes?: Record<string, string> } =
+    appel ?? {};
+  const adresse = adresseDe(route, a.params, a.requete as Parameters<typeof adresseDe>[2]);
+  return api<ReponseDe<Routes[N]>>(route.methode, adresse, a.corps, a.entetes);
+}
+
 /** Un fichier du service (l'export CSV) : la même requête, le corps gardé en texte. */
-export function apiTexte(chemin: string): Promise<string> {
-  return requete('GET', chemin, undefined, { Accept: 'text/csv, application/json' });
+export function apiTexte(nom: keyof typeof fichiers, params: Record<string, string>): Promise<string> {
+  return requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: 'text/csv, application/json' });
 }
 
 async function requete(

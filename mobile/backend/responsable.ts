@@ -1,51 +1,33 @@
-import { api, apiTexte } from './api';
-import type {
-  Article,
-  Benevole,
-  Bilan,
-  CaisseEspeces,
-  Evenement,
-  IdentifiantsBenevole,
-  LienStripe,
-  PageVentes,
-  StatutStripe,
-  VenteDetaillee,
-} from './types';
+import { apiTexte, appeler } from './api';
 
-export const evenementsResponsable = () => api<Evenement[]>('GET', '/api/responsable/evenements');
-export const creerEvenement = (nom: string, date: string) => api<Evenement>('POST', '/api/responsable/evenements', { nom, date });
-export const ouvrirEvenement = (id: string, actif: boolean) =>
-  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { actif });
-export const bilanEvenement = (id: string) => api<Bilan>('GET', `/api/responsable/evenements/${id}/bilan`);
+export const evenementsResponsable = () => appeler('evenements');
+export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
+export const ouvrirEvenement = (id: string, actif: boolean) => appeler('changerEvenement', { params: { id }, corps: { actif } });
+export const bilanEvenement = (id: string) => appeler('bilan', { params: { id } });
 
 export const ajouterArticle = (evenementId: string, nom: string, prixCentimes: number, ordre: number) =>
-  api<Article>('POST', `/api/responsable/evenements/${evenementId}/articles`, { nom, prixCentimes, ordre });
-export const basculerArticle = (id: string, actif: boolean) => api<Article>('PUT', `/api/responsable/articles/${id}`, { actif });
+  appeler('ajouterArticle', { params: { id: evenementId }, corps: { nom, prixCentimes, ordre } });
+export const basculerArticle = (id: string, actif: boolean) => appeler('modifierArticle', { params: { id }, corps: { actif } });
 export const modifierArticle = (id: string, nom: string, prixCentimes: number) =>
-  api<Article>('PUT', `/api/responsable/articles/${id}`, { nom, prixCentimes });
+  appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes } });
 
-export const statutStripe = () => api<StatutStripe>('GET', '/api/responsable/stripe/statut');
-export const inscriptionStripe = () => api<LienStripe>('POST', '/api/responsable/stripe/inscription');
+export const statutStripe = () => appeler('statutStripe');
+export const inscriptionStripe = () => appeler('inscriptionStripe');
 
-export const listerBenevoles = () => api<Benevole[]>('GET', '/api/responsable/benevoles');
-export const ajouterBenevole = (nom: string) => api<IdentifiantsBenevole>('POST', '/api/responsable/benevoles', { nom });
-export const basculerBenevole = (id: string, actif: boolean) =>
-  api<Benevole>('PUT', `/api/responsable/benevoles/${id}`, { actif });
-export const nouveauPin = (id: string) => api<IdentifiantsBenevole>('POST', `/api/responsable/benevoles/${id}/nouveau-pin`);
+export const listerBenevoles = () => appeler('benevoles');
+export const ajouterBenevole = (nom: string) => appeler('ajouterBenevole', { corps: { nom } });
+export const basculerBenevole = (id: string, actif: boolean) => appeler('basculerBenevole', { params: { id }, corps: { actif } });
+export const nouveauPin = (id: string) => appeler('nouveauPin', { params: { id } });
 
 export const corrigerEvenement = (id: string, nom: string, date: string) =>
-  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { nom, date });
+  appeler('changerEvenement', { params: { id }, corps: { nom, date } });
 export const archiverEvenement = (id: string, archive: boolean) =>
-  api<Evenement>('PUT', `/api/responsable/evenements/${id}`, { archive });
+  appeler('changerEvenement', { params: { id }, corps: { archive } });
 export const deplacerArticle = (id: string, sens: 'haut' | 'bas') =>
-  api<Article[]>('POST', `/api/responsable/articles/${id}/deplacer`, { sens });
+  appeler('deplacerArticle', { params: { id }, corps: { sens } });
 export const enregistrerCaisse = (id: string, fondCentimes: number, compteesCentimes: number | null) =>
-  api<CaisseEspeces>('PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes, compteesCentimes });
+  appeler('enregistrerCaisse', { params: { id }, corps: { fondCentimes, compteesCentimes } });
 export const ventesEvenement = (id: string, avant: string | null, limite = 30) =>
-  api<PageVentes>(
-    'GET',
-    `/api/responsable/evenements/${id}/ventes?limite=${limite}${avant ? `&avant=${encodeURIComponent(avant)}` : ''}`,
-  );
-export const rembourserVente = (id: string, motif: string) =>
-  api<VenteDetaillee>('POST', `/api/responsable/ventes/${id}/rembourser`, { motif });
-export const exportCsv = (id: string) => apiTexte(`/api/responsable/evenements/${id}/export.csv`);
+  appeler('ventesEvenement', { params: { id }, requete: { limite, avant: avant || undefined } });
+export const rembourserVente = (id: string, motif: string) => appeler('rembourserVente', { params: { id }, corps: { motif } });
+export const exportCsv = (id: string) => apiTexte('exportVentes', { id });

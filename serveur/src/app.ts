@@ -189,13 +189,14 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   installerAuth(app, ctx);
   installerSante(app, base.db);
 
-  await app.register(routesAuth, { prefix: '/api/auth', ctx });
-  await app.register(routesSession, { prefix: '/api', ctx });
-  await app.register(routesCaisse, { prefix: '/api', ctx });
-  await app.register(routesEvenements, { prefix: '/api/responsable', ctx });
-  await app.register(routesTresorerie, { prefix: '/api/responsable', ctx });
-  await app.register(routesStripe, { prefix: '/api/responsable', ctx });
-  await app.register(routesBenevoles, { prefix: '/api/responsable', ctx });
+  // Les routes JSON portent leur chemin entier, tiré de la table du contrat.
+  await app.register(routesAuth, { ctx });
+  await app.register(routesSession, { ctx });
+  await app.register(routesCaisse, { ctx });
+  await app.register(routesEvenements, { ctx });
+  await app.register(routesTresorerie, { ctx });
+  await app.register(routesStripe, { ctx });
+  await app.register(routesBenevoles, { ctx });
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,
     versionWeb: reglages.webDist ? `${reglages.urlPublique}/` : undefined,

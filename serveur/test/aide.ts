@@ -6,8 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { Session } from '@buvelle/contrat';
-import { identifiantsBenevoleSchema, sessionSchema } from '@buvelle/contrat';
+import {
+  adresseDe,
+  routes,
+  type AppelDe,
+  type NomRoute,
+  type ReponseDe,
+  type Route,
+  type Routes,
+  type Session,
+} from '@buvelle/contrat';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { z } from 'zod';
@@ -128,6 +136,31 @@ export function attendre<S extends z.ZodType>(r: Reponse, statut: number, schema
   return p.data;
 }
 
+/** Un appel à une route de la table, par son nom : ses paramètres, son corps, sa requête, et le jeton de l'appelant. */
+export type AppelTest<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: string };
+
+/** Une route de la table appelée par son nom, comme l'application le fait. */
+export function appeler<N extends NomRoute>(s: Service, nom: N, appel: AppelTest<N>): Promise<Reponse> {
+  const route: Route = routes[nom];
+  const a = appel as { params?: Record<string, string>; corps?: unknown; requete?: object; entetes?: Record<string, string> };
+  return s.api(route.methode, adresseDe(route, a.params, a.requete as Parameters<typeof adresseDe>[2]), {
+    jeton: appel.jeton,
+    corps: a.corps,
+    entetes: a.entetes,
+  });
+}
+
+/** Le succès d'une route de la table : son statut, et un corps conforme à son schéma de réponse (rien pour un 204). */
+export function repondu<N extends NomRoute>(r: Reponse, nom: N): ReponseDe<Routes[N]> {
+  const route: Route = routes[nom];
+  if (route.reponse === null) {
+    assert.equal(r.statut, route.statut, `statut ${r.statut} : ${r.texte}`);
+    assert.equal(r.texte, '');
+    return undefined as ReponseDe<Routes[N]>;
+  }
+  return attendre(r, route.statut, route.reponse) as ReponseDe<Routes[N]>;
+}
+
 export function attendreErreur(r: Reponse, statut: number, erreur?: string): void {
   assert.equal(r.statut, statut, `statut ${r.statut} : ${r.texte}`);
   assert.equal(typeof r.corps?.erreur, 'string', `pas de texte d'erreur : ${r.texte}`);
@@ -150,24 +183,16 @@ export async function inscrire(
   changements: Partial<typeof INSCRIPTION & { email: string }> = {},
 ): Promise<Session & { email: string }> {
   const email = changements.email ?? `responsable${++compteur}-${randomBytes(3).toString('hex')}@exemple.fr`;
-  const session = attendre(
-    await s.api('POST', '/api/auth/inscription', { corps: { ...INSCRIPTION, email, ...changements } }),
-    201,
-    sessionSchema,
-  );
+  const session = repondu(await appeler(s, 'inscription', { corps: { ...INSCRIPTION, email, ...changements } }), 'inscription');
   return { ...session, email };
 }
 
 export async function ajouterBenevole(s: Service, jetonResponsable: string, nom = 'Paul') {
-  return attendre(
-    await s.api('POST', '/api/responsable/benevoles', { jeton: jetonResponsable, corps: { nom } }),
-    201,
-    identifiantsBenevoleSchema,
-  );
+  return repondu(await appeler(s, 'ajouterBenevole', { jeton: jetonResponsable, corps: { nom } }), 'ajouterBenevole');
 }
 
 export async function connecterBenevole(s: Service, code: string, pin: string): Promise<Session> {
-  return attendre(await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }), 200, sessionSchema);
+  return repondu(await appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin } }), 'connexionBenevole');
 }
 
 /** Un événement ouvert avec ses articles (prix en centimes), dans l'ordre donné. */
@@ -180,20 +205,17 @@ export async function evenementOuvert(
     ['Jus', 200],
   ],
 ) {
-  const ev = await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } });
-  assert.equal(ev.statut, 201, ev.texte);
+  const ev = repondu(
+    await appeler(s, 'creerEvenement', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } }),
+    'creerEvenement',
+  );
   const ids: string[] = [];
   for (const [i, [nom, prixCentimes]] of articles.entries()) {
-    const a = await s.api('POST', `/api/responsable/evenements/${ev.corps.id}/articles`, {
-      jeton,
-      corps: { nom, prixCentimes, ordre: i },
-    });
-    assert.equal(a.statut, 201, a.texte);
-    ids.push(a.corps.id);
+    const corps = { nom, prixCentimes, ordre: i };
+    ids.push(repondu(await appeler(s, 'ajouterArticle', { jeton, params: { id: ev.id }, corps }), 'ajouterArticle').id);
   }
-  const ouvert = await s.api('PUT', `/api/responsable/evenements/${ev.corps.id}`, { jeton, corps: { actif: true } });
-  assert.equal(ouvert.statut, 200, ouvert.texte);
-  return { evenementId: ev.corps.id as string, articleIds: ids };
+  repondu(await appeler(s, 'changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } }), 'changerEvenement');
+  return { evenementId: ev.id, articleIds: ids };
 }
 
 /** Horloge réglable à la main. */

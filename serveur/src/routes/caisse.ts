@@ -1,5 +1,5 @@
 // /api/caisse, /api/ventes, /api/terminal : la caisse, pour les bénévoles comme pour le responsable.
-import { creationVente } from '@buvelle/contrat';
+import { routes, type ReponseDe, type Route } from '@buvelle/contrat';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
@@ -10,18 +10,16 @@ import { appelantDuJeton } from '../domaine/comptes';
 import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
 import { appelant } from '../plugins/auth';
+import { route } from '../plugins/route';
 import { valider } from '../plugins/validation';
-
-interface ParamId {
-  Params: { id: string };
-}
 
 export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   /** Une opération qui change l'argent : jouée une fois par clé d'idempotence, la réponse gardée rejouée sinon. */
-  const uneFois = async (
+  const uneFois = async <R extends Route>(
+    def: R,
     req: FastifyRequest,
     reply: FastifyReply,
-    executer: () => Promise<{ statut: number; corps: unknown }>,
+    executer: () => Promise<ReponseDe<R>>,
     corps: unknown = req.body,
   ) => {
     const r = await executerUneFois(
@@ -30,47 +28,53 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
       appelant(req),
       cleDe(req.headers[ENTETE_IDEMPOTENCE]),
       { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps },
-      executer,
+      async () => ({ statut: def.statut, corps: await executer() }),
     );
     if (r.rejouee) void reply.header('idempotent-replayed', 'true');
     return reply.code(r.statut).type('application/json; charset=utf-8').send(r.corps);
   };
 
-  app.get('/caisse/evenements', async (req) => evenementsOuverts(ctx, appelant(req).associationId));
+  route(app, routes.evenementsOuverts, async (req) => evenementsOuverts(ctx, appelant(req).associationId));
 
-  app.post('/ventes', { config: { jetonDiffere: true } }, async (req, reply) => {
-    const jeton = req.jetonDiffere;
-    if (jeton && req.headers[ENTETE_IDEMPOTENCE] === undefined) {
-      let demande;
-      try {
-        demande = valider(creationVente, req.body);
-      } catch (e) {
-        // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
-        if (!(await appelantDuJeton(ctx, jeton))) throw await refusDuJeton(ctx.db, jeton);
-        throw e;
+  route(
+    app,
+    routes.creerVente,
+    async (req, reply) => {
+      const jeton = req.jetonDiffere;
+      if (jeton && req.headers[ENTETE_IDEMPOTENCE] === undefined) {
+        let demande;
+        try {
+          demande = valider(routes.creerVente.corps, req.body);
+        } catch (e) {
+          // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
+          if (!(await appelantDuJeton(ctx, jeton))) throw await refusDuJeton(ctx.db, jeton);
+          throw e;
+        }
+        const r = await creerVenteParJeton(ctx, jeton, demande);
+        if (!r) throw await refusDuJeton(ctx.db, jeton);
+        req.appelant = r.appelant;
+        return r.creee;
       }
-      const r = await creerVenteParJeton(ctx, jeton, demande);
-      if (!r) throw await refusDuJeton(ctx.db, jeton);
-      req.appelant = r.appelant;
-      return reply.code(201).send(r.creee);
-    }
-    if (jeton) {
-      req.appelant = await appelantDuJeton(ctx, jeton);
-      if (!req.appelant) throw await refusDuJeton(ctx.db, jeton);
-    }
-    return uneFois(
-      req,
-      reply,
-      async () => ({ statut: 201, corps: await creerVente(ctx, appelant(req), valider(creationVente, req.body)) }),
-      // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
-      // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
-      sansMarquesHorsLigne(req.body),
-    );
-  });
-  app.get<ParamId>('/ventes/:id', async (req) => lireVente(ctx, appelant(req), req.params.id));
-  app.post<ParamId>('/ventes/:id/annuler', (req, reply) =>
-    uneFois(req, reply, async () => ({ statut: 200, corps: await annulerVente(ctx, appelant(req), req.params.id) })),
+      if (jeton) {
+        req.appelant = await appelantDuJeton(ctx, jeton);
+        if (!req.appelant) throw await refusDuJeton(ctx.db, jeton);
+      }
+      return uneFois(
+        routes.creerVente,
+        req,
+        reply,
+        async () => creerVente(ctx, appelant(req), valider(routes.creerVente.corps, req.body)),
+        // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
+        // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
+        sansMarquesHorsLigne(req.body),
+      );
+    },
+    { config: { jetonDiffere: true } },
+  );
+  route(app, routes.lireVente, async (req) => lireVente(ctx, appelant(req), req.params.id));
+  route(app, routes.annulerVente, async (req, reply) =>
+    uneFois(routes.annulerVente, req, reply, async () => annulerVente(ctx, appelant(req), req.params.id)),
   );
 
-  app.post('/terminal/jeton', async (req) => jetonTerminal(ctx, appelant(req).associationId));
+  route(app, routes.jetonTerminal, async (req) => jetonTerminal(ctx, appelant(req).associationId));
 };

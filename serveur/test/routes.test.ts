@@ -1,0 +1,103 @@
+// La table des routes du contrat, vue du service : chaque route y est enregistrée, et chacune répond
+// ce que son schéma décrit, au statut que la table lui donne.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { routes, type NomRoute } from '@buvelle/contrat';
+import { appeler, construire, INSCRIPTION, repondu, URL_PUBLIQUE, type AppelTest, type Service } from './aide';
+
+/** Les formulaires des pages du Stripe simulé, comme le navigateur les envoie. */
+const poster = (s: Service, adresse: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: adresse.replace(URL_PUBLIQUE, ''),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
+
+describe('table des routes', () => {
+  it('le service enregistre chaque route de la table à sa méthode et à son chemin', async (t) => {
+    const s = await construire(t);
+    for (const [nom, r] of Object.entries(routes)) assert.ok(s.app.hasRoute({ method: r.methode, url: r.chemin }), nom);
+  });
+
+  it('chaque route répond ce que son schéma décrit, au statut de la table', async (t) => {
+    const s = await construire(t);
+    const vues = new Set<NomRoute>();
+    const succes = async <N extends NomRoute>(nom: N, appel: AppelTest<N>) => {
+      vues.add(nom);
+      return repondu(await appeler(s, nom, appel), nom);
+    };
+
+    const email = 'tresoriere@exemple.fr';
+    await succes('inscription', { corps: { ...INSCRIPTION, email } });
+    const { token: jeton, association } = await succes('connexionResponsable', {
+      corps: { email, motDePasse: INSCRIPTION.motDePasse },
+    });
+    assert.equal((await succes('moi', { jeton })).utilisateur.role, 'responsable');
+
+    const ev = await succes('creerEvenement', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } });
+    const cafe = await succes('ajouterArticle', {
+      jeton,
+      params: { id: ev.id },
+      corps: { nom: 'Café', prixCentimes: 150, ordre: 0 },
+    });
+    await succes('ajouterArticle', { jeton, params: { id: ev.id }, corps: { nom: 'Crêpe', prixCentimes: 250, ordre: 1 } });
+    await succes('modifierArticle', { jeton, params: { id: cafe.id }, corps: { nom: 'Café', prixCentimes: 200 } });
+    const ordre = await succes('deplacerArticle', { jeton, params: { id: cafe.id }, corps: { sens: 'bas' } });
+    assert.deepEqual(
+      ordre.map((a) => a.nom),
+      ['Crêpe', 'Café'],
+    );
+    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } });
+    assert.equal((await succes('evenements', { jeton })).length, 1);
+
+    // La carte : le compte ouvert et activé par les pages du Stripe simulé.
+    const { url } = await succes('inscriptionStripe', { jeton });
+    assert.equal((await succes('statutStripe', { jeton })).dossierEnvoye, false);
+    assert.equal((await poster(s, `${url}/dossier`)).statusCode, 303);
+    assert.equal((await poster(s, `${url}/activer`)).statusCode, 303);
+    await succes('jetonTerminal', { jeton });
+
+    await succes('ajouterBenevole', { jeton, corps: { nom: 'Paul' } });
+    const [paul] = await succes('benevoles', { jeton });
+    const { pin } = await succes('nouveauPin', { jeton, params: { id: paul!.id } });
+    const benevole = await succes('connexionBenevole', { corps: { codeAssociation: association.code, pin } });
+    assert.equal(benevole.utilisateur.role, 'benevole');
+    const caisse = { jeton: benevole.token };
+    assert.equal((await succes('evenementsOuverts', caisse)).length, 1);
+
+    const lignes = [{ articleId: cafe.id, quantite: 2 }];
+    const especes = await succes('creerVente', {
+      ...caisse,
+      corps: { evenementId: ev.id, mode: 'especes', lignes, montantRecuCentimes: 500 },
+    });
+    const carte = await succes('creerVente', { ...caisse, corps: { evenementId: ev.id, mode: 'carte', lignes } });
+    assert.equal((await succes('lireVente', { ...caisse, params: { id: carte.vente.id } })).statut, 'en_attente');
+    assert.equal((await succes('annulerVente', { ...caisse, params: { id: carte.vente.id } })).statut, 'annulee');
+    await succes('deconnexion', caisse);
+
+    await succes('venteDetaillee', { jeton, params: { id: especes.vente.id } });
+    const rendue = await succes('rembourserVente', {
+      jeton,
+      params: { id: especes.vente.id },
+      corps: { motif: 'Erreur de caisse' },
+    });
+    assert.equal(rendue.statut, 'remboursee');
+    await succes('enregistrerCaisse', { jeton, params: { id: ev.id }, corps: { fondCentimes: 5000, compteesCentimes: 5000 } });
+    const page = await succes('ventesEvenement', { jeton, params: { id: ev.id }, requete: { limite: 1 } });
+    assert.equal(page.ventes.length, 1);
+    assert.notEqual(page.suivant, null);
+    await succes('bilan', { jeton, params: { id: ev.id } });
+    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
+    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
+    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
+    await succes('basculerBenevole', { jeton, params: { id: paul!.id }, corps: { actif: false } });
+    await succes('deconnexion', { jeton });
+
+    assert.deepEqual(
+      Object.keys(routes).filter((nom) => !vues.has(nom as NomRoute)),
+      [],
+      'routes de la table que ce parcours n’a pas appelées',
+    );
+  });
+});
