@@ -1,8 +1,10 @@
 // Une configuration pour tout le dépôt : celle d'Expo pour l'application, typescript-eslint ailleurs,
-// et Prettier en dernier pour que la mise en forme ne soit jugée que par lui.
+// les règles qui lisent les types sur tout le TypeScript, et Prettier en dernier pour que la mise en forme
+// ne soit jugée que par lui.
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expo from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier/flat';
+import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -27,6 +29,49 @@ export default defineConfig([
     languageOptions: { globals: globals.node },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Une promesse oubliée ne rapporte jamais son échec : chacune est attendue, rattrapée, ou marquée `void`
+    // quand elle part exprès sans qu'on l'attende.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // Le lanceur de node:test attend lui-même les suites et les tests qu'il reçoit.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // `typeof import('…')` reste permis : jest.requireActual et les modules chargés à la demande en ont besoin.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    // Le greffon `import` vient d'Expo pour l'application ; ailleurs on le déclare.
+    files: ['serveur/**/*.ts', 'contrat/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.{mjs,ts}'],
+    plugins: { import: importPlugin },
+  },
+  {
+    files: [
+      'mobile/**/*.{ts,tsx,js}',
+      'serveur/**/*.ts',
+      'contrat/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.{ts,mjs}',
+      'scripts/**/*.{mjs,ts}',
+    ],
+    rules: {
+      'import/order': [
+        'error',
+        { groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']], 'newlines-between': 'always' },
+      ],
     },
   },
   prettier,

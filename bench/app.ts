@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import type { Session } from '@buvelle/contrat';
+
 import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';

@@ -2,8 +2,10 @@
 // accessibilité et bonnes pratiques, avec les audits qui leur coûtent des points.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { cheminChromium } from '../e2e/outils/navigateur';

@@ -3,8 +3,10 @@
 // Et la console de `npm start` hors terminal : une ligne JSON par requête qui compte, rien pour les fichiers.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Bilan } from '@buvelle/contrat';
 import type { Browser } from 'playwright-core';
+
 import { adressesReseau } from '../scripts/reseau.mjs';
 import { appel, associationPrete, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';

@@ -2,8 +2,10 @@
 // faite qu'au total que le bénévole a vu quand le responsable change les articles pendant que la caisse est ouverte.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
+
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';

@@ -3,8 +3,10 @@
 // une fois chacune, à leur heure et à leur total.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Bilan, IdentifiantsBenevole, PageVentes, Session } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
+
 import { appel, associationPrete, ouvrirAvecSession } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';

@@ -2,8 +2,10 @@
 // Ils se suivent : une association s'inscrit, vend, ajoute un bénévole, active la carte, puis rencontre des pannes.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';
 import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';

@@ -2,8 +2,10 @@
 // Chaque écran de paiement montre son erreur et garde le panier ; rien n'est montré payé que le service ne tienne payé.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { Bilan } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
+
 import { sansViolation } from './outils/accessibilite';
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';

@@ -4,8 +4,10 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
+
 import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
+
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
 import { demarrerGeocodage } from './outils/geocodage';

@@ -9,7 +9,9 @@ import { createWriteStream, existsSync, readdirSync, readFileSync, statSync, wri
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+
 import qrcode from 'qrcode-terminal';
+
 import { adressesReseau } from './reseau.mjs';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');

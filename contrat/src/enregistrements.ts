@@ -2,6 +2,7 @@
 // Les montants sont des entiers en centimes ; les identifiants sont des textes opaques.
 // Chaque type est tiré de son schéma (reponses.ts, requetes.ts) : un seul endroit dit la forme d'un enregistrement.
 import type { z } from 'zod';
+
 import type {
   articleSchema,
   associationSchema,

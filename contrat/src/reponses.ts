@@ -1,6 +1,7 @@
 // Schémas des enregistrements répondus : leurs types sont ceux que le service rend et que l'application lit,
 // et les tests vérifient les réponses avec eux.
 import { z } from 'zod';
+
 import { MODES_VENTE, ROLES, STATUTS_VENTE } from './enregistrements';
 
 const id = z.string().min(1);

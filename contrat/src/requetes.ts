@@ -1,6 +1,7 @@
 // Schémas des corps de requête des routes du service. Le service valide avec eux ;
 // l'application n'en importe que les types.
 import { z } from 'zod';
+
 import { MODES_VENTE } from './enregistrements';
 import { MONTANT_MAX_CENTIMES } from './regles';
 

@@ -2,6 +2,7 @@
 // Le service enregistre ses gestionnaires contre elle, l'application appelle les routes par leur nom,
 // et les tests vérifient les réponses avec ses schémas.
 import { z } from 'zod';
+
 import { chemins, type Chemin, type ParamsDe } from './chemins';
 import {
   articleSchema,

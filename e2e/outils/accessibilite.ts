@@ -1,6 +1,7 @@
 // Les règles A et AA du WCAG 2.1 vérifiées par axe sur l'écran montré, et les cibles d'au moins 48 × 48
 // (la règle d'Android pour un pouce) pour chaque bouton et chaque lien visibles.
 import assert from 'node:assert/strict';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 

@@ -1,6 +1,7 @@
 // Remplaçant local du service de géocodage : il répond aux recherches d'adresse comme le service public,
 // avec des adresses fixes, et garde les requêtes reçues.
 import { createServer, type Server } from 'node:http';
+
 import { portLibre } from './ports';
 
 const ADRESSES = [

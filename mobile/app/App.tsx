@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
 import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { FournisseurTerminal } from '../terminal/FournisseurTerminal';
 import { couleurs } from '../ui';

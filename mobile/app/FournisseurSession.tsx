@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
 import { definirJeton, quandSessionExpire } from '../backend/api';
 import { deconnecter, lireMoi } from '../backend/auth';
 import type { Session } from '../backend/types';
@@ -71,7 +72,7 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
       ouvrir(null).catch(() => undefined);
     });
     let actif = true;
-    (async () => {
+    void (async () => {
       try {
         const texte = await stockage.lire(CLE_SESSION);
         if (texte) {

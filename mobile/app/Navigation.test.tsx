@@ -1,5 +1,6 @@
 import { act, renderAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
+
 import { api } from '../backend/api';
 import { session } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
+
 import { Accueil } from '../screens/accueil/Accueil';
 import { couleurs } from '../ui';
 import { ecranDiffere } from './ecranDiffere';

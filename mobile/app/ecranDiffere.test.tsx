@@ -1,5 +1,6 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { ECHEC_CHARGEMENT, ecranDiffere } from './ecranDiffere';
 
 function Salut({ nom }: { nom: string; onRetour?: () => void }) {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
+
 import { Bouton, Erreur, Lien, couleurs, styles } from '../ui';
 
 export const ECHEC_CHARGEMENT = 'Impossible d’ouvrir cet écran. Vérifiez la connexion puis réessayez.';

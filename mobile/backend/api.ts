@@ -1,5 +1,6 @@
 import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
 import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
+
 import { ErreurApi } from './ErreurApi';
 import { API_URL } from './reglages';
 import type { ReponseErreur } from './types';

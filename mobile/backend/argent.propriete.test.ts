@@ -1,4 +1,5 @@
 import { assert, integer, property } from 'fast-check';
+
 import { euros, versCentimes } from './argent';
 
 describe('euros et versCentimes', () => {

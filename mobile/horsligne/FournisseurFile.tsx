@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+
 import { useSession } from '../app/useSession';
 import { jetonActuel, suivreJoignabilite } from '../backend/api';
 import { envoyerVenteGardee } from '../backend/caisse';

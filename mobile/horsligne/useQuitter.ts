@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+
 import { useSession } from '../app/useSession';
 import { confirmer } from '../ui/confirmer';
 import { useFile } from './FournisseurFile';

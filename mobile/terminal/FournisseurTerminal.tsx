@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import { fournirJeton } from './fournirJeton';
 import { Lecteur } from './Lecteur';
 import { FournisseurSdk } from './sdk';

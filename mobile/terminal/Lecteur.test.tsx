@@ -1,4 +1,5 @@
 import { act, renderAsync, waitFor } from '@testing-library/react-native';
+
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';

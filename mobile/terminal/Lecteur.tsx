@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+
 import { useSession } from '../app/useSession';
 import type { Association } from '../backend/types';
 import { TAP_TO_PAY_SIMULE } from '../backend/reglages';

@@ -1,4 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+
 import { demanderPermissionsAndroid } from './permissions';
 
 const { PERMISSIONS, RESULTS } = PermissionsAndroid;

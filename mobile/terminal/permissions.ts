@@ -1,6 +1,7 @@
 // Les permissions Android de l'encaissement par carte, demandées une à une avec l'API de React Native :
 // l'aide du paquet Stripe demande la localisation précise, dont Android 12 et plus n'a pas besoin.
 import { PermissionsAndroid, Platform, type Permission, type Rationale } from 'react-native';
+
 import type { Resultat } from './sdk.types';
 
 export const RAISON_LOCALISATION: Rationale = {

@@ -1,6 +1,7 @@
 // La couche SDK du téléphone sans module natif, comme dans Expo Go (ailleurs, les tests prennent le faux SDK).
 import { act, renderAsync } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
+
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 
 jest.unmock('./sdk');

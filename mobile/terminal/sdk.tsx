@@ -1,6 +1,7 @@
 // La couche SDK du téléphone. Le paquet Stripe lit son module natif dès l'import et plante sans lui
 // (Expo Go) : on teste d'abord la présence du module, et on ne charge le paquet que s'il est là.
 import { NativeModules } from 'react-native';
+
 import { demanderPermissionsAndroid } from './permissions';
 import type { ProprietesFournisseurSdk, Resultat, TerminalSdk } from './sdk.types';
 

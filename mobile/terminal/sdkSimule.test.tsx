@@ -1,5 +1,6 @@
 // Le chemin du navigateur de bout en bout : le vrai fournisseur de lecteur sur le lecteur simulé.
 import { act, renderAsync } from '@testing-library/react-native';
+
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';

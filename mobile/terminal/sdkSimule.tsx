@@ -1,6 +1,7 @@
 // Le lecteur simulé derrière l'interface React de notre couche SDK : un lecteur par fournisseur,
 // son état publié comme le vrai SDK publie le sien.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
 import { creerLecteurSimule, type LecteurSimule, type OperationsSdk } from './lecteurSimule';
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 

@@ -3,6 +3,7 @@
 import { renderAsync } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { NativeModules } from 'react-native';
+
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 
 jest.unmock('./sdk');

@@ -5,6 +5,7 @@ import {
   type LocaleConfig,
   type PaymentIntent,
 } from '@stripe/stripe-terminal-react-native';
+
 import { demanderPermissionsAndroid } from './permissions';
 import type { IntentionPaiement, ProprietesFournisseurSdk, Resultat, TerminalSdk } from './sdk.types';
 

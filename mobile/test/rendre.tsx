@@ -2,6 +2,7 @@ import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession } from '../app/useSession';

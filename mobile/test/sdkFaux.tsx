@@ -2,6 +2,7 @@
 // Comme le vrai SDK, l'initialisation appelle d'abord le fournisseur de jeton, et les drapeaux publiés
 // (initialisé, lecteur connecté) redessinent ceux qui les lisent.
 import { useEffect, useSyncExternalStore } from 'react';
+
 import type {
   IntentionPaiement,
   LecteurSdk,

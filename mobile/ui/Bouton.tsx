@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, Text } from 'react-native';
+
 import { couleurs } from './couleurs';
 import { styles } from './styles';
 

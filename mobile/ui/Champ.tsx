@@ -1,4 +1,5 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
+
 import { couleurs } from './couleurs';
 import { styles } from './styles';
 

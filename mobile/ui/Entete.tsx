@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
+
 import { styles } from './styles';
 
 export function Entete({ titre, gauche, droite }: { titre: string; gauche?: ReactNode; droite?: ReactNode }) {

@@ -1,4 +1,5 @@
 import { Platform, Text } from 'react-native';
+
 import { styles } from './styles';
 
 // Annoncée dès qu'elle paraît : région vivante pour TalkBack, rôle « alert » dans le navigateur.

@@ -1,4 +1,5 @@
 import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+
 import { styles } from './styles';
 
 /**

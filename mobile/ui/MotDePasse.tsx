@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { couleurs } from './couleurs';
 import type { ProprietesChamp } from './Champ';
 import { Oeil } from './Oeil';

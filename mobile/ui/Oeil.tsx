@@ -1,4 +1,5 @@
 import Svg, { Circle, Line, Path } from 'react-native-svg';
+
 import { couleurs } from './couleurs';
 import { OEIL } from './oeilTrace';
 

@@ -1,4 +1,5 @@
 import { wcagContrast } from 'culori';
+
 import { couleurs } from './couleurs';
 
 const BLANC = '#ffffff';

@@ -8,3 +8,4 @@ export { Entete } from './Entete';
 export { Lien } from './Lien';
 export { Interrupteur } from './Interrupteur';
 export { libelleParle } from './parole';
+export { sansAttendre } from './sansAttendre';

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { couleurs } from './couleurs';
 
 export const styles = StyleSheet.create({

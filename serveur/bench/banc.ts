@@ -9,8 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
 import pg from 'pg';
+
 import { lancerNginx, NGINX } from '../test/instances/nginx';
 import { lancerService, preparerAssociation, SECRETS, type Instance } from '../test/instances/processus';
 

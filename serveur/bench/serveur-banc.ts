@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { sql } from 'kysely';
 import pg from 'pg';
+
 import { construireApp } from '../src/app';
 import { ouvrirBase } from '../src/db/connexion';
 import type { Reglages } from '../src/reglages';
@@ -130,7 +132,7 @@ process.send?.({
   charges,
   articles,
 });
-process.on('disconnect', async () => {
+async function fermer(): Promise<void> {
   await app.close();
   if (databaseUrl && schema) {
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -139,5 +141,13 @@ process.on('disconnect', async () => {
     await client.end();
   }
   rmSync(dossier, { recursive: true, force: true });
-  process.exit(0);
+}
+process.on('disconnect', () => {
+  fermer().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 });

@@ -1,9 +1,11 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
+import { mkdirSync } from 'node:fs';
+
 import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
-import { mkdirSync } from 'node:fs';
+
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';

@@ -2,6 +2,7 @@
 // par un UPDATE conditionnel sur la ligne de la tâche, si bien qu'une seule instance le joue, quel que soit le
 // nombre d'instances qui se réveillent en même temps, sous SQLite comme sous PostgreSQL.
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Base } from './db/schema';
 
 export interface Tache {

@@ -1,6 +1,7 @@
 // Un bénévole désactivé pendant que sa caisse est ouverte lit pourquoi il est renvoyé à l'accueil.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { purgerAccesCoupes } from '../src/domaine/accesCoupes';
 import { BENEVOLE_DESACTIVE, SESSION_EXPIREE } from '../src/domaine/comptes';
 import { ajouterBenevole, attendreErreur, connecterBenevole, construire, evenementOuvert, horloge, inscrire } from './aide';

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+
 import {
   adresseDe,
   routes,
@@ -19,6 +20,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { z } from 'zod';
+
 import { construireApp, type OptionsApp } from '../src/app';
 import { ouvrirBase } from '../src/db/connexion';
 import type { Base } from '../src/db/schema';

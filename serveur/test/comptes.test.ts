@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { moiSchema, sessionSchema } from '@buvelle/contrat';
+
 import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, horloge, INSCRIPTION, inscrire } from './aide';
 
 describe('inscription', () => {

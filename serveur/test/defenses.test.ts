@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { ajouterBenevole, construire, inscrire } from './aide';
 import { lancerService, SECRETS } from './instances/processus';
 import { lireReglages, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';

@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+
 import { ouvrirBase, type OptionsBase } from '../src/db/connexion';
 import { SCHEMA_PLUS_RECENT } from '../src/db/migrations';
 import { construireApp } from '../src/app';

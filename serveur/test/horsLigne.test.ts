@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bilanSchema, pageVentesSchema, sessionSchema, venteCreeeSchema } from '@buvelle/contrat';
+
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import { dateEtHeure } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';

@@ -1,7 +1,9 @@
 // Une vente renvoyée avec la même clé d'idempotence n'est faite qu'une fois, sur SQLite comme sur PostgreSQL.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { venteCreeeSchema } from '@buvelle/contrat';
+
 import { CLE_DEJA_UTILISEE, CLE_INVALIDE, DUREE_CLE_MS, REQUETE_EN_COURS, purgerIdempotence } from '../src/domaine/idempotence';
 import { MONTANT_INSUFFISANT } from '../src/domaine/ventes';
 import { ErreurPrestataire } from '../src/domaine/erreurs';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { venteCreeeSchema } from '@buvelle/contrat';
+
 import * as groupees from '../src/db/insertionsGroupees';
 import { ajouterBenevole, attendre, connecterBenevole, construire, evenementOuvert, inscrire } from './aide';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { lectureEnCache } from '../src/db/lectureEnCache';
 import type { Base } from '../src/db/schema';
 import { suiviDe } from '../src/db/suiviEcritures';

@@ -1,7 +1,9 @@
 // Le chemin des ventes carte et QR à travers le port de paiements, avec un prestataire en mémoire.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bilanSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
+
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from './paiementsRefuses';

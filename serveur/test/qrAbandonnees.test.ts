@@ -2,7 +2,9 @@
 // quand même n'est jamais perdu. L'horloge est celle du test, les tours de la tâche sont joués à la main.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
 import { bilanSchema, lienStripeSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
+
 import type { Contexte } from '../src/domaine/contexte';
 import { appliquerNotificationStripe } from '../src/domaine/notificationsStripe';
 import { ABANDON_QR_MS, INTERVALLE_ABANDON_QR_MS } from '../src/domaine/ventesQrAbandonnees';

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { articleSchema, benevoleSchema, evenementSchema, identifiantsBenevoleSchema, statutStripeSchema } from '@buvelle/contrat';
 import { z } from 'zod';
+
 import { paiementsRefuses } from './paiementsRefuses';
 import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, inscrire } from './aide';
 

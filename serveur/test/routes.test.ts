@@ -2,7 +2,9 @@
 // ce que son schéma décrit, au statut que la table lui donne.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { routes, type NomRoute } from '@buvelle/contrat';
+
 import { appeler, construire, INSCRIPTION, repondu, URL_PUBLIQUE, type AppelTest, type Service } from './aide';
 
 /** Les formulaires des pages du Stripe simulé, comme le navigateur les envoie. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { construire } from './aide';
 
 describe('santé', () => {

@@ -1,6 +1,7 @@
 // Le Stripe simulé, par HTTP comme l'application, le navigateur du responsable et le téléphone du client l'utilisent.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
 import {
   bilanSchema,
   confirmationSimuleeSchema,
@@ -11,6 +12,7 @@ import {
   venteCreeeSchema,
   venteSchema,
 } from '@buvelle/contrat';
+
 import {
   ajouterBenevole,
   attendre,

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
-import { erreurSchema } from '@buvelle/contrat';
 import { Writable } from 'node:stream';
+
+import { erreurSchema } from '@buvelle/contrat';
+
 import { fluxConsole, optionsJournal } from '../src/plugins/journal';
 import {
   ajouterBenevole,

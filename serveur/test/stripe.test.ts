@@ -1,6 +1,7 @@
 // Le vrai adaptateur Stripe, branché sur un faux Stripe local : appels exacts, erreurs de Stripe, webhooks.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
 import {
   bilanSchema,
   jetonTerminalSchema,
@@ -12,6 +13,7 @@ import {
   venteSchema,
 } from '@buvelle/contrat';
 import Stripe from 'stripe';
+
 import { DUREE_GARDE_MS, lectureRegroupee, unAUn } from '../src/paiements/regroupement';
 import { VERSION_API_STRIPE } from '../src/paiements/stripe';
 import {

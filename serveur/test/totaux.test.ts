@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { ouvrirBase } from '../src/db/connexion';
 import { migrer } from '../src/db/migrations';
 import type { TableVentes } from '../src/db/schema';

@@ -1,6 +1,7 @@
 // Le trésorier clôt l'événement : bilan détaillé, liste des ventes, remboursements, caisse des espèces, export CSV.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
 import {
   bilanSchema,
   caisseEspecesSchema,
@@ -14,6 +15,7 @@ import {
 } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
+
 import {
   ajouterBenevole,
   attendre,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bilanSchema, evenementSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
 import { z } from 'zod';
+
 import type { LigneVendue } from '../src/db/schema';
 import {
   ajouterBenevole,

@@ -1,5 +1,6 @@
 import { act, fireEventAsync, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
 import { Navigation } from '../../app/Navigation';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
 import { CLE_DEJA_UTILISE } from '../../app/cles';
 import * as stockage from '../../app/stockage';
 import { useSession } from '../../app/useSession';

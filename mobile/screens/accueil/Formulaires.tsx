@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+
 import { Bouton, Champ, couleurs, Erreur, MotDePasse, styles } from '../../ui';
 import type { Suggestion } from './geocodage';
 import { ListeSuggestions } from './ListeSuggestions';

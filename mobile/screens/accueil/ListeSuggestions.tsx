@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { couleurs, styles } from '../../ui';
 import type { Suggestion } from './geocodage';
 

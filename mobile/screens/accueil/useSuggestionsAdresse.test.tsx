@@ -1,4 +1,5 @@
 import { act, fireEventAsync, screen } from '@testing-library/react-native';
+
 import { GEOCODAGE_URL } from '../../backend/reglages';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux, type ReponseFausse } from '../../test/serveurFaux';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+
 import { chercherAdresses, type Suggestion } from './geocodage';
 
 const PAUSE_MS = 300;

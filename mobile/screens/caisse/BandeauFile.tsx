@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useFile } from '../../horsligne/FournisseurFile';
 import { texteAEnvoyer } from '../../horsligne/useQuitter';
 import { Lien, couleurs, styles } from '../../ui';

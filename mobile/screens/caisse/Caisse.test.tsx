@@ -1,5 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+
 import type { Evenement, Vente } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, Text, View } from 'react-native';
+
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
@@ -10,7 +11,7 @@ import type { Article, Evenement, Vente } from '../../backend/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
-import { Entete, Erreur, Lien, couleurs, styles } from '../../ui';
+import { Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
 import { BandeauFile } from './BandeauFile';
 import { ChoixEvenement } from './ChoixEvenement';
 import { FinDeVente } from './FinDeVente';
@@ -116,13 +117,15 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     return recevoir(evenementsOuverts());
   }, [recevoir, relireSession]);
 
+  const recharger = useCallback(() => sansAttendre(charger()), [charger]);
+
   const rechargerEnFond = useCallback(() => {
     relireSession();
-    recevoir(evenementsOuverts(), true);
+    void recevoir(evenementsOuverts(), true);
   }, [recevoir, relireSession]);
 
   useEffect(() => {
-    recevoir(evenementsOuverts());
+    void recevoir(evenementsOuverts());
   }, [recevoir]);
 
   // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
@@ -167,7 +170,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     (texte: string) => {
       setAvis(texte);
       versPanier();
-      charger();
+      void charger();
     },
     [versPanier, charger],
   );
@@ -202,8 +205,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const piedGrille = useMemo(() => (message ? <Erreur message={message} /> : null), [message]);
   const enChargement = chargements > 0;
   const rafraichissement = useMemo(
-    () => <RefreshControl refreshing={enChargement} onRefresh={charger} />,
-    [enChargement, charger],
+    () => <RefreshControl refreshing={enChargement} onRefresh={recharger} />,
+    [enChargement, recharger],
   );
   const articlesDuPanier = useArticlesDuPanier(panier, selection?.articles ?? AUCUN_ARTICLE);
 
@@ -222,7 +225,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         message={message}
         sortie={sortie}
         bandeau={bandeau}
-        onRecharger={charger}
+        onRecharger={recharger}
         onChoisir={setSelection}
       />
     );

@@ -1,5 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+
 import { CLE_SESSION } from '../../app/cles';
 import type { Evenement } from '../../backend/types';
 import { CLE_FILE, type VenteGardee } from '../../horsligne/file';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
 import type { Evenement } from '../../backend/types';
 import { Bouton, Entete, Erreur, styles } from '../../ui';
 import { dateAffichee } from '../../backend/dates';

@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import type { Vente } from '../../backend/types';
 import { Bouton, couleurs, styles, libelleParle } from '../../ui';

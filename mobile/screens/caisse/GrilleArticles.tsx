@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+
 import type { Article } from '../../backend/types';
 import { styles } from '../../ui';
 import type { MagasinPanier } from './magasinPanier';

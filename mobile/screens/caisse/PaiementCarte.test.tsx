@@ -1,4 +1,5 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
+
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';

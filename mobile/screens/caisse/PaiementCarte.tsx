@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
 import { ERREUR_INATTENDUE } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
 import { useTerminalSdk } from '../../terminal/sdk';
-import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
 
 type Phase = 'preparation' | 'attente_carte' | 'verification' | 'echec';
@@ -125,13 +126,13 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
     monte.current = true;
     if (!dejaLance.current) {
       dejaLance.current = true;
-      encaisser();
+      void encaisser();
     }
     return () => {
       monte.current = false;
       // Retiré sans passer par ses boutons (autre vente signalée, fin de session) : rien ne doit rester encaissable.
       if (!quitte.current && !payeeSignalee.current) {
-        annulerTraitement().then(annulerLaVente);
+        void annulerTraitement().then(annulerLaVente);
       }
     };
     // une passe par présentation de l'écran, quelles que soient les entrées ensuite
@@ -151,9 +152,14 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
         {phase === 'echec' ? (
           <>
             <Erreur message={message} />
-            <Bouton titre="Réessayer la carte" grand onPress={encaisser} />
-            <Bouton titre="Payer par QR code" contour onPress={() => abandonner(onQr)} />
-            <Bouton titre="Payer en espèces" contour couleur={couleurs.vert} onPress={() => abandonner(onEspeces)} />
+            <Bouton titre="Réessayer la carte" grand onPress={() => sansAttendre(encaisser())} />
+            <Bouton titre="Payer par QR code" contour onPress={() => sansAttendre(abandonner(onQr))} />
+            <Bouton
+              titre="Payer en espèces"
+              contour
+              couleur={couleurs.vert}
+              onPress={() => sansAttendre(abandonner(onEspeces))}
+            />
           </>
         ) : (
           <View style={{ alignItems: 'center', gap: 12, paddingVertical: 24 }}>
@@ -175,7 +181,7 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
           </View>
         )}
         <View style={{ marginTop: 24 }}>
-          <Bouton titre="Annuler la vente" contour couleur={couleurs.rouge} onPress={() => abandonner(onAnnuler)} />
+          <Bouton titre="Annuler la vente" contour couleur={couleurs.rouge} onPress={() => sansAttendre(abandonner(onAnnuler))} />
         </View>
       </ScrollView>
     </View>

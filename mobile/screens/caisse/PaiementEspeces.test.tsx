@@ -1,4 +1,5 @@
 import { renderAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { PaiementEspeces } from './PaiementEspeces';

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
 import { creerVente, type DemandeEspeces } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import { tentative, type Tentative } from '../../backend/idempotence';
 import { echecDuReseau } from '../../horsligne/echecs';
 import { useFile } from '../../horsligne/FournisseurFile';
-import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle } from '../../ui';
+import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { evenementChange, type ProprietesPaiement } from './paiement';
 import type { LignePanier } from './panier';
 
@@ -144,7 +145,13 @@ export function PaiementEspeces({
             {euros(totalCentimes)}
           </Text>
         </View>
-        <Bouton titre="Montant exact" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(totalCentimes)} />
+        <Bouton
+          titre="Montant exact"
+          grand
+          couleur={couleurs.vert}
+          chargement={occupe}
+          onPress={() => sansAttendre(valider(totalCentimes))}
+        />
         <Text style={styles.texte}>Le client donne :</Text>
         {rangees.map((rangee) => (
           <View key={rangee.join('-')} style={{ flexDirection: 'row', gap: 10 }}>
@@ -155,7 +162,7 @@ export function PaiementEspeces({
                   libelle={`${eurosParles(billet)} reçus, rendre ${eurosParles(billet - totalCentimes)}`}
                   contour
                   desactive={occupe}
-                  onPress={() => valider(billet)}
+                  onPress={() => sansAttendre(valider(billet))}
                 />
               </View>
             ))}
@@ -180,13 +187,17 @@ export function PaiementEspeces({
         <Erreur message={message} />
         {aGarder && (
           <>
-            <Bouton titre="Réessayer" chargement={occupe} onPress={() => valider(aGarder.demande.montantRecuCentimes)} />
+            <Bouton
+              titre="Réessayer"
+              chargement={occupe}
+              onPress={() => sansAttendre(valider(aGarder.demande.montantRecuCentimes))}
+            />
             <Bouton
               titre="Enregistrer sur le téléphone"
               couleur={couleurs.vert}
               contour
               desactive={occupe}
-              onPress={garderSurTelephone}
+              onPress={() => sansAttendre(garderSurTelephone())}
             />
           </>
         )}

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+
 import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
 import { messageErreur } from '../../backend/ErreurApi';
 import type { Vente } from '../../backend/types';
-import { Bouton, Entete, Erreur, couleurs, styles, libelleParle } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
 
 export const INTERVALLE_SONDAGE_MS = 2000;
@@ -141,8 +142,8 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
         )}
         <Erreur message={message} />
         <View style={{ alignSelf: 'stretch', gap: 10 }}>
-          <Bouton titre="Payer en espèces" contour couleur={couleurs.vert} onPress={() => abandonner(onEspeces)} />
-          <Bouton titre="Annuler la vente" contour couleur={couleurs.rouge} onPress={() => abandonner(onAnnuler)} />
+          <Bouton titre="Payer en espèces" contour couleur={couleurs.vert} onPress={() => sansAttendre(abandonner(onEspeces))} />
+          <Bouton titre="Annuler la vente" contour couleur={couleurs.rouge} onPress={() => sansAttendre(abandonner(onAnnuler))} />
         </View>
       </ScrollView>
     </View>

@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../backend/types';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';

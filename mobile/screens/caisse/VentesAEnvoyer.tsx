@@ -1,4 +1,5 @@
 import { ScrollView, Text, View } from 'react-native';
+
 import { euros } from '../../backend/argent';
 import { useFile } from '../../horsligne/FournisseurFile';
 import type { VenteGardee } from '../../horsligne/file';

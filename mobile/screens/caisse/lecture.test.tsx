@@ -1,5 +1,6 @@
 import { renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
+
 import type { Article, Vente } from '../../backend/types';
 import { ETAT_PAR_DEFAUT } from '../../terminal/Lecteur';
 import { libelleParle } from '../../ui';

@@ -1,5 +1,6 @@
 import { act, renderAsync, renderHookAsync } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import type { Article } from '../../backend/types';
 import { creerMagasinPanier, useArticlesDuPanier, useQuantite, type MagasinPanier } from './magasinPanier';
 import { ajouterArticle, retirerArticle, PANIER_VIDE } from './panier';

@@ -1,4 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
+
 import type { Article } from '../../backend/types';
 import { PANIER_VIDE, quantiteDe, type Panier } from './panier';
 

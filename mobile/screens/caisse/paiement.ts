@@ -1,5 +1,6 @@
-import { ErreurApi } from '../../backend/ErreurApi';
 import type { StatutVente } from '@buvelle/contrat';
+
+import { ErreurApi } from '../../backend/ErreurApi';
 import type { LigneVente, Vente } from '../../backend/types';
 
 /** Ce que la caisse donne à chaque écran de paiement, à chaque dessin. */

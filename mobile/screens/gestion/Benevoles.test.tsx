@@ -1,6 +1,7 @@
 import { act, fireEventAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
+
 import { API_URL } from '../../backend/reglages';
 import type { Benevole } from '../../backend/types';
 import { couleurs } from '../../ui';

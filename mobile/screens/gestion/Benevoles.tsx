@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
 import { useSession } from '../../app/useSession';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Benevole, IdentifiantsBenevole } from '../../backend/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { CarteIdentifiants } from './CarteIdentifiants';
 import { LigneBenevole } from './LigneBenevole';
@@ -37,7 +38,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
   };
 
   useEffect(() => {
-    recevoir(gestion.listerBenevoles());
+    void recevoir(gestion.listerBenevoles());
   }, [recevoir]);
 
   const ajouter = async () => {
@@ -71,7 +72,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
       message: `L’ancien PIN de ${benevole.nom} ne fonctionnera plus.`,
       annuler: 'Annuler',
       action: 'Générer',
-      onAction: () => generer(benevole),
+      onAction: () => sansAttendre(generer(benevole)),
     });
 
   // Sans état occupé : chaque geste envoie le contraire de la valeur affichée à ce moment.
@@ -93,7 +94,9 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}
-        refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[couleurs.bleu]} />}
+        refreshControl={
+          <RefreshControl refreshing={chargement} onRefresh={() => sansAttendre(charger())} colors={[couleurs.bleu]} />
+        }
       >
         {identifiants && (
           <CarteIdentifiants association={association} identifiants={identifiants} onNote={() => setIdentifiants(null)} />
@@ -102,7 +105,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
         <View style={styles.carte}>
           <Text style={styles.sousTitre}>Ajouter un bénévole</Text>
           <Champ libelle="Prénom ou nom" value={nom} onChangeText={setNom} />
-          <Bouton titre="Ajouter" onPress={ajouter} desactive={nom.trim() === ''} chargement={ajout} />
+          <Bouton titre="Ajouter" onPress={() => sansAttendre(ajouter())} desactive={nom.trim() === ''} chargement={ajout} />
         </View>
 
         <View style={styles.carte}>
@@ -113,7 +116,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
               benevole={benevole}
               premier={rang === 0}
               onNouveauPin={() => demanderNouveauPin(benevole)}
-              onBasculer={() => basculer(benevole)}
+              onBasculer={() => sansAttendre(basculer(benevole))}
             />
           ))}
         </View>

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import type { Bilan, ModeVente } from '../../backend/types';
 import { couleurs, styles, libelleParle } from '../../ui';

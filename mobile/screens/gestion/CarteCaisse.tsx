@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
+
 import { euros, versCentimes } from '../../backend/argent';
 import type { CaisseEspeces } from '../../backend/types';
-import { Bouton, Champ, couleurs, styles } from '../../ui';
+import { Bouton, Champ, couleurs, styles, sansAttendre } from '../../ui';
 import { texteEcart } from './caisseTexte';
 
 const saisi = (centimes: number | null) => (centimes === null ? '' : euros(centimes).replace(' €', ''));
@@ -61,7 +62,7 @@ export function CarteCaisse({ caisse, onEnregistrer, onMessage }: Proprietes) {
         keyboardType="decimal-pad"
         placeholder="à la fermeture"
       />
-      <Bouton titre="Enregistrer la caisse" onPress={enregistrer} chargement={enregistrement} />
+      <Bouton titre="Enregistrer la caisse" onPress={() => sansAttendre(enregistrer())} chargement={enregistrement} />
     </View>
   );
 }

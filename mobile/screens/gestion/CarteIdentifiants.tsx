@@ -1,8 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Share, Text, View } from 'react-native';
+
 import type { Association, IdentifiantsBenevole } from '../../backend/types';
-import { Bouton, couleurs, styles } from '../../ui';
+import { Bouton, couleurs, styles, sansAttendre } from '../../ui';
 import { texteAcces } from './texteAcces';
 
 interface Proprietes {
@@ -39,7 +40,7 @@ export function CarteIdentifiants({ association, identifiants, onNote }: Proprie
       <Text style={styles.texte}>{`Code association : ${association.code}`}</Text>
       <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
       <Text style={styles.discret}>Envoyez-le au bénévole maintenant : ce PIN ne sera plus affiché.</Text>
-      <Bouton titre="Envoyer au bénévole" onPress={envoyer} />
+      <Bouton titre="Envoyer au bénévole" onPress={() => sansAttendre(envoyer())} />
       {avis && <Text style={styles.texte}>{avis}</Text>}
       <Bouton titre="C'est noté" contour couleur={couleurs.vert} onPress={onNote} />
     </View>

@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+
 import type { Association } from '../../backend/types';
 import { Bouton, couleurs, styles } from '../../ui';
 

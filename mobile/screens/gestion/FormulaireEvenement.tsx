@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+
 import { Bouton, Champ, couleurs } from '../../ui';
 
 interface Proprietes {

@@ -1,5 +1,6 @@
 import { act, fireEventAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+
 import type { Article, Bilan, Evenement } from '../../backend/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
 import { euros, versCentimes } from '../../backend/argent';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Article, Bilan, Evenement } from '../../backend/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Interrupteur, Lien, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Interrupteur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { CarteBilan } from './CarteBilan';
 import { CarteCaisse } from './CarteCaisse';
@@ -61,7 +62,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   };
 
   useEffect(() => {
-    recevoir(gestion.evenementsResponsable());
+    void recevoir(gestion.evenementsResponsable());
   }, [recevoir]);
 
   const nouvelArticle = () => {
@@ -170,7 +171,9 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}
-        refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[couleurs.bleu]} />}
+        refreshControl={
+          <RefreshControl refreshing={chargement} onRefresh={() => sansAttendre(charger())} colors={[couleurs.bleu]} />
+        }
       >
         {evenement && (
           <View style={styles.carte}>
@@ -211,7 +214,11 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
                     <Bouton titre="Annuler" contour couleur={couleurs.gris} onPress={() => setEdition(null)} />
                   </View>
                   <View style={{ flex: 1 }}>
-                    <Bouton titre="Enregistrer" desactive={edition.nom.trim() === ''} onPress={enregistrerEdition} />
+                    <Bouton
+                      titre="Enregistrer"
+                      desactive={edition.nom.trim() === ''}
+                      onPress={() => sansAttendre(enregistrerEdition())}
+                    />
                   </View>
                 </View>
                 <Erreur message={messageEdition} />
@@ -245,7 +252,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
               onNom={setNomArticle}
               onPrix={setPrix}
               onAnnuler={() => setEditeur(null)}
-              onEnregistrer={enregistrerArticle}
+              onEnregistrer={() => sansAttendre(enregistrerArticle())}
               message={messageArticle}
             />
           )}
@@ -255,9 +262,13 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
               key={String(article.id)}
               article={article}
               onModifier={() => modifier(article)}
-              onBasculer={() => basculer(() => gestion.basculerArticle(article.id, !article.actif))}
-              onMonter={i > 0 ? () => basculer(() => gestion.deplacerArticle(article.id, 'haut')) : undefined}
-              onDescendre={i < articles.length - 1 ? () => basculer(() => gestion.deplacerArticle(article.id, 'bas')) : undefined}
+              onBasculer={() => sansAttendre(basculer(() => gestion.basculerArticle(article.id, !article.actif)))}
+              onMonter={i > 0 ? () => sansAttendre(basculer(() => gestion.deplacerArticle(article.id, 'haut'))) : undefined}
+              onDescendre={
+                i < articles.length - 1
+                  ? () => sansAttendre(basculer(() => gestion.deplacerArticle(article.id, 'bas')))
+                  : undefined
+              }
             />
           ))}
         </View>
@@ -285,7 +296,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
         {evenement && (
           <View style={{ gap: 8 }}>
             <Bouton titre="Toutes les ventes" contour onPress={() => setVentes(true)} />
-            <Bouton titre="Exporter les ventes (CSV)" contour onPress={exporter} chargement={export_} />
+            <Bouton titre="Exporter les ventes (CSV)" contour onPress={() => sansAttendre(exporter())} chargement={export_} />
           </View>
         )}
 

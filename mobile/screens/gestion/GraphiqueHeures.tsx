@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as TexteSvg } from 'react-native-svg';
+
 import { euros } from '../../backend/argent';
 import type { Bilan } from '../../backend/types';
 import { couleurs, styles } from '../../ui';

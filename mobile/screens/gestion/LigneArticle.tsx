@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, Interrupteur, Lien, styles, libelleParle } from '../../ui';

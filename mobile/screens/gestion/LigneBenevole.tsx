@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import type { Benevole } from '../../backend/types';
 import { couleurs, Interrupteur, Lien, styles } from '../../ui';
 

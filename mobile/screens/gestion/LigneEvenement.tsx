@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { Evenement } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
 import { dateAffichee } from '../../backend/dates';

@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
 import type { Association, Evenement } from '../../backend/types';
 import { association, session } from '../../test/fixtures';
 import { parentHote, rendre, tirerPourRafraichir } from '../../test/rendre';

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
 import { useSession } from '../../app/useSession';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { Evenement } from '../../backend/types';
-import { Bouton, couleurs, Entete, Erreur, Lien, styles } from '../../ui';
+import { Bouton, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { CarteStripe } from './CarteStripe';
 import { dateDuJour } from '../../backend/dates';
 import { FormulaireEvenement } from './FormulaireEvenement';
@@ -60,7 +61,7 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   // Un seul chargement par affichage, avec la session du premier dessin ; les suivants viennent du geste.
   const premierChargement = useRef(recevoir);
   useEffect(() => {
-    premierChargement.current();
+    void premierChargement.current();
   }, []);
 
   const activerCarte = async () => {
@@ -104,11 +105,18 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}
-        refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[couleurs.bleu]} />}
+        refreshControl={
+          <RefreshControl refreshing={chargement} onRefresh={() => sansAttendre(charger())} colors={[couleurs.bleu]} />
+        }
       >
         <Bouton titre="Ouvrir la caisse" couleur={couleurs.vert} grand onPress={onCaisse} />
 
-        <CarteStripe association={association} dossierEnvoye={dossierEnvoye} activation={activation} onActiver={activerCarte} />
+        <CarteStripe
+          association={association}
+          dossierEnvoye={dossierEnvoye}
+          activation={activation}
+          onActiver={() => sansAttendre(activerCarte())}
+        />
 
         <View style={styles.carte}>
           <Text style={styles.sousTitre}>Bénévoles</Text>
@@ -132,7 +140,7 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
               onNom={setNom}
               onDate={setDate}
               onAnnuler={() => setFormulaire(false)}
-              onCreer={creerEvenement}
+              onCreer={() => sansAttendre(creerEvenement())}
             />
           )}
           {courants.length === 0 && !formulaire && <Text style={styles.discret}>{"Aucun événement pour l'instant."}</Text>}

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { euros } from '../../backend/argent';
 import { messageErreur } from '../../backend/ErreurApi';
 import * as gestion from '../../backend/responsable';
 import type { VenteDetaillee } from '../../backend/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { heureDe, LIBELLES_MODE, LIBELLES_STATUT } from './caisseTexte';
 
@@ -106,23 +107,25 @@ function DetailVente({
   const [envoi, setEnvoi] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
+  const envoyerRemboursement = async () => {
+    setEnvoi(true);
+    setMessage(null);
+    try {
+      onChange(await gestion.rembourserVente(vente.id, motif));
+      setFormulaire(false);
+    } catch (e) {
+      setMessage(messageErreur(e));
+    }
+    setEnvoi(false);
+  };
+
   const rembourser = () =>
     confirmer({
       titre: 'Rembourser la vente',
       message: `${euros(vente.totalCentimes)} ${vente.mode === 'especes' ? 'rendus en espèces' : 'remboursés sur la carte du client'}. Motif : ${motif.trim()}`,
       annuler: 'Annuler',
       action: 'Rembourser',
-      onAction: async () => {
-        setEnvoi(true);
-        setMessage(null);
-        try {
-          onChange(await gestion.rembourserVente(vente.id, motif));
-          setFormulaire(false);
-        } catch (e) {
-          setMessage(messageErreur(e));
-        }
-        setEnvoi(false);
-      },
+      onAction: () => sansAttendre(envoyerRemboursement()),
     });
 
   return (

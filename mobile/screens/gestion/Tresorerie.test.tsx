@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
 import type { Bilan, Evenement, VenteDetaillee } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';

@@ -1,4 +1,5 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
+
 import { ouvrirInscriptionStripe } from './navigateur';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));

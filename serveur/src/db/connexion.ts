@@ -1,9 +1,11 @@
 // Ouvre la base : PostgreSQL quand une adresse est donnée, sinon un fichier SQLite (WAL, clés étrangères).
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+
 import { migrer } from './migrations';
 import { enregistrerPool } from './requetesPg';
 import type { Base, Tables } from './schema';

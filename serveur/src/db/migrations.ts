@@ -1,5 +1,6 @@
 // Une seule suite de migrations pour SQLite et PostgreSQL, jouée au démarrage.
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+
 import type { Tables } from './schema';
 import { creerTotaux } from './totaux';
 

@@ -1,6 +1,7 @@
 // Kysely reconstruit et recompile chaque requête à chaque appel. Pour les deux ou trois requêtes de chaque
 // vente (jeton, événement et articles), on compile une fois par base et on ne change que les paramètres.
 import type { Compilable, CompiledQuery } from 'kysely';
+
 import type { Base } from './schema';
 
 /**

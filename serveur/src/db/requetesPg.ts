@@ -1,6 +1,7 @@
 // Sous PostgreSQL, les requêtes de chaque vente passent directement par le pool, en instructions nommées :
 // le serveur ne les analyse et ne les planifie qu'une fois par connexion, et Kysely n'a rien à compiler.
 import type pg from 'pg';
+
 import type { Base } from './schema';
 
 const pools = new WeakMap<Base, pg.Pool>();

@@ -4,6 +4,7 @@
 // écrivent chacune de leur côté et aucun cache ne vaudrait : on n'y suit rien.
 import type { CompiledQuery, DatabaseConnection, Driver, OperationNode, QueryResult, TransactionSettings } from 'kysely';
 import { SqliteDialect, type SqliteDialectConfig } from 'kysely';
+
 import type { Base } from './schema';
 
 const suivis = new WeakMap<Base, SuiviEcritures>();

@@ -3,7 +3,9 @@
 // le noyau le rend si le processus meurt, sans fichier de pid à nettoyer, et la base elle-même reste lisible
 // par une sauvegarde à chaud.
 import { join } from 'node:path';
+
 import SQLite from 'better-sqlite3';
+
 import { fichierPrive } from './connexion';
 
 export const FICHIER_VERROU = 'buvelle.verrou';

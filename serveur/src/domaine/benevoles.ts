@@ -1,6 +1,7 @@
 // Bénévoles d'une association et leurs PIN.
 import type { Benevole, IdentifiantsBenevole } from '@buvelle/contrat';
 import { ROLE_BENEVOLE } from '@buvelle/contrat';
+
 import { estViolationUnicite } from '../db/connexion';
 import { nouveauPin } from './codes';
 import { noterAccesCoupe } from './accesCoupes';

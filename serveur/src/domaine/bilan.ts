@@ -4,6 +4,7 @@
 import type { Bilan, CaisseEspeces, ModeVente, TotalArticle, TotalBenevole, TotalHeure, TotalMode } from '@buvelle/contrat';
 import { MODES_VENTE } from '@buvelle/contrat';
 import { sql } from 'kysely';
+
 import type { Base } from '../db/schema';
 import { requetePreparee } from '../db/requetePreparee';
 import { QUART_MS } from '../db/totaux';

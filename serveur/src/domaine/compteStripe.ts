@@ -1,6 +1,7 @@
 // Le compte Stripe connecté de l'association : sa création, son lien d'inscription, sa relecture,
 // sa Location Terminal et le jeton du lecteur.
 import type { JetonTerminal, LienStripe, Moi, StatutStripe } from '@buvelle/contrat';
+
 import type { Base } from '../db/schema';
 import type { EtatCompte } from '../paiements/port';
 import { moi } from './comptes';

@@ -1,6 +1,7 @@
 // Inscription, connexions et sessions.
 import type { Inscription, Moi, Role, Session } from '@buvelle/contrat';
 import { ROLE_BENEVOLE, ROLE_RESPONSABLE } from '@buvelle/contrat';
+
 import { estViolationUnicite } from '../db/connexion';
 import type { Base, TableAssociations } from '../db/schema';
 import { estPin, nouveauCodeAssociation } from './codes';

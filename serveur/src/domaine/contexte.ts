@@ -1,4 +1,5 @@
 import type { Role } from '@buvelle/contrat';
+
 import type { Base } from '../db/schema';
 import type { PortPaiements } from '../paiements/port';
 

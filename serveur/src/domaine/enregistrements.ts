@@ -1,5 +1,6 @@
 // Passage des lignes de la base aux enregistrements échangés avec l'application.
 import type { Association, Article, Benevole, Evenement, Vente } from '@buvelle/contrat';
+
 import type { TableArticles, TableAssociations, TableEvenements, TableUtilisateurs, TableVentes } from '../db/schema';
 
 export const versAssociation = (a: TableAssociations): Association => ({

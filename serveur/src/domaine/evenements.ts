@@ -7,6 +7,7 @@ import type {
   Evenement,
   ModificationArticle,
 } from '@buvelle/contrat';
+
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { rangSuivant } from './rangs';

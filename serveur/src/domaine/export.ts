@@ -1,6 +1,7 @@
 // L'export des ventes pour le comptable : un CSV qu'un tableur français ouvre tel quel
 // (UTF-8 avec BOM, « ; » pour séparer, virgule décimale, fins de ligne CRLF, guillemets de la RFC 4180).
 import { centimesEnTexte, type ModeVente } from '@buvelle/contrat';
+
 import type { LigneVendue } from '../db/schema';
 import type { Contexte } from './contexte';
 import { evenementDe } from './evenements';

@@ -2,6 +2,7 @@
 // reçoit la première réponse au lieu d'être rejouée, pour qu'une réponse perdue sur le réseau ne fasse pas
 // deux ventes quand l'application réessaie.
 import { createHash } from 'node:crypto';
+
 import type { Base } from '../db/schema';
 import type { Appelant } from './contexte';
 import { ErreurMetier } from './erreurs';

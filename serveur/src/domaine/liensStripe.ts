@@ -1,6 +1,7 @@
 // Liens signés de l'inscription Stripe : sans session, ils mènent une association à nos pages de retour
 // et de reprise, et ne valent que pour leur but et leur durée.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { Contexte } from './contexte';
 
 export type ButLien = 'retour' | 'rafraichir';

@@ -2,6 +2,7 @@
 // Chaque tentative prend sa place dans ses budgets avant que son empreinte soit calculée : une rafale ne peut pas
 // glisser entre le compte et l'écriture, et les tentatives encore en cours comptent comme des échecs.
 import { PostgresAdapter, sql } from 'kysely';
+
 import type { Base } from '../db/schema';
 import { ErreurMetier } from './erreurs';
 import { nouvelId } from './identifiants';

@@ -1,6 +1,8 @@
 // Empreintes : argon2id aux paramètres de l'OWASP (19 Mio, 2 passes, 1 fil).
 import { createHash, randomBytes } from 'node:crypto';
+
 import { hash, hashRaw, verify } from '@node-rs/argon2';
+
 import { ErreurMetier } from './erreurs';
 
 const ARGON2ID = 2; // Algorithm.Argon2id (enum const non exportable sous isolatedModules)

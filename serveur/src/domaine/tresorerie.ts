@@ -1,6 +1,7 @@
 // Ce que le trésorier fait des ventes : les relire page par page, en rembourser une, compter la caisse.
 import type { CaisseEspeces, CaisseEvenement, ModeVente, PageVentes, StatutVente, VenteDetaillee } from '@buvelle/contrat';
 import { sql } from 'kysely';
+
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { caisseEspeces, totauxParMode } from './bilan';

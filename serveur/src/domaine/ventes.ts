@@ -10,6 +10,7 @@ import {
   type VenteCreee,
   euros,
 } from '@buvelle/contrat';
+
 import { insererVente } from '../db/insertionsGroupees';
 import { lectureGroupee } from '../db/lecturesGroupees';
 import { poolDe, requeteNommee } from '../db/requetesPg';

@@ -8,6 +8,7 @@ import {
   type CreationVente,
   type VenteCreee,
 } from '@buvelle/contrat';
+
 import { insererVente } from '../db/insertionsGroupees';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';

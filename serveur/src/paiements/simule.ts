@@ -1,6 +1,7 @@
 // Stripe simulé, sans clé : le même port, tenu en base, pour tout faire tourner hors ligne et dans le navigateur.
 // Ses changements d'état passent par `emettre`, c'est-à-dire par le même chemin que les webhooks réels.
 import { randomBytes } from 'node:crypto';
+
 import type { Base, TableStripeSimulePaiements } from '../db/schema';
 import type { NotificationStripe } from '../domaine/notificationsStripe';
 import { ErreurMetier } from '../domaine/erreurs';

@@ -1,5 +1,6 @@
 // Le vrai Stripe, par le paquet officiel : charges directes sur le compte connecté de chaque association.
 import Stripe from 'stripe';
+
 import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
 import type { NotificationStripe } from '../domaine/notificationsStripe';
 import type { EtatPaiement, EtatRemboursement, PortPaiements } from './port';

@@ -1,6 +1,7 @@
 // Un seul crochet pour tout /api : jeton exigé hors /api/auth/, rôle responsable exigé sous /api/responsable/.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLE_RESPONSABLE } from '@buvelle/contrat';
+
 import { refusDuJeton } from '../domaine/accesCoupes';
 import { appelantDuJeton } from '../domaine/comptes';
 import type { Appelant, Contexte } from '../domaine/contexte';

@@ -1,7 +1,9 @@
 // Les défenses du service sur le web : en-têtes de sécurité (helmet) et réponses jamais gardées en cache.
 import { createHash } from 'node:crypto';
+
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+
 import type { Reglages } from '../reglages';
 import { SCRIPT_RETOUR } from '../routes/stripe';
 

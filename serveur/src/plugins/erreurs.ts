@@ -1,6 +1,7 @@
 // Le seul endroit où un échec devient une réponse : toujours `{ erreur }` en français, le texte des 5xx caché.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
+
 import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
 
 export const ERREUR_INTERNE = 'Erreur interne du serveur. Réessayez dans un instant.';

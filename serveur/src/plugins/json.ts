@@ -1,5 +1,6 @@
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import type { FastifyInstance } from 'fastify';
+
 import { ErreurMetier } from '../domaine/erreurs';
 
 // Le caractère nul n'a rien à faire dans un nom ou un identifiant, et PostgreSQL le refuse dans un texte :
@@ -21,7 +22,8 @@ export function installerJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corps, fini) => {
     if ((corps as string).trim() === '') return fini(null, undefined);
-    analyseur(req, corps as string, (erreur, valeur) => {
+    // L'analyseur de Fastify répond par son rappel ; son type admet aussi une promesse, qu'il ne rend pas ici.
+    void analyseur(req, corps as string, (erreur, valeur) => {
       if (erreur) return fini(erreur, undefined);
       if (contientNul(valeur)) return fini(new ErreurMetier(400, REQUETE_INVALIDE), undefined);
       fini(null, valeur);

@@ -2,6 +2,7 @@
 // et que ses migrations sont jouées. Pendant l'arrêt, `/sante/pret` passe à 503 pour que le répartiteur retire
 // l'instance, et chaque réponse ferme sa connexion pour qu'aucune ne reste ouverte à la fermeture.
 import type { FastifyInstance } from 'fastify';
+
 import { migrationsJouees } from '../db/migrations';
 import type { Base } from '../db/schema';
 

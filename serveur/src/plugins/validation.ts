@@ -1,5 +1,6 @@
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import type { z } from 'zod';
+
 import { ErreurMetier } from '../domaine/erreurs';
 
 /** Valide un corps avec un schéma du contrat ; le premier message français du schéma devient le refus. */

@@ -1,6 +1,7 @@
 // /api/auth : connexions du bénévole et du responsable, inscription de l'association.
 import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import { connecterBenevole, connecterResponsable, inscrire } from '../domaine/comptes';
 import type { Contexte } from '../domaine/contexte';
 import { route } from '../plugins/route';

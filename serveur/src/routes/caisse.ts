@@ -1,6 +1,7 @@
 // /api/caisse, /api/ventes, /api/terminal : la caisse, pour les bénévoles comme pour le responsable.
 import { routes, type ReponseDe, type Route } from '@buvelle/contrat';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';

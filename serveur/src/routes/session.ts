@@ -1,6 +1,7 @@
 // /api/deconnexion et /api/moi : la session en cours, quel que soit le rôle.
 import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import { deconnecter } from '../domaine/comptes';
 import { moiAvecCompteSuivi } from '../domaine/compteStripe';
 import type { Contexte } from '../domaine/contexte';

@@ -2,6 +2,7 @@
 // page de paiement des QR codes, confirmation des paiements du lecteur simulé de l'application.
 import { confirmationTerminalSimulee, euros } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { TableStripeSimulePaiements } from '../db/schema';
 import type { PaiementsSimules } from '../paiements/simule';
 import { valider } from '../plugins/validation';

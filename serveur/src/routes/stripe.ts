@@ -2,6 +2,7 @@
 // adresse courte des QR codes, page de remerciement. Les mêmes avec le vrai Stripe et le simulé.
 import { RETOUR_STRIPE } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Contexte } from '../domaine/contexte';
 import { lienInscriptionRepris, suivreCompte } from '../domaine/compteStripe';
 import { lireLien } from '../domaine/liensStripe';

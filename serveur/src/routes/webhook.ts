@@ -1,5 +1,6 @@
 // Webhook Connect de Stripe (seulement avec le vrai Stripe) : corps brut, signature vérifiée, notification appliquée une fois.
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Contexte } from '../domaine/contexte';
 import { appliquerNotificationStripe } from '../domaine/notificationsStripe';
 import type { PaiementsStripe } from '../paiements/stripe';

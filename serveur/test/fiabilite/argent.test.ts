@@ -5,6 +5,7 @@
 // que le trésorier a vues remboursées, et rien d'autre.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+
 import {
   bilanSchema,
   confirmationSimuleeSchema,
@@ -17,6 +18,7 @@ import {
   type StatutVente,
 } from '@buvelle/contrat';
 import Stripe from 'stripe';
+
 import { montantRefuse } from '../../src/paiements/simule';
 import {
   ajouterBenevole,

@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { bilanSchema, sessionSchema, venteCreeeSchema, venteSchema, type Bilan } from '@buvelle/contrat';
 import pg from 'pg';
+
 import { ouvrirBase } from '../../src/db/connexion';
 import type { LigneVendue } from '../../src/db/schema';
 

@@ -2,6 +2,7 @@
 // ou un refus 4xx en français, jamais une panne ; et un refus ne laisse aucune trace dans les données.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { z } from 'zod';
 import {
   basculeActif,
@@ -15,6 +16,7 @@ import {
   modificationArticle,
 } from '@buvelle/contrat';
 import fc from 'fast-check';
+
 import {
   ajouterBenevole,
   connecterBenevole,

@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { it } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { ajouterBenevole, connecterBenevole, construire, horloge, inscrire, type Reponse, type Service } from '../aide';
 import { verifierRefus } from './outils';
 

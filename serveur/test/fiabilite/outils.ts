@@ -1,7 +1,9 @@
 // Ce que les suites de fiabilité partagent : l'empreinte des données et le contrôle des textes de refus.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+
 import { sql } from 'kysely';
+
 import type { Base } from '../../src/db/schema';
 
 // Les échecs de connexion sont comptés exprès (limitation) : un refus de connexion y laisse donc une ligne.

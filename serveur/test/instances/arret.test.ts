@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
+
 import SQLite from 'better-sqlite3';
+
 import { lireReglages, SECRETS_PARTAGES_REQUIS } from '../../src/reglages';
 import { appeler, lancerService, preparerAssociation, SECRETS } from './processus';
 

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { ouvrirBase, type BaseOuverte } from '../../src/db/connexion';
 import { planificateur } from '../../src/taches';
 import { horloge, sousVerrou } from '../aide';

@@ -9,7 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import pg from 'pg';
+
 import { ouvrirBase } from '../../src/db/connexion';
 import { verifierTotauxGardes } from '../fiabilite/outils';
 import { lancerNginx, NGINX } from './nginx';

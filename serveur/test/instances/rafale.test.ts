@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import pg from 'pg';
+
 import { appeler, lancerService, preparerAssociation, SECRETS } from './processus';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;

@@ -1,6 +1,7 @@
 // /api/responsable/benevoles : les bénévoles et leurs PIN.
 import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import { ajouterBenevole, basculerBenevole, listerBenevoles, nouveauPinBenevole } from '../../domaine/benevoles';
 import type { Contexte } from '../../domaine/contexte';
 import { appelant } from '../../plugins/auth';

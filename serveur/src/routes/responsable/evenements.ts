@@ -1,6 +1,7 @@
 // /api/responsable/evenements et /articles : événements, articles et bilans du responsable ; correction, archivage, ordre des articles.
 import { archivageEvenement, basculeActif, correctionEvenement, modificationArticle, routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Contexte } from '../../domaine/contexte';
 import { bilan } from '../../domaine/bilan';
 import {

@@ -1,6 +1,7 @@
 // /api/responsable/stripe : activation du paiement par carte, à travers le port de paiements.
 import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Contexte } from '../../domaine/contexte';
 import { inscriptionStripe, statutStripe } from '../../domaine/compteStripe';
 import { appelant } from '../../plugins/auth';

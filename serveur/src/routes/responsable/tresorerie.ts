@@ -1,6 +1,7 @@
 // Le trésorier : la liste des ventes, le remboursement, la caisse des espèces, l'export CSV.
 import { fichiers, routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Contexte } from '../../domaine/contexte';
 import { exporterVentes } from '../../domaine/export';
 import { enregistrerCaisse, listerVentes, lireVenteDetaillee, rembourserVente } from '../../domaine/tresorerie';
