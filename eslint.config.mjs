@@ -5,6 +5,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import expo from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier/flat';
 import importPlugin from 'eslint-plugin-import';
+import a11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -16,6 +17,18 @@ export default defineConfig([
     settings: { 'import/resolver': { typescript: { project: 'mobile/tsconfig.json' } } },
     // Les textes de l'application sont en français : l'apostrophe y est partout et ne pose aucun problème en JSX.
     rules: { 'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }] },
+  },
+  {
+    // Rôles, états, libellés et zones tactiles bien formés. Le greffon annonce ESLint 8 au plus, mais ses règles
+    // tournent sous la configuration plate : package.json lui fait accepter l'ESLint du dépôt.
+    files: ['mobile/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      // Un indice n'aide que si le libellé ne dit pas ce qui arrive ; l'exiger partout (montants lus, tuiles)
+      // ferait répéter au lecteur d'écran ce qu'il vient de dire.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
   {
     files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],
