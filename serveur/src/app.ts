@@ -28,6 +28,7 @@ import { JournalRequetes, optionsJournal, retenirRaison } from './plugins/journa
 import { FUSEAU_PAR_DEFAUT, type Reglages } from './reglages';
 import { routesAuth } from './routes/auth';
 import { routesCaisse } from './routes/caisse';
+import { routesOpenApi } from './routes/openapi';
 import { routesPages } from './routes/pages';
 import { routesBenevoles } from './routes/responsable/benevoles';
 import { routesEvenements } from './routes/responsable/evenements';
@@ -199,6 +200,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesTresorerie, { ctx });
   await app.register(routesStripe, { ctx });
   await app.register(routesBenevoles, { ctx });
+  await app.register(routesOpenApi);
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,
     versionWeb: reglages.webDist ? `${reglages.urlPublique}/` : undefined,

@@ -22,6 +22,25 @@ describe('table des routes', () => {
     for (const [nom, r] of Object.entries(routes)) assert.ok(s.app.hasRoute({ method: r.methode, url: r.chemin }), nom);
   });
 
+  it('/api/openapi.json, sans jeton, décrit chaque route de la table avec ses schémas', async (t) => {
+    const s = await construire(t);
+    const r = await s.api('GET', '/api/openapi.json');
+    assert.equal(r.statut, 200, r.texte);
+    assert.equal(r.entetes['cache-control'], 'no-store');
+    for (const [nom, route] of Object.entries(routes)) {
+      const operation = r.corps.paths[route.chemin.replace(/:(\w+)/g, '{$1}')]?.[route.methode.toLowerCase()];
+      assert.equal(operation?.operationId, nom, `${route.methode} ${route.chemin}`);
+      assert.ok(operation.responses[route.statut], `${nom} : statut ${route.statut}`);
+    }
+    const vente = r.corps.paths['/api/ventes'].post;
+    assert.deepEqual(vente.requestBody.content['application/json'].schema.required, ['evenementId', 'mode', 'lignes']);
+    assert.ok(vente.responses['201'].content['application/json'].schema.properties.vente);
+    assert.deepEqual(
+      r.corps.paths['/api/responsable/evenements/{id}/ventes'].get.parameters.map((p: { name: string }) => p.name),
+      ['id', 'limite', 'avant'],
+    );
+  });
+
   it('chaque route répond ce que son schéma décrit, au statut de la table', async (t) => {
     const s = await construire(t);
     const vues = new Set<NomRoute>();

@@ -1,4 +1,4 @@
-// Un seul crochet pour tout /api : jeton exigé hors /api/auth/, rôle responsable exigé sous /api/responsable/.
+// Un seul crochet pour tout /api : jeton exigé hors /api/auth/ et la description OpenAPI, rôle responsable exigé sous /api/responsable/.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLE_RESPONSABLE } from '@buvelle/contrat';
 
@@ -7,6 +7,7 @@ import { appelantDuJeton } from '../domaine/comptes';
 import type { Appelant, Contexte } from '../domaine/contexte';
 import { ErreurMetier } from '../domaine/erreurs';
 import { poolDe } from '../db/requetesPg';
+import { CHEMIN_OPENAPI } from '../routes/openapi';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,7 +31,8 @@ export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
   app.addHook('onRequest', async (req) => {
     // Le motif de la route trouvée, pas l'adresse brute : un chemin encodé autrement ne contourne rien.
     const chemin = req.routeOptions.url ?? req.url.split('?')[0] ?? '';
-    if (!chemin.startsWith('/api/') || chemin.startsWith('/api/auth/')) return;
+    // La description de l'API est publique : elle ne dit rien d'une association.
+    if (!chemin.startsWith('/api/') || chemin.startsWith('/api/auth/') || chemin === CHEMIN_OPENAPI) return;
     const m = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new ErreurMetier(401, CONNEXION_REQUISE);
     if (differer && req.routeOptions.config.jetonDiffere && !chemin.startsWith('/api/responsable/')) {
