@@ -9,26 +9,20 @@ import type { Browser } from 'playwright-core';
 
 import { adressesReseau } from '../scripts/reseau.mjs';
 import { appel, associationPrete, type AssociationPrete } from './outils/association';
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import type { Buvelle } from './outils/buvelle';
+import { capture, nouveauTelephone } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 let asso: AssociationPrete;
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
   asso = await associationPrete(buvelle.url, [['Café', 150]]);
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 test('la même caisse à 127.0.0.1 et à localhost : un bénévole se connecte et vend à chacune', async () => {
   const { pin } = await appel<{ pin: string }>(

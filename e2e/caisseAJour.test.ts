@@ -7,24 +7,18 @@ import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import type { Buvelle } from './outils/buvelle';
+import { capture, nouveauTelephone } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 const creationDeVente = (url: string) => url.endsWith('/api/ventes');
 

@@ -8,24 +8,18 @@ import type { Bilan, IdentifiantsBenevole, PageVentes, Session } from '@buvelle/
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { appel, associationPrete, ouvrirAvecSession } from './outils/association';
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone } from './outils/navigateur';
+import type { Buvelle } from './outils/buvelle';
+import { capture, nouveauTelephone } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 // Seul le service est coupé : la page elle-même se recharge, comme l'application installée sur un téléphone.
 const versLeService = (url: URL) => url.pathname.startsWith('/api/');

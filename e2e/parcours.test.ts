@@ -6,16 +6,16 @@ import { after, before, test } from 'node:test';
 import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import type { Buvelle } from './outils/buvelle';
+import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 import { sansViolation } from './outils/accessibilite';
 import { appel } from './outils/association';
 import { jetonDeLaPage } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 let telephone: BrowserContext;
 let page: Page;
 
@@ -23,17 +23,11 @@ const RESPONSABLE = { email: 'camille@comite-lilas.fr', motDePasse: 'kermesse-20
 const compte = { code: '', evenementId: '' };
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
   telephone = await nouveauTelephone(navigateur);
   page = await telephone.newPage();
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
 const lien = (nom: string) => page.getByRole('link', { name: nom, exact: true });

@@ -8,24 +8,18 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { sansViolation } from './outils/accessibilite';
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
-import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import type { Buvelle } from './outils/buvelle';
+import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 interface Panne {
   nom: string;

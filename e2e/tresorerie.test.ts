@@ -9,24 +9,22 @@ import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
 import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
-import { demarrerBuvelle, type Buvelle } from './outils/buvelle';
-import { demarrerGeocodage } from './outils/geocodage';
+import type { Buvelle } from './outils/buvelle';
 import { sansViolation } from './outils/accessibilite';
-import { capture, lancerNavigateur, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
+import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
 const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
 const ARTEFACTS = resolve(import.meta.dirname, '..', 'artefacts', 'parcours', '5-tresorerie');
 
 let buvelle: Buvelle;
 let navigateur: Browser;
-let geocodage: Awaited<ReturnType<typeof demarrerGeocodage>>;
+let geocodage: Geocodage;
 let page: Page;
 let asso: AssociationPrete;
 
 before(async () => {
-  geocodage = await demarrerGeocodage();
-  buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
-  navigateur = await lancerNavigateur();
+  ({ geocodage, buvelle, navigateur } = await demarrerPlateau());
   page = await (await nouveauTelephone(navigateur)).newPage();
   // La confirmation du navigateur (remboursement, archivage) : le trésorier dit oui.
   page.on('dialog', (d) => void d.accept());
@@ -38,11 +36,7 @@ before(async () => {
     ]),
   );
 });
-after(async () => {
-  await navigateur?.close();
-  await buvelle?.detruire();
-  await geocodage?.arreter();
-});
+after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
 const lien = (nom: string) => page.getByRole('link', { name: nom, exact: true });
