@@ -11,10 +11,3 @@ export class ErreurApi extends Error {
     this.plusTard = plusTard;
   }
 }
-
-export const ERREUR_INATTENDUE = 'Erreur inattendue.';
-
-/** Le texte de la ligne d'erreur pour n'importe quel échec. */
-export function messageErreur(erreur: unknown): string {
-  return erreur instanceof ErreurApi ? erreur.message : ERREUR_INATTENDUE;
-}

@@ -1,4 +1,5 @@
-import { api, definirJeton, PAS_DE_CONNEXION, quandSessionExpire } from './api';
+import { api, definirJeton, quandSessionExpire } from './api';
+import { PAS_DE_CONNEXION } from './messageErreur';
 import { ErreurApi } from './ErreurApi';
 import { serveurFaux } from '../test/serveurFaux';
 

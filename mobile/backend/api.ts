@@ -2,8 +2,8 @@ import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
 import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
 
 import { ErreurApi } from './ErreurApi';
+import { PAS_DE_CONNEXION, texteReponse } from './messageErreur';
 import { API_URL } from './reglages';
-import type { ReponseErreur } from './types';
 
 export type Methode = 'GET' | 'POST' | 'PUT';
 
@@ -34,8 +34,6 @@ export function suivreJoignabilite(suivi: ((joignable: boolean) => void) | null)
   quandJoignable = suivi;
 }
 
-export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
-
 function decoder(texte: string): unknown {
   if (texte === '') return undefined;
   try {
@@ -43,15 +41,6 @@ function decoder(texte: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function messageDe(valeur: unknown, statut: number): string {
-  if (typeof valeur === 'object' && valeur !== null && 'erreur' in valeur) {
-    // Le corps d'erreur est un `ReponseErreur` ; un relais devant le service peut en rendre un autre.
-    const erreur = (valeur as Partial<Record<keyof ReponseErreur, unknown>>).erreur;
-    if (erreur !== undefined && erreur !== null) return String(erreur);
-  }
-  return `Erreur du serveur (${statut}).`;
 }
 
 // Un 5xx qui porte le texte `erreur` vient du service lui-même ; sans lui, c'est la page d'un relais devant un service
@@ -120,7 +109,7 @@ async function requete(
   quandJoignable?.(joint(reponse.status, texte));
   if (reponse.status >= 200 && reponse.status <= 299) return texte;
 
-  const message = messageDe(decoder(texte), reponse.status);
+  const message = texteReponse(decoder(texte), reponse.status);
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
     quandExpire?.(message);
   }

@@ -1,7 +1,7 @@
 // Envoie la file au service : la plus ancienne vente d'abord, chacune avec sa clé, et s'arrête au premier échec
 // qui peut passer plus tard. Après un tour manqué, le suivant part de lui-même après une pause qui double
 // de 5 s jusqu'à 2 min ; le retour du réseau et le retour au premier plan relancent aussitôt.
-import { messageErreur } from '../backend/ErreurApi';
+import { messageErreur } from '../backend/messageErreur';
 import { refusDefinitif } from './echecs';
 import type { FileVentes, VenteGardee } from './file';
 

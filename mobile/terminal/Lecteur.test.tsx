@@ -9,11 +9,13 @@ import { sdkFaux } from '../test/sdkFaux';
 import { differee, serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
 import { FournisseurTerminal } from './FournisseurTerminal';
-import { PERMISSION_REFUSEE } from './Lecteur';
+import { PERMISSION_REFUSEE } from '../backend/messageErreur';
 import type { LecteurSdk, Resultat } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
-const ECHEC_JETON = "Couldn't fetch connection token. Please check your tokenProvider method";
+// Les phrases françaises que le SDK fait montrer (ses textes anglais ne vont qu'au journal).
+const ECHEC_JETON = "Le serveur n'a pas pu ouvrir le lecteur de carte. Réessayez.";
+const NFC_COUPE = 'Activez le NFC du téléphone pour encaisser par carte.';
 const avecCarte = (autres = {}) => session('benevole', { paiementsCarteActifs: true, locationId: 'tml_1', ...autres });
 
 let lecteur: EtatDuLecteur;
@@ -109,9 +111,9 @@ describe('Lecteur', () => {
     });
 
     it("reessayer après l'échec de la connexion, SDK déjà initialisé : pas de seconde initialisation", async () => {
-      sdkFaux.connecter.mockResolvedValueOnce({ error: { message: 'No reader found.' } });
+      sdkFaux.connecter.mockResolvedValueOnce({ error: { code: 'TAP_TO_PAY_NFC_DISABLED', message: 'NFC is disabled' } });
       await demarrer();
-      await attendreEtat('indisponible', 'No reader found.');
+      await attendreEtat('indisponible', NFC_COUPE);
 
       await act(async () => lecteur.reessayer());
       await attendreEtat('pret');
@@ -119,8 +121,13 @@ describe('Lecteur', () => {
     });
 
     it.each([
-      ['une erreur : son message', new Error('boom'), 'boom'],
-      ['autre chose : son texte', 'panne', 'panne'],
+      ['une Error : « Erreur inattendue. »', new Error('boom'), 'Erreur inattendue.'],
+      ['autre chose : « Erreur inattendue. »', 'panne', 'Erreur inattendue.'],
+      [
+        'une erreur du SDK : la phrase de son code',
+        { code: 'READER_BUSY', message: 'Reader busy' },
+        'Le lecteur est occupé. Réessayez dans un instant.',
+      ],
     ])('une étape qui lève %s', async (_cas, leve, message) => {
       sdkFaux.initialiser.mockRejectedValueOnce(leve);
       await demarrer();
@@ -189,16 +196,16 @@ describe('Lecteur', () => {
 
   describe('ce qui ne relance pas la connexion', () => {
     it('un changement de locationId ou de nom seul', async () => {
-      sdkFaux.connecter.mockResolvedValueOnce({ error: { message: 'No reader found.' } });
+      sdkFaux.connecter.mockResolvedValueOnce({ error: { code: 'TAP_TO_PAY_NFC_DISABLED', message: 'NFC is disabled' } });
       await demarrer();
-      await attendreEtat('indisponible', 'No reader found.');
+      await attendreEtat('indisponible', NFC_COUPE);
 
       const actuelle = sessions.session!;
       await act(() =>
         sessions.ouvrir({ ...actuelle, association: { ...actuelle.association, locationId: 'tml_2', nom: 'Autre nom' } }),
       );
       await vider();
-      expect(lecteur).toMatchObject({ etat: 'indisponible', message: 'No reader found.' });
+      expect(lecteur).toMatchObject({ etat: 'indisponible', message: NFC_COUPE });
       expect(appels().connexions).toBe(1);
     });
 

@@ -14,6 +14,7 @@ import {
 
 import { useSession } from '../app/useSession';
 import type { Association } from '../backend/types';
+import { ErreurLecteur, messageErreur } from '../backend/messageErreur';
 import { TAP_TO_PAY_SIMULE } from '../backend/reglages';
 import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
@@ -35,19 +36,6 @@ export function useLecteur(): EtatDuLecteur {
   return useContext(ContexteLecteur);
 }
 
-export const PERMISSION_REFUSEE = 'Autorisez la localisation pour encaisser par carte.';
-
-function texteDe(valeur: unknown): string {
-  if (typeof valeur === 'object' && valeur !== null && 'message' in valeur && typeof valeur.message === 'string') {
-    return valeur.message;
-  }
-  try {
-    return String(valeur);
-  } catch {
-    return 'Erreur inattendue.';
-  }
-}
-
 function sansEchec(operation: () => Promise<unknown>): void {
   try {
     operation().catch(() => undefined);
@@ -67,28 +55,28 @@ interface Sorties {
 
 // Une course de connexion : après sa première attente, elle ne change plus rien une fois remplacée.
 async function connecter(course: Course, sdk: TerminalSdk, association: Association, { changer, connectee }: Sorties) {
-  const echouer = (texte: string) => {
-    if (!course.remplacee) changer('indisponible', texte);
+  const echouer = (erreur: unknown) => {
+    if (!course.remplacee) changer('indisponible', messageErreur(erreur));
   };
   changer('connexion', null);
   try {
     const permissions = await sdk.demanderPermissions();
-    if (permissions.error) return echouer(PERMISSION_REFUSEE);
+    if (permissions.error) return echouer(new ErreurLecteur({ ...permissions.error, code: 'PERMISSION_REFUSEE' }));
     if (!sdk.estInitialise) {
       const initialisation = await sdk.initialiser();
-      if (initialisation.error) return echouer(initialisation.error.message);
+      if (initialisation.error) return echouer(new ErreurLecteur(initialisation.error));
     }
     const connexion = await sdk.connecter({
       locationId: association.locationId ?? '',
       simule: TAP_TO_PAY_SIMULE,
       nomCommercant: association.nom,
     });
-    if (connexion.error) return echouer(connexion.error.message);
+    if (connexion.error) return echouer(new ErreurLecteur(connexion.error));
     if (course.remplacee) return;
     connectee.current = association.id;
     changer('pret', null);
   } catch (erreur) {
-    echouer(texteDe(erreur));
+    echouer(erreur);
   }
 }
 

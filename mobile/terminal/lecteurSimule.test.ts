@@ -1,11 +1,14 @@
-import { PAS_DE_CONNEXION } from '../backend/api';
+import { ErreurLecteur, messageErreur, PAS_DE_CONNEXION } from '../backend/messageErreur';
 import { serveurFaux } from '../test/serveurFaux';
-import { ADRESSE_CONFIRMATION, creerLecteurSimule, ECHEC_JETON, PAUSE_CARTE_MS, PAUSE_CONNEXION_MS } from './lecteurSimule';
+import { ADRESSE_CONFIRMATION, creerLecteurSimule, PAUSE_CARTE_MS, PAUSE_CONNEXION_MS } from './lecteurSimule';
 
 const SECRET = 'pi_3Abc_secret_xyz';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** Un lecteur simulé initialisé et connecté, le service prêt à confirmer. */
 async function lecteurConnecte(confirmation: () => unknown = () => ({ statut: 200, corps: { statut: 'succeeded' } })) {
@@ -43,7 +46,7 @@ describe('lecteur simulé', () => {
     const lecteur = creerLecteurSimule(async () => {
       throw new Error('Pas de connexion au serveur.');
     });
-    expect(await lecteur.initialiser()).toEqual({ error: expect.objectContaining({ message: ECHEC_JETON }) });
+    expect(await lecteur.initialiser()).toEqual({ error: expect.objectContaining({ code: 'CONNECTION_TOKEN_PROVIDER_ERROR' }) });
     expect(lecteur.lireEtat().estInitialise).toBe(false);
   });
 
@@ -77,9 +80,12 @@ describe('lecteur simulé', () => {
     ['une carte refusée : le texte du service', () => ({ statut: 402, corps: { erreur: 'Carte refusée.' } }), 'Carte refusée.'],
     ['une réponse sans texte : le statut', () => ({ statut: 500, texte: '<html>' }), 'Erreur du serveur (500).'],
     ['le service injoignable', () => Promise.reject(new TypeError('Network request failed')), PAS_DE_CONNEXION],
-  ])('rend en erreur %s', async (_cas, confirmation, message) => {
+  ])('rend en erreur %s', async (_cas, confirmation, phrase) => {
     const { lecteur } = await lecteurConnecte(confirmation);
-    expect(await encaisser(lecteur)).toEqual({ error: expect.objectContaining({ message }) });
+    const { error } = await encaisser(lecteur);
+    if (!error) throw new Error('paiement accepté');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(messageErreur(new ErreurLecteur(error))).toBe(phrase);
   });
 
   it("s'annule pendant l'attente de la carte, sans rien confirmer", async () => {

@@ -1,7 +1,7 @@
 // Le lecteur simulé : celui du navigateur et d'Expo Go, où le SDK Stripe Terminal n'existe pas.
 // Il se comporte comme le SDK là où le fournisseur de lecteur en dépend (jeton demandé à l'initialisation,
 // lecteur publié à la connexion) et fait confirmer chaque paiement par le Stripe simulé du service.
-import { PAS_DE_CONNEXION } from '../backend/api';
+import { texteReponse } from '../backend/messageErreur';
 import { API_URL } from '../backend/reglages';
 import type { ErreurSdk, IntentionPaiement, LecteurSdk, Resultat, TerminalSdk } from './sdk.types';
 
@@ -11,12 +11,13 @@ export const PAUSE_CONNEXION_MS = 1000;
 /** Le temps que le « client » approche sa carte ; l'encaissement peut être annulé pendant ce temps. */
 export const PAUSE_CARTE_MS = 1500;
 
-export const ECHEC_JETON = "Couldn't fetch connection token. Please check your tokenProvider method";
+const ECHEC_JETON = "Couldn't fetch connection token. Please check your tokenProvider method";
 export const ADRESSE_CONFIRMATION = '/simulation/stripe/terminal/confirmer';
 
-const NON_INITIALISE: ErreurSdk = { code: 'NOT_INITIALIZED', message: "Le lecteur simulé n'est pas initialisé." };
-const NON_CONNECTE: ErreurSdk = { code: 'NOT_CONNECTED_TO_READER', message: 'Aucun lecteur connecté.' };
-const ANNULE: ErreurSdk = { code: 'CANCELED', message: 'Encaissement annulé.' };
+// Comme ceux du SDK, ces textes ne vont qu'au journal : l'écran montre la phrase de leur code.
+const NON_INITIALISE: ErreurSdk = { code: 'MISSING_PREREQUISITE', message: 'Simulated reader not initialized' };
+const NON_CONNECTE: ErreurSdk = { code: 'NOT_CONNECTED_TO_READER', message: 'No simulated reader connected' };
+const ANNULE: ErreurSdk = { code: 'CANCELED', message: 'Simulated collection canceled' };
 
 export type EtatSdk = Pick<TerminalSdk, 'estInitialise' | 'lecteurConnecte'>;
 export type OperationsSdk = Omit<TerminalSdk, keyof EtatSdk>;
@@ -36,14 +37,12 @@ function pause(ms: number, signal: AbortSignal): Promise<boolean> {
   });
 }
 
-function erreurDuCorps(texte: string, statut: number): string {
+function lireJson(texte: string): unknown {
   try {
-    const corps: unknown = JSON.parse(texte);
-    if (typeof corps === 'object' && corps !== null && 'erreur' in corps && typeof corps.erreur === 'string') return corps.erreur;
+    return JSON.parse(texte);
   } catch {
-    // corps illisible : le statut suffit
+    return undefined; // corps illisible : le statut suffit
   }
-  return `Erreur du serveur (${statut}).`;
 }
 
 export function creerLecteurSimule(fournirJeton: () => Promise<string>): LecteurSimule {
@@ -68,10 +67,11 @@ export function creerLecteurSimule(fournirJeton: () => Promise<string>): Lecteur
       });
       texte = await reponse.text();
     } catch {
-      return { error: { code: 'STRIPE_API_CONNECTION_ERROR', message: PAS_DE_CONNEXION } };
+      return { error: { code: 'STRIPE_API_CONNECTION_ERROR', message: 'Simulated Stripe unreachable' } };
     }
     if (reponse.status >= 200 && reponse.status <= 299) return {};
-    return { error: { code: 'DECLINED_BY_STRIPE_API', message: erreurDuCorps(texte, reponse.status) } };
+    const texteService = texteReponse(lireJson(texte), reponse.status);
+    return { error: { code: 'DECLINED_BY_STRIPE_API', message: `Simulated Stripe refused (${reponse.status})`, texteService } };
   }
 
   return {
@@ -113,7 +113,7 @@ export function creerLecteurSimule(fournirJeton: () => Promise<string>): Lecteur
     async traiterPaiement(paymentIntent: IntentionPaiement) {
       if (!etat.lecteurConnecte) return { error: NON_CONNECTE };
       if (!paymentIntent.clientSecret)
-        return { error: { code: 'INVALID_REQUIRED_PARAMETER', message: 'PaymentIntent sans client secret.' } };
+        return { error: { code: 'INVALID_REQUIRED_PARAMETER', message: 'PaymentIntent without client secret' } };
       const controleur = new AbortController();
       attenteCarte = controleur;
       const annule = await pause(PAUSE_CARTE_MS, controleur.signal);

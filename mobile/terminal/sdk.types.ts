@@ -1,11 +1,15 @@
 // Notre couche au-dessus du SDK Stripe Terminal : la même interface sur le téléphone (SDK réel, sdk.tsx)
 // et dans le navigateur, Expo Go ou les tests (lecteur simulé). Chaque résultat porte sa valeur ou `error`,
-// dont le message est montré tel quel.
+// dont le code choisit la phrase montrée (backend/messageErreur) ; le message, souvent anglais, va au journal.
+import type { ErrorCode } from '@stripe/stripe-terminal-react-native';
 import type { ReactNode } from 'react';
 
 export interface ErreurSdk {
-  code?: string;
+  /** Un code du SDK, ou PERMISSION_REFUSEE pour nos demandes de permissions. */
+  code?: ErrorCode | 'PERMISSION_REFUSEE' | (string & {});
   message: string;
+  /** Le texte français du service quand c'est lui qui refuse (lecteur simulé) : montré tel quel. */
+  texteService?: string;
 }
 
 export interface LecteurSdk {

@@ -31,7 +31,12 @@ function operationsParDefaut() {
       try {
         await fournirJeton?.();
       } catch {
-        return { error: { code: 'Failed', message: "Couldn't fetch connection token. Please check your tokenProvider method" } };
+        return {
+          error: {
+            code: 'CONNECTION_TOKEN_PROVIDER_ERROR',
+            message: "Couldn't fetch connection token. Please check your tokenProvider method",
+          },
+        };
       }
       publier({ estInitialise: true });
       return {};

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
 import { Navigation } from '../../app/Navigation';
-import { PAS_DE_CONNEXION } from '../../backend/api';
+import { PAS_DE_CONNEXION } from '../../backend/messageErreur';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';

@@ -401,7 +401,7 @@ describe('fin de la vente', () => {
   });
 
   it('carte refusée puis « Payer par QR code » : la vente carte est annulée et le QR code fait la sienne', async () => {
-    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { code: 'DECLINED_BY_STRIPE_API', message: 'Card declined' } });
     serveur
       .sur('POST', '/api/ventes', ({ corps }) =>
         (corps as { mode: string }).mode === 'carte'
@@ -412,7 +412,9 @@ describe('fin de la vente', () => {
     await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'pret' } });
     await presser('Crêpe');
     await presser('Carte');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Card declined');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Carte refusée. Essayez une autre carte ou un autre moyen de paiement.',
+    );
     await presser('Payer par QR code');
     expect(await screen.findByText('Le client scanne ce code avec son téléphone et paie par carte')).toBeOnTheScreen();
     expect(serveur.vers('POST', '/api/ventes/c1/annuler')).toHaveLength(1);

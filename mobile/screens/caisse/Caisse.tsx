@@ -6,7 +6,7 @@ import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
 import { tentative } from '../../backend/idempotence';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import type { Article, Evenement, Vente } from '../../backend/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';

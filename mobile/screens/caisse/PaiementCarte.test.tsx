@@ -7,6 +7,7 @@ import { PaiementCarte } from './PaiementCarte';
 
 const lignes = [{ articleId: 'a1', quantite: 2 }];
 const SECRET = 'pi_1_secret_x';
+const CARTE_REFUSEE = { code: 'DECLINED_BY_STRIPE_API', message: 'Card declined' };
 const enAttente: Vente = { id: 'c1', statut: 'en_attente', totalCentimes: 500 };
 const payee: Vente = { ...enAttente, statut: 'payee' };
 
@@ -101,15 +102,27 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
   it.each([
     [
       'la récupération refusée',
-      () => sdkFaux.recupererPaiement.mockResolvedValueOnce({ error: { message: 'No reader connected' } }),
-      'No reader connected',
+      () =>
+        sdkFaux.recupererPaiement.mockResolvedValueOnce({
+          error: { code: 'NOT_CONNECTED_TO_READER', message: 'No reader connected' },
+        }),
+      'Aucun lecteur connecté.',
     ],
     [
       'la carte refusée',
-      () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } }),
-      'Card declined',
+      () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE }),
+      'Carte refusée. Essayez une autre carte ou un autre moyen de paiement.',
     ],
-    ['le SDK qui lève une erreur', () => sdkFaux.traiterPaiement.mockRejectedValueOnce(new Error('Reader busy')), 'Reader busy'],
+    [
+      'le SDK qui lève son erreur',
+      () => sdkFaux.traiterPaiement.mockRejectedValueOnce({ code: 'READER_BUSY', message: 'Reader busy' }),
+      'Le lecteur est occupé. Réessayez dans un instant.',
+    ],
+    [
+      'le SDK qui lève une Error',
+      () => sdkFaux.traiterPaiement.mockRejectedValueOnce(new Error('Reader busy')),
+      'Erreur inattendue.',
+    ],
     ['le SDK qui lève autre chose', () => sdkFaux.traiterPaiement.mockRejectedValueOnce('bizarre'), 'Erreur inattendue.'],
     [
       'la relecture en échec',
@@ -138,7 +151,7 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
   });
 
   it('pendant la récupération d’un nouvel essai, l’échec reste affiché sans texte et un second appui ne lance rien', async () => {
-    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
     const recuperation = differee<{ paymentIntent: { id: string } }>();
@@ -159,7 +172,7 @@ describe('abandon', () => {
     ['Payer par QR code', 'onQr'],
     ['Payer en espèces', 'onEspeces'],
   ])('« %s » après un échec : annulation du SDK, puis de la vente, puis la suite', async (titre, suite) => {
-    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
     journal = [];
@@ -179,7 +192,7 @@ describe('abandon', () => {
       () => serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 500, corps: { erreur: 'Panne.' } })),
     ],
   ])('la suite vient même quand %s', async (_cas, preparer) => {
-    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: { message: 'Card declined' } });
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     const { onAnnuler } = await ouvrir();
     await screen.findByRole('alert');
     preparer();

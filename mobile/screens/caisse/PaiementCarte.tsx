@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
-import { ERREUR_INATTENDUE } from '../../backend/ErreurApi';
+import { ErreurLecteur, messageErreur, NON_CONFIRME } from '../../backend/messageErreur';
 import type { Vente } from '../../backend/types';
 import { useTerminalSdk } from '../../terminal/sdk';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
@@ -16,12 +16,6 @@ const TEXTE_PHASE: Record<Exclude<Phase, 'echec'>, string> = {
   attente_carte: 'Le client approche sa carte du téléphone',
   verification: 'Vérification du paiement…',
 };
-
-export const NON_CONFIRME = 'Paiement non confirmé par Stripe.';
-
-function texteEchec(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : ERREUR_INATTENDUE;
-}
 
 export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => void; onEspeces: () => void }) {
   const { totalCentimes, onAnnuler, onQr, onEspeces } = proprietes;
@@ -90,24 +84,27 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
       const { id, clientSecret } = venteEnCours.current;
       const recuperation = await actuels.current.sdk.recupererPaiement(clientSecret);
       if (parti()) return;
-      if (recuperation.error) throw new Error(recuperation.error.message);
+      if (recuperation.error) throw new ErreurLecteur(recuperation.error);
       setPhase('attente_carte');
       const traitement = await actuels.current.sdk.traiterPaiement(recuperation.paymentIntent);
       if (traitement.error) {
         if (parti()) return;
-        throw new Error(traitement.error.message);
+        throw new ErreurLecteur(traitement.error);
       }
       if (!parti()) setPhase('verification');
       const lue = await lireVente(id);
-      if (lue.statut !== PAYEE) throw new Error(NON_CONFIRME);
-      signalerPayee(lue);
+      if (lue.statut === PAYEE) signalerPayee(lue);
+      else if (!parti()) {
+        setPhase('echec');
+        setMessage(NON_CONFIRME);
+      }
     } catch (e) {
       if (parti()) return;
       const { onPerime } = actuels.current.proprietes;
       if (evenementChange(e) && onPerime) onPerime(e.message);
       else {
         setPhase('echec');
-        setMessage(texteEchec(e));
+        setMessage(messageErreur(e));
       }
     } finally {
       enCours.current = false;

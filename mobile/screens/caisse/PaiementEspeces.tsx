@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
 import { creerVente, type DemandeEspeces } from '../../backend/caisse';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import { tentative, type Tentative } from '../../backend/idempotence';
 import { echecDuReseau } from '../../horsligne/echecs';
 import { useFile } from '../../horsligne/FournisseurFile';

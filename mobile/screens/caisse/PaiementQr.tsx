@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { euros, eurosParles } from '../../backend/argent';
 import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import type { Vente } from '../../backend/types';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';

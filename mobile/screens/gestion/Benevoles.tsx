@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { Benevole, IdentifiantsBenevole } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';

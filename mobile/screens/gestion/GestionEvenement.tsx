@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { euros, versCentimes } from '../../backend/argent';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { Article, Bilan, Evenement } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Interrupteur, Lien, styles, sansAttendre } from '../../ui';

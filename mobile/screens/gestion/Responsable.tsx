@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
 import { useQuitter } from '../../horsligne/useQuitter';
-import { messageErreur } from '../../backend/ErreurApi';
+import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { Evenement } from '../../backend/types';
 import { Bouton, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
