@@ -63,14 +63,28 @@ function attendreFin(enfant: ChildProcess): Promise<void> {
   });
 }
 
+/** La version web construite d'abord : le port n'est choisi qu'ensuite, juste avant que le service le prenne. */
+function construireWeb(env: NodeJS.ProcessEnv): Promise<void> {
+  const enfant = spawn(process.execPath, [join(racine, 'scripts', 'demarrer.mjs'), '--construire'], {
+    cwd: racine,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let sortie = '';
+  enfant.stdout!.on('data', (m: Buffer) => (sortie += m.toString()));
+  enfant.stderr!.on('data', (m: Buffer) => (sortie += m.toString()));
+  return new Promise((resolve, reject) => {
+    enfant.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`La version web n'a pas été construite :\n${sortie}`)),
+    );
+  });
+}
+
 export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promise<Buvelle> {
-  const port = await portLibre();
   const donnees = mkdtempSync(join(tmpdir(), 'buvelle-parcours-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
     HOST: '127.0.0.1',
-    URL_PUBLIQUE: `http://127.0.0.1:${port}`,
     DONNEES: donnees,
     EXPO_PUBLIC_GEOCODAGE_URL: reglages.geocodageUrl,
     STRIPE_SECRET_KEY: '',
@@ -78,6 +92,10 @@ export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promi
   };
   delete env.STRIPE_SECRET_KEY;
   delete env.DATABASE_URL;
+  await construireWeb(env);
+  const port = await portLibre();
+  env.PORT = String(port);
+  env.URL_PUBLIQUE = `http://127.0.0.1:${port}`;
   const console: Console = { texte: '', suite: new Set() };
   let enfant: ChildProcess | null = await lancer(env, console);
   return {

@@ -2,8 +2,6 @@
 // avec des adresses fixes, et garde les requêtes reçues.
 import { createServer, type Server } from 'node:http';
 
-import { portLibre } from './ports';
-
 const ADRESSES = [
   { label: '12 Rue des Lilas 44000 Nantes', name: '12 Rue des Lilas', postcode: '44000', city: 'Nantes' },
   { label: '12 Rue des Lilas 35000 Rennes', name: '12 Rue des Lilas', postcode: '35000', city: 'Rennes' },
@@ -19,8 +17,10 @@ export async function demarrerGeocodage(): Promise<{ url: string; recherches: st
     res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
     res.end(JSON.stringify({ type: 'FeatureCollection', features: trouvees.map((p) => ({ type: 'Feature', properties: p })) }));
   });
-  const port = await portLibre();
-  await new Promise<void>((r) => serveur.listen(port, '127.0.0.1', r));
+  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
+  const adresse = serveur.address();
+  if (!adresse || typeof adresse !== 'object') throw new Error('géocodage factice sans port');
+  const port = adresse.port;
   return {
     url: `http://127.0.0.1:${port}`,
     recherches,
