@@ -147,6 +147,8 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   await texte('À payer').waitFor();
   await capture(page, '2-especes', '2-especes');
   await sansViolation(page, 'espèces');
+  // « Précédent » ne quitte pas un paiement en cours : l'écran reste, et la vente s'y finit.
+  await page.goBack();
   await bouton('10,00 euros reçus, rendre 3,80 euros').click();
   await texte('✓ Payé').waitFor();
   await texte('À rendre : 3,80 €').waitFor();
@@ -155,7 +157,8 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   await bouton('Vente suivante').click();
   await texte('Total (0)').waitFor();
 
-  await lien('‹ Gestion').click();
+  // « Précédent » du navigateur, de la caisse puis de l'événement : le tableau de bord, jamais une page vide.
+  await page.goBack();
   await texte(/^Kermesse de printemps$/).click();
   await texte('Bilan').waitFor();
   await texte('Espèces (1)').waitFor();
@@ -164,7 +167,9 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   const b = await bilan();
   assert.deepEqual(b.parMode.especes, { nombre: 1, totalCentimes: 620 });
   assert.equal(b.totalCentimes, 620);
-  await lien('‹ Retour').click();
+  await page.goBack();
+  await bouton('Gérer les bénévoles').waitFor();
+  assert.equal(new URL(page.url()).origin, new URL(buvelle.url).origin);
 });
 
 test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà utilisé et vend', async () => {

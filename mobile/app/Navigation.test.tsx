@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { api } from '../backend/api';
 import { session } from '../test/fixtures';
+import { appuyerRetour, sortieDuTelephone } from '../test/retourDuTelephone';
 import { serveurFaux } from '../test/serveurFaux';
 import { contenu, pannes } from '../test/stockageMemoire';
 import { CLE_SESSION } from './cles';
@@ -205,6 +206,49 @@ describe('session', () => {
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(contexte.session).toBeNull();
     expect(contenu.has(CLE_SESSION)).toBe(false);
+  });
+});
+
+describe('retour du téléphone', () => {
+  it.each([
+    ['l’événement', 'Vers événement 7', 'Événement 7'],
+    ['la caisse', 'Vers caisse', 'Caisse avec retour'],
+    ['les bénévoles', 'Vers bénévoles', 'Bénévoles'],
+  ])('depuis %s, ramène le responsable au tableau de bord sans quitter l’application', async (_cas, aller, ecran) => {
+    const sortie = sortieDuTelephone();
+    const user = userEvent.setup();
+    await demarrer(JSON.stringify(session()));
+    await user.press(await screen.findByText(aller));
+    expect(screen.getByText(ecran)).toBeTruthy();
+    await appuyerRetour();
+    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(sortie).not.toHaveBeenCalled();
+    // Revenu au tableau de bord, le retour suivant quitte comme d'habitude.
+    await appuyerRetour();
+    expect(sortie).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['le tableau de bord', 'responsable', 'Tableau de bord'],
+    ['la caisse d’un bénévole', 'benevole', 'Caisse sans retour'],
+  ])('quitte l’application depuis %s', async (_cas, role, ecran) => {
+    const sortie = sortieDuTelephone();
+    await demarrer(JSON.stringify(session(role)));
+    await screen.findByText(ecran);
+    await appuyerRetour();
+    expect(sortie).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(ecran)).toBeTruthy();
+  });
+
+  it('après un retour par le lien de l’écran, le retour du téléphone quitte depuis le tableau de bord', async () => {
+    const sortie = sortieDuTelephone();
+    const user = userEvent.setup();
+    await demarrer(JSON.stringify(session()));
+    await user.press(await screen.findByText('Vers événement 7'));
+    await user.press(screen.getByText('Retour'));
+    await appuyerRetour();
+    expect(sortie).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Tableau de bord')).toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { Accueil } from '../screens/accueil/Accueil';
 import { couleurs } from '../ui';
 import { ecranDiffere } from './ecranDiffere';
+import { useRetour } from './retour';
 import { useSession } from './useSession';
 
 // L'accueil est le premier écran d'un téléphone neuf : il part avec l'application. La caisse et les écrans
@@ -26,6 +27,10 @@ export function Navigation() {
   // La route vit autant que l'application : après une expiration, le responsable revient où il était.
   const [route, setRoute] = useState<Route>({ nom: 'gestion' });
   const versGestion = () => setRoute({ nom: 'gestion' });
+  // Le retour du système ramène le responsable au tableau de bord ; du tableau de bord, et pour un bénévole dont la
+  // caisse est le seul écran, il quitte l'application comme d'habitude.
+  const responsable = session !== null && session.utilisateur.role !== 'benevole';
+  useRetour(!chargement && responsable && route.nom !== 'gestion' ? versGestion : undefined);
 
   if (chargement) {
     return (

@@ -1,9 +1,11 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { useRetour } from '../../app/retour';
 import type { Evenement, Vente } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';
+import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';
 import { sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { Caisse, RECHARGEMENT_MS } from './Caisse';
@@ -370,6 +372,51 @@ describe('moyens de paiement offerts', () => {
       expect(reessayer).toHaveBeenCalledTimes(1);
     }
   });
+});
+
+describe('retour du téléphone pendant un paiement', () => {
+  // Comme Navigation pour le responsable : le retour du système ramène au tableau de bord.
+  function CaisseDuResponsable({ onRetour }: { onRetour: () => void }) {
+    useRetour(onRetour);
+    return <Caisse onRetour={onRetour} />;
+  }
+
+  it.each([
+    ['espèces', 'Espèces', 'À payer', '‹ Panier'],
+    ['QR code', 'QR code', 'Le client scanne ce code avec son téléphone et paie par carte', 'Annuler la vente'],
+  ])(
+    '%s : n’y fait rien, ni annulation ni sortie ; après l’annulation de l’écran, ramène au tableau de bord',
+    async (_cas, mode, ecran, annuler) => {
+      serveur
+        .sur('POST', '/api/ventes', () => ({
+          vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' },
+        }))
+        .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+      const sortie = sortieDuTelephone();
+      const onRetour = jest.fn();
+      serveur.sur('GET', '/api/caisse/evenements', () => [fete]);
+      await rendre(<CaisseDuResponsable onRetour={onRetour} />, {
+        session: session('responsable', { paiementsCarteActifs: true }),
+        lecteur: { etat: 'inactif' },
+      });
+      await screen.findByRole('button', { name: 'Crêpe' });
+      await presser('Crêpe');
+      await presser(mode);
+      expect(await screen.findByText(ecran)).toBeOnTheScreen();
+      await appuyerRetour();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText(ecran)).toBeOnTheScreen();
+      expect(onRetour).not.toHaveBeenCalled();
+      expect(sortie).not.toHaveBeenCalled();
+      expect(serveur.vers('POST', '/api/ventes/q1/annuler')).toHaveLength(0);
+
+      await user.press(screen.getByRole(annuler === '‹ Panier' ? 'link' : 'button', { name: annuler }));
+      expect(await screen.findByText('1 × Crêpe')).toBeOnTheScreen();
+      await appuyerRetour();
+      expect(onRetour).toHaveBeenCalledTimes(1);
+      expect(sortie).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('fin de la vente', () => {

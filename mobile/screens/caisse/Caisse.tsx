@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { RefreshControl, Text, View } from 'react-native';
 
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
+import { useRetour } from '../../app/retour';
 import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
@@ -37,6 +38,7 @@ const AUCUN_ARTICLE: readonly Article[] = [];
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
+const RIEN = () => undefined;
 /** La caisse se recharge seule à ce rythme tant qu'aucun paiement n'est à l'écran. */
 export const RECHARGEMENT_MS = 30_000;
 
@@ -139,6 +141,10 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       arreter();
     };
   }, [horsPaiement, rechargerEnFond]);
+
+  // Un paiement en cours ne se quitte que par son propre bouton : le retour du système n'y fait rien, plutôt que
+  // d'annuler une vente que le client est peut-être en train de payer sur son téléphone ou au lecteur.
+  useRetour(enPaiement(etape) ? RIEN : undefined);
 
   const vers = useCallback((suivante: Etape) => {
     etapeActuelle.current = suivante;
