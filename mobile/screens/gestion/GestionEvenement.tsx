@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
+import { useRetour } from '../../app/retour';
 import { euros, versCentimes } from '../../backend/argent';
 import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
@@ -162,7 +163,13 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     });
   };
 
-  if (ventes) return <ToutesLesVentes evenementId={id} onRetour={() => (setVentes(false), void charger())} />;
+  const fermerVentes = () => {
+    setVentes(false);
+    void charger();
+  };
+  // Depuis la liste des ventes, le retour du système revient à l'événement, comme le lien de la liste.
+  useRetour(ventes ? fermerVentes : undefined);
+  if (ventes) return <ToutesLesVentes evenementId={id} onRetour={fermerVentes} />;
 
   const articles = evenement?.articles ?? [];
   return (

@@ -3,6 +3,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import type { Bilan, Evenement, VenteDetaillee } from '../../backend/types';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';
+import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';
 import { serveurFaux } from '../../test/serveurFaux';
 import { couleurs } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
@@ -177,6 +178,19 @@ describe('GestionEvenement : la clôture du trésorier', () => {
         date: '2026-06-20',
       }),
     );
+  });
+
+  it('le retour du téléphone ramène de « Toutes les ventes » à l’événement, pas au tableau de bord', async () => {
+    const s = service();
+    s.sur('GET', '/api/responsable/evenements/ev1/ventes', () => ({ ventes: [vente(9)], suivant: null }));
+    const sortie = sortieDuTelephone();
+    const { onRetour, user } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Toutes les ventes' }));
+    expect(await screen.findByRole('button', { name: 'Vente de 14:09, 9,00 €, Payée' })).toBeOnTheScreen();
+    await appuyerRetour();
+    expect(await screen.findByRole('button', { name: 'Toutes les ventes' })).toBeOnTheScreen();
+    expect(onRetour).not.toHaveBeenCalled();
+    expect(sortie).not.toHaveBeenCalled();
   });
 
   it('« Toutes les ventes » : page suivante en fin de liste, détail, remboursement avec motif et confirmation', async () => {
