@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import { useRetour } from './retour.web';
 
 // Un historique de navigateur en mémoire : « Précédent » y est asynchrone, comme dans un vrai navigateur.
@@ -42,9 +42,9 @@ afterEach(() => jest.useRealTimers());
 
 it('« Précédent » appelle l’écran qui le demande et consomme l’entrée ; un retour par le lien la défait', async () => {
   const action = jest.fn();
-  const vue = await render(<Ecran />);
+  const vue = await renderAsync(<Ecran />);
   expect(position).toBe(0);
-  await vue.rerender(<Ecran action={action} />);
+  await vue.rerenderAsync(<Ecran action={action} />);
   expect(position).toBe(1);
   await precedent();
   expect(action).toHaveBeenCalledTimes(1);
@@ -52,23 +52,23 @@ it('« Précédent » appelle l’écran qui le demande et consomme l’entrée 
   expect(position).toBe(1);
 
   // Retour par le lien : l'application défait son entrée, et ce « popstate » n'est pas un retour du visiteur.
-  await vue.rerender(<Ecran />);
+  await vue.rerenderAsync(<Ecran />);
   await act(() => jest.runAllTimersAsync());
   expect(position).toBe(0);
   expect(action).toHaveBeenCalledTimes(1);
-  await vue.unmount();
+  await vue.unmountAsync();
 });
 
 it('l’écran le plus récent passe d’abord ; l’autre reprend la main quand il se retire', async () => {
   const dessous = jest.fn();
   const dessus = jest.fn();
-  const vue = await render(
+  const vue = await renderAsync(
     <>
       <Ecran action={dessous} />
       <Ecran />
     </>,
   );
-  await vue.rerender(
+  await vue.rerenderAsync(
     <>
       <Ecran action={dessous} />
       <Ecran action={dessus} />
@@ -80,7 +80,7 @@ it('l’écran le plus récent passe d’abord ; l’autre reprend la main quand
   expect([dessus.mock.calls.length, dessous.mock.calls.length]).toEqual([1, 0]);
   expect(position).toBe(1);
 
-  await vue.rerender(
+  await vue.rerenderAsync(
     <>
       <Ecran action={dessous} />
       <Ecran />
@@ -88,7 +88,7 @@ it('l’écran le plus récent passe d’abord ; l’autre reprend la main quand
   );
   await precedent();
   expect([dessus.mock.calls.length, dessous.mock.calls.length]).toEqual([1, 1]);
-  await vue.unmount();
+  await vue.unmountAsync();
   await act(() => jest.runAllTimersAsync());
   expect(position).toBe(0);
 });
