@@ -231,7 +231,7 @@ describe('retour du téléphone', () => {
   it.each([
     ['le tableau de bord', 'responsable', 'Tableau de bord'],
     ['la caisse d’un bénévole', 'benevole', 'Caisse sans retour'],
-  ])('quitte l’application depuis %s', async (_cas, role, ecran) => {
+  ] as const)('quitte l’application depuis %s', async (_cas, role, ecran) => {
     const sortie = sortieDuTelephone();
     await demarrer(JSON.stringify(session(role)));
     await screen.findByText(ecran);
