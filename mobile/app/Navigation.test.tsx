@@ -219,9 +219,9 @@ describe('retour du téléphone', () => {
     const user = userEvent.setup();
     await demarrer(JSON.stringify(session()));
     await user.press(await screen.findByText(aller));
-    expect(screen.getByText(ecran)).toBeTruthy();
+    expect(screen.getByText(ecran)).toBeOnTheScreen();
     await appuyerRetour();
-    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
     expect(sortie).not.toHaveBeenCalled();
     // Revenu au tableau de bord, le retour suivant quitte comme d'habitude.
     await appuyerRetour();
@@ -237,7 +237,7 @@ describe('retour du téléphone', () => {
     await screen.findByText(ecran);
     await appuyerRetour();
     expect(sortie).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(ecran)).toBeTruthy();
+    expect(screen.getByText(ecran)).toBeOnTheScreen();
   });
 
   it('après un retour par le lien de l’écran, le retour du téléphone quitte depuis le tableau de bord', async () => {
@@ -248,7 +248,7 @@ describe('retour du téléphone', () => {
     await user.press(screen.getByText('Retour'));
     await appuyerRetour();
     expect(sortie).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
   });
 });
 
