@@ -1,4 +1,5 @@
 import { act, renderAsync } from '@testing-library/react-native';
+
 import { useRetour } from './retour.web';
 
 // Un historique de navigateur en mémoire : « Précédent » y est asynchrone, comme dans un vrai navigateur.
