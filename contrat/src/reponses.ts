@@ -21,8 +21,8 @@ export const sessionSchema = z.object({
   utilisateur: utilisateurSchema,
   association: associationSchema,
   /**
-   * Connexion d'un bénévole : identifiant de cet appareil pour l'association, à garder (même après la déconnexion)
-   * et à renvoyer dans `appareil` aux connexions suivantes.
+   * Connexion d'un bénévole ou d'un responsable : identifiant de cet appareil (pour l'association, ou pour l'e-mail
+   * du responsable), à garder même après la déconnexion et à renvoyer dans `appareil` aux connexions suivantes.
    */
   appareil: z.string().min(20).optional(),
 });

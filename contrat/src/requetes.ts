@@ -35,6 +35,8 @@ export const connexionBenevole = z.object({
 export const connexionResponsable = z.object({
   email: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
   motDePasse: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE),
+  /** Identifiant d'appareil reçu à une connexion précédente avec cet e-mail, s'il y en a un. */
+  appareil: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE).optional(),
 });
 // POST /api/auth/inscription
 export const inscription = z.object({

@@ -219,6 +219,52 @@ describe("identifiant d'appareil", () => {
     attendreErreur(await avec(appareil), 429, TROP);
   });
 
+  it('l’appareil où le responsable s’est connecté passe quand son e-mail est épuisé ; ni un autre ni un inventé', async (t) => {
+    const s = await construire(t, { maintenant: horloge().maintenant });
+    const resp = await inscrire(s);
+    const autre = await inscrire(s);
+    const { pin } = await ajouterBenevole(s, resp.token);
+    const avec = (appareil: string | undefined, email = resp.email, motDePasse = INSCRIPTION.motDePasse) =>
+      s.api('POST', '/api/auth/connexion', { corps: { email, motDePasse, appareil }, adresse: '192.0.2.1' });
+
+    const premiere = await avec(undefined);
+    assert.equal(premiere.statut, 200);
+    const appareil: string = premiere.corps.appareil;
+    assert.ok(appareil.length >= 40);
+    const chezAutre: string = (await avec(undefined, autre.email)).corps.appareil;
+    const deBenevole: string = (
+      await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin } })
+    ).corps.appareil;
+    // Celui du responsable ne fait pas passer un bénévole pour un appareil connu, ni ne lui est repris.
+    const benevoleAvecLui = await s.api('POST', '/api/auth/benevole', {
+      corps: { codeAssociation: resp.association.code, pin, appareil },
+    });
+    assert.notEqual(benevoleAvecLui.corps.appareil, appareil);
+
+    // Quelqu'un qui connaît l'e-mail épuise son budget depuis d'autres adresses.
+    await echouer(10, (i) => responsable(s, resp.email, 'mauvais mot de passe', `198.51.100.${i}`));
+    for (const [cas, etranger] of [
+      ['sans identifiant', undefined],
+      ['inventé', 'inventé-inventé-inventé-inventé'],
+      ['d’un autre responsable', chezAutre],
+      ['d’un bénévole de l’association', deBenevole],
+    ] as const) {
+      const r = await avec(etranger);
+      assert.equal(r.statut, 429, cas);
+    }
+    const connu = await avec(appareil);
+    assert.equal(connu.statut, 200, connu.texte);
+    assert.equal(connu.corps.appareil, appareil);
+
+    // Pour un e-mail inconnu, un identifiant ne vaut rien : budgets partagés, même travail.
+    await echouer(10, () => avec(appareil, 'inconnu@exemple.fr', 'mauvais mot de passe'));
+    attendreErreur(await avec(appareil, 'inconnu@exemple.fr'), 429, TROP);
+
+    // Son propre budget : dix échecs, puis il attend aussi.
+    await echouer(10, () => avec(appareil, resp.email, 'mauvais mot de passe'));
+    attendreErreur(await avec(appareil), 429, TROP);
+  });
+
   it('désactiver le bénévole oublie les appareils où il s’est connecté', async (t) => {
     const s = await construire(t, { maintenant: horloge().maintenant });
     const resp = await inscrire(s);

@@ -133,7 +133,7 @@ export interface TableAppareils {
   id: string;
   jeton_hash: string;
   association_id: string;
-  /** Le dernier bénévole connecté depuis cet appareil. */
+  /** Le dernier bénévole connecté depuis cet appareil, ou le responsable à qui il a été remis. */
   utilisateur_id: string;
   cree_le: number;
   vu_le: number;

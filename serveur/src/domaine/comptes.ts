@@ -133,10 +133,10 @@ export async function connecterResponsable(
   emailSaisi: string,
   motDePasse: string,
   adresse: string,
+  appareil?: string,
 ): Promise<Session> {
   const email = emailSaisi.trim().toLowerCase();
   empreintes.refuserSiPleine();
-  const tentative = await reserver(ctx.db, seuilsResponsable(email, adresse), ctx.maintenant());
   const ligne = await ctx.db
     .selectFrom('utilisateurs')
     .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
@@ -151,6 +151,10 @@ export async function connecterResponsable(
     .where('utilisateurs.email', '=', email)
     .where('utilisateurs.role', '=', ROLE_RESPONSABLE)
     .executeTakeFirst();
+  // L'appareil où ce responsable s'est déjà connecté a son propre budget : qui connaît l'e-mail ne l'enferme pas dehors.
+  const connu = ligne && appareil ? await appareilDe(ctx.db, appareil, ligne.utilisateur_id) : undefined;
+  const seuils = connu ? seuilsAppareil(connu.id) : seuilsResponsable(email, adresse);
+  const tentative = await reserver(ctx.db, seuils, ctx.maintenant());
   // Même travail que l'e-mail existe ou non.
   const empreinte = ligne?.mot_de_passe_hash ?? (await empreinteMotDePasseFactice());
   const bon = await sousBudget(ctx.db, tentative, () => verifierMotDePasse(empreinte, motDePasse));
@@ -158,8 +162,61 @@ export async function connecterResponsable(
   if (!ligne || !bon || ligne.utilisateur_actif !== 1) throw new ErreurMetier(401, IDENTIFIANTS_RESPONSABLE_INCORRECTS);
   await liberer(ctx.db, tentative);
   const { utilisateur_id, utilisateur_nom, role, mot_de_passe_hash: _h, utilisateur_actif: _a, ...association } = ligne;
-  const token = await ouvrirSession(ctx.db, utilisateur_id, ctx.maintenant());
-  return { token, utilisateur: { role, nom: utilisateur_nom }, association: versAssociation(association) };
+  const maintenant = ctx.maintenant();
+  const token = await ouvrirSession(ctx.db, utilisateur_id, maintenant);
+  const identifiantAppareil = await garderAppareil(
+    ctx.db,
+    connu ? appareil : undefined,
+    association.id,
+    utilisateur_id,
+    maintenant,
+  );
+  return {
+    token,
+    utilisateur: { role, nom: utilisateur_nom },
+    association: versAssociation(association),
+    appareil: identifiantAppareil,
+  };
+}
+
+async function appareilDe(db: Base, appareil: string, utilisateurId: string): Promise<{ id: string } | undefined> {
+  return db
+    .selectFrom('appareils')
+    .select('id')
+    .where('jeton_hash', '=', empreinteJeton(appareil))
+    .where('utilisateur_id', '=', utilisateurId)
+    .executeTakeFirst();
+}
+
+/** Renouvelle l'identifiant reconnu, ou en remet un neuf ; rend celui que l'appareil doit garder. */
+async function garderAppareil(
+  db: Base,
+  reconnu: string | undefined,
+  associationId: string,
+  utilisateurId: string,
+  maintenant: number,
+): Promise<string> {
+  if (reconnu) {
+    await db
+      .updateTable('appareils')
+      .set({ utilisateur_id: utilisateurId, vu_le: maintenant })
+      .where('jeton_hash', '=', empreinteJeton(reconnu))
+      .execute();
+    return reconnu;
+  }
+  const neuf = nouveauJeton();
+  await db
+    .insertInto('appareils')
+    .values({
+      id: nouvelId('app'),
+      jeton_hash: empreinteJeton(neuf),
+      association_id: associationId,
+      utilisateur_id: utilisateurId,
+      cree_le: maintenant,
+      vu_le: maintenant,
+    })
+    .execute();
+  return neuf;
 }
 
 // Empreinte calculée quand le code est inconnu, pour garder le même coût.
@@ -181,9 +238,12 @@ export async function connecterBenevole(
     association && appareil
       ? await ctx.db
           .selectFrom('appareils')
-          .select('id')
-          .where('jeton_hash', '=', empreinteJeton(appareil))
-          .where('association_id', '=', association.id)
+          .innerJoin('utilisateurs', 'utilisateurs.id', 'appareils.utilisateur_id')
+          .select('appareils.id')
+          .where('appareils.jeton_hash', '=', empreinteJeton(appareil))
+          .where('appareils.association_id', '=', association.id)
+          // Celui d'un responsable reste à lui.
+          .where('utilisateurs.role', '=', ROLE_BENEVOLE)
           .executeTakeFirst()
       : undefined;
   const seuils = connu ? seuilsAppareil(connu.id) : seuilsBenevole(code, adresse);
@@ -206,28 +266,13 @@ export async function connecterBenevole(
   if (benevole.actif !== 1) throw new ErreurMetier(403, BENEVOLE_DESACTIVE);
   const maintenant = ctx.maintenant();
   const token = await ouvrirSession(ctx.db, benevole.id, maintenant);
-  let identifiantAppareil: string;
-  if (connu && appareil) {
-    identifiantAppareil = appareil;
-    await ctx.db
-      .updateTable('appareils')
-      .set({ utilisateur_id: benevole.id, vu_le: maintenant })
-      .where('id', '=', connu.id)
-      .execute();
-  } else {
-    identifiantAppareil = nouveauJeton();
-    await ctx.db
-      .insertInto('appareils')
-      .values({
-        id: nouvelId('app'),
-        jeton_hash: empreinteJeton(identifiantAppareil),
-        association_id: association.id,
-        utilisateur_id: benevole.id,
-        cree_le: maintenant,
-        vu_le: maintenant,
-      })
-      .execute();
-  }
+  const identifiantAppareil = await garderAppareil(
+    ctx.db,
+    connu && appareil ? appareil : undefined,
+    association.id,
+    benevole.id,
+    maintenant,
+  );
   return {
     token,
     utilisateur: { role: benevole.role, nom: benevole.nom },
@@ -236,7 +281,7 @@ export async function connecterBenevole(
   };
 }
 
-/** Les appareils d'un bénévole dont l'accès est coupé ne valent plus rien. */
+/** Les appareils d'un utilisateur dont l'accès est coupé ne valent plus rien. */
 export async function oublierAppareils(db: Base, utilisateurId: string): Promise<void> {
   await db.deleteFrom('appareils').where('utilisateur_id', '=', utilisateurId).execute();
 }

@@ -13,8 +13,8 @@ export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { c
     return connecterBenevole(ctx, codeAssociation, pin, req.ip, appareil);
   });
   route(app, routes.connexionResponsable, async (req) => {
-    const { email, motDePasse } = valider(routes.connexionResponsable.corps, req.body);
-    return connecterResponsable(ctx, email, motDePasse, req.ip);
+    const { email, motDePasse, appareil } = valider(routes.connexionResponsable.corps, req.body);
+    return connecterResponsable(ctx, email, motDePasse, req.ip, appareil);
   });
   route(app, routes.inscription, async (req) => inscrire(ctx, valider(routes.inscription.corps, req.body), req.ip));
 };
