@@ -1,5 +1,5 @@
-import { connecterBenevoleIci } from '../../app/appareil';
-import { connecterResponsable, inscrire } from '../../backend/auth';
+import { connecterBenevoleIci, connecterResponsableIci } from '../../app/appareil';
+import { inscrire } from '../../backend/auth';
 import type { Session } from '../../backend/types';
 
 export type Formulaire = 'benevole' | 'responsable' | 'inscription';
@@ -39,7 +39,7 @@ export function demanderSession(formulaire: Formulaire, s: Saisies): Promise<Ses
     case 'benevole':
       return connecterBenevoleIci(s.code.trim(), s.pin.trim());
     case 'responsable':
-      return connecterResponsable({ email: s.email.trim(), motDePasse: s.motDePasse });
+      return connecterResponsableIci(s.email.trim(), s.motDePasse);
     case 'inscription':
       return inscrire({
         nomAssociation: s.nomAssociation,
