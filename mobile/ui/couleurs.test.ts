@@ -5,7 +5,7 @@ import { couleurs } from './couleurs';
 const BLANC = '#ffffff';
 
 // Chaque couleur du kit contre les fonds où les écrans la posent, avec le seuil AA du WCAG 2.1 :
-// 4,5 pour un texte de taille courante, 3 pour le contour d'un champ ou d'une tuile.
+// Seuils : 4,5 pour un texte de taille courante, 3 pour le contour d'un champ ou d'une tuile.
 describe('contrastes de la palette', () => {
   it.each([
     ['texte sur le fond', 4.5, couleurs.texte, couleurs.fond],

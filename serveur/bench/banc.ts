@@ -1,7 +1,7 @@
 // Banc de charge du service, SQLite et PostgreSQL côte à côte dans la même exécution : la route constante, la
 // création d'une vente (et son rapport à la constante), le bilan à 100 000 et 1 000 000 ventes (p99 à 1 et 10
-// connexions), un mélange réaliste (100 bénévoles qui vendent, 10 responsables qui relisent le bilan toutes les
-// 2 s), puis 1, 2 et 3 instances derrière nginx sur une même base PostgreSQL.
+// connexions), un mélange réaliste (100 bénévoles qui vendent, 10 responsables qui relisent le bilan toutes
+// les 2 s), puis 1, 2 et 3 instances derrière nginx sur une même base PostgreSQL.
 // PostgreSQL : DATABASE_URL_BANC (ou DATABASE_URL), une base où créer schémas et bases jetables.
 import { fork } from 'node:child_process';
 import { once } from 'node:events';

@@ -45,7 +45,7 @@ const poster = (s: Service, chemin: string) =>
 
 /** Une association au Stripe simulé activé, un bénévole et le responsable qui vendent tous deux. */
 async function journee(t: TestContext) {
-  // 13 h 50 à Paris.
+  // Midi moins dix en UTC, soit 13 h 50 à Paris.
   const h = horloge(Date.UTC(2026, 5, 20, 11, 50));
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
