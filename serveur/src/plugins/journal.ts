@@ -11,6 +11,7 @@ const CLES_SECRETES = [
   'motDePasse',
   'token',
   'jeton',
+  'appareil',
   'secret',
   'clientSecret',
   'client_secret',
