@@ -9,6 +9,7 @@ import type { TestContext } from 'node:test';
 
 import {
   adresseDe,
+  erreurSchema,
   routes,
   type AppelDe,
   type NomRoute,
@@ -138,18 +139,41 @@ export function attendre<S extends z.ZodType>(r: Reponse, statut: number, schema
   return p.data;
 }
 
-/** Un appel à une route de la table, par son nom : ses paramètres, son corps, sa requête, et le jeton de l'appelant. */
-export type AppelTest<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: string };
+/** Un appel à une route de la table, par son nom : ses paramètres, son corps, sa requête, le jeton et l'adresse de l'appelant. */
+export type AppelTest<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: string; adresse?: string };
 
-/** Une route de la table appelée par son nom, comme l'application le fait. */
-export function appeler<N extends NomRoute>(s: Service, nom: N, appel: AppelTest<N>): Promise<Reponse> {
+/**
+ * Une route de la table appelée par son nom, comme l'application le fait. Toute réponse est vérifiée contre le
+ * contrat : un succès contre le schéma de réponse de la route, un refus contre celui des erreurs.
+ */
+export function appeler<N extends NomRoute>(
+  s: Service,
+  nom: N,
+  ...[appel]: object extends AppelTest<N> ? [AppelTest<N>?] : [AppelTest<N>]
+): Promise<Reponse> {
+  return envoyer(s, nom, (appel ?? {}) as AppelLibre);
+}
+
+interface AppelLibre {
+  params?: Record<string, string>;
+  corps?: unknown;
+  requete?: Record<string, string | number | boolean | null | undefined>;
+  entetes?: Record<string, string>;
+  jeton?: string;
+  adresse?: string;
+}
+
+/** Comme `appeler`, mais le corps est libre : pour les cas qui envoient exprès ce que le contrat refuse. */
+export async function envoyer(s: Service, nom: NomRoute, appel: AppelLibre): Promise<Reponse> {
   const route: Route = routes[nom];
-  const a = appel as { params?: Record<string, string>; corps?: unknown; requete?: object; entetes?: Record<string, string> };
-  return s.api(route.methode, adresseDe(route, a.params, a.requete as Parameters<typeof adresseDe>[2]), {
-    jeton: appel.jeton,
-    corps: a.corps,
-    entetes: a.entetes,
-  });
+  const { params, corps, requete, entetes, jeton, adresse } = appel;
+  const r = await s.api(route.methode, adresseDe(route, params, requete), { jeton, corps, entetes, adresse });
+  if (r.statut === route.statut && route.reponse !== null) {
+    assert.ok(route.reponse.safeParse(r.corps).success, `${nom} : réponse hors contrat : ${r.texte}`);
+  } else if (r.statut >= 400) {
+    assert.ok(erreurSchema.safeParse(r.corps).success, `${nom} : refus hors contrat (${r.statut}) : ${r.texte}`);
+  }
+  return r;
 }
 
 /** Le succès d'une route de la table : son statut, et un corps conforme à son schéma de réponse (rien pour un 204). */

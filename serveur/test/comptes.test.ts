@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { moiSchema, sessionSchema } from '@buvelle/contrat';
-
-import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, horloge, INSCRIPTION, inscrire } from './aide';
+import {
+  ajouterBenevole,
+  appeler,
+  attendreErreur,
+  connecterBenevole,
+  construire,
+  horloge,
+  INSCRIPTION,
+  inscrire,
+  repondu,
+} from './aide';
 
 describe('inscription', () => {
   it("crée l'association, son responsable et une session", async (t) => {
@@ -21,7 +29,7 @@ describe('inscription', () => {
       },
       { carte: false, location: null, stripe: false },
     );
-    const moi = attendre(await s.api('GET', '/api/moi', { jeton: session.token }), 200, moiSchema);
+    const moi = repondu(await appeler(s, 'moi', { jeton: session.token }), 'moi');
     assert.deepEqual(moi, { utilisateur: session.utilisateur, association: session.association });
 
     const ligne = await s.db.selectFrom('utilisateurs').selectAll().where('role', '=', 'responsable').executeTakeFirstOrThrow();
@@ -45,9 +53,7 @@ describe('inscription', () => {
       [{ nom: 'x'.repeat(201) }, 400, 'Texte trop long (200 caractères au plus).'],
     ];
     for (const [changement, statut, erreur] of cas) {
-      const r = await s.api('POST', '/api/auth/inscription', {
-        corps: { ...INSCRIPTION, email: 'nouveau@exemple.fr', ...changement },
-      });
+      const r = await appeler(s, 'inscription', { corps: { ...INSCRIPTION, email: 'nouveau@exemple.fr', ...changement } });
       attendreErreur(r, statut, erreur);
     }
     const { n } = await s.db
@@ -62,10 +68,9 @@ describe('connexion du responsable', () => {
   it("ouvre une session par e-mail et mot de passe, et refuse d'un seul texte", async (t) => {
     const s = await construire(t);
     const inscrit = await inscrire(s, { email: 'claire@exemple.fr' });
-    const session = attendre(
-      await s.api('POST', '/api/auth/connexion', { corps: { email: ' Claire@Exemple.fr ', motDePasse: INSCRIPTION.motDePasse } }),
-      200,
-      sessionSchema,
+    const session = repondu(
+      await appeler(s, 'connexionResponsable', { corps: { email: ' Claire@Exemple.fr ', motDePasse: INSCRIPTION.motDePasse } }),
+      'connexionResponsable',
     );
     assert.deepEqual(session.association, inscrit.association);
     assert.notEqual(session.token, inscrit.token);
@@ -74,7 +79,7 @@ describe('connexion du responsable', () => {
       { email: 'inconnu@exemple.fr', motDePasse: INSCRIPTION.motDePasse },
       { email: 'claire@exemple.fr', motDePasse: ` ${INSCRIPTION.motDePasse}` },
     ]) {
-      attendreErreur(await s.api('POST', '/api/auth/connexion', { corps }), 401, 'E-mail ou mot de passe incorrect.');
+      attendreErreur(await appeler(s, 'connexionResponsable', { corps }), 401, 'E-mail ou mot de passe incorrect.');
     }
   });
 });
@@ -87,7 +92,7 @@ describe('connexion du bénévole', () => {
     const session = await connecterBenevole(s, ` ${resp.association.code.toLowerCase()} `, ` ${paul.pin} `);
     assert.deepEqual(session.utilisateur, { role: 'benevole', nom: 'Paul' });
     assert.deepEqual(session.association, resp.association);
-    const moi = attendre(await s.api('GET', '/api/moi', { jeton: session.token }), 200, moiSchema);
+    const moi = repondu(await appeler(s, 'moi', { jeton: session.token }), 'moi');
     assert.equal(moi.utilisateur.role, 'benevole');
   });
 
@@ -103,16 +108,16 @@ describe('connexion du bénévole', () => {
       ['ZZZZZZ', paul.pin],
       [a.association.code, zoe.pin === paul.pin ? mauvaisPin : zoe.pin],
       [a.association.code, 'abcdef'],
-    ]) {
+    ] as [string, string][]) {
       attendreErreur(
-        await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } }),
+        await appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin } }),
         401,
         "Code de l'association ou PIN incorrect.",
       );
     }
-    const liste = await s.api('GET', '/api/responsable/benevoles', { jeton: a.token });
-    await s.api('PUT', `/api/responsable/benevoles/${liste.corps[0].id}`, { jeton: a.token, corps: { actif: false } });
-    const r = await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: a.association.code, pin: paul.pin } });
+    const liste = await appeler(s, 'benevoles', { jeton: a.token });
+    await appeler(s, 'basculerBenevole', { params: { id: liste.corps[0].id }, jeton: a.token, corps: { actif: false } });
+    const r = await appeler(s, 'connexionBenevole', { corps: { codeAssociation: a.association.code, pin: paul.pin } });
     attendreErreur(r, 403, "Votre accès a été désactivé. Adressez-vous au responsable de l'association.");
   });
 
@@ -134,10 +139,9 @@ describe('sessions', () => {
   it('la déconnexion, même avec un corps JSON vide, révoque le jeton et lui seul', async (t) => {
     const s = await construire(t);
     const resp = await inscrire(s);
-    const autre = attendre(
-      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
-      200,
-      sessionSchema,
+    const autre = repondu(
+      await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      'connexionResponsable',
     );
     const r = await s.app.inject({
       method: 'POST',
@@ -145,8 +149,8 @@ describe('sessions', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${resp.token}` },
     });
     assert.equal(r.statusCode, 204);
-    attendreErreur(await s.api('GET', '/api/moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
-    assert.equal((await s.api('GET', '/api/moi', { jeton: autre.token })).statut, 200);
+    attendreErreur(await appeler(s, 'moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
+    assert.equal((await appeler(s, 'moi', { jeton: autre.token })).statut, 200);
   });
 
   it("expire après 7 jours d'inactivité et 30 jours au plus", async (t) => {
@@ -157,18 +161,17 @@ describe('sessions', () => {
     // Servie tous les 6 jours, la session tient jusqu'à sa limite absolue de 30 jours.
     for (let i = 0; i < 4; i++) {
       h.avancer(6 * jour);
-      assert.equal((await s.api('GET', '/api/moi', { jeton: resp.token })).statut, 200, `jour ${(i + 1) * 6}`);
+      assert.equal((await appeler(s, 'moi', { jeton: resp.token })).statut, 200, `jour ${(i + 1) * 6}`);
     }
     h.avancer(6 * jour);
-    attendreErreur(await s.api('GET', '/api/moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
+    attendreErreur(await appeler(s, 'moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
 
-    const neuve = attendre(
-      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
-      200,
-      sessionSchema,
+    const neuve = repondu(
+      await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      'connexionResponsable',
     );
     h.avancer(7 * jour + 1);
-    attendreErreur(await s.api('GET', '/api/moi', { jeton: neuve.token }), 401);
+    attendreErreur(await appeler(s, 'moi', { jeton: neuve.token }), 401);
   });
 
   it('refuse les requêtes sans jeton ou avec un jeton inconnu, sauf sous /api/auth/', async (t) => {

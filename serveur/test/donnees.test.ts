@@ -16,7 +16,7 @@ import { sql } from 'kysely';
 import { ouvrirBase, type OptionsBase } from '../src/db/connexion';
 import { SCHEMA_PLUS_RECENT } from '../src/db/migrations';
 import { construireApp } from '../src/app';
-import { evenementOuvert, inscrire, sousVerrou, type Service } from './aide';
+import { appeler, evenementOuvert, inscrire, type Service, sousVerrou } from './aide';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 const SERVEUR = join(RACINE, 'serveur');
@@ -69,9 +69,9 @@ describe('sauvegarde', { skip: databaseUrl ? 'la sauvegarde en ligne est celle d
     const confirmees: string[] = [];
     const ventes = (async () => {
       while (vendre) {
-        const r = await s.api('POST', '/api/ventes', {
+        const r = await appeler(s, 'creerVente', {
           jeton: token,
-          corps: { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[0], quantite: 1 }], montantRecuCentimes: 200 },
+          corps: { evenementId, mode: 'especes', lignes: [{ articleId: articleIds[0]!, quantite: 1 }], montantRecuCentimes: 200 },
         });
         assert.equal(r.statut, 201, r.texte);
         confirmees.push(r.corps.vente.id);

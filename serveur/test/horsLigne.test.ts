@@ -1,21 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bilanSchema, pageVentesSchema, sessionSchema, venteCreeeSchema } from '@buvelle/contrat';
+import { venteCreeeSchema } from '@buvelle/contrat';
 
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import { dateEtHeure } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
   construire,
+  envoyer,
   evenementOuvert,
   horloge,
   INSCRIPTION,
   inscrire,
+  repondu,
 } from './aide';
 
 const MINUTE = 60_000;
@@ -28,7 +31,7 @@ async function caisse(t: Parameters<typeof construire>[0]) {
   const { pin } = await ajouterBenevole(s, resp.token);
   const benevole = await connecterBenevole(s, resp.association.code, pin);
   const ev = await evenementOuvert(s, resp.token);
-  const vendre = (corps: unknown) => s.api('POST', '/api/ventes', { jeton: benevole.token, corps });
+  const vendre = (corps: unknown) => envoyer(s, 'creerVente', { jeton: benevole.token, corps });
   // Une session restée sans servir pendant des jours a expiré : le bénévole se reconnecte.
   const reconnecter = async () => (await connecterBenevole(s, resp.association.code, pin)).token;
   return { s, h, resp, jeton: benevole.token, vendre, reconnecter, ...ev };
@@ -40,8 +43,8 @@ describe('ventes faites hors ligne', () => {
     const [cafe, crepe] = articleIds as [string, string];
     const faiteLe = h.maintenant() - 3 * 3_600_000;
     // Pendant la coupure, le responsable a monté la crêpe à 300 et fermé la caisse.
-    await s.api('PUT', `/api/responsable/articles/${crepe}`, { jeton: resp.token, corps: { nom: 'Crêpe', prixCentimes: 300 } });
-    await s.api('PUT', `/api/responsable/evenements/${evenementId}`, { jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: crepe }, jeton: resp.token, corps: { nom: 'Crêpe', prixCentimes: 300 } });
+    await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: false } });
 
     const creee = attendre(
       await vendre({
@@ -85,10 +88,9 @@ describe('ventes faites hors ligne', () => {
     );
 
     // Le trésorier la trouve à son heure, marquée, dans la liste des ventes et dans l'export.
-    const page = attendre(
-      await s.api('GET', `/api/responsable/evenements/${evenementId}/ventes`, { jeton: resp.token }),
-      200,
-      pageVentesSchema,
+    const page = repondu(
+      await appeler(s, 'ventesEvenement', { params: { id: evenementId }, jeton: resp.token }),
+      'ventesEvenement',
     );
     assert.deepEqual(
       page.ventes.map((v) => [Date.parse(v.creeLe), v.horsLigne, v.totalCentimes]),
@@ -115,17 +117,13 @@ describe('ventes faites hors ligne', () => {
     );
 
     // Une vente en ligne à côté : le bilan compte les deux, dont une hors ligne.
-    await s.api('PUT', `/api/responsable/evenements/${evenementId}`, { jeton: resp.token, corps: { actif: true } });
+    await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: true } });
     attendre(
       await vendre({ evenementId, mode: 'especes', lignes: [{ articleId: crepe, quantite: 1 }], montantRecuCentimes: 300 }),
       201,
       venteCreeeSchema,
     );
-    const bilan = attendre(
-      await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: resp.token }),
-      200,
-      bilanSchema,
-    );
+    const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: resp.token }), 'bilan');
     assert.deepEqual(
       { especes: bilan.parMode.especes, nombre: bilan.nombreVentes, total: bilan.totalCentimes, hl: bilan.nombreHorsLigne },
       { especes: { nombre: 2, totalCentimes: 850 }, nombre: 2, total: 850, hl: 1 },
@@ -138,7 +136,7 @@ describe('ventes faites hors ligne', () => {
     const lignes = [{ articleId: articleIds[1]!, quantite: 2 }];
     const enLigne = { evenementId, mode: 'especes', lignes, totalCentimes: 500, montantRecuCentimes: 1000 };
     const vendreAvec = (cle: string, corps: unknown) =>
-      s.api('POST', '/api/ventes', { jeton, corps, entetes: { 'Idempotency-Key': cle } });
+      envoyer(s, 'creerVente', { jeton, corps, entetes: { 'Idempotency-Key': cle } });
     // La tentative en ligne est enregistrée mais sa réponse se perd : le bénévole garde la vente sur le téléphone.
     const premiere = attendre(await vendreAvec('cle-perdue', enLigne), 201, venteCreeeSchema);
     const faiteLe = h.maintenant();
@@ -177,16 +175,11 @@ describe('ventes faites hors ligne', () => {
       422,
       "Cette clé d'idempotence a déjà servi pour une autre requête.",
     );
-    const responsable = attendre(
-      await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
-      200,
-      sessionSchema,
+    const responsable = repondu(
+      await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+      'connexionResponsable',
     );
-    const bilan = attendre(
-      await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: responsable.token }),
-      200,
-      bilanSchema,
-    );
+    const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: responsable.token }), 'bilan');
     assert.deepEqual([bilan.nombreVentes, bilan.totalCentimes, bilan.nombreHorsLigne], [2, 1000, 1]);
   });
 
@@ -273,7 +266,7 @@ describe('ventes faites hors ligne', () => {
     assert.equal(Number(n), 0);
 
     // Un article retiré depuis reste vendable hors ligne : il était en vente quand l'argent a été pris.
-    await s.api('PUT', `/api/responsable/articles/${cafe}`, { jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: resp.token, corps: { actif: false } });
     assert.equal((await vendre({ ...base, lignes: un(cafe) })).statut, 201);
   });
 });

@@ -11,10 +11,12 @@ import type { PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
   construire,
+  envoyer,
   evenementOuvert,
   horloge,
   inscrire,
@@ -69,13 +71,13 @@ async function caisse(t: Parameters<typeof construire>[0], options: Parameters<t
   const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
   const ev = await evenementOuvert(s, resp.token);
   const vendre = (cle: string | undefined, corps: Record<string, unknown>, qui = jeton) =>
-    s.api('POST', '/api/ventes', {
+    envoyer(s, 'creerVente', {
       jeton: qui,
       corps: { evenementId: ev.evenementId, ...corps },
       entetes: cle === undefined ? {} : { 'idempotency-key': cle },
     });
   const especes = (quantite: number, montantRecuCentimes = 2000) => ({
-    mode: 'especes',
+    mode: 'especes' as const,
     lignes: [{ articleId: ev.articleIds[0], quantite }],
     montantRecuCentimes,
   });
@@ -123,7 +125,7 @@ describe('clé d’idempotence', () => {
     const { pin } = await ajouterBenevole(s, resp.token, 'Jeanne');
     const autre = await connecterBenevole(s, resp.association.code, pin);
     const annuler = (cle: string) =>
-      s.api('POST', `/api/ventes/${vente.id}/annuler`, { jeton, entetes: { 'idempotency-key': cle } });
+      appeler(s, 'annulerVente', { params: { id: vente.id }, jeton, entetes: { 'idempotency-key': cle } });
     const cas: [string, () => ReturnType<typeof vendre>, number, string][] = [
       ['autre quantité', () => vendre('k', especes(2)), 422, CLE_DEJA_UTILISEE],
       ['autre montant reçu', () => vendre('k', especes(1, 5000)), 422, CLE_DEJA_UTILISEE],
@@ -142,12 +144,12 @@ describe('clé d’idempotence', () => {
     // Les clés sont rangées par association : une autre association peut prendre la même.
     const ailleurs = await inscrire(s);
     const evAilleurs = await evenementOuvert(s, ailleurs.token);
-    const r = await s.api('POST', '/api/ventes', {
+    const r = await appeler(s, 'creerVente', {
       jeton: ailleurs.token,
       corps: {
         evenementId: evAilleurs.evenementId,
         ...especes(1),
-        lignes: [{ articleId: evAilleurs.articleIds[0], quantite: 1 }],
+        lignes: [{ articleId: evAilleurs.articleIds[0]!, quantite: 1 }],
       },
       entetes: { 'idempotency-key': 'k' },
     });

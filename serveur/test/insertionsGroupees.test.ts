@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { venteCreeeSchema } from '@buvelle/contrat';
 
 import * as groupees from '../src/db/insertionsGroupees';
-import { ajouterBenevole, attendre, connecterBenevole, construire, evenementOuvert, inscrire } from './aide';
+import { ajouterBenevole, appeler, attendre, connecterBenevole, construire, evenementOuvert, inscrire } from './aide';
 
 describe('insertions groupées', () => {
   it('des ventes en espèces arrivées ensemble partent en une instruction, sans reprise vente par vente', async (t) => {
@@ -17,7 +17,7 @@ describe('insertions groupées', () => {
     // Vingt ventes dans le même tour, aux formes différentes (paniers, rendus) mais aux mêmes colonnes.
     const reponses = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        s.api('POST', '/api/ventes', {
+        appeler(s, 'creerVente', {
           jeton: token,
           corps: {
             evenementId,

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   ajouterBenevole,
+  appeler,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -18,9 +19,9 @@ const TROP = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.
 const MINUTE = 60_000;
 
 const benevole = (s: Service, codeAssociation: string, pin: string, adresse = '192.0.2.1') =>
-  s.api('POST', '/api/auth/benevole', { corps: { codeAssociation, pin }, adresse });
+  appeler(s, 'connexionBenevole', { corps: { codeAssociation, pin }, adresse });
 const responsable = (s: Service, email: string, motDePasse: string, adresse = '192.0.2.1') =>
-  s.api('POST', '/api/auth/connexion', { corps: { email, motDePasse }, adresse });
+  appeler(s, 'connexionResponsable', { corps: { email, motDePasse }, adresse });
 
 /** `n` échecs, par paquets de dix : assez d'un coup pour se croiser, pas assez pour remplir la file des empreintes. */
 async function echouer(n: number, essai: (i: number) => Promise<{ statut: number }>) {
@@ -45,7 +46,7 @@ describe('limitation des connexions de bénévoles', () => {
     attendreErreur(await benevole(s, code, pin), 429, TROP);
     attendreErreur(await benevole(s, code.toLowerCase(), pin), 429, TROP);
     assert.equal((await benevole(s, code, pin, '192.0.2.2')).statut, 200);
-    assert.equal((await s.api('GET', '/api/caisse/evenements', { jeton: ouverte.token })).statut, 200);
+    assert.equal((await appeler(s, 'evenementsOuverts', { jeton: ouverte.token })).statut, 200);
 
     h.avancer(15 * MINUTE);
     assert.equal((await benevole(s, code, pin)).statut, 200);
@@ -78,7 +79,7 @@ describe('limitation des connexions de responsables', () => {
     const resp = await inscrire(s);
     await echouer(10, (i) => responsable(s, resp.email, 'mauvais mot de passe', `198.51.100.${i}`));
     attendreErreur(await responsable(s, resp.email.toUpperCase(), INSCRIPTION.motDePasse, '203.0.113.9'), 429, TROP);
-    assert.equal((await s.api('GET', '/api/moi', { jeton: resp.token })).statut, 200);
+    assert.equal((await appeler(s, 'moi', { jeton: resp.token })).statut, 200);
     h.avancer(15 * MINUTE);
     assert.equal((await responsable(s, resp.email, INSCRIPTION.motDePasse, '203.0.113.9')).statut, 200);
   });
@@ -143,10 +144,7 @@ describe('réservation avant vérification', () => {
     assert.equal((await benevole(s, 'YYYYYY', '123456')).statut, 401);
 
     const nouvelle = (adresse: string) =>
-      s.api('POST', '/api/auth/inscription', {
-        corps: { ...INSCRIPTION, email: `${adresse}-${Math.random()}@exemple.fr` },
-        adresse,
-      });
+      appeler(s, 'inscription', { corps: { ...INSCRIPTION, email: `${adresse}-${Math.random()}@exemple.fr` }, adresse });
     const dix = await Promise.all(Array.from({ length: 12 }, () => nouvelle('203.0.113.5')));
     assert.deepEqual(dix.map((r) => r.statut).sort(), [...Array(10).fill(201), 429, 429]);
     attendreErreur(await nouvelle('203.0.113.5'), 429, "Trop d'inscriptions depuis cette adresse. Réessayez dans une heure.");
@@ -188,7 +186,7 @@ describe("identifiant d'appareil", () => {
     const code = resp.association.code;
     const faux = pin === '999999' ? '888888' : '999999';
     const avec = (appareil: string | undefined, p = pin, adresse = '192.0.2.1') =>
-      s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin: p, appareil }, adresse });
+      appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin: p, appareil }, adresse });
 
     const premiere = await avec(undefined);
     assert.equal(premiere.statut, 200);
@@ -208,7 +206,7 @@ describe("identifiant d'appareil", () => {
     assert.equal(connu.corps.appareil, appareil);
 
     // L'identifiant ne vaut que pour son association.
-    const ailleurs = await s.api('POST', '/api/auth/benevole', {
+    const ailleurs = await appeler(s, 'connexionBenevole', {
       corps: { codeAssociation: autre.association.code, pin: faux, appareil },
     });
     assert.equal(ailleurs.statut, 401);
@@ -225,18 +223,17 @@ describe("identifiant d'appareil", () => {
     const autre = await inscrire(s);
     const { pin } = await ajouterBenevole(s, resp.token);
     const avec = (appareil: string | undefined, email = resp.email, motDePasse = INSCRIPTION.motDePasse) =>
-      s.api('POST', '/api/auth/connexion', { corps: { email, motDePasse, appareil }, adresse: '192.0.2.1' });
+      appeler(s, 'connexionResponsable', { corps: { email, motDePasse, appareil }, adresse: '192.0.2.1' });
 
     const premiere = await avec(undefined);
     assert.equal(premiere.statut, 200);
     const appareil: string = premiere.corps.appareil;
     assert.ok(appareil.length >= 40);
     const chezAutre: string = (await avec(undefined, autre.email)).corps.appareil;
-    const deBenevole: string = (
-      await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin } })
-    ).corps.appareil;
+    const deBenevole: string = (await appeler(s, 'connexionBenevole', { corps: { codeAssociation: resp.association.code, pin } }))
+      .corps.appareil;
     // Celui du responsable ne fait pas passer un bénévole pour un appareil connu, ni ne lui est repris.
-    const benevoleAvecLui = await s.api('POST', '/api/auth/benevole', {
+    const benevoleAvecLui = await appeler(s, 'connexionBenevole', {
       corps: { codeAssociation: resp.association.code, pin, appareil },
     });
     assert.notEqual(benevoleAvecLui.corps.appareil, appareil);
@@ -270,12 +267,12 @@ describe("identifiant d'appareil", () => {
     const resp = await inscrire(s);
     const { pin } = await ajouterBenevole(s, resp.token);
     const code = resp.association.code;
-    const { appareil } = (await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin } })).corps;
-    const [paul] = (await s.api('GET', '/api/responsable/benevoles', { jeton: resp.token })).corps;
+    const { appareil } = (await appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin } })).corps;
+    const [paul] = (await appeler(s, 'benevoles', { jeton: resp.token })).corps;
     for (const actif of [false, true]) {
-      await s.api('PUT', `/api/responsable/benevoles/${paul.id}`, { jeton: resp.token, corps: { actif } });
+      await appeler(s, 'basculerBenevole', { params: { id: paul.id }, jeton: resp.token, corps: { actif } });
     }
-    const apres = await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: code, pin, appareil } });
+    const apres = await appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin, appareil } });
     assert.equal(apres.statut, 200);
     assert.notEqual(apres.corps.appareil, appareil);
     assert.equal((await s.db.selectFrom('appareils').selectAll().execute()).length, 1);
@@ -298,7 +295,7 @@ describe('ménage', () => {
     h.avancer(6 * 24 * 60 * MINUTE + MINUTE);
     // Celle de l'inscription et `ancienne` n'ont pas servi depuis 7 jours.
     assert.deepEqual(await faireLeMenage(s.db, h.maintenant()), { tentatives: 2, sessions: 2 });
-    assert.equal((await s.api('GET', '/api/moi', { jeton: recente })).statut, 200);
-    assert.equal((await s.api('GET', '/api/moi', { jeton: ancienne })).statut, 401);
+    assert.equal((await appeler(s, 'moi', { jeton: recente })).statut, 200);
+    assert.equal((await appeler(s, 'moi', { jeton: ancienne })).statut, 401);
   });
 });

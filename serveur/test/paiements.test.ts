@@ -2,19 +2,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bilanSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
+import { venteCreeeSchema } from '@buvelle/contrat';
 
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
   construire,
   evenementOuvert,
   inscrire,
+  repondu,
   URL_PUBLIQUE,
 } from './aide';
 
@@ -62,9 +64,9 @@ async function caisseCarte(t: Parameters<typeof construire>[0]) {
     ['Bonbon', 13],
   ]);
   const vendre = async (mode: 'carte' | 'qr', articleIndex = 0) =>
-    s.api('POST', '/api/ventes', {
+    appeler(s, 'creerVente', {
       jeton,
-      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[articleIndex], quantite: 1 }] },
+      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[articleIndex]!, quantite: 1 }] },
     });
   return { s, p, resp, jeton, ev, vendre };
 }
@@ -76,12 +78,15 @@ describe('ventes carte et QR', () => {
     assert.equal(creee.vente.statut, 'en_attente');
     assert.equal(creee.clientSecret, 'pi_1_secret');
     assert.deepEqual(p.appels, ['carte acct_1 150']);
-    assert.equal(attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema).statut, 'en_attente');
+    assert.equal(
+      repondu(await appeler(s, 'lireVente', { params: { id: creee.vente.id }, jeton }), 'lireVente').statut,
+      'en_attente',
+    );
     p.etats.set('pi_1', 'payee');
-    assert.equal(attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema).statut, 'payee');
+    assert.equal(repondu(await appeler(s, 'lireVente', { params: { id: creee.vente.id }, jeton }), 'lireVente').statut, 'payee');
     // Payée, elle ne s'annule plus.
-    await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton });
-    assert.equal((await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton })).corps.statut, 'payee');
+    await appeler(s, 'annulerVente', { params: { id: creee.vente.id }, jeton });
+    assert.equal((await appeler(s, 'lireVente', { params: { id: creee.vente.id }, jeton })).corps.statut, 'payee');
     assert.ok(!p.appels.includes('annuler pi_1'));
   });
 
@@ -89,14 +94,10 @@ describe('ventes carte et QR', () => {
     const { s, p, resp, jeton, ev, vendre } = await caisseCarte(t);
     const creee = attendre(await vendre('qr'), 201, venteCreeeSchema);
     assert.equal(creee.vente.qrUrl, `${URL_PUBLIQUE}/p/${creee.vente.id}`);
-    const annulee = attendre(await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton }), 200, venteSchema);
+    const annulee = repondu(await appeler(s, 'annulerVente', { params: { id: creee.vente.id }, jeton }), 'annulerVente');
     assert.equal(annulee.statut, 'annulee');
     assert.ok(p.appels.includes('annuler cs_1'));
-    const bilan = attendre(
-      await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }),
-      200,
-      bilanSchema,
-    );
+    const bilan = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: resp.token }), 'bilan');
     assert.equal(bilan.nombreVentes, 0);
   });
 

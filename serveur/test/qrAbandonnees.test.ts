@@ -3,19 +3,21 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { bilanSchema, lienStripeSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
+import { venteCreeeSchema } from '@buvelle/contrat';
 
 import type { Contexte } from '../src/domaine/contexte';
 import { appliquerNotificationStripe } from '../src/domaine/notificationsStripe';
 import { ABANDON_QR_MS, INTERVALLE_ABANDON_QR_MS } from '../src/domaine/ventesQrAbandonnees';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   connecterBenevole,
   construire,
   evenementOuvert,
   horloge,
   inscrire,
+  repondu,
   URL_PUBLIQUE,
 } from './aide';
 
@@ -27,11 +29,7 @@ async function caisseQr(t: TestContext) {
   const resp = await inscrire(s);
   const poster = (chemin: string) =>
     s.app.inject({ method: 'POST', url: chemin, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-  const { url } = attendre(
-    await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token }),
-    200,
-    lienStripeSchema,
-  );
+  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton: resp.token }), 'inscriptionStripe');
   await poster(`${url.replace(URL_PUBLIQUE, '')}/dossier`);
   await poster(`${url.replace(URL_PUBLIQUE, '')}/activer`);
   const { pin } = await ajouterBenevole(s, resp.token);
@@ -41,14 +39,14 @@ async function caisseQr(t: TestContext) {
   await s.app.taches.tour();
 
   const vendreQr = async () => {
-    const r = await s.api('POST', '/api/ventes', {
+    const r = await appeler(s, 'creerVente', {
       jeton,
-      corps: { evenementId: ev.evenementId, mode: 'qr', lignes: [{ articleId: ev.articleIds[0], quantite: 1 }] },
+      corps: { evenementId: ev.evenementId, mode: 'qr', lignes: [{ articleId: ev.articleIds[0]!, quantite: 1 }] },
     });
     return attendre(r, 201, venteCreeeSchema).vente.id;
   };
   const lire = async (id: string, qui = jeton) =>
-    attendre(await s.api('GET', `/api/ventes/${id}`, { jeton: qui }), 200, venteSchema).statut;
+    repondu(await appeler(s, 'lireVente', { params: { id }, jeton: qui }), 'lireVente').statut;
   const enBase = (id: string) => s.db.selectFrom('ventes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   /** Avance l'horloge et joue la tâche si son tour est venu ; rend vrai si elle a tourné. */
   const attendreEtTourner = async (ms: number) => {
@@ -56,8 +54,7 @@ async function caisseQr(t: TestContext) {
     return (await s.app.taches.tour()).includes(TACHE);
   };
   const recettesQr = async () =>
-    attendre(await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }), 200, bilanSchema)
-      .parMode.qr;
+    repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: resp.token }), 'bilan').parMode.qr;
   return { h, s, resp, jeton, vendreQr, lire, enBase, attendreEtTourner, poster, recettesQr };
 }
 

@@ -1,36 +1,32 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { articleSchema, benevoleSchema, evenementSchema, identifiantsBenevoleSchema, statutStripeSchema } from '@buvelle/contrat';
-import { z } from 'zod';
+import { identifiantsBenevoleSchema } from '@buvelle/contrat';
 
 import { paiementsRefuses } from './paiementsRefuses';
-import { ajouterBenevole, attendre, attendreErreur, connecterBenevole, construire, inscrire } from './aide';
+import { ajouterBenevole, appeler, attendre, attendreErreur, connecterBenevole, construire, inscrire, repondu } from './aide';
 
 describe('événements et articles', () => {
   it('crée un événement fermé, l’ouvre et le ferme, et liste tout avec les articles retirés', async (t) => {
     const s = await construire(t);
     const { token: jeton } = await inscrire(s);
-    const ev = attendre(
-      await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: ' Fête ', date: '2026-06-21' } }),
-      201,
-      evenementSchema,
+    const ev = repondu(
+      await appeler(s, 'creerEvenement', { jeton, corps: { nom: ' Fête ', date: '2026-06-21' } }),
+      'creerEvenement',
     );
     assert.deepEqual(
       { ...ev, id: undefined },
       { id: undefined, nom: ' Fête ', date: '2026-06-21', actif: false, archive: false, articles: [] },
     );
-    const plus = attendre(
-      await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }),
-      201,
-      evenementSchema,
+    const plus = repondu(
+      await appeler(s, 'creerEvenement', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }),
+      'creerEvenement',
     );
 
     const ajouter = async (nom: string, prixCentimes: number, ordre: number) =>
-      attendre(
-        await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, { jeton, corps: { nom, prixCentimes, ordre } }),
-        201,
-        articleSchema,
+      repondu(
+        await appeler(s, 'ajouterArticle', { params: { id: ev.id }, jeton, corps: { nom, prixCentimes, ordre } }),
+        'ajouterArticle',
       );
     const cafe = await ajouter('Café', 150, 0);
     const crepe = await ajouter('Crêpe', 250, 1);
@@ -38,28 +34,25 @@ describe('événements et articles', () => {
     assert.equal(cafe.actif, true);
 
     // L'interrupteur n'envoie que `actif`, le formulaire que `nom` et `prixCentimes` : le reste ne bouge pas.
-    const retire = attendre(
-      await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { actif: false } }),
-      200,
-      articleSchema,
+    const retire = repondu(
+      await appeler(s, 'modifierArticle', { params: { id: crepe.id }, jeton, corps: { actif: false } }),
+      'modifierArticle',
     );
     assert.deepEqual(retire, { ...crepe, actif: false });
-    const renomme = attendre(
-      await s.api('PUT', `/api/responsable/articles/${crepe.id}`, { jeton, corps: { nom: 'Crêpe sucre', prixCentimes: 300 } }),
-      200,
-      articleSchema,
+    const renomme = repondu(
+      await appeler(s, 'modifierArticle', { params: { id: crepe.id }, jeton, corps: { nom: 'Crêpe sucre', prixCentimes: 300 } }),
+      'modifierArticle',
     );
     assert.deepEqual(renomme, { id: crepe.id, nom: 'Crêpe sucre', prixCentimes: 300, actif: false });
-    await s.api('PUT', `/api/responsable/articles/${jus.id}`, { jeton, corps: { actif: false } });
-    await s.api('PUT', `/api/responsable/articles/${jus.id}`, { jeton, corps: { actif: true } });
+    await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: true } });
 
-    const ouvert = attendre(
-      await s.api('PUT', `/api/responsable/evenements/${ev.id}`, { jeton, corps: { actif: true } }),
-      200,
-      evenementSchema,
+    const ouvert = repondu(
+      await appeler(s, 'changerEvenement', { params: { id: ev.id }, jeton, corps: { actif: true } }),
+      'changerEvenement',
     );
     assert.equal(ouvert.actif, true);
-    const liste = attendre(await s.api('GET', '/api/responsable/evenements', { jeton }), 200, z.array(evenementSchema));
+    const liste = repondu(await appeler(s, 'evenements', { jeton }), 'evenements');
     // Les plus récents en tête ; articles par ordre, à ordre égal par création.
     assert.deepEqual(
       liste.map((e) => [e.id, e.actif]),
@@ -76,19 +69,16 @@ describe('événements et articles', () => {
         ['Jus', 200, true],
       ],
     );
-    await s.api('PUT', `/api/responsable/evenements/${ev.id}`, { jeton, corps: { actif: false } });
-    assert.deepEqual((await s.api('GET', '/api/caisse/evenements', { jeton })).corps, []);
+    await appeler(s, 'changerEvenement', { params: { id: ev.id }, jeton, corps: { actif: false } });
+    assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
   });
 
   it('refuse les données invalides avec un texte qui dit quoi corriger', async (t) => {
     const s = await construire(t);
     const { token: jeton } = await inscrire(s);
-    const ev = (await s.api('POST', '/api/responsable/evenements', { jeton, corps: { nom: 'Fête', date: '2026-06-21' } })).corps;
+    const ev = (await appeler(s, 'creerEvenement', { jeton, corps: { nom: 'Fête', date: '2026-06-21' } })).corps;
     const art = (
-      await s.api('POST', `/api/responsable/evenements/${ev.id}/articles`, {
-        jeton,
-        corps: { nom: 'Café', prixCentimes: 150, ordre: 0 },
-      })
+      await appeler(s, 'ajouterArticle', { params: { id: ev.id }, jeton, corps: { nom: 'Café', prixCentimes: 150, ordre: 0 } })
     ).corps;
     const cas: [string, string, unknown, string][] = [
       ['POST', '/api/responsable/evenements', { nom: '  ', date: '2026-06-21' }, "Indiquez le nom de l'événement."],
@@ -123,7 +113,7 @@ describe('événements et articles', () => {
     for (const [methode, chemin, corps, erreur] of cas) {
       attendreErreur(await s.api(methode as 'POST', chemin, { jeton, corps }), 400, erreur);
     }
-    const liste = (await s.api('GET', '/api/responsable/evenements', { jeton })).corps;
+    const liste = (await appeler(s, 'evenements', { jeton })).corps;
     assert.equal(liste.length, 1);
     assert.deepEqual(liste[0].articles, [art]);
   });
@@ -137,7 +127,7 @@ describe('bénévoles', () => {
     const paul = await ajouterBenevole(s, jeton, 'Paul');
     const zoe = await ajouterBenevole(s, jeton, 'Zoé');
     assert.notEqual(paul.pin, zoe.pin);
-    const liste = attendre(await s.api('GET', '/api/responsable/benevoles', { jeton }), 200, z.array(benevoleSchema));
+    const liste = repondu(await appeler(s, 'benevoles', { jeton }), 'benevoles');
     assert.deepEqual(
       liste.map((b) => [b.nom, b.actif]),
       [
@@ -148,23 +138,22 @@ describe('bénévoles', () => {
     const idPaul = liste[0]!.id;
     const session = await connecterBenevole(s, resp.association.code, paul.pin);
 
-    const desactive = attendre(
-      await s.api('PUT', `/api/responsable/benevoles/${idPaul}`, { jeton, corps: { actif: false } }),
-      200,
-      benevoleSchema,
+    const desactive = repondu(
+      await appeler(s, 'basculerBenevole', { params: { id: idPaul }, jeton, corps: { actif: false } }),
+      'basculerBenevole',
     );
     assert.equal(desactive.actif, false);
     // Ses sessions ouvertes sont fermées sur-le-champ.
-    attendreErreur(await s.api('GET', '/api/caisse/evenements', { jeton: session.token }), 401);
+    attendreErreur(await appeler(s, 'evenementsOuverts', { jeton: session.token }), 401);
     assert.equal(
-      (await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: paul.pin } })).statut,
+      (await appeler(s, 'connexionBenevole', { corps: { codeAssociation: resp.association.code, pin: paul.pin } })).statut,
       403,
     );
 
-    await s.api('PUT', `/api/responsable/benevoles/${idPaul}`, { jeton, corps: { actif: true } });
+    await appeler(s, 'basculerBenevole', { params: { id: idPaul }, jeton, corps: { actif: true } });
     await connecterBenevole(s, resp.association.code, paul.pin);
     assert.deepEqual(
-      (await s.api('GET', '/api/responsable/benevoles', { jeton })).corps.map((b: { actif: boolean }) => b.actif),
+      (await appeler(s, 'benevoles', { jeton })).corps.map((b: { actif: boolean }) => b.actif),
       [true, true],
     );
   });
@@ -173,7 +162,7 @@ describe('bénévoles', () => {
     const s = await construire(t);
     const resp = await inscrire(s);
     const ancien = await ajouterBenevole(s, resp.token, 'Paul');
-    const id = (await s.api('GET', '/api/responsable/benevoles', { jeton: resp.token })).corps[0].id;
+    const id = (await appeler(s, 'benevoles', { jeton: resp.token })).corps[0].id;
     const session = await connecterBenevole(s, resp.association.code, ancien.pin);
     const r = await s.app.inject({
       method: 'POST',
@@ -186,10 +175,10 @@ describe('bénévoles', () => {
       identifiantsBenevoleSchema,
     );
     assert.equal(nouveau.nom, 'Paul');
-    attendreErreur(await s.api('GET', '/api/moi', { jeton: session.token }), 401);
+    attendreErreur(await appeler(s, 'moi', { jeton: session.token }), 401);
     if (nouveau.pin !== ancien.pin) {
       attendreErreur(
-        await s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin: ancien.pin } }),
+        await appeler(s, 'connexionBenevole', { corps: { codeAssociation: resp.association.code, pin: ancien.pin } }),
         401,
       );
     }
@@ -240,11 +229,11 @@ describe('activation du paiement par carte', () => {
   it("dit qu'aucun dossier n'est parti et refuse l'inscription tant qu'aucun prestataire n'est branché", async (t) => {
     const s = await construire(t, { paiements: paiementsRefuses });
     const { token: jeton } = await inscrire(s);
-    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+    assert.deepEqual(repondu(await appeler(s, 'statutStripe', { jeton }), 'statutStripe'), {
       dossierEnvoye: false,
     });
     attendreErreur(
-      await s.api('POST', '/api/responsable/stripe/inscription', { jeton }),
+      await appeler(s, 'inscriptionStripe', { jeton }),
       409,
       "L'activation du paiement par carte n'est pas encore disponible sur ce service.",
     );

@@ -2,19 +2,11 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import {
-  bilanSchema,
-  confirmationSimuleeSchema,
-  jetonTerminalSchema,
-  lienStripeSchema,
-  moiSchema,
-  statutStripeSchema,
-  venteCreeeSchema,
-  venteSchema,
-} from '@buvelle/contrat';
+import { confirmationSimuleeSchema, venteCreeeSchema } from '@buvelle/contrat';
 
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
@@ -22,8 +14,9 @@ import {
   evenementOuvert,
   horloge,
   inscrire,
-  URL_PUBLIQUE,
+  repondu,
   type Service,
+  URL_PUBLIQUE,
 } from './aide';
 
 const CARTE_INACTIVE = "Le paiement par carte n'est pas activé pour l'association.";
@@ -35,7 +28,7 @@ const ouvrir = (s: Service, adresse: string) => s.app.inject({ method: 'GET', ur
 
 /** Le parcours du responsable : inscription Stripe, « Envoyer le dossier », « Activer le compte », retour. */
 async function activerCarte(s: Service, jeton: string) {
-  const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
   const dossier = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/dossier`);
   assert.equal(dossier.statusCode, 303);
   const activation = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/activer`);
@@ -59,16 +52,16 @@ async function caisseSimulee(
   const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
   const ev = await evenementOuvert(s, resp.token, prix);
   const vendre = (mode: 'carte' | 'qr', article = 0) =>
-    s.api('POST', '/api/ventes', {
+    appeler(s, 'creerVente', {
       jeton,
-      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[article], quantite: 1 }] },
+      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[article]!, quantite: 1 }] },
     });
-  const statut = async (id: string) => attendre(await s.api('GET', `/api/ventes/${id}`, { jeton }), 200, venteSchema).statut;
+  const statut = async (id: string) => repondu(await appeler(s, 'lireVente', { params: { id }, jeton }), 'lireVente').statut;
   const statutEnBase = async (id: string) =>
     (await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut;
   const confirmer = (clientSecret: string) => s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret } });
   const annuler = async (id: string) =>
-    attendre(await s.api('POST', `/api/ventes/${id}/annuler`, { jeton }), 200, venteSchema).statut;
+    repondu(await appeler(s, 'annulerVente', { params: { id }, jeton }), 'annulerVente').statut;
   return { h, s, resp, jeton, ev, vendre, statut, statutEnBase, confirmer, annuler };
 }
 
@@ -76,27 +69,27 @@ describe('Stripe simulé : inscription', () => {
   it('les pages simulées mènent au paiement par carte actif, avec sa Location, et le retour referme la fenêtre', async (t) => {
     const s = await construire(t);
     const { token: jeton } = await inscrire(s);
-    const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+    const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
     assert.match(url, new RegExp(`^${URL_PUBLIQUE}/simulation/stripe/onboarding/acct_sim_[0-9a-f]+$`));
     // Le compte n'est créé qu'une fois : la seconde demande mène au même compte.
-    assert.equal(attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema).url, url);
+    assert.equal(repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe').url, url);
 
     const pageInscription = await ouvrir(s, url);
     assert.equal(pageInscription.statusCode, 200);
     assert.match(pageInscription.body, /Simulation de Stripe/);
     assert.match(pageInscription.body, /<button type="submit"[^>]*>Envoyer le dossier<\/button>/);
     assert.match(pageInscription.body, /<button type="submit"[^>]*>Activer le compte<\/button>/);
-    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+    assert.deepEqual(repondu(await appeler(s, 'statutStripe', { jeton }), 'statutStripe'), {
       dossierEnvoye: false,
     });
 
     const dossier = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/dossier`);
     assert.equal(dossier.statusCode, 303);
     assert.match((await ouvrir(s, String(dossier.headers.location))).body, /Dossier envoyé/);
-    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+    assert.deepEqual(repondu(await appeler(s, 'statutStripe', { jeton }), 'statutStripe'), {
       dossierEnvoye: true,
     });
-    let moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    let moi = repondu(await appeler(s, 'moi', { jeton }), 'moi');
     assert.deepEqual(
       [moi.association.stripeConnecte, moi.association.paiementsCarteActifs, moi.association.locationId],
       [true, false, null],
@@ -113,7 +106,7 @@ describe('Stripe simulé : inscription', () => {
     );
     assert.match(retour.body, /Vous pouvez revenir à l'application\./);
 
-    moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    moi = repondu(await appeler(s, 'moi', { jeton }), 'moi');
     assert.equal(moi.association.paiementsCarteActifs, true);
     assert.match(moi.association.locationId ?? '', /^tml_sim_/);
     // Arrivé par le même chemin que les webhooks : l'événement du compte est noté.
@@ -125,7 +118,7 @@ describe('Stripe simulé : inscription', () => {
 describe('Stripe simulé : carte', () => {
   it('le lecteur simulé paie ; payée, la vente ne s’annule plus', async (t) => {
     const { s, resp, jeton, ev, vendre, statut, statutEnBase, confirmer, annuler } = await caisseSimulee(t);
-    attendre(await s.api('POST', '/api/terminal/jeton', { jeton }), 200, jetonTerminalSchema);
+    repondu(await appeler(s, 'jetonTerminal', { jeton }), 'jetonTerminal');
     const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
     assert.equal(creee.vente.statut, 'en_attente');
     // Le lecteur simulé tire l'identifiant du PaymentIntent de son client secret, comme le SDK.
@@ -137,11 +130,7 @@ describe('Stripe simulé : carte', () => {
     attendre(await confirmer(creee.clientSecret!), 200, confirmationSimuleeSchema);
     assert.equal(await annuler(creee.vente.id), 'payee');
     assert.equal(await statut(creee.vente.id), 'payee');
-    const bilan = attendre(
-      await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: resp.token }),
-      200,
-      bilanSchema,
-    );
+    const bilan = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: resp.token }), 'bilan');
     assert.deepEqual(bilan.parMode.carte, { nombre: 1, totalCentimes: 150 });
   });
 
@@ -222,18 +211,18 @@ describe('refus', () => {
     const autre = await inscrire(s);
     const evAutre = await evenementOuvert(s, autre.token, [['Café', 150]]);
     for (const mode of ['carte', 'qr'] as const) {
-      const r = await s.api('POST', '/api/ventes', {
+      const r = await appeler(s, 'creerVente', {
         jeton: autre.token,
-        corps: { evenementId: evAutre.evenementId, mode, lignes: [{ articleId: evAutre.articleIds[0], quantite: 1 }] },
+        corps: { evenementId: evAutre.evenementId, mode, lignes: [{ articleId: evAutre.articleIds[0]!, quantite: 1 }] },
       });
       attendreErreur(r, 409, CARTE_INACTIVE);
     }
-    attendreErreur(await s.api('POST', '/api/terminal/jeton', { jeton: autre.token }), 409, CARTE_INACTIVE);
+    attendreErreur(await appeler(s, 'jetonTerminal', { jeton: autre.token }), 409, CARTE_INACTIVE);
 
     const mienne = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
-    attendreErreur(await s.api('GET', `/api/ventes/${mienne}`, { jeton: autre.token }), 404, 'Vente introuvable.');
-    attendreErreur(await s.api('POST', `/api/ventes/${mienne}/annuler`, { jeton: autre.token }), 404, 'Vente introuvable.');
-    assert.equal(attendre(await s.api('GET', `/api/ventes/${mienne}`, { jeton }), 200, venteSchema).statut, 'en_attente');
+    attendreErreur(await appeler(s, 'lireVente', { params: { id: mienne }, jeton: autre.token }), 404, 'Vente introuvable.');
+    attendreErreur(await appeler(s, 'annulerVente', { params: { id: mienne }, jeton: autre.token }), 404, 'Vente introuvable.');
+    assert.equal(repondu(await appeler(s, 'lireVente', { params: { id: mienne }, jeton }), 'lireVente').statut, 'en_attente');
     assert.equal((await s.app.inject({ method: 'GET', url: '/p/vente_inconnue' })).statusCode, 404);
     // Le webhook n'existe qu'avec le vrai Stripe.
     assert.equal(

@@ -2,22 +2,14 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import {
-  bilanSchema,
-  jetonTerminalSchema,
-  lienStripeSchema,
-  moiSchema,
-  statutStripeSchema,
-  venteCreeeSchema,
-  venteDetailleeSchema,
-  venteSchema,
-} from '@buvelle/contrat';
+import { venteCreeeSchema, venteDetailleeSchema } from '@buvelle/contrat';
 import Stripe from 'stripe';
 
 import { DUREE_GARDE_MS, lectureRegroupee, unAUn } from '../src/paiements/regroupement';
 import { VERSION_API_STRIPE } from '../src/paiements/stripe';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
@@ -25,6 +17,7 @@ import {
   evenementOuvert,
   horloge,
   inscrire,
+  repondu,
   URL_PUBLIQUE,
 } from './aide';
 import { fauxStripe } from './fauxStripe';
@@ -55,11 +48,11 @@ async function caisseActive(t: TestContext) {
   const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
   const ev = await evenementOuvert(s, resp.token, [['Café', 150]]);
   const vendre = async (mode: 'carte' | 'qr') =>
-    s.api('POST', '/api/ventes', {
+    appeler(s, 'creerVente', {
       jeton,
-      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[0], quantite: 1 }] },
+      corps: { evenementId: ev.evenementId, mode, lignes: [{ articleId: ev.articleIds[0]!, quantite: 1 }] },
     });
-  const statut = async (id: string) => attendre(await s.api('GET', `/api/ventes/${id}`, { jeton }), 200, venteSchema).statut;
+  const statut = async (id: string) => repondu(await appeler(s, 'lireVente', { params: { id }, jeton }), 'lireVente').statut;
   return { ...env, jeton, vendre, statut };
 }
 
@@ -71,7 +64,7 @@ describe('Stripe réel : inscription de l’association', () => {
   it('crée le compte une fois, suit le dossier puis l’activation, et crée la Location une fois', async (t) => {
     const { faux, h, s, resp } = await avecStripe(t);
     const jeton = resp.token;
-    const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+    const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
     assert.match(url, /^https:\/\/connect\.stripe\.test\/setup\/acct_1\//);
 
     const [creation, lien] = faux.appels;
@@ -109,12 +102,12 @@ describe('Stripe réel : inscription de l’association', () => {
 
     // Une seconde demande donne un nouveau lien sur le même compte.
     faux.vider();
-    attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+    repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
     assert.deepEqual(
       faux.appels.map((a) => a.chemin),
       ['/v1/account_links'],
     );
-    let moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    let moi = repondu(await appeler(s, 'moi', { jeton }), 'moi');
     assert.deepEqual(
       [moi.association.stripeConnecte, moi.association.paiementsCarteActifs, moi.association.locationId],
       [true, false, null],
@@ -123,7 +116,7 @@ describe('Stripe réel : inscription de l’association', () => {
     // Le dossier est envoyé : le statut le relit chez Stripe, une fois passée la courte garde de la dernière lecture.
     faux.objets.get('acct_1')!.details_submitted = true;
     h.avancer(DUREE_GARDE_MS);
-    assert.deepEqual(attendre(await s.api('GET', '/api/responsable/stripe/statut', { jeton }), 200, statutStripeSchema), {
+    assert.deepEqual(repondu(await appeler(s, 'statutStripe', { jeton }), 'statutStripe'), {
       dossierEnvoye: true,
     });
 
@@ -131,7 +124,7 @@ describe('Stripe réel : inscription de l’association', () => {
     faux.objets.get('acct_1')!.charges_enabled = true;
     faux.vider();
     h.avancer(DUREE_GARDE_MS);
-    moi = attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    moi = repondu(await appeler(s, 'moi', { jeton }), 'moi');
     assert.deepEqual([moi.association.paiementsCarteActifs, moi.association.locationId], [true, 'tml_1']);
     const location = faux.appels.find((a) => a.chemin === '/v1/terminal/locations')!;
     assert.equal(location.compte, 'acct_1');
@@ -144,7 +137,7 @@ describe('Stripe réel : inscription de l’association', () => {
       'address[country]': 'FR',
     });
     faux.vider();
-    attendre(await s.api('GET', '/api/moi', { jeton }), 200, moiSchema);
+    repondu(await appeler(s, 'moi', { jeton }), 'moi');
     assert.equal(faux.appels.length, 0, 'une fois actif, plus de relecture ni de Location');
 
     // Le retour renvoie vers l'application ; la reprise donne un lien neuf, tant que son jeton est valable et intact.
@@ -210,13 +203,16 @@ describe('Stripe réel : ventes', () => {
     faux.objets.get('pi_1')!.status = 'succeeded';
     assert.equal(await statut(creee.vente.id), 'payee');
     faux.vider();
-    await s.api('POST', `/api/ventes/${creee.vente.id}/annuler`, { jeton });
+    await appeler(s, 'annulerVente', { params: { id: creee.vente.id }, jeton });
     assert.equal(await statut(creee.vente.id), 'payee');
     assert.equal(faux.appels.length, 0, 'une vente payée ne se relit ni ne s’annule chez Stripe');
 
     const deuxieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
     faux.vider();
-    assert.equal(attendre(await s.api('POST', `/api/ventes/${deuxieme}/annuler`, { jeton }), 200, venteSchema).statut, 'annulee');
+    assert.equal(
+      repondu(await appeler(s, 'annulerVente', { params: { id: deuxieme }, jeton }), 'annulerVente').statut,
+      'annulee',
+    );
     assert.deepEqual(
       faux.appels.map((a) => [a.methode, a.chemin, a.compte]),
       [['POST', '/v1/payment_intents/pi_2/cancel', 'acct_asso']],
@@ -225,9 +221,9 @@ describe('Stripe réel : ventes', () => {
     // Payée chez Stripe juste avant l'annulation : Stripe refuse d'annuler, la vente est payée.
     const troisieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
     faux.objets.get('pi_3')!.status = 'succeeded';
-    assert.equal(attendre(await s.api('POST', `/api/ventes/${troisieme}/annuler`, { jeton }), 200, venteSchema).statut, 'payee');
+    assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: troisieme }, jeton }), 'annulerVente').statut, 'payee');
 
-    const terminal = attendre(await s.api('POST', '/api/terminal/jeton', { jeton }), 200, jetonTerminalSchema);
+    const terminal = repondu(await appeler(s, 'jetonTerminal', { jeton }), 'jetonTerminal');
     assert.equal(terminal.secret, 'pst_test_1');
     assert.equal(faux.appels.at(-1)!.chemin, '/v1/terminal/connection_tokens');
     assert.equal(faux.appels.at(-1)!.compte, 'acct_asso');
@@ -306,7 +302,7 @@ describe('Stripe réel : ventes', () => {
 
     const autre = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
     faux.vider();
-    assert.equal(attendre(await s.api('POST', `/api/ventes/${autre}/annuler`, { jeton }), 200, venteSchema).statut, 'annulee');
+    assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: autre }, jeton }), 'annulerVente').statut, 'annulee');
     assert.deepEqual(
       faux.appels.map((a) => [a.methode, a.chemin, a.compte]),
       [['POST', '/v1/checkout/sessions/cs_2/expire', 'acct_asso']],
@@ -315,7 +311,7 @@ describe('Stripe réel : ventes', () => {
     // Payée sur le téléphone du client pendant que la caisse annule.
     const payee = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
     Object.assign(faux.objets.get('cs_3')!, { status: 'complete', payment_status: 'paid' });
-    assert.equal(attendre(await s.api('POST', `/api/ventes/${payee}/annuler`, { jeton }), 200, venteSchema).statut, 'payee');
+    assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: payee }, jeton }), 'annulerVente').statut, 'payee');
   });
 });
 
@@ -412,7 +408,7 @@ describe('Stripe réel : webhooks', () => {
     assert.equal(await statutEnBase(sansId), 'payee');
 
     const evenementId = (await s.db.selectFrom('evenements').select('id').executeTakeFirstOrThrow()).id;
-    const bilan = await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: resp.token });
+    const bilan = await appeler(s, 'bilan', { params: { id: evenementId }, jeton: resp.token });
     assert.deepEqual(
       [bilan.corps.parMode.carte, bilan.corps.parMode.qr],
       [
@@ -426,7 +422,7 @@ describe('Stripe réel : webhooks', () => {
 
   it('account.updated suit le compte et crée la Location ; une vente inconnue est ignorée', async (t) => {
     const { faux, h, s, resp } = await avecStripe(t);
-    attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token }), 200, lienStripeSchema);
+    repondu(await appeler(s, 'inscriptionStripe', { jeton: resp.token }), 'inscriptionStripe');
     const envoyer = async (id: string, type: string, objet: Record<string, unknown>) => {
       const corps = JSON.stringify({ id, object: 'event', type, account: 'acct_1', data: { object: objet } });
       return webhook(s, corps, signer(corps, SECRET_WEBHOOK, Math.floor(h.maintenant() / 1000)));
@@ -460,9 +456,9 @@ describe('Stripe réel : remboursements', () => {
   it('carte et QR : un Refund sur le compte connecté, clé tirée de la vente, charge.refunded appliquée une fois, relecture', async (t) => {
     const { faux, h, s, resp, vendre, statut } = await caisseActive(t);
     const rembourser = (id: string) =>
-      s.api('POST', `/api/responsable/ventes/${id}/rembourser`, { jeton: resp.token, corps: { motif: 'Client mécontent' } });
+      appeler(s, 'rembourserVente', { params: { id }, jeton: resp.token, corps: { motif: 'Client mécontent' } });
     const detail = async (id: string) =>
-      attendre(await s.api('GET', `/api/responsable/ventes/${id}`, { jeton: resp.token }), 200, venteDetailleeSchema);
+      repondu(await appeler(s, 'venteDetaillee', { params: { id }, jeton: resp.token }), 'venteDetaillee');
     const livrer = (id: string, objet: Record<string, unknown>) => {
       const corps = JSON.stringify({
         id,
@@ -601,16 +597,12 @@ describe('Stripe réel : remboursements', () => {
       [`vente-${tardive}-remboursement-1`],
     );
 
-    const bilan = attendre(
-      await s.api(
-        'GET',
-        `/api/responsable/evenements/${(await s.db.selectFrom('evenements').select('id').executeTakeFirstOrThrow()).id}/bilan`,
-        {
-          jeton: resp.token,
-        },
-      ),
-      200,
-      bilanSchema,
+    const bilan = repondu(
+      await appeler(s, 'bilan', {
+        params: { id: (await s.db.selectFrom('evenements').select('id').executeTakeFirstOrThrow()).id },
+        jeton: resp.token,
+      }),
+      'bilan',
     );
     assert.deepEqual(
       [bilan.remboursements, bilan.parMode.carte],
@@ -631,12 +623,12 @@ describe('Stripe réel : appels regroupés', () => {
     const lectures = (chemin: string) => faux.appels.filter((a) => a.methode === 'GET' && a.chemin === chemin).length;
 
     faux.vider();
-    const moi = await rafale(50, () => s.api('GET', '/api/moi', { jeton: resp.token }));
-    const statuts = await rafale(50, () => s.api('GET', '/api/responsable/stripe/statut', { jeton: resp.token }));
+    const moi = await rafale(50, () => appeler(s, 'moi', { jeton: resp.token }));
+    const statuts = await rafale(50, () => appeler(s, 'statutStripe', { jeton: resp.token }));
     assert.deepEqual(new Set([...moi, ...statuts].map((r) => r.statut)), new Set([200]));
     assert.equal(lectures('/v1/accounts/acct_asso'), 1);
     h.avancer(DUREE_GARDE_MS);
-    await rafale(10, () => s.api('GET', '/api/moi', { jeton: resp.token }));
+    await rafale(10, () => appeler(s, 'moi', { jeton: resp.token }));
     assert.equal(lectures('/v1/accounts/acct_asso'), 2);
   });
 

@@ -2,32 +2,25 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import {
-  bilanSchema,
-  caisseEspecesSchema,
-  evenementSchema,
-  lienStripeSchema,
-  pageVentesSchema,
-  sessionSchema,
-  venteCreeeSchema,
-  venteDetailleeSchema,
-  type VenteDetaillee,
-} from '@buvelle/contrat';
+import { evenementSchema, pageVentesSchema, sessionSchema, venteDetailleeSchema, type VenteDetaillee } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
   construire,
+  envoyer,
   evenementOuvert,
   horloge,
   INSCRIPTION,
   inscrire,
-  URL_PUBLIQUE,
+  repondu,
   type Service,
+  URL_PUBLIQUE,
 } from './aide';
 
 const MINUTE = 60_000;
@@ -49,11 +42,7 @@ async function journee(t: TestContext) {
   const h = horloge(Date.UTC(2026, 5, 20, 11, 50));
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
-  const { url } = attendre(
-    await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token }),
-    200,
-    lienStripeSchema,
-  );
+  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton: resp.token }), 'inscriptionStripe');
   await poster(s, `${url}/activer`);
   const { pin } = await ajouterBenevole(s, resp.token, PAUL);
   const paul = (await connecterBenevole(s, resp.association.code, pin)).token;
@@ -68,7 +57,7 @@ async function journee(t: TestContext) {
       lignes: lignes.map(([articleId, quantite]) => ({ articleId, quantite })),
       ...(recu === undefined ? {} : { montantRecuCentimes: recu }),
     };
-    const creee = attendre(await s.api('POST', '/api/ventes', { jeton, corps }), 201, venteCreeeSchema);
+    const creee = repondu(await appeler(s, 'creerVente', { jeton, corps }), 'creerVente');
     // Une milliseconde entre deux ventes : leur ordre est celui du temps, sans égalité à départager.
     h.avancer(1);
     return creee;
@@ -77,7 +66,7 @@ async function journee(t: TestContext) {
     const { vente, clientSecret } = await vendre(jeton, 'carte', lignes);
     if (issue === 'payee')
       assert.equal((await s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret } })).statut, 200);
-    if (issue === 'annulee') await s.api('POST', `/api/ventes/${vente.id}/annuler`, { jeton });
+    if (issue === 'annulee') await appeler(s, 'annulerVente', { params: { id: vente.id }, jeton });
     return vente.id;
   };
   const qr = async (jeton: string, lignes: [string, number][], issue: 'payer' | 'expirer') => {
@@ -87,7 +76,7 @@ async function journee(t: TestContext) {
     return vente.id;
   };
   const rembourser = (id: string, motif = 'Erreur de caisse') =>
-    s.api('POST', `/api/responsable/ventes/${id}/rembourser`, { jeton: claire, corps: { motif } });
+    appeler(s, 'rembourserVente', { params: { id }, jeton: claire, corps: { motif } });
 
   const ids: Record<string, string> = {};
   ids.s1 = (await vendre(paul, 'especes', [[cafe, 2]], 500)).vente.id; // 13:50
@@ -156,23 +145,19 @@ describe('le trésorier clôt l’événement', () => {
     attendreErreur(await rembourser('vente_absente'), 404, 'Vente introuvable.');
 
     // Le fond et le comptage ; un article retiré après avoir vendu reste au bilan, renommé sous son nom actuel.
-    const caisse = attendre(
-      await s.api('PUT', `/api/responsable/evenements/${ev.evenementId}/caisse`, {
+    const caisse = repondu(
+      await appeler(s, 'enregistrerCaisse', {
+        params: { id: ev.evenementId },
         jeton: claire,
         corps: { fondCentimes: 2000, compteesCentimes: 2500 },
       }),
-      200,
-      caisseEspecesSchema,
+      'enregistrerCaisse',
     );
     assert.deepEqual(caisse, { fondCentimes: 2000, compteesCentimes: 2500, attenduesCentimes: 2550, ecartCentimes: -50 });
-    await s.api('PUT', `/api/responsable/articles/${jus}`, { jeton: claire, corps: { actif: false } });
-    await s.api('PUT', `/api/responsable/articles/${cafe}`, { jeton: claire, corps: { nom: 'Café noir', prixCentimes: 180 } });
+    await appeler(s, 'modifierArticle', { params: { id: jus }, jeton: claire, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: claire, corps: { nom: 'Café noir', prixCentimes: 180 } });
 
-    const b = attendre(
-      await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton: claire }),
-      200,
-      bilanSchema,
-    );
+    const b = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: claire }), 'bilan');
     assert.deepEqual(b, {
       parMode: {
         especes: { nombre: 2, totalCentimes: 550 },
@@ -199,17 +184,17 @@ describe('le trésorier clôt l’événement', () => {
       caisse,
     });
     // Sans comptage, pas d'écart.
-    const sansComptage = attendre(
-      await s.api('PUT', `/api/responsable/evenements/${ev.evenementId}/caisse`, {
+    const sansComptage = repondu(
+      await appeler(s, 'enregistrerCaisse', {
+        params: { id: ev.evenementId },
         jeton: claire,
         corps: { fondCentimes: 2000, compteesCentimes: null },
       }),
-      200,
-      caisseEspecesSchema,
+      'enregistrerCaisse',
     );
     assert.deepEqual([sansComptage.compteesCentimes, sansComptage.ecartCentimes], [null, null]);
     for (const corps of [{ fondCentimes: -1, compteesCentimes: null }, { fondCentimes: 100 }, { compteesCentimes: 1 }])
-      attendreErreur(await s.api('PUT', `/api/responsable/evenements/${ev.evenementId}/caisse`, { jeton: claire, corps }), 400);
+      attendreErreur(await envoyer(s, 'enregistrerCaisse', { params: { id: ev.evenementId }, jeton: claire, corps }), 400);
 
     // La liste : toutes les ventes, des plus récentes aux plus anciennes, par pages de 4, sans trou ni doublon.
     const vues: VenteDetaillee[] = [];
@@ -348,29 +333,28 @@ describe('le trésorier clôt l’événement', () => {
       for (const i of instants) {
         instant = i;
         // Des mois séparent les ventes : une session neuve pour chacune.
-        const { token } = attendre(
-          await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
-          200,
-          sessionSchema,
+        const { token } = repondu(
+          await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+          'connexionResponsable',
         );
         const corps = {
           evenementId: ev.evenementId,
-          mode: 'especes',
-          lignes: [{ articleId: ev.articleIds[0], quantite: 1 }],
+          mode: 'especes' as const,
+          lignes: [{ articleId: ev.articleIds[0]!, quantite: 1 }],
           montantRecuCentimes: 150,
         };
-        assert.equal((await s.api('POST', '/api/ventes', { jeton: token, corps })).statut, 201);
+        assert.equal((await appeler(s, 'creerVente', { jeton: token, corps })).statut, 201);
       }
-      const b = attendre(
-        await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, {
+      const b = repondu(
+        await appeler(s, 'bilan', {
+          params: { id: ev.evenementId },
           jeton: attendre(
             await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
             200,
             sessionSchema,
           ).token,
         }),
-        200,
-        bilanSchema,
+        'bilan',
       );
       assert.deepEqual(b.parHeure, attendu, fuseau ?? 'Europe/Paris');
     }
@@ -384,9 +368,9 @@ describe('le trésorier clôt l’événement', () => {
     const evenement = async () =>
       z
         .array(evenementSchema)
-        .parse((await s.api('GET', '/api/responsable/evenements', { jeton })).corps)
+        .parse((await appeler(s, 'evenements', { jeton })).corps)
         .find((e) => e.id === ev.evenementId)!;
-    const mettre = (corps: unknown) => s.api('PUT', `/api/responsable/evenements/${ev.evenementId}`, { jeton, corps });
+    const mettre = (corps: unknown) => envoyer(s, 'changerEvenement', { params: { id: ev.evenementId }, jeton, corps });
 
     const corrige = attendre(await mettre({ nom: 'Kermesse d’été', date: '2026-06-27' }), 200, evenementSchema);
     assert.deepEqual([corrige.nom, corrige.date, corrige.actif], ['Kermesse d’été', '2026-06-27', true]);
@@ -401,9 +385,9 @@ describe('le trésorier clôt l’événement', () => {
     // Archivé : fermé, hors de la caisse, toujours lisible avec son bilan ; sa caisse ne rouvre pas.
     const archive = attendre(await mettre({ archive: true }), 200, evenementSchema);
     assert.deepEqual([archive.archive, archive.actif], [true, false]);
-    assert.deepEqual((await s.api('GET', '/api/caisse/evenements', { jeton })).corps, []);
+    assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
     attendreErreur(
-      await s.api('POST', '/api/ventes', {
+      await appeler(s, 'creerVente', {
         jeton,
         corps: {
           evenementId: ev.evenementId,
@@ -421,15 +405,14 @@ describe('le trésorier clôt l’événement', () => {
       'Cet événement est archivé : sortez-le des archives pour rouvrir sa caisse.',
     );
     assert.equal((await evenement()).archive, true);
-    assert.equal((await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/bilan`, { jeton })).statut, 200);
+    assert.equal((await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton })).statut, 200);
     assert.deepEqual([(await evenement()).archive, (await evenement()).actif], [true, false]);
     attendre(await mettre({ archive: false }), 200, evenementSchema);
     attendre(await mettre({ actif: true }), 200, evenementSchema);
-    assert.equal((await s.api('GET', '/api/caisse/evenements', { jeton })).corps.length, 1);
+    assert.equal((await appeler(s, 'evenementsOuverts', { jeton })).corps.length, 1);
 
     // Monter, descendre ; rien ne bouge au bord ; un nouvel article se range après les autres.
-    const deplacer = (id: string, sens: string) =>
-      s.api('POST', `/api/responsable/articles/${id}/deplacer`, { jeton, corps: { sens } });
+    const deplacer = (id: string, sens: string) => envoyer(s, 'deplacerArticle', { params: { id }, jeton, corps: { sens } });
     const ordre = async () => (await evenement()).articles.map((a) => a.id);
     const etapes: [string, string, string[]][] = [
       [jus, 'haut', [cafe, jus, crepe]],
@@ -443,14 +426,15 @@ describe('le trésorier clôt l’événement', () => {
       assert.deepEqual(await ordre(), attendu, `${id} ${sens}`);
     }
     attendreErreur(await deplacer(jus, 'gauche'), 400, 'Requête invalide.');
-    const the = await s.api('POST', `/api/responsable/evenements/${ev.evenementId}/articles`, {
+    const the = await appeler(s, 'ajouterArticle', {
+      params: { id: ev.evenementId },
       jeton,
       corps: { nom: 'Thé', prixCentimes: 120, ordre: 3 },
     });
     assert.deepEqual(await ordre(), [cafe, jus, crepe, the.corps.id]);
     // La caisse suit l'ordre du responsable.
     assert.deepEqual(
-      (await s.api('GET', '/api/caisse/evenements', { jeton })).corps[0].articles.map((a: { id: string }) => a.id),
+      (await appeler(s, 'evenementsOuverts', { jeton })).corps[0].articles.map((a: { id: string }) => a.id),
       [cafe, jus, crepe, the.corps.id],
     );
   });

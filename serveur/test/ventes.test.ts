@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bilanSchema, evenementSchema, venteCreeeSchema, venteSchema } from '@buvelle/contrat';
-import { z } from 'zod';
+import { venteCreeeSchema } from '@buvelle/contrat';
 
 import type { LigneVendue } from '../src/db/schema';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
   construire,
+  envoyer,
   evenementOuvert,
   inscrire,
+  repondu,
   type Service,
 } from './aide';
 
@@ -30,19 +32,20 @@ async function lignesDe(s: Service, venteId: string): Promise<LigneVendue[]> {
   return JSON.parse(v.lignes);
 }
 
-const vendre = (s: Service, jeton: string, corps: unknown) => s.api('POST', '/api/ventes', { jeton, corps });
+const vendre = (s: Service, jeton: string, corps: unknown) => envoyer(s, 'creerVente', { jeton, corps });
 
 describe('caisse', () => {
   it('liste les événements ouverts avec leurs seuls articles en vente, dans l’ordre', async (t) => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
-    await s.api('POST', '/api/responsable/evenements', { jeton: resp.token, corps: { nom: 'Fermé', date: '2026-07-01' } });
+    await appeler(s, 'creerEvenement', { jeton: resp.token, corps: { nom: 'Fermé', date: '2026-07-01' } });
     // Inséré en tête par son ordre, puis le café retiré.
-    await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+    await appeler(s, 'ajouterArticle', {
+      params: { id: evenementId },
       jeton: resp.token,
       corps: { nom: 'Eau', prixCentimes: 100, ordre: 0 },
     });
-    await s.api('PUT', `/api/responsable/articles/${articleIds[0]}`, { jeton: resp.token, corps: { actif: false } });
-    const liste = attendre(await s.api('GET', '/api/caisse/evenements', { jeton }), 200, z.array(evenementSchema));
+    await appeler(s, 'modifierArticle', { params: { id: articleIds[0]! }, jeton: resp.token, corps: { actif: false } });
+    const liste = repondu(await appeler(s, 'evenementsOuverts', { jeton }), 'evenementsOuverts');
     assert.equal(liste.length, 1);
     assert.equal(liste[0]?.id, evenementId);
     assert.deepEqual(
@@ -78,7 +81,7 @@ describe('caisse', () => {
       { id: undefined, statut: 'payee', totalCentimes: 1150, renduCentimes: 850 },
     );
     assert.equal(creee.clientSecret, undefined);
-    const relue = attendre(await s.api('GET', `/api/ventes/${creee.vente.id}`, { jeton }), 200, venteSchema);
+    const relue = repondu(await appeler(s, 'lireVente', { params: { id: creee.vente.id }, jeton }), 'lireVente');
     assert.deepEqual(relue, creee.vente);
     const lignes = await lignesDe(s, creee.vente.id);
     assert.deepEqual(
@@ -99,7 +102,8 @@ describe('caisse', () => {
       lignes: [{ articleId: articleIds[0], quantite: 1 }],
       montantRecuCentimes: 150,
     });
-    await s.api('PUT', `/api/responsable/articles/${articleIds[0]}`, {
+    await appeler(s, 'modifierArticle', {
+      params: { id: articleIds[0]! },
       jeton: resp.token,
       corps: { nom: 'Café bio', prixCentimes: 180 },
     });
@@ -119,30 +123,30 @@ describe('caisse', () => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
     const [cafe, crepe] = articleIds as [string, string];
     const autre = await evenementOuvert(s, resp.token, [['Bière', 300]]);
-    const ferme = await s.api('POST', '/api/responsable/evenements', {
-      jeton: resp.token,
-      corps: { nom: 'Fermé', date: '2026-07-01' },
-    });
+    const ferme = await appeler(s, 'creerEvenement', { jeton: resp.token, corps: { nom: 'Fermé', date: '2026-07-01' } });
     const retire = (
-      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+      await appeler(s, 'ajouterArticle', {
+        params: { id: evenementId },
         jeton: resp.token,
         corps: { nom: 'Retiré', prixCentimes: 100, ordre: 9 },
       })
     ).corps.id;
-    await s.api('PUT', `/api/responsable/articles/${retire}`, { jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: retire }, jeton: resp.token, corps: { actif: false } });
     const gratuit = (
-      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+      await appeler(s, 'ajouterArticle', {
+        params: { id: evenementId },
         jeton: resp.token,
         corps: { nom: 'Eau', prixCentimes: 0, ordre: 10 },
       })
     ).corps.id;
     const gratuitRetire = (
-      await s.api('POST', `/api/responsable/evenements/${evenementId}/articles`, {
+      await appeler(s, 'ajouterArticle', {
+        params: { id: evenementId },
         jeton: resp.token,
         corps: { nom: 'Eau gazeuse', prixCentimes: 0, ordre: 11 },
       })
     ).corps.id;
-    await s.api('PUT', `/api/responsable/articles/${gratuitRetire}`, { jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'modifierArticle', { params: { id: gratuitRetire }, jeton: resp.token, corps: { actif: false } });
     const un = (articleId: string, quantite = 1) => [{ articleId, quantite }];
     const especes = { evenementId, mode: 'especes', montantRecuCentimes: 10_000 };
 
@@ -228,17 +232,20 @@ describe('caisse', () => {
       lignes: [{ articleId: articleIds[0], quantite: 1 }],
       montantRecuCentimes: 150,
     });
-    const annulee = await s.api('POST', `/api/ventes/${v.corps.vente.id}/annuler`, { jeton });
+    const annulee = await appeler(s, 'annulerVente', { params: { id: v.corps.vente.id }, jeton });
     assert.equal(annulee.statut, 200);
-    assert.equal(attendre(await s.api('GET', `/api/ventes/${v.corps.vente.id}`, { jeton }), 200, venteSchema).statut, 'payee');
-    attendreErreur(await s.api('GET', '/api/ventes/vente_inconnue', { jeton }), 404, 'Vente introuvable.');
-    attendreErreur(await s.api('POST', '/api/ventes/vente_inconnue/annuler', { jeton }), 404, 'Vente introuvable.');
+    assert.equal(
+      repondu(await appeler(s, 'lireVente', { params: { id: v.corps.vente.id }, jeton }), 'lireVente').statut,
+      'payee',
+    );
+    attendreErreur(await appeler(s, 'lireVente', { params: { id: 'vente_inconnue' }, jeton }), 404, 'Vente introuvable.');
+    attendreErreur(await appeler(s, 'annulerVente', { params: { id: 'vente_inconnue' }, jeton }), 404, 'Vente introuvable.');
   });
 
   it('le terminal refuse tant que le paiement par carte est inactif', async (t) => {
     const { s, jeton } = await caisse(t);
     attendreErreur(
-      await s.api('POST', '/api/terminal/jeton', { jeton }),
+      await appeler(s, 'jetonTerminal', { jeton }),
       409,
       "Le paiement par carte n'est pas activé pour l'association.",
     );
@@ -249,7 +256,7 @@ describe('bilan', () => {
   it('somme en SQL les seules ventes payées, par mode, toujours avec les trois clés', async (t) => {
     const { s, resp, jeton, evenementId, articleIds } = await caisse(t);
     const bilanDe = async (id: string) => {
-      const b = attendre(await s.api('GET', `/api/responsable/evenements/${id}/bilan`, { jeton: resp.token }), 200, bilanSchema);
+      const b = repondu(await appeler(s, 'bilan', { params: { id }, jeton: resp.token }), 'bilan');
       return {
         parMode: b.parMode,
         nombreVentes: b.nombreVentes,
@@ -306,10 +313,6 @@ describe('bilan', () => {
       totalCentimes: 2240,
       nombreHorsLigne: 0,
     });
-    attendreErreur(
-      await s.api('GET', '/api/responsable/evenements/ev_inconnu/bilan', { jeton: resp.token }),
-      404,
-      'Événement introuvable.',
-    );
+    attendreErreur(await appeler(s, 'bilan', { params: { id: 'ev_inconnu' }, jeton: resp.token }), 404, 'Événement introuvable.');
   });
 });

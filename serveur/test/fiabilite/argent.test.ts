@@ -9,8 +9,6 @@ import { describe, it, type TestContext } from 'node:test';
 import {
   bilanSchema,
   confirmationSimuleeSchema,
-  moiSchema,
-  lienStripeSchema,
   venteCreeeSchema,
   venteSchema,
   type Bilan,
@@ -22,6 +20,7 @@ import Stripe from 'stripe';
 import { montantRefuse } from '../../src/paiements/simule';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
@@ -29,9 +28,10 @@ import {
   evenementOuvert,
   horloge,
   inscrire,
-  URL_PUBLIQUE,
+  repondu,
   type Reponse,
   type Service,
+  URL_PUBLIQUE,
 } from '../aide';
 import { fauxStripe, type FauxStripe } from '../fauxStripe';
 import { verifierTotauxGardes } from './outils';
@@ -142,7 +142,7 @@ async function vendre(c: Caisse, mode: ModeVente, lignes: Ligne[]) {
     lignes,
     ...(mode === 'especes' ? { montantRecuCentimes: total + c.h.entier(3) * 50 } : {}),
   };
-  const r = sansPanne(await c.s.api('POST', '/api/ventes', { jeton: c.jeton, corps }), `vente ${mode}`);
+  const r = sansPanne(await appeler(c.s, 'creerVente', { jeton: c.jeton, corps }), `vente ${mode}`);
   const creee = attendre(r, 201, venteCreeeSchema);
   assert.equal(creee.vente.totalCentimes, total, 'le total est la somme des prix du service');
   assert.equal(creee.vente.statut, mode === 'especes' ? 'payee' : 'en_attente');
@@ -153,7 +153,7 @@ async function vendre(c: Caisse, mode: ModeVente, lignes: Ligne[]) {
 
 /** La relecture unique de l'application après un paiement. */
 async function relire(c: Caisse, id: string): Promise<StatutVente> {
-  const r = sansPanne(await c.s.api('GET', `/api/ventes/${id}`, { jeton: c.jeton }), 'relecture');
+  const r = sansPanne(await appeler(c.s, 'lireVente', { params: { id }, jeton: c.jeton }), 'relecture');
   const statut = attendre(r, 200, venteSchema).statut;
   voir(c, id, statut);
   return statut;
@@ -181,7 +181,7 @@ function course<T>(c: Caisse, id: string, paiement: () => Promise<T>) {
 async function rembourser(c: Caisse, id: string, fois = 1): Promise<void> {
   const reponses = await Promise.all(
     Array.from({ length: fois }, () =>
-      c.s.api('POST', `/api/responsable/ventes/${id}/rembourser`, { jeton: c.jetonResponsable, corps: { motif: 'Erreur' } }),
+      appeler(c.s, 'rembourserVente', { params: { id }, jeton: c.jetonResponsable, corps: { motif: 'Erreur' } }),
     ),
   );
   for (const r of reponses) {
@@ -193,7 +193,7 @@ async function rembourser(c: Caisse, id: string, fois = 1): Promise<void> {
 }
 
 async function annuler(c: Caisse, id: string): Promise<StatutVente> {
-  const r = sansPanne(await c.s.api('POST', `/api/ventes/${id}/annuler`, { jeton: c.jeton }), 'annulation');
+  const r = sansPanne(await appeler(c.s, 'annulerVente', { params: { id }, jeton: c.jeton }), 'annulation');
   const statut = attendre(r, 200, venteSchema).statut;
   voir(c, id, statut);
   return statut;
@@ -210,7 +210,7 @@ async function associations(
   for (let a = 0; a < ASSOCIATIONS; a++) {
     const resp = await inscrire(s, { nomAssociation: `Association ${a + 1}` });
     await activer(resp.token);
-    const moi = attendre(await s.api('GET', '/api/moi', { jeton: resp.token }), 200, moiSchema);
+    const moi = repondu(await appeler(s, 'moi', { jeton: resp.token }), 'moi');
     assert.equal(moi.association.paiementsCarteActifs, true);
     assert.ok(moi.association.locationId, 'la Location Terminal existe');
     const ev = await evenementOuvert(s, resp.token, ARTICLES);
@@ -298,7 +298,7 @@ async function verifierComptes(
       bilan.remboursements.nombre++;
       bilan.remboursements.totalCentimes += v.totalCentimes;
     }
-    const r = await s.api('GET', `/api/responsable/evenements/${evenementId}/bilan`, { jeton: jetonResponsable });
+    const r = await appeler(s, 'bilan', { params: { id: evenementId }, jeton: jetonResponsable });
     const { parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements, parArticle, parBenevole, parHeure } = attendre(
       r,
       200,
@@ -359,7 +359,7 @@ async function relivrer(s: Service, objet: string, peutManquer = false): Promise
 }
 
 async function activerSimule(s: Service, jeton: string) {
-  const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
   assert.equal((await bouton(s, `${url}/dossier`)).statusCode, 303);
   const activation = await bouton(s, `${url}/activer`);
   assert.equal(activation.statusCode, 303);
@@ -767,7 +767,7 @@ describe('l’argent tombe juste', () => {
     const assos = await associations(
       s,
       async (jeton) => {
-        const { url } = attendre(await s.api('POST', '/api/responsable/stripe/inscription', { jeton }), 200, lienStripeSchema);
+        const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
         const compte = new URL(url).pathname.split('/')[2]!;
         Object.assign(faux.objets.get(compte)!, { details_submitted: true, charges_enabled: true });
         await wh.livrer('account.updated', compte, { ...faux.objets.get(compte)! }, 2);

@@ -19,6 +19,7 @@ import fc from 'fast-check';
 
 import {
   ajouterBenevole,
+  appeler,
   connecterBenevole,
   construire,
   evenementOuvert,
@@ -263,25 +264,23 @@ async function preparer(t: Parameters<typeof construire>[0]) {
   await ajouterBenevole(s, a.token, 'Zoé');
   const benevole = await connecterBenevole(s, a.association.code, pin);
   const ouvert = await evenementOuvert(s, a.token);
-  const ferme = await s.api('POST', '/api/responsable/evenements', {
-    jeton: a.token,
-    corps: { nom: 'Loto', date: '2026-11-11' },
-  });
-  const articleFerme = await s.api('POST', `/api/responsable/evenements/${ferme.corps.id}/articles`, {
+  const ferme = await appeler(s, 'creerEvenement', { jeton: a.token, corps: { nom: 'Loto', date: '2026-11-11' } });
+  const articleFerme = await appeler(s, 'ajouterArticle', {
+    params: { id: ferme.corps.id },
     jeton: a.token,
     corps: { nom: 'Carton', prixCentimes: 500, ordre: 0 },
   });
   const chezB = await evenementOuvert(s, b.token, [['Bière', 300]]);
   const vendre = (jeton: string, evenementId: string, articleId: string) =>
-    s.api('POST', '/api/ventes', {
+    appeler(s, 'creerVente', {
       jeton,
       corps: { evenementId, mode: 'especes', lignes: [{ articleId, quantite: 1 }], montantRecuCentimes: 1000 },
     });
   const venteA = (await vendre(a.token, ouvert.evenementId, ouvert.articleIds[0]!)).corps.vente.id as string;
   const venteB = (await vendre(b.token, chezB.evenementId, chezB.articleIds[0]!)).corps.vente.id as string;
-  const benevoles = (await s.api('GET', '/api/responsable/benevoles', { jeton: a.token })).corps as { id: string; nom: string }[];
+  const benevoles = (await appeler(s, 'benevoles', { jeton: a.token })).corps as { id: string; nom: string }[];
   const benevolesB = await ajouterBenevole(s, b.token, 'Bob');
-  const idBenevoleB = (await s.api('GET', '/api/responsable/benevoles', { jeton: b.token })).corps[0].id as string;
+  const idBenevoleB = (await appeler(s, 'benevoles', { jeton: b.token })).corps[0].id as string;
   const idResponsable = (
     await s.db.selectFrom('utilisateurs').select('id').where('email', '=', a.email).executeTakeFirstOrThrow()
   ).id;
@@ -622,7 +621,7 @@ describe('entrées hostiles', () => {
       }
     }
     // Les sessions de la suite ont survécu à tout ce qui précède.
-    for (const role of roles) assert.equal((await d.s.api('GET', '/api/moi', { jeton: role.jeton })).statut, 200, role.nom);
+    for (const role of roles) assert.equal((await appeler(d.s, 'moi', { jeton: role.jeton })).statut, 200, role.nom);
   });
 
   it("une ligne de vente qui n'est pas un objet : un refus en français", async (t) => {

@@ -6,7 +6,7 @@ import { it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { ajouterBenevole, connecterBenevole, construire, horloge, inscrire, type Reponse, type Service } from '../aide';
+import { ajouterBenevole, appeler, connecterBenevole, construire, horloge, inscrire, type Reponse, type Service } from '../aide';
 import { verifierRefus } from './outils';
 
 type Genre = 'evenement' | 'article' | 'benevole' | 'vente';
@@ -44,7 +44,7 @@ async function preparer(s: Service) {
   const desire = await ajouterBenevole(s, a.token, 'Désiré Désactivé');
   const sessionValentin = await connecterBenevole(s, a.association.code, valentin.pin);
   const sessionDesire = await connecterBenevole(s, a.association.code, desire.pin);
-  const benevolesA = (await s.api('GET', '/api/responsable/benevoles', { jeton: a.token })).corps as {
+  const benevolesA = (await appeler(s, 'benevoles', { jeton: a.token })).corps as {
     id: string;
     nom: string;
   }[];
@@ -52,17 +52,14 @@ async function preparer(s: Service) {
   const idDesire = benevolesA.find((x) => x.nom === 'Désiré Désactivé')!.id;
   // Désactiver ferme les sessions du bénévole.
   assert.equal(
-    (await s.api('PUT', `/api/responsable/benevoles/${idDesire}`, { jeton: a.token, corps: { actif: false } })).statut,
+    (await appeler(s, 'basculerBenevole', { params: { id: idDesire }, jeton: a.token, corps: { actif: false } })).statut,
     200,
   );
-  const revoque = (await s.api('POST', '/api/auth/connexion', { corps: { email: a.email, motDePasse: MOT_DE_PASSE_VICTIME } }))
+  const revoque = (await appeler(s, 'connexionResponsable', { corps: { email: a.email, motDePasse: MOT_DE_PASSE_VICTIME } }))
     .corps.token as string;
-  assert.equal((await s.api('POST', '/api/deconnexion', { jeton: revoque })).statut, 204);
+  assert.equal((await appeler(s, 'deconnexion', { jeton: revoque })).statut, 204);
 
-  const ev = await s.api('POST', '/api/responsable/evenements', {
-    jeton: a.token,
-    corps: { nom: 'Kermesse Victoire', date: '2026-06-20' },
-  });
+  const ev = await appeler(s, 'creerEvenement', { jeton: a.token, corps: { nom: 'Kermesse Victoire', date: '2026-06-20' } });
   const evA = ev.corps.id as string;
   const articlesA: string[] = [];
   for (const [nom, prixCentimes] of [
@@ -71,22 +68,23 @@ async function preparer(s: Service) {
   ] as const) {
     articlesA.push(
       (
-        await s.api('POST', `/api/responsable/evenements/${evA}/articles`, {
+        await appeler(s, 'ajouterArticle', {
+          params: { id: evA },
           jeton: a.token,
           corps: { nom, prixCentimes, ordre: articlesA.length },
         })
       ).corps.id,
     );
   }
-  await s.api('PUT', `/api/responsable/evenements/${evA}`, { jeton: a.token, corps: { actif: true } });
-  const vente = await s.api('POST', '/api/ventes', {
+  await appeler(s, 'changerEvenement', { params: { id: evA }, jeton: a.token, corps: { actif: true } });
+  const vente = await appeler(s, 'creerVente', {
     jeton: sessionValentin.token,
     corps: {
       evenementId: evA,
       mode: 'especes',
       lignes: [
-        { articleId: articlesA[0], quantite: 2 },
-        { articleId: articlesA[1], quantite: 1 },
+        { articleId: articlesA[0]!, quantite: 2 },
+        { articleId: articlesA[1]!, quantite: 1 },
       ],
       montantRecuCentimes: 5000,
     },
@@ -99,20 +97,18 @@ async function preparer(s: Service) {
 
   const b = await inscrire(s, { nomAssociation: 'Bande Intruse', nom: 'Igor Intrus' });
   let ivan = await ajouterBenevole(s, b.token, 'Ivan Intrus');
-  const idIvan = (await s.api('GET', '/api/responsable/benevoles', { jeton: b.token })).corps[0].id as string;
+  const idIvan = (await appeler(s, 'benevoles', { jeton: b.token })).corps[0].id as string;
   // Son PIN ne doit pas être, par hasard, celui d'un bénévole de A.
   while ([valentin.pin, desire.pin].includes(ivan.pin))
-    ivan = (await s.api('POST', `/api/responsable/benevoles/${idIvan}/nouveau-pin`, { jeton: b.token })).corps;
+    ivan = (await appeler(s, 'nouveauPin', { params: { id: idIvan }, jeton: b.token })).corps;
   const sessionIvan = await connecterBenevole(s, b.association.code, ivan.pin);
-  const evB = await s.api('POST', '/api/responsable/evenements', {
-    jeton: b.token,
-    corps: { nom: 'Fête B', date: '2026-07-14' },
-  });
-  await s.api('POST', `/api/responsable/evenements/${evB.corps.id}/articles`, {
+  const evB = await appeler(s, 'creerEvenement', { jeton: b.token, corps: { nom: 'Fête B', date: '2026-07-14' } });
+  await appeler(s, 'ajouterArticle', {
+    params: { id: evB.corps.id },
     jeton: b.token,
     corps: { nom: 'Bière', prixCentimes: 300, ordre: 0 },
   });
-  await s.api('PUT', `/api/responsable/evenements/${evB.corps.id}`, { jeton: b.token, corps: { actif: true } });
+  await appeler(s, 'changerEvenement', { params: { id: evB.corps.id }, jeton: b.token, corps: { actif: true } });
 
   const pinFaux = Array.from({ length: 3 }, (_, i) => String(i).padStart(6, '0')).find(
     (p) => ![valentin.pin, desire.pin].includes(p),
@@ -415,10 +411,10 @@ it('opérations × intrus : refusés, ils ne voient rien de la victime et ne cha
 
   assert.deepEqual(await donneesDe(s, d.a.association.id), avant);
   // La victime continue comme avant : sessions, mot de passe et PIN inchangés.
-  assert.equal((await s.api('GET', '/api/moi', { jeton: d.a.token })).statut, 200);
-  assert.equal((await s.api('GET', '/api/caisse/evenements', { jeton: d.sessionValentin.token })).statut, 200);
+  assert.equal((await appeler(s, 'moi', { jeton: d.a.token })).statut, 200);
+  assert.equal((await appeler(s, 'evenementsOuverts', { jeton: d.sessionValentin.token })).statut, 200);
   assert.equal(
-    (await s.api('POST', '/api/auth/connexion', { corps: { email: d.a.email, motDePasse: MOT_DE_PASSE_VICTIME } })).statut,
+    (await appeler(s, 'connexionResponsable', { corps: { email: d.a.email, motDePasse: MOT_DE_PASSE_VICTIME } })).statut,
     200,
   );
   await connecterBenevole(s, d.a.association.code, d.valentinPin);
