@@ -143,12 +143,7 @@ describe('sessions', () => {
       await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
       'connexionResponsable',
     );
-    const r = await s.app.inject({
-      method: 'POST',
-      url: '/api/deconnexion',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${resp.token}` },
-    });
-    assert.equal(r.statusCode, 204);
+    repondu(await appeler(s, 'deconnexion', { jeton: resp.token }), 'deconnexion');
     attendreErreur(await appeler(s, 'moi', { jeton: resp.token }), 401, 'Session expirée. Reconnectez-vous.');
     assert.equal((await appeler(s, 'moi', { jeton: autre.token })).statut, 200);
   });

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import { dateEtHeure } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -46,7 +43,7 @@ describe('ventes faites hors ligne', () => {
     await appeler(s, 'modifierArticle', { params: { id: crepe }, jeton: resp.token, corps: { nom: 'Crêpe', prixCentimes: 300 } });
     await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: false } });
 
-    const creee = attendre(
+    const creee = repondu(
       await vendre({
         evenementId,
         mode: 'especes',
@@ -58,8 +55,7 @@ describe('ventes faites hors ligne', () => {
         horsLigne: true,
         faiteLe,
       }),
-      201,
-      venteCreeeSchema,
+      'creerVente',
     );
     assert.deepEqual(
       { ...creee.vente, id: undefined },
@@ -118,10 +114,9 @@ describe('ventes faites hors ligne', () => {
 
     // Une vente en ligne à côté : le bilan compte les deux, dont une hors ligne.
     await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: true } });
-    attendre(
+    repondu(
       await vendre({ evenementId, mode: 'especes', lignes: [{ articleId: crepe, quantite: 1 }], montantRecuCentimes: 300 }),
-      201,
-      venteCreeeSchema,
+      'creerVente',
     );
     const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: resp.token }), 'bilan');
     assert.deepEqual(
@@ -138,7 +133,7 @@ describe('ventes faites hors ligne', () => {
     const vendreAvec = (cle: string, corps: unknown) =>
       envoyer(s, 'creerVente', { jeton, corps, entetes: { 'Idempotency-Key': cle } });
     // La tentative en ligne est enregistrée mais sa réponse se perd : le bénévole garde la vente sur le téléphone.
-    const premiere = attendre(await vendreAvec('cle-perdue', enLigne), 201, venteCreeeSchema);
+    const premiere = repondu(await vendreAvec('cle-perdue', enLigne), 'creerVente');
     const faiteLe = h.maintenant();
     // Le téléphone renvoie la même demande, ses membres dans un autre ordre, avec les marques de l'envoi différé.
     const gardee = {
@@ -154,7 +149,7 @@ describe('ventes faites hors ligne', () => {
       h.avancer(delai);
       jeton = await reconnecter();
       const r = await vendreAvec('cle-perdue', gardee);
-      assert.deepEqual(attendre(r, 201, venteCreeeSchema), premiere);
+      assert.deepEqual(repondu(r, 'creerVente'), premiere);
       assert.equal(r.entetes['idempotent-replayed'], 'true');
     }
     // Une vente jamais parvenue, envoyée deux fois (réponse perdue pendant l'envoi de la file) : une seule aussi.

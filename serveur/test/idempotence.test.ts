@@ -2,8 +2,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import { CLE_DEJA_UTILISEE, CLE_INVALIDE, DUREE_CLE_MS, REQUETE_EN_COURS, purgerIdempotence } from '../src/domaine/idempotence';
 import { MONTANT_INSUFFISANT } from '../src/domaine/ventes';
 import { ErreurPrestataire } from '../src/domaine/erreurs';
@@ -12,7 +10,6 @@ import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -20,6 +17,7 @@ import {
   evenementOuvert,
   horloge,
   inscrire,
+  repondu,
   type Service,
 } from './aide';
 
@@ -101,7 +99,7 @@ describe('clé d’idempotence', () => {
   it('la même clé et la même requête rendent la première réponse, sans seconde vente', async (t) => {
     const { s, vendre, especes } = await caisse(t);
     const premiere = await vendre('tentative-1', especes(2));
-    const vente = attendre(premiere, 201, venteCreeeSchema);
+    const vente = repondu(premiere, 'creerVente');
     const seconde = await vendre('tentative-1', especes(2));
     assert.equal(seconde.statut, 201);
     assert.equal(seconde.texte, premiere.texte);
@@ -111,17 +109,17 @@ describe('clé d’idempotence', () => {
     // Un refus n'enregistre rien et libère la clé : le nouvel essai est jugé à nouveau.
     attendreErreur(await vendre('tentative-2', especes(2, 10)), 400, MONTANT_INSUFFISANT);
     attendreErreur(await vendre('tentative-2', especes(2, 10)), 400, MONTANT_INSUFFISANT);
-    attendre(await vendre('tentative-2', especes(2)), 201, venteCreeeSchema);
+    repondu(await vendre('tentative-2', especes(2)), 'creerVente');
     // Une clé neuve est une vente neuve ; sans clé, l'ancienne application vend comme avant.
-    attendre(await vendre('tentative-3', especes(2)), 201, venteCreeeSchema);
-    attendre(await vendre(undefined, especes(2)), 201, venteCreeeSchema);
+    repondu(await vendre('tentative-3', especes(2)), 'creerVente');
+    repondu(await vendre(undefined, especes(2)), 'creerVente');
     assert.equal(await nombreVentes(s), 4);
     assert.equal(vente.vente.statut, 'payee');
   });
 
   it('refuse une clé déjà servie à une autre requête, mal formée, ou reprise par un autre bénévole', async (t) => {
     const { s, resp, jeton, vendre, especes } = await caisse(t);
-    const vente = attendre(await vendre('k', especes(1)), 201, venteCreeeSchema).vente;
+    const vente = repondu(await vendre('k', especes(1)), 'creerVente').vente;
     const { pin } = await ajouterBenevole(s, resp.token, 'Jeanne');
     const autre = await connecterBenevole(s, resp.association.code, pin);
     const annuler = (cle: string) =>
@@ -135,8 +133,8 @@ describe('clé d’idempotence', () => {
       ['clé trop longue', () => vendre('a'.repeat(256), especes(1)), 400, CLE_INVALIDE],
       ['clé avec un blanc', () => vendre('a b', especes(1)), 400, CLE_INVALIDE],
     ];
-    for (const [nom, envoyer, statut, texte] of cas) {
-      const r = await envoyer();
+    for (const [nom, essai, statut, texte] of cas) {
+      const r = await essai();
       assert.equal(r.statut, statut, `${nom} : ${r.texte}`);
       assert.equal(r.corps.erreur, texte, nom);
     }
@@ -153,7 +151,7 @@ describe('clé d’idempotence', () => {
       },
       entetes: { 'idempotency-key': 'k' },
     });
-    attendre(r, 201, venteCreeeSchema);
+    repondu(r, 'creerVente');
   });
 
   it('la même clé pendant que la première requête s’exécute est refusée en 409, puis rejouée', async (t) => {
@@ -166,7 +164,7 @@ describe('clé d’idempotence', () => {
     attendreErreur(await vendre('qr-1', { ...qr, mode: 'carte' }), 422, CLE_DEJA_UTILISEE);
     p.liberer();
     const premiere = await enCours;
-    attendre(premiere, 201, venteCreeeSchema);
+    repondu(premiere, 'creerVente');
     assert.equal((await vendre('qr-1', qr)).texte, premiere.texte);
     assert.equal(await nombreVentes(s), 1);
   });
@@ -190,15 +188,15 @@ describe('clé d’idempotence', () => {
     const nouvelEssai = vendre('qr-2', qr);
     await p.arrivee();
     p.liberer();
-    attendre(await nouvelEssai, 201, venteCreeeSchema);
+    repondu(await nouvelEssai, 'creerVente');
 
-    attendre(await vendre('vieille', especes(1)), 201, venteCreeeSchema);
+    repondu(await vendre('vieille', especes(1)), 'creerVente');
     h.avancer(DUREE_CLE_MS - 1);
     const jeton = await reconnecter();
     assert.equal(await purgerIdempotence(s.db, h.maintenant()), 0);
     attendreErreur(await vendre('vieille', especes(2), jeton), 422, CLE_DEJA_UTILISEE);
     h.avancer(1);
     assert.equal(await purgerIdempotence(s.db, h.maintenant()), 2);
-    attendre(await vendre('vieille', especes(2), jeton), 201, venteCreeeSchema);
+    repondu(await vendre('vieille', especes(2), jeton), 'creerVente');
   });
 });

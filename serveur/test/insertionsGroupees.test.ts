@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import * as groupees from '../src/db/insertionsGroupees';
-import { ajouterBenevole, appeler, attendre, connecterBenevole, construire, evenementOuvert, inscrire } from './aide';
+import { ajouterBenevole, appeler, connecterBenevole, construire, evenementOuvert, inscrire, repondu } from './aide';
 
 describe('insertions groupées', () => {
   it('des ventes en espèces arrivées ensemble partent en une instruction, sans reprise vente par vente', async (t) => {
@@ -28,7 +26,7 @@ describe('insertions groupées', () => {
         }),
       ),
     );
-    const ids = reponses.map((r) => attendre(r, 201, venteCreeeSchema).vente.id);
+    const ids = reponses.map((r) => repondu(r, 'creerVente').vente.id);
     // Une colonne ajoutée à la table (valeur par défaut, non nulle) ne doit pas faire échouer le lot en bloc.
     assert.equal(groupees.lotsRepris, avant, 'lot repris vente par vente');
     const enBase = await s.db.selectFrom('ventes').select('id').where('id', 'in', ids).execute();

@@ -2,15 +2,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from './paiementsRefuses';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -74,7 +71,7 @@ async function caisseCarte(t: Parameters<typeof construire>[0]) {
 describe('ventes carte et QR', () => {
   it('une vente carte attend, porte son client secret, et se relit payée quand le prestataire a payé', async (t) => {
     const { s, p, jeton, vendre } = await caisseCarte(t);
-    const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
+    const creee = repondu(await vendre('carte'), 'creerVente');
     assert.equal(creee.vente.statut, 'en_attente');
     assert.equal(creee.clientSecret, 'pi_1_secret');
     assert.deepEqual(p.appels, ['carte acct_1 150']);
@@ -92,7 +89,7 @@ describe('ventes carte et QR', () => {
 
   it('une vente QR donne notre adresse courte, et son annulation passe par le prestataire', async (t) => {
     const { s, p, resp, jeton, ev, vendre } = await caisseCarte(t);
-    const creee = attendre(await vendre('qr'), 201, venteCreeeSchema);
+    const creee = repondu(await vendre('qr'), 'creerVente');
     assert.equal(creee.vente.qrUrl, `${URL_PUBLIQUE}/p/${creee.vente.id}`);
     const annulee = repondu(await appeler(s, 'annulerVente', { params: { id: creee.vente.id }, jeton }), 'annulerVente');
     assert.equal(annulee.statut, 'annulee');

@@ -3,15 +3,12 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import type { Contexte } from '../src/domaine/contexte';
 import { appliquerNotificationStripe } from '../src/domaine/notificationsStripe';
 import { ABANDON_QR_MS, INTERVALLE_ABANDON_QR_MS } from '../src/domaine/ventesQrAbandonnees';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   connecterBenevole,
   construire,
   evenementOuvert,
@@ -43,7 +40,7 @@ async function caisseQr(t: TestContext) {
       jeton,
       corps: { evenementId: ev.evenementId, mode: 'qr', lignes: [{ articleId: ev.articleIds[0]!, quantite: 1 }] },
     });
-    return attendre(r, 201, venteCreeeSchema).vente.id;
+    return repondu(r, 'creerVente').vente.id;
   };
   const lire = async (id: string, qui = jeton) =>
     repondu(await appeler(s, 'lireVente', { params: { id }, jeton: qui }), 'lireVente').statut;

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { identifiantsBenevoleSchema } from '@buvelle/contrat';
-
 import { paiementsRefuses } from './paiementsRefuses';
-import { ajouterBenevole, appeler, attendre, attendreErreur, connecterBenevole, construire, inscrire, repondu } from './aide';
+import { ajouterBenevole, appeler, attendreErreur, connecterBenevole, construire, inscrire, repondu } from './aide';
 
 describe('événements et articles', () => {
   it('crée un événement fermé, l’ouvre et le ferme, et liste tout avec les articles retirés', async (t) => {
@@ -164,16 +162,7 @@ describe('bénévoles', () => {
     const ancien = await ajouterBenevole(s, resp.token, 'Paul');
     const id = (await appeler(s, 'benevoles', { jeton: resp.token })).corps[0].id;
     const session = await connecterBenevole(s, resp.association.code, ancien.pin);
-    const r = await s.app.inject({
-      method: 'POST',
-      url: `/api/responsable/benevoles/${id}/nouveau-pin`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${resp.token}` },
-    });
-    const nouveau = attendre(
-      { statut: r.statusCode, corps: r.json(), entetes: r.headers, texte: r.body },
-      200,
-      identifiantsBenevoleSchema,
-    );
+    const nouveau = repondu(await appeler(s, 'nouveauPin', { params: { id }, jeton: resp.token }), 'nouveauPin');
     assert.equal(nouveau.nom, 'Paul');
     attendreErreur(await appeler(s, 'moi', { jeton: session.token }), 401);
     if (nouveau.pin !== ancien.pin) {

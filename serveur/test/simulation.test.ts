@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { confirmationSimuleeSchema, venteCreeeSchema } from '@buvelle/contrat';
+import { confirmationSimuleeSchema } from '@buvelle/contrat';
 
 import {
   ajouterBenevole,
@@ -119,7 +119,7 @@ describe('Stripe simulé : carte', () => {
   it('le lecteur simulé paie ; payée, la vente ne s’annule plus', async (t) => {
     const { s, resp, jeton, ev, vendre, statut, statutEnBase, confirmer, annuler } = await caisseSimulee(t);
     repondu(await appeler(s, 'jetonTerminal', { jeton }), 'jetonTerminal');
-    const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
+    const creee = repondu(await vendre('carte'), 'creerVente');
     assert.equal(creee.vente.statut, 'en_attente');
     // Le lecteur simulé tire l'identifiant du PaymentIntent de son client secret, comme le SDK.
     assert.match(creee.clientSecret ?? '', /^pi_sim_[0-9a-f]+_secret_[0-9a-f]+$/);
@@ -136,7 +136,7 @@ describe('Stripe simulé : carte', () => {
 
   it('un montant de test en 13 centimes est refusé et la vente attend ; annulée, elle ne se paie plus', async (t) => {
     const { vendre, statut, confirmer, annuler } = await caisseSimulee(t);
-    const creee = attendre(await vendre('carte', 1), 201, venteCreeeSchema);
+    const creee = repondu(await vendre('carte', 1), 'creerVente');
     attendreErreur(await confirmer(creee.clientSecret!), 402, 'Carte refusée (montant de test se terminant par 13 centimes).');
     assert.equal(await statut(creee.vente.id), 'en_attente');
     assert.equal(await annuler(creee.vente.id), 'annulee');
@@ -150,7 +150,7 @@ describe('Stripe simulé : carte', () => {
 describe('Stripe simulé : QR code', () => {
   it('l’adresse courte mène à la page simulée ; un refus laisse payer ensuite ; payée, l’annulation ne change rien', async (t) => {
     const { s, vendre, statut, annuler } = await caisseSimulee(t);
-    const { vente } = attendre(await vendre('qr'), 201, venteCreeeSchema);
+    const { vente } = repondu(await vendre('qr'), 'creerVente');
     assert.equal(vente.qrUrl, `${URL_PUBLIQUE}/p/${vente.id}`);
     const court = await ouvrir(s, vente.qrUrl!);
     assert.equal(court.statusCode, 302);
@@ -181,20 +181,20 @@ describe('Stripe simulé : QR code', () => {
     const { h, s, vendre, statut, statutEnBase, annuler } = await caisseSimulee(t);
     const session = async (id: string) => String((await ouvrir(s, `/p/${id}`)).headers.location).replace(URL_PUBLIQUE, '');
 
-    const parBouton = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const parBouton = repondu(await vendre('qr'), 'creerVente').vente.id;
     const pageBouton = await session(parBouton);
     assert.equal((await poster(s, `${pageBouton}/expirer`)).statusCode, 303);
     assert.equal(await statutEnBase(parBouton), 'expiree');
     assert.match((await ouvrir(s, pageBouton)).body, /expiré/);
 
-    const annulee = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const annulee = repondu(await vendre('qr'), 'creerVente').vente.id;
     const pageAnnulee = await session(annulee);
     assert.equal(await annuler(annulee), 'annulee');
     await poster(s, `${pageAnnulee}/payer`);
     assert.equal(await statut(annulee), 'annulee');
     assert.equal((await ouvrir(s, `/p/${annulee}`)).statusCode, 410);
 
-    const parHorloge = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const parHorloge = repondu(await vendre('qr'), 'creerVente').vente.id;
     h.avancer(29 * 60 * 1000);
     assert.equal(await statut(parHorloge), 'en_attente');
     h.avancer(60 * 1000);
@@ -219,7 +219,7 @@ describe('refus', () => {
     }
     attendreErreur(await appeler(s, 'jetonTerminal', { jeton: autre.token }), 409, CARTE_INACTIVE);
 
-    const mienne = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const mienne = repondu(await vendre('carte'), 'creerVente').vente.id;
     attendreErreur(await appeler(s, 'lireVente', { params: { id: mienne }, jeton: autre.token }), 404, 'Vente introuvable.');
     attendreErreur(await appeler(s, 'annulerVente', { params: { id: mienne }, jeton: autre.token }), 404, 'Vente introuvable.');
     assert.equal(repondu(await appeler(s, 'lireVente', { params: { id: mienne }, jeton }), 'lireVente').statut, 'en_attente');

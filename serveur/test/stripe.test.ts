@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { venteCreeeSchema, venteDetailleeSchema } from '@buvelle/contrat';
 import Stripe from 'stripe';
 
 import { DUREE_GARDE_MS, lectureRegroupee, unAUn } from '../src/paiements/regroupement';
@@ -10,7 +9,6 @@ import { VERSION_API_STRIPE } from '../src/paiements/stripe';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -174,7 +172,7 @@ describe('Stripe réel : inscription de l’association', () => {
 describe('Stripe réel : ventes', () => {
   it('carte : PaymentIntent sur le compte connecté, relecture avant réponse, annulation, annulation croisant le paiement', async (t) => {
     const { faux, s, jeton, vendre, statut } = await caisseActive(t);
-    const creee = attendre(await vendre('carte'), 201, venteCreeeSchema);
+    const creee = repondu(await vendre('carte'), 'creerVente');
     assert.equal(creee.clientSecret, 'pi_1_secret_faux');
     const [pi] = faux.appels;
     assert.deepEqual(
@@ -207,7 +205,7 @@ describe('Stripe réel : ventes', () => {
     assert.equal(await statut(creee.vente.id), 'payee');
     assert.equal(faux.appels.length, 0, 'une vente payée ne se relit ni ne s’annule chez Stripe');
 
-    const deuxieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const deuxieme = repondu(await vendre('carte'), 'creerVente').vente.id;
     faux.vider();
     assert.equal(
       repondu(await appeler(s, 'annulerVente', { params: { id: deuxieme }, jeton }), 'annulerVente').statut,
@@ -219,7 +217,7 @@ describe('Stripe réel : ventes', () => {
     );
 
     // Payée chez Stripe juste avant l'annulation : Stripe refuse d'annuler, la vente est payée.
-    const troisieme = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const troisieme = repondu(await vendre('carte'), 'creerVente').vente.id;
     faux.objets.get('pi_3')!.status = 'succeeded';
     assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: troisieme }, jeton }), 'annulerVente').statut, 'payee');
 
@@ -271,7 +269,7 @@ describe('Stripe réel : ventes', () => {
 
   it('QR : Checkout Session de 30 minutes, adresse courte, expiration et annulation', async (t) => {
     const { faux, h, s, jeton, vendre, statut } = await caisseActive(t);
-    const { vente } = attendre(await vendre('qr'), 201, venteCreeeSchema);
+    const { vente } = repondu(await vendre('qr'), 'creerVente');
     assert.equal(vente.qrUrl, `${URL_PUBLIQUE}/p/${vente.id}`);
     const [cs] = faux.appels;
     assert.deepEqual(
@@ -300,7 +298,7 @@ describe('Stripe réel : ventes', () => {
     assert.equal(await statut(vente.id), 'expiree');
     assert.equal((await s.app.inject({ method: 'GET', url: `/p/${vente.id}` })).statusCode, 410);
 
-    const autre = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const autre = repondu(await vendre('qr'), 'creerVente').vente.id;
     faux.vider();
     assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: autre }, jeton }), 'annulerVente').statut, 'annulee');
     assert.deepEqual(
@@ -309,7 +307,7 @@ describe('Stripe réel : ventes', () => {
     );
 
     // Payée sur le téléphone du client pendant que la caisse annule.
-    const payee = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const payee = repondu(await vendre('qr'), 'creerVente').vente.id;
     Object.assign(faux.objets.get('cs_3')!, { status: 'complete', payment_status: 'paid' });
     assert.equal(repondu(await appeler(s, 'annulerVente', { params: { id: payee }, jeton }), 'annulerVente').statut, 'payee');
   });
@@ -358,7 +356,7 @@ describe('Stripe réel : webhooks', () => {
     const statutEnBase = async (id: string) =>
       (await s.db.selectFrom('ventes').select('statut').where('id', '=', id).executeTakeFirstOrThrow()).statut;
 
-    const carte = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const carte = repondu(await vendre('carte'), 'creerVente').vente.id;
     // Un refus de carte laisse le PaymentIntent utilisable : la vente attend un nouvel essai.
     await envoyer('evt_refus', 'payment_intent.payment_failed', { id: 'pi_1', status: 'requires_payment_method' });
     assert.equal(await statutEnBase(carte), 'en_attente');
@@ -375,7 +373,7 @@ describe('Stripe réel : webhooks', () => {
     await envoyer('evt_annule_tardif', 'payment_intent.canceled', { id: 'pi_1', status: 'canceled' });
     assert.equal(await statutEnBase(carte), 'payee');
 
-    const qr = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const qr = repondu(await vendre('qr'), 'creerVente').vente.id;
     await envoyer('evt_qr', 'checkout.session.completed', {
       id: 'cs_1',
       status: 'complete',
@@ -384,12 +382,12 @@ describe('Stripe réel : webhooks', () => {
     });
     await envoyer('evt_qr_expire', 'checkout.session.expired', { id: 'cs_1', status: 'expired' });
     assert.equal(await statutEnBase(qr), 'payee');
-    const expiree = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const expiree = repondu(await vendre('qr'), 'creerVente').vente.id;
     await envoyer('evt_expire', 'checkout.session.expired', { id: 'cs_2', status: 'expired' });
     assert.equal(await statutEnBase(expiree), 'expiree');
 
     // Identifiant perdu après la création chez Stripe : la métadonnée retrouve la vente, pour le seul compte de l'association.
-    const sansId = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const sansId = repondu(await vendre('carte'), 'creerVente').vente.id;
     await s.db.updateTable('ventes').set({ stripe_id: null }).where('id', '=', sansId).execute();
     const corpsAutreCompte = JSON.stringify({
       id: 'evt_autre_compte',
@@ -479,12 +477,12 @@ describe('Stripe réel : remboursements', () => {
     };
 
     // Carte, remboursement immédiat ; la notification qui suit ne change plus rien ; un second appel ne rembourse pas deux fois.
-    const carte = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const carte = repondu(await vendre('carte'), 'creerVente').vente.id;
     attendreErreur(await rembourser(carte), 409, 'Seule une vente payée peut être remboursée.');
     faux.objets.get('pi_1')!.status = 'succeeded';
     assert.equal(await statut(carte), 'payee');
     faux.vider();
-    const remboursee = attendre(await rembourser(carte), 200, venteDetailleeSchema);
+    const remboursee = repondu(await rembourser(carte), 'rembourserVente');
     assert.deepEqual([remboursee.statut, remboursee.motif], ['remboursee', 'Client mécontent']);
     assert.deepEqual(
       faux.appels.map((a) => ({
@@ -505,16 +503,16 @@ describe('Stripe réel : remboursements', () => {
       ],
     );
     faux.vider();
-    assert.deepEqual(attendre(await rembourser(carte), 200, venteDetailleeSchema), remboursee);
+    assert.deepEqual(repondu(await rembourser(carte), 'rembourserVente'), remboursee);
     assert.equal(faux.appels.length, 0);
 
     // QR, remboursement en attente chez Stripe : la notification l'applique, une seule fois sur deux livraisons.
-    const qr = attendre(await vendre('qr'), 201, venteCreeeSchema).vente.id;
+    const qr = repondu(await vendre('qr'), 'creerVente').vente.id;
     Object.assign(faux.objets.get('cs_1')!, { status: 'complete', payment_status: 'paid', payment_intent: 'pi_du_qr' });
     assert.equal(await statut(qr), 'payee');
     faux.statutRemboursement = 'pending';
     faux.vider();
-    const enCours = attendre(await rembourser(qr), 200, venteDetailleeSchema);
+    const enCours = repondu(await rembourser(qr), 'rembourserVente');
     assert.deepEqual([enCours.statut, enCours.remboursementEnCours], ['payee', true]);
     assert.deepEqual(
       faux.appels.map((a) => [a.methode, a.chemin, a.compte, a.form.payment_intent]),
@@ -530,10 +528,10 @@ describe('Stripe réel : remboursements', () => {
     assert.equal((await detail(qr)).statut, 'remboursee');
 
     // Carte remboursée en attente, sans notification : la relecture du responsable demande l'état à Stripe.
-    const autre = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const autre = repondu(await vendre('carte'), 'creerVente').vente.id;
     faux.objets.get('pi_2')!.status = 'succeeded';
     assert.equal(await statut(autre), 'payee');
-    attendre(await rembourser(autre), 200, venteDetailleeSchema);
+    repondu(await rembourser(autre), 'rembourserVente');
     const refund = [...faux.objets.values()].find((o) => o.object === 'refund' && o.payment_intent === 'pi_2')!;
     faux.vider();
     assert.equal((await detail(autre)).statut, 'payee');
@@ -548,7 +546,7 @@ describe('Stripe réel : remboursements', () => {
     );
 
     // Refusé par Stripe : la vente reste payée, sans remboursement en cours.
-    const refusee = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const refusee = repondu(await vendre('carte'), 'creerVente').vente.id;
     faux.objets.get('pi_3')!.status = 'succeeded';
     assert.equal(await statut(refusee), 'payee');
     faux.statutRemboursement = 'failed';
@@ -558,18 +556,18 @@ describe('Stripe réel : remboursements', () => {
     // Redemandé : une nouvelle clé, sans quoi Stripe rendrait le même refus.
     faux.statutRemboursement = 'succeeded';
     faux.vider();
-    assert.equal(attendre(await rembourser(refusee), 200, venteDetailleeSchema).statut, 'remboursee');
+    assert.equal(repondu(await rembourser(refusee), 'rembourserVente').statut, 'remboursee');
     assert.deepEqual(
       faux.appels.map((x) => [x.chemin, x.idempotence]),
       [['/v1/refunds', `vente-${refusee}-remboursement-1`]],
     );
 
     // Refusé après coup (refund.failed) : la vente redevient remboursable, avec la clé suivante.
-    const tardive = attendre(await vendre('carte'), 201, venteCreeeSchema).vente.id;
+    const tardive = repondu(await vendre('carte'), 'creerVente').vente.id;
     faux.objets.get('pi_4')!.status = 'succeeded';
     assert.equal(await statut(tardive), 'payee');
     faux.statutRemboursement = 'pending';
-    attendre(await rembourser(tardive), 200, venteDetailleeSchema);
+    repondu(await rembourser(tardive), 'rembourserVente');
     const enAttente = [...faux.objets.values()].find((o) => o.object === 'refund' && o.payment_intent === 'pi_4')!;
     const echec = JSON.stringify({
       id: 'evt_refus_tardif',
@@ -591,7 +589,7 @@ describe('Stripe réel : remboursements', () => {
     assert.deepEqual([(await detail(tardive)).statut, (await detail(tardive)).remboursementEnCours], ['payee', undefined]);
     faux.statutRemboursement = 'succeeded';
     faux.vider();
-    assert.equal(attendre(await rembourser(tardive), 200, venteDetailleeSchema).statut, 'remboursee');
+    assert.equal(repondu(await rembourser(tardive), 'rembourserVente').statut, 'remboursee');
     assert.deepEqual(
       faux.appels.map((x) => x.idempotence),
       [`vente-${tardive}-remboursement-1`],

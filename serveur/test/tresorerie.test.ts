@@ -2,14 +2,13 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { evenementSchema, pageVentesSchema, sessionSchema, venteDetailleeSchema, type VenteDetaillee } from '@buvelle/contrat';
+import { evenementSchema, type VenteDetaillee } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -112,7 +111,7 @@ async function journee(t: TestContext) {
 describe('le trésorier clôt l’événement', () => {
   it('bilan par article, bénévole et heure, remboursements, caisse, liste des ventes et export CSV', async (t) => {
     const { h, s, ev, claire, paul, ids, rembourser, cafe, jus } = await journee(t);
-    const detail = (r: Awaited<ReturnType<typeof rembourser>>) => attendre(r, 200, venteDetailleeSchema);
+    const detail = (r: Awaited<ReturnType<typeof rembourser>>) => repondu(r, 'rembourserVente');
 
     // Un remboursement de chaque mode ; le second d'une même vente rend la même réponse.
     h.avancer(MINUTE);
@@ -201,11 +200,10 @@ describe('le trésorier clôt l’événement', () => {
     let avant: string | null = null;
     let pages = 0;
     do {
-      const q: string = `?limite=4${avant ? `&avant=${encodeURIComponent(avant)}` : ''}`;
-      const page = attendre(
-        await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/ventes${q}`, { jeton: claire }),
-        200,
-        pageVentesSchema,
+      const requete: { limite: number; avant?: string } = { limite: 4, avant: avant ?? undefined };
+      const page = repondu(
+        await appeler(s, 'ventesEvenement', { params: { id: ev.evenementId }, jeton: claire, requete }),
+        'ventesEvenement',
       );
       vues.push(...page.ventes);
       avant = page.suivant;
@@ -238,8 +236,11 @@ describe('le trésorier clôt l’événement', () => {
       ['Claire Martin', 'carte', null],
     );
     assert.deepEqual(parId.get(ids.s7!)!.motif, 'Jus renversé');
-    for (const q of ['?limite=0', '?limite=201', '?limite=abc'])
-      attendreErreur(await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/ventes${q}`, { jeton: claire }), 400);
+    for (const limite of [0, 201, 'abc'])
+      attendreErreur(
+        await envoyer(s, 'ventesEvenement', { params: { id: ev.evenementId }, jeton: claire, requete: { limite } }),
+        400,
+      );
 
     // L'export : ce qu'un tableur français ouvre tel quel, et qui se relit à l'identique.
     const r = await s.app.inject({
@@ -348,10 +349,9 @@ describe('le trésorier clôt l’événement', () => {
       const b = repondu(
         await appeler(s, 'bilan', {
           params: { id: ev.evenementId },
-          jeton: attendre(
-            await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
-            200,
-            sessionSchema,
+          jeton: repondu(
+            await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+            'connexionResponsable',
           ).token,
         }),
         'bilan',
@@ -372,7 +372,7 @@ describe('le trésorier clôt l’événement', () => {
         .find((e) => e.id === ev.evenementId)!;
     const mettre = (corps: unknown) => envoyer(s, 'changerEvenement', { params: { id: ev.evenementId }, jeton, corps });
 
-    const corrige = attendre(await mettre({ nom: 'Kermesse d’été', date: '2026-06-27' }), 200, evenementSchema);
+    const corrige = repondu(await mettre({ nom: 'Kermesse d’été', date: '2026-06-27' }), 'changerEvenement');
     assert.deepEqual([corrige.nom, corrige.date, corrige.actif], ['Kermesse d’été', '2026-06-27', true]);
     for (const [corps, erreur] of [
       [{ nom: ' ', date: '2026-06-27' }, "Indiquez le nom de l'événement."],
@@ -383,7 +383,7 @@ describe('le trésorier clôt l’événement', () => {
       attendreErreur(await mettre(corps), 400, erreur);
 
     // Archivé : fermé, hors de la caisse, toujours lisible avec son bilan ; sa caisse ne rouvre pas.
-    const archive = attendre(await mettre({ archive: true }), 200, evenementSchema);
+    const archive = repondu(await mettre({ archive: true }), 'changerEvenement');
     assert.deepEqual([archive.archive, archive.actif], [true, false]);
     assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
     attendreErreur(
@@ -407,8 +407,8 @@ describe('le trésorier clôt l’événement', () => {
     assert.equal((await evenement()).archive, true);
     assert.equal((await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton })).statut, 200);
     assert.deepEqual([(await evenement()).archive, (await evenement()).actif], [true, false]);
-    attendre(await mettre({ archive: false }), 200, evenementSchema);
-    attendre(await mettre({ actif: true }), 200, evenementSchema);
+    repondu(await mettre({ archive: false }), 'changerEvenement');
+    repondu(await mettre({ actif: true }), 'changerEvenement');
     assert.equal((await appeler(s, 'evenementsOuverts', { jeton })).corps.length, 1);
 
     // Monter, descendre ; rien ne bouge au bord ; un nouvel article se range après les autres.

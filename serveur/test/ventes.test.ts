@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { venteCreeeSchema } from '@buvelle/contrat';
-
 import type { LigneVendue } from '../src/db/schema';
 import {
   ajouterBenevole,
   appeler,
-  attendre,
   attendreErreur,
   connecterBenevole,
   construire,
@@ -61,7 +58,7 @@ describe('caisse', () => {
   it('une vente en espèces est payée au prix du service, rendu compris, et se relit', async (t) => {
     const { s, jeton, evenementId, articleIds } = await caisse(t);
     const [cafe, crepe, jus] = articleIds;
-    const creee = attendre(
+    const creee = repondu(
       await vendre(s, jeton, {
         evenementId,
         mode: 'especes',
@@ -73,8 +70,7 @@ describe('caisse', () => {
         montantRecuCentimes: 2000,
         totalCentimes: 1150,
       }),
-      201,
-      venteCreeeSchema,
+      'creerVente',
     );
     assert.deepEqual(
       { ...creee.vente, id: undefined },

@@ -6,15 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import {
-  bilanSchema,
-  confirmationSimuleeSchema,
-  venteCreeeSchema,
-  venteSchema,
-  type Bilan,
-  type ModeVente,
-  type StatutVente,
-} from '@buvelle/contrat';
+import { confirmationSimuleeSchema, type Bilan, type ModeVente, type StatutVente } from '@buvelle/contrat';
 import Stripe from 'stripe';
 
 import { montantRefuse } from '../../src/paiements/simule';
@@ -143,7 +135,7 @@ async function vendre(c: Caisse, mode: ModeVente, lignes: Ligne[]) {
     ...(mode === 'especes' ? { montantRecuCentimes: total + c.h.entier(3) * 50 } : {}),
   };
   const r = sansPanne(await appeler(c.s, 'creerVente', { jeton: c.jeton, corps }), `vente ${mode}`);
-  const creee = attendre(r, 201, venteCreeeSchema);
+  const creee = repondu(r, 'creerVente');
   assert.equal(creee.vente.totalCentimes, total, 'le total est la somme des prix du service');
   assert.equal(creee.vente.statut, mode === 'especes' ? 'payee' : 'en_attente');
   c.journal.set(creee.vente.id, { id: creee.vente.id, evenementId: c.evenementId, mode, totalCentimes: total, vus: [] });
@@ -154,7 +146,7 @@ async function vendre(c: Caisse, mode: ModeVente, lignes: Ligne[]) {
 /** La relecture unique de l'application après un paiement. */
 async function relire(c: Caisse, id: string): Promise<StatutVente> {
   const r = sansPanne(await appeler(c.s, 'lireVente', { params: { id }, jeton: c.jeton }), 'relecture');
-  const statut = attendre(r, 200, venteSchema).statut;
+  const statut = repondu(r, 'lireVente').statut;
   voir(c, id, statut);
   return statut;
 }
@@ -194,7 +186,7 @@ async function rembourser(c: Caisse, id: string, fois = 1): Promise<void> {
 
 async function annuler(c: Caisse, id: string): Promise<StatutVente> {
   const r = sansPanne(await appeler(c.s, 'annulerVente', { params: { id }, jeton: c.jeton }), 'annulation');
-  const statut = attendre(r, 200, venteSchema).statut;
+  const statut = repondu(r, 'annulerVente').statut;
   voir(c, id, statut);
   return statut;
 }
@@ -299,10 +291,9 @@ async function verifierComptes(
       bilan.remboursements.totalCentimes += v.totalCentimes;
     }
     const r = await appeler(s, 'bilan', { params: { id: evenementId }, jeton: jetonResponsable });
-    const { parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements, parArticle, parBenevole, parHeure } = attendre(
+    const { parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements, parArticle, parBenevole, parHeure } = repondu(
       r,
-      200,
-      bilanSchema,
+      'bilan',
     );
     assert.deepEqual({ parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements }, bilan, `bilan de ${evenementId}`);
     // Les autres totaux du même bilan retombent sur le même argent.
