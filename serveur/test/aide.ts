@@ -244,6 +244,41 @@ export async function evenementOuvert(
   return { evenementId: ev.id, articleIds: ids };
 }
 
+/** Une caisse tenue : un bénévole de l'association connecté, et un événement ouvert avec ses articles. */
+export async function caisseOuverte(
+  s: Service,
+  responsable: Session,
+  { nom, articles }: { nom?: string; articles?: [string, number][] } = {},
+) {
+  const { pin } = await ajouterBenevole(s, responsable.token, nom);
+  const { token: jeton } = await connecterBenevole(s, responsable.association.code, pin);
+  return { pin, jeton, ...(await evenementOuvert(s, responsable.token, articles)) };
+}
+
+/** Le navigateur qui ouvre une page du service ; adresse complète ou chemin. */
+export function ouvrir(s: Service, adresse: string) {
+  return s.app.inject({ method: 'GET', url: adresse.replace(URL_PUBLIQUE, '') });
+}
+
+/** Le navigateur qui envoie un formulaire d'une page simulée, dont le corps n'est pas lu ; adresse complète ou chemin. */
+export function formulaire(s: Service, adresse: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: adresse.replace(URL_PUBLIQUE, ''),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
+}
+
+/** Le parcours du responsable sur le Stripe simulé : inscription, « Envoyer le dossier », « Activer le compte ». */
+export async function activerCarteSimulee(s: Service, jeton: string) {
+  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
+  assert.equal((await formulaire(s, `${url}/dossier`)).statusCode, 303);
+  const activation = await formulaire(s, `${url}/activer`);
+  assert.equal(activation.statusCode, 303);
+  return { url, retour: String(activation.headers.location) };
+}
+
 /** Horloge réglable à la main. */
 export function horloge(depart = Date.UTC(2026, 5, 20, 10)) {
   let t = depart;

@@ -5,9 +5,9 @@ import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import { dateEtHeure } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
-  ajouterBenevole,
   appeler,
   attendreErreur,
+  caisseOuverte,
   connecterBenevole,
   construire,
   envoyer,
@@ -25,13 +25,11 @@ async function caisse(t: Parameters<typeof construire>[0]) {
   const h = horloge();
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const benevole = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token);
-  const vendre = (corps: unknown) => envoyer(s, 'creerVente', { jeton: benevole.token, corps });
+  const { pin, jeton, ...ev } = await caisseOuverte(s, resp);
+  const vendre = (corps: unknown) => envoyer(s, 'creerVente', { jeton, corps });
   // Une session restée sans servir pendant des jours a expiré : le bénévole se reconnecte.
   const reconnecter = async () => (await connecterBenevole(s, resp.association.code, pin)).token;
-  return { s, h, resp, jeton: benevole.token, vendre, reconnecter, ...ev };
+  return { s, h, resp, jeton, vendre, reconnecter, ...ev };
 }
 
 describe('ventes faites hors ligne', () => {

@@ -11,6 +11,7 @@ import {
   ajouterBenevole,
   appeler,
   attendreErreur,
+  caisseOuverte,
   connecterBenevole,
   construire,
   envoyer,
@@ -65,9 +66,7 @@ async function caisse(t: Parameters<typeof construire>[0], options: Parameters<t
   const s = await construire(t, options);
   const resp = await inscrire(s);
   await s.db.updateTable('associations').set({ stripe_compte_id: 'acct_1', paiements_carte_actifs: 1 }).execute();
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token);
+  const { pin, jeton, ...ev } = await caisseOuverte(s, resp);
   const vendre = (cle: string | undefined, corps: Record<string, unknown>, qui = jeton) =>
     envoyer(s, 'creerVente', {
       jeton: qui,

@@ -5,17 +5,7 @@ import { describe, it } from 'node:test';
 import { changerStatut } from '../src/domaine/ventes';
 import type { EtatPaiement, PortPaiements } from '../src/paiements/port';
 import { paiementsRefuses } from './paiementsRefuses';
-import {
-  ajouterBenevole,
-  appeler,
-  attendreErreur,
-  connecterBenevole,
-  construire,
-  evenementOuvert,
-  inscrire,
-  repondu,
-  URL_PUBLIQUE,
-} from './aide';
+import { appeler, attendreErreur, caisseOuverte, construire, inscrire, repondu, URL_PUBLIQUE } from './aide';
 
 function prestataireEnMemoire() {
   const etats = new Map<string, EtatPaiement>();
@@ -54,12 +44,12 @@ async function caisseCarte(t: Parameters<typeof construire>[0]) {
   const s = await construire(t, { paiements: p.port });
   const resp = await inscrire(s);
   await s.db.updateTable('associations').set({ stripe_compte_id: 'acct_1', paiements_carte_actifs: 1 }).execute();
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token, [
-    ['Café', 150],
-    ['Bonbon', 13],
-  ]);
+  const { jeton, ...ev } = await caisseOuverte(s, resp, {
+    articles: [
+      ['Café', 150],
+      ['Bonbon', 13],
+    ],
+  });
   const vendre = async (mode: 'carte' | 'qr', articleIndex = 0) =>
     appeler(s, 'creerVente', {
       jeton,

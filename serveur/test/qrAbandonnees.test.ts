@@ -6,17 +6,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { Contexte } from '../src/domaine/contexte';
 import { appliquerNotificationStripe } from '../src/domaine/notificationsStripe';
 import { ABANDON_QR_MS, INTERVALLE_ABANDON_QR_MS } from '../src/domaine/ventesQrAbandonnees';
-import {
-  ajouterBenevole,
-  appeler,
-  connecterBenevole,
-  construire,
-  evenementOuvert,
-  horloge,
-  inscrire,
-  repondu,
-  URL_PUBLIQUE,
-} from './aide';
+import { activerCarteSimulee, appeler, caisseOuverte, construire, formulaire, horloge, inscrire, repondu } from './aide';
 
 const TACHE = 'ventes-qr-abandonnees';
 
@@ -24,14 +14,9 @@ async function caisseQr(t: TestContext) {
   const h = horloge();
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
-  const poster = (chemin: string) =>
-    s.app.inject({ method: 'POST', url: chemin, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton: resp.token }), 'inscriptionStripe');
-  await poster(`${url.replace(URL_PUBLIQUE, '')}/dossier`);
-  await poster(`${url.replace(URL_PUBLIQUE, '')}/activer`);
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token, [['Crêpe', 250]]);
+  const poster = (chemin: string) => formulaire(s, chemin);
+  await activerCarteSimulee(s, resp.token);
+  const { jeton, ...ev } = await caisseOuverte(s, resp, { articles: [['Crêpe', 250]] });
   // Le premier tour fait tout ce qui est dû au démarrage ; les suivants viennent à leur rythme.
   await s.app.taches.tour();
 

@@ -5,36 +5,22 @@ import { describe, it, type TestContext } from 'node:test';
 import { confirmationSimuleeSchema } from '@buvelle/contrat';
 
 import {
-  ajouterBenevole,
+  activerCarteSimulee,
   appeler,
   attendre,
   attendreErreur,
-  connecterBenevole,
+  caisseOuverte,
   construire,
   evenementOuvert,
+  formulaire,
   horloge,
   inscrire,
+  ouvrir,
   repondu,
-  type Service,
   URL_PUBLIQUE,
 } from './aide';
 
 const CARTE_INACTIVE = "Le paiement par carte n'est pas activé pour l'association.";
-
-/** Le navigateur : un formulaire des pages simulées, ou une page ouverte à une adresse du service. */
-const poster = (s: Service, chemin: string) =>
-  s.app.inject({ method: 'POST', url: chemin, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-const ouvrir = (s: Service, adresse: string) => s.app.inject({ method: 'GET', url: adresse.replace(URL_PUBLIQUE, '') });
-
-/** Le parcours du responsable : inscription Stripe, « Envoyer le dossier », « Activer le compte », retour. */
-async function activerCarte(s: Service, jeton: string) {
-  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
-  const dossier = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/dossier`);
-  assert.equal(dossier.statusCode, 303);
-  const activation = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/activer`);
-  assert.equal(activation.statusCode, 303);
-  return { url, retour: String(activation.headers.location) };
-}
 
 async function caisseSimulee(
   t: TestContext,
@@ -47,10 +33,8 @@ async function caisseSimulee(
   const h = horloge();
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
-  await activerCarte(s, resp.token);
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token, prix);
+  await activerCarteSimulee(s, resp.token);
+  const { jeton, ...ev } = await caisseOuverte(s, resp, { articles: prix });
   const vendre = (mode: 'carte' | 'qr', article = 0) =>
     appeler(s, 'creerVente', {
       jeton,
@@ -83,7 +67,7 @@ describe('Stripe simulé : inscription', () => {
       dossierEnvoye: false,
     });
 
-    const dossier = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/dossier`);
+    const dossier = await formulaire(s, `${url}/dossier`);
     assert.equal(dossier.statusCode, 303);
     assert.match((await ouvrir(s, String(dossier.headers.location))).body, /Dossier envoyé/);
     assert.deepEqual(repondu(await appeler(s, 'statutStripe', { jeton }), 'statutStripe'), {
@@ -95,7 +79,7 @@ describe('Stripe simulé : inscription', () => {
       [true, false, null],
     );
 
-    const activation = await poster(s, `${url.replace(URL_PUBLIQUE, '')}/activer`);
+    const activation = await formulaire(s, `${url}/activer`);
     assert.equal(activation.statusCode, 303);
     assert.match(String(activation.headers.location), new RegExp(`^${URL_PUBLIQUE}/stripe/retour\\?jeton=`));
     const retour = await ouvrir(s, String(activation.headers.location));
@@ -162,12 +146,12 @@ describe('Stripe simulé : QR code', () => {
     assert.match(pagePaiement.body, />Payer<\/button>/);
     assert.match(pagePaiement.body, />Refuser<\/button>/);
 
-    const refus = await poster(s, `${session.replace(URL_PUBLIQUE, '')}/refuser`);
+    const refus = await formulaire(s, `${session}/refuser`);
     assert.equal(refus.statusCode, 303);
     assert.match((await ouvrir(s, String(refus.headers.location))).body, /Carte refusée/);
     assert.equal(await statut(vente.id), 'en_attente');
 
-    const paye = await poster(s, `${session.replace(URL_PUBLIQUE, '')}/payer`);
+    const paye = await formulaire(s, `${session}/payer`);
     assert.equal(paye.statusCode, 303);
     assert.equal(paye.headers.location, `${URL_PUBLIQUE}/paiement/merci`);
     assert.equal(await statut(vente.id), 'payee');
@@ -183,14 +167,14 @@ describe('Stripe simulé : QR code', () => {
 
     const parBouton = repondu(await vendre('qr'), 'creerVente').vente.id;
     const pageBouton = await session(parBouton);
-    assert.equal((await poster(s, `${pageBouton}/expirer`)).statusCode, 303);
+    assert.equal((await formulaire(s, `${pageBouton}/expirer`)).statusCode, 303);
     assert.equal(await statutEnBase(parBouton), 'expiree');
     assert.match((await ouvrir(s, pageBouton)).body, /expiré/);
 
     const annulee = repondu(await vendre('qr'), 'creerVente').vente.id;
     const pageAnnulee = await session(annulee);
     assert.equal(await annuler(annulee), 'annulee');
-    await poster(s, `${pageAnnulee}/payer`);
+    await formulaire(s, `${pageAnnulee}/payer`);
     assert.equal(await statut(annulee), 'annulee');
     assert.equal((await ouvrir(s, `/p/${annulee}`)).statusCode, 410);
 

@@ -11,6 +11,7 @@ import { erreurSchema } from '@buvelle/contrat';
 import { fluxConsole, optionsJournal } from '../src/plugins/journal';
 import {
   ajouterBenevole,
+  appeler,
   attendre,
   attendreErreur,
   connecterBenevole,
@@ -124,7 +125,7 @@ describe('pages', () => {
     assert.equal(script.body, 'console.log(1)');
     assert.match((await s.app.inject({ method: 'GET', url: '/gestion/evenement' })).body, /Buvelle web/);
     attendreErreur(await s.api('GET', '/api/inconnue'), 404, 'Adresse inconnue.');
-    assert.equal((await s.api('GET', '/api/moi')).statut, 401);
+    assert.equal((await appeler(s, 'moi')).statut, 401);
     const telecharger = (await s.app.inject({ method: 'GET', url: '/telecharger' })).body;
     assert.match(telecharger, /Installer Buvelle/);
     assert.ok(telecharger.includes(`la version web marche dans tout navigateur, à l'adresse <a href="${URL_PUBLIQUE}/">`));
@@ -176,7 +177,7 @@ describe('journal', () => {
     const resp = await inscrire(s);
     const { pin } = await ajouterBenevole(s, resp.token);
     const benevole = await connecterBenevole(s, resp.association.code, pin);
-    await s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } });
+    await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } });
     await s.api('POST', '/api/auth/panne', {
       jeton: benevole.token,
       corps: { pin, motDePasse: INSCRIPTION.motDePasse, token: benevole.token },
@@ -204,7 +205,7 @@ describe('journal', () => {
         headers: { origin: URL_PUBLIQUE, 'access-control-request-method': 'GET' },
       });
       await inscrire(s);
-      await s.api('POST', '/api/auth/connexion', { corps: { email: 'personne@exemple.fr', motDePasse: 'pas le bon' } });
+      await appeler(s, 'connexionResponsable', { corps: { email: 'personne@exemple.fr', motDePasse: 'pas le bon' } });
       await s.api('GET', `/api/inconnue?jeton=sensible`);
     };
 

@@ -6,18 +6,7 @@ import Stripe from 'stripe';
 
 import { DUREE_GARDE_MS, lectureRegroupee, unAUn } from '../src/paiements/regroupement';
 import { VERSION_API_STRIPE } from '../src/paiements/stripe';
-import {
-  ajouterBenevole,
-  appeler,
-  attendreErreur,
-  connecterBenevole,
-  construire,
-  evenementOuvert,
-  horloge,
-  inscrire,
-  repondu,
-  URL_PUBLIQUE,
-} from './aide';
+import { appeler, attendreErreur, caisseOuverte, construire, horloge, inscrire, repondu, URL_PUBLIQUE } from './aide';
 import { fauxStripe } from './fauxStripe';
 
 const SECRET_WEBHOOK = 'whsec_secret_de_test';
@@ -42,9 +31,7 @@ async function caisseActive(t: TestContext) {
     .updateTable('associations')
     .set({ stripe_compte_id: 'acct_asso', paiements_carte_actifs: 1, location_id: 'tml_asso' })
     .execute();
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token, [['Café', 150]]);
+  const { jeton, ...ev } = await caisseOuverte(s, resp, { articles: [['Café', 150]] });
   const vendre = async (mode: 'carte' | 'qr') =>
     appeler(s, 'creerVente', {
       jeton,

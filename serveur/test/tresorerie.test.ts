@@ -7,19 +7,19 @@ import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 
 import {
-  ajouterBenevole,
+  activerCarteSimulee,
   appeler,
   attendreErreur,
-  connecterBenevole,
+  caisseOuverte,
   construire,
   envoyer,
   evenementOuvert,
+  formulaire,
   horloge,
   INSCRIPTION,
   inscrire,
+  ouvrir,
   repondu,
-  type Service,
-  URL_PUBLIQUE,
 } from './aide';
 
 const MINUTE = 60_000;
@@ -27,26 +27,15 @@ const MINUTE = 60_000;
 const PAUL = 'Paul "le grand"; caisse\n2';
 const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
 
-const poster = (s: Service, chemin: string) =>
-  s.app.inject({
-    method: 'POST',
-    url: chemin.replace(URL_PUBLIQUE, ''),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  });
-
 /** Une association au Stripe simulé activé, un bénévole et le responsable qui vendent tous deux. */
 async function journee(t: TestContext) {
   // Midi moins dix en UTC, soit 13 h 50 à Paris.
   const h = horloge(Date.UTC(2026, 5, 20, 11, 50));
   const s = await construire(t, { maintenant: h.maintenant });
   const resp = await inscrire(s);
-  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton: resp.token }), 'inscriptionStripe');
-  await poster(s, `${url}/activer`);
-  const { pin } = await ajouterBenevole(s, resp.token, PAUL);
-  const paul = (await connecterBenevole(s, resp.association.code, pin)).token;
+  await activerCarteSimulee(s, resp.token);
+  const { jeton: paul, ...ev } = await caisseOuverte(s, resp, { nom: PAUL });
   const claire = resp.token;
-  const ev = await evenementOuvert(s, claire);
   const [cafe, crepe, jus] = ev.articleIds as [string, string, string];
 
   const vendre = async (jeton: string, mode: 'especes' | 'carte' | 'qr', lignes: [string, number][], recu?: number) => {
@@ -70,8 +59,8 @@ async function journee(t: TestContext) {
   };
   const qr = async (jeton: string, lignes: [string, number][], issue: 'payer' | 'expirer') => {
     const { vente } = await vendre(jeton, 'qr', lignes);
-    const page = String((await s.app.inject({ method: 'GET', url: `/p/${vente.id}` })).headers.location);
-    assert.equal((await poster(s, `${page}/${issue}`)).statusCode, 303);
+    const page = String((await ouvrir(s, `/p/${vente.id}`)).headers.location);
+    assert.equal((await formulaire(s, `${page}/${issue}`)).statusCode, 303);
     return vente.id;
   };
   const rembourser = (id: string, motif = 'Erreur de caisse') =>

@@ -3,10 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { LigneVendue } from '../src/db/schema';
 import {
-  ajouterBenevole,
   appeler,
   attendreErreur,
-  connecterBenevole,
+  caisseOuverte,
   construire,
   envoyer,
   evenementOuvert,
@@ -18,10 +17,7 @@ import {
 async function caisse(t: Parameters<typeof construire>[0]) {
   const s = await construire(t);
   const resp = await inscrire(s);
-  const { pin } = await ajouterBenevole(s, resp.token);
-  const benevole = await connecterBenevole(s, resp.association.code, pin);
-  const ev = await evenementOuvert(s, resp.token);
-  return { s, resp, jeton: benevole.token, ...ev };
+  return { s, resp, ...(await caisseOuverte(s, resp)) };
 }
 
 async function lignesDe(s: Service, venteId: string): Promise<LigneVendue[]> {

@@ -11,6 +11,7 @@ import Stripe from 'stripe';
 
 import { montantRefuse } from '../../src/paiements/simule';
 import {
+  activerCarteSimulee,
   ajouterBenevole,
   appeler,
   attendre,
@@ -18,8 +19,10 @@ import {
   connecterBenevole,
   construire,
   evenementOuvert,
+  formulaire,
   horloge,
   inscrire,
+  ouvrir,
   repondu,
   type Reponse,
   type Service,
@@ -325,12 +328,7 @@ function resume(journal: Map<string, VenteSuivie>) {
 
 /** Un bouton d'une page simulée : un formulaire HTML, dont le corps n'est pas lu. */
 async function bouton(s: Service, chemin: string) {
-  const r = await s.app.inject({
-    method: 'POST',
-    url: chemin.replace(URL_PUBLIQUE, ''),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  });
+  const r = await formulaire(s, chemin);
   assert.ok(r.statusCode < 500, `${chemin} → ${r.statusCode} ${r.body}`);
   return r;
 }
@@ -350,14 +348,8 @@ async function relivrer(s: Service, objet: string, peutManquer = false): Promise
 }
 
 async function activerSimule(s: Service, jeton: string) {
-  const { url } = repondu(await appeler(s, 'inscriptionStripe', { jeton }), 'inscriptionStripe');
-  assert.equal((await bouton(s, `${url}/dossier`)).statusCode, 303);
-  const activation = await bouton(s, `${url}/activer`);
-  assert.equal(activation.statusCode, 303);
-  assert.equal(
-    (await s.app.inject({ method: 'GET', url: String(activation.headers.location).replace(URL_PUBLIQUE, '') })).statusCode,
-    200,
-  );
+  const { retour } = await activerCarteSimulee(s, jeton);
+  assert.equal((await ouvrir(s, retour)).statusCode, 200);
 }
 
 const confirmer = async (c: Caisse, clientSecret: string) =>
