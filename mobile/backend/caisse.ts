@@ -20,7 +20,6 @@ export const creerVente = (demande: DemandeVente, cle = nouvelleCle()) =>
 export const lireVente = (id: string) => appeler('lireVente', { params: { id } });
 export const annulerVente = (id: string, cle = nouvelleCle()) =>
   appeler('annulerVente', { params: { id }, entetes: idempotence(cle) });
-export const jetonTerminal = () => appeler('jetonTerminal');
 
 /**
  * Une vente en espèces faite hors ligne, envoyée avec la clé de sa tentative : le service l'enregistre aux prix

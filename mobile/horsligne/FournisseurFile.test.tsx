@@ -13,6 +13,21 @@ import { PAUSE_MAX_MS } from './expediteur';
 import { CLE_FILE, type VenteGardee } from './file';
 import { FournisseurFile, useFile, type ContexteFile } from './FournisseurFile';
 
+// Le moteur de la file arrive avec les écrans d'après la connexion : ce chargement peut manquer (réseau).
+let mockChargementsManques = 0;
+jest.mock('../screens/ecrans', () => {
+  const { demarrerFile } = jest.requireActual('./moteur');
+  return {
+    get demarrerFile() {
+      if (mockChargementsManques > 0) {
+        mockChargementsManques -= 1;
+        throw new TypeError('Failed to fetch');
+      }
+      return demarrerFile;
+    },
+  };
+});
+
 const sessionDe = (associationId: string, token: string): Session => ({
   token,
   utilisateur: { role: 'benevole', nom: 'Camille' },
@@ -41,6 +56,7 @@ let serveur: ReturnType<typeof serveurFaux>;
 let reseauCoupe: boolean;
 beforeEach(() => {
   jest.useFakeTimers();
+  mockChargementsManques = 0;
   reseauCoupe = false;
   serveur = serveurFaux()
     .sur('POST', '/api/ventes', () => {
@@ -131,5 +147,17 @@ describe('la file et les sessions', () => {
     expect(screen.getByText('hors ligne')).toBeOnTheScreen();
     await act(async () => changerReseau(true));
     expect(screen.getByText('en ligne')).toBeOnTheScreen();
+  });
+
+  it('un chargement manqué de la file est retenté quand une vente doit être gardée', async () => {
+    mockChargementsManques = 1;
+    reseauCoupe = true;
+    await demarrer();
+    await act(() => vue.session.ouvrir(sessionDe('asso_1', 'jeton-1')));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const { associationId: _asso, ...vente } = gardee('k9');
+    await act(() => vue.file.garder(vente));
+    expect(vue.file.ventes.map((v) => v.cle)).toEqual(['k9']);
+    expect(JSON.parse(contenuDurable.get(CLE_FILE)!).map((v: VenteGardee) => v.cle)).toEqual(['k9']);
   });
 });

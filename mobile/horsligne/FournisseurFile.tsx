@@ -7,17 +7,16 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
 import { useSession } from '../app/useSession';
-import { jetonActuel, suivreJoignabilite } from '../backend/api';
-import { envoyerVenteGardee } from '../backend/caisse';
-import { Expediteur } from './expediteur';
-import { FileVentes, type VenteGardee } from './file';
-import { surPremierPlan, surReseau } from './signaux';
+import { suivreJoignabilite } from '../backend/api';
+import type { VenteGardee } from './file';
+import type { MoteurFile } from './moteur';
 
 export type NouvelleVenteGardee = Omit<VenteGardee, 'associationId' | 'refus'>;
 
@@ -49,54 +48,77 @@ const Contexte = createContext<ContexteFile>(SANS_FILE);
 /** Hors de FournisseurFile, une file vide qui ne garde rien. */
 export const useFile = (): ContexteFile => useContext(Contexte);
 
+const AUCUNE: readonly VenteGardee[] = Object.freeze([]);
+const sansAbonnement = () => () => undefined;
+
 export function FournisseurFile({ children }: { children: ReactNode }) {
   const { session } = useSession();
   const [enRoute, setEnRoute] = useState<string | null>(null);
   const [joignable, setJoignable] = useState(true);
-  const [file] = useState(() => new FileVentes());
-  const [expediteur] = useState(() => new Expediteur({ file, envoyer: envoyerVenteGardee, jetonActuel, surEnvoi: setEnRoute }));
-  const toutes = useSyncExternalStore(
-    useCallback((abonne: () => void) => file.abonner(abonne), [file]),
-    () => file.liste(),
+  const [moteur, setMoteur] = useState<MoteurFile | null>(null);
+  // Le moteur arrive avec la première session (sur le web, dans le fichier des écrans d'après la connexion) ;
+  // un chargement manqué est retenté par l'appel suivant.
+  const demarrage = useRef<Promise<MoteurFile> | null>(null);
+  const obtenir = useCallback(
+    () =>
+      (demarrage.current ??= import('../screens/ecrans')
+        .then(({ demarrerFile }) => {
+          const demarre = demarrerFile(setEnRoute, setJoignable);
+          setMoteur(demarre);
+          return demarre;
+        })
+        .catch((e: unknown) => {
+          demarrage.current = null;
+          throw e;
+        })),
+    [],
   );
+
+  useEffect(() => {
+    suivreJoignabilite(setJoignable);
+    return () => {
+      suivreJoignabilite(null);
+      demarrage.current?.then(
+        (m) => m.arreter(),
+        () => undefined,
+      );
+    };
+  }, []);
+
+  const aSession = session !== null;
+  useEffect(() => {
+    if (aSession) obtenir().catch(() => undefined);
+  }, [aSession, obtenir]);
 
   const associationId = session?.association.id ?? null;
   const jeton = session?.token ?? null;
   useEffect(() => {
-    expediteur.associer(associationId && jeton ? { associationId, jeton } : null);
-  }, [expediteur, associationId, jeton]);
+    moteur?.expediteur.associer(associationId && jeton ? { associationId, jeton } : null);
+  }, [moteur, associationId, jeton]);
 
-  useEffect(() => {
-    suivreJoignabilite(setJoignable);
-    let connecte = true;
-    const finReseau = surReseau((maintenant) => {
-      const revenu = maintenant && !connecte;
-      connecte = maintenant;
-      if (!maintenant) setJoignable(false);
-      if (revenu) {
-        setJoignable(true);
-        expediteur.reseauRevenu();
-      }
-    });
-    const finPremierPlan = surPremierPlan(() => expediteur.relancer());
-    return () => {
-      finReseau();
-      finPremierPlan();
-      suivreJoignabilite(null);
-      expediteur.arreter();
-    };
-  }, [expediteur]);
+  const toutes = useSyncExternalStore(
+    useCallback((abonne: () => void) => moteur?.file.abonner(abonne) ?? sansAbonnement(), [moteur]),
+    () => moteur?.file.liste() ?? AUCUNE,
+  );
 
   const garder = useCallback(
     async (vente: NouvelleVenteGardee) => {
       if (!associationId) throw new Error('aucune session');
+      const { file, expediteur } = await obtenir();
       await file.ajouter({ ...vente, associationId });
       expediteur.relancer();
     },
-    [file, expediteur, associationId],
+    [obtenir, associationId],
   );
-  const envoyer = useCallback(() => expediteur.reseauRevenu(), [expediteur]);
-  const ecarter = useCallback((cle: string) => file.retirer(cle), [file]);
+  const envoyer = useCallback(() => {
+    if (moteur) moteur.expediteur.reseauRevenu();
+    else
+      obtenir().then(
+        (m) => m.expediteur.reseauRevenu(),
+        () => undefined,
+      );
+  }, [moteur, obtenir]);
+  const ecarter = useCallback(async (cle: string) => (await obtenir()).file.retirer(cle), [obtenir]);
 
   const ventes = useMemo(() => toutes.filter((v) => v.associationId === associationId), [toutes, associationId]);
   const valeur = useMemo(

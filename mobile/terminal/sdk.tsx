@@ -39,7 +39,10 @@ function choisirCouche(): CoucheSdk {
   }
   if (__DEV__) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return (require('./sdkSimule') as typeof import('./sdkSimule')).creerSdkSimule(demanderPermissionsAndroid);
+    const { creerSdkSimule } = require('./sdkSimule') as typeof import('./sdkSimule');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { creerLecteurSimule } = require('./lecteurSimule') as typeof import('./lecteurSimule');
+    return creerSdkSimule(creerLecteurSimule, demanderPermissionsAndroid);
   }
   return sansModule;
 }

@@ -1,4 +1,8 @@
 // Le navigateur n'a pas de SDK Stripe Terminal (le paquet plante dès l'import) : le lecteur simulé en tient lieu.
+// Il ne sert qu'après la connexion : son code vient avec les écrans d'après la connexion.
+import { lecteurSimuleDiffere } from './lecteurSimuleDiffere';
 import { creerSdkSimule } from './sdkSimule';
 
-export const { FournisseurSdk, useTerminalSdk } = creerSdkSimule();
+const charger = () => import('../screens/ecrans').then((m) => m.creerLecteurSimule);
+
+export const { FournisseurSdk, useTerminalSdk } = creerSdkSimule((fournirJeton) => lecteurSimuleDiffere(charger, fournirJeton));

@@ -13,7 +13,8 @@ import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
-jest.mock('./sdk', () => require('./sdkSimule').creerSdkSimule());
+// Le SDK du navigateur tel quel : le lecteur simulé, dont le code arrive au premier appel.
+jest.mock('./sdk', () => require('./sdk.web'));
 
 let lecteur: EtatDuLecteur;
 let sdk: TerminalSdk;

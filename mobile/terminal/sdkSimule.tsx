@@ -2,10 +2,14 @@
 // son état publié comme le vrai SDK publie le sien.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { creerLecteurSimule, type LecteurSimule, type OperationsSdk } from './lecteurSimule';
+import type { LecteurSimule, OperationsSdk } from './lecteurSimule';
 import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 
-export function creerSdkSimule(demanderPermissions?: OperationsSdk['demanderPermissions']) {
+/** `creer` : le lecteur simulé lui-même, ou dans le navigateur celui dont le code vient au premier appel. */
+export function creerSdkSimule(
+  creer: (fournirJeton: () => Promise<string>) => LecteurSimule,
+  demanderPermissions?: OperationsSdk['demanderPermissions'],
+) {
   const Contexte = createContext<LecteurSimule | null>(null);
 
   function FournisseurSdk({ fournirJeton, children }: ProprietesFournisseurSdk) {
@@ -13,7 +17,7 @@ export function creerSdkSimule(demanderPermissions?: OperationsSdk['demanderPerm
     useEffect(() => {
       dernier.current = fournirJeton;
     }, [fournirJeton]);
-    const [lecteur] = useState(() => creerLecteurSimule(() => dernier.current()));
+    const [lecteur] = useState(() => creer(() => dernier.current()));
     return <Contexte.Provider value={lecteur}>{children}</Contexte.Provider>;
   }
 

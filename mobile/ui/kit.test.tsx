@@ -1,7 +1,8 @@
 import { fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Bouton, couleurs, Entete, Erreur, Interrupteur, Lien, MotDePasse } from '.';
+import { Bouton, couleurs, Entete, Erreur, Lien, MotDePasse } from '.';
+import { Interrupteur } from './Interrupteur';
 
 const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
-import { couleurs, Interrupteur, Lien, styles, libelleParle } from '../../ui';
+import { couleurs, Lien, styles, libelleParle } from '../../ui';
+import { Interrupteur } from '../../ui/Interrupteur';
 
 interface Proprietes {
   article: Article;

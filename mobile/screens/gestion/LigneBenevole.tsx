@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Benevole } from '../../backend/types';
-import { couleurs, Interrupteur, Lien, styles } from '../../ui';
+import { couleurs, Lien, styles } from '../../ui';
+import { Interrupteur } from '../../ui/Interrupteur';
 
 interface Proprietes {
   benevole: Benevole;
