@@ -89,9 +89,11 @@ describe('ventes carte et QR', () => {
   });
 
   it('refuse sous 50 centimes, et marque échouée une vente dont le paiement n’a pu être créé', async (t) => {
-    const { s, vendre } = await caisseCarte(t);
+    const { s, resp, ev, vendre } = await caisseCarte(t);
     attendreErreur(await vendre('carte', 1), 400, 'Montant minimum pour la carte : 0,50 €.');
-    await s.db.updateTable('articles').set({ prix_centimes: 1313 }).where('nom', '=', 'Café').execute();
+    const prix = { nom: 'Café', prixCentimes: 1313 };
+    const r = await s.api('PUT', `/api/responsable/articles/${ev.articleIds[0]}`, { jeton: resp.token, corps: prix });
+    assert.equal(r.statut, 200);
     assert.equal((await vendre('carte')).statut, 500);
     const ventes = await s.db.selectFrom('ventes').select('statut').execute();
     assert.deepEqual(ventes, [{ statut: 'echouee' }]);

@@ -3,13 +3,13 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { garderEnMemoire } from './memoire';
 import { migrer } from './migrations';
 import { enregistrerPool } from './requetesPg';
 import type { Base, Tables } from './schema';
-import { DialecteSqliteSuivi, SuiviEcritures, enregistrerSuivi } from './suiviEcritures';
 
 export interface OptionsBase {
   /** Adresse PostgreSQL. */
@@ -86,9 +86,9 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const suivi = new SuiviEcritures();
-  const db = new Kysely<Tables>({ dialect: new DialecteSqliteSuivi({ database: avecRequetesPreparees(sqlite) }, suivi) });
-  enregistrerSuivi(db, suivi);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
+  // Un seul processus écrit ce fichier (le verrou du dossier) : ses lectures fréquentes peuvent être gardées.
+  garderEnMemoire(db);
   await migrerOuFermer(db, options.migrerJusqua);
   return { db, genre: 'sqlite' };
 }

@@ -1,95 +1,76 @@
-// Les ventes en espèces arrivent par rafales aux heures de pointe : celles reçues pendant le même tour
-// de la boucle d'événements partent en une seule instruction, donc un seul commit, au lieu d'un chacune.
-// Chaque demande n'est répondue qu'une fois son lot écrit : rien n'est confirmé qui ne soit en base.
+// Toute vente entre en base par `insererVente` : celles reçues pendant le même tour partent en une instruction.
+// Chaque demande n'est répondue qu'une fois sa vente écrite : rien n'est confirmé qui ne soit en base.
+import { groupeParTour, type Demande } from './parTour';
 import { poolDe, requeteNommee } from './requetesPg';
 import type { Base, TableVentes } from './schema';
 
-const TAILLE_MAX = 200;
-
-interface EnAttente {
-  vente: TableVentes;
-  ecrite: () => void;
-  refusee: (e: unknown) => void;
-}
-
-const files = new WeakMap<Base, EnAttente[]>();
+type DemandeVente = Demande<TableVentes, void>;
 
 // Sous PostgreSQL, une seule instruction nommée quel que soit le nombre de ventes : le lot part en un tableau
 // JSON que le serveur déplie selon les colonnes de la table. Seules les colonnes que la vente donne sont écrites :
 // les autres (ajoutées depuis, avec leur valeur par défaut) la prennent, au lieu de recevoir null.
 const insertionsPg = new Map<string, { nom: string; texte: string }>();
-function insertionPg(vente: TableVentes) {
-  const colonnes = Object.keys(vente).join(',');
-  let i = insertionsPg.get(colonnes);
+function insertionPg(colonnes: string[]) {
+  const cle = colonnes.join(',');
+  let i = insertionsPg.get(cle);
   if (!i) {
-    const liste = Object.keys(vente)
-      .map((c) => `"${c}"`)
-      .join(', ');
+    const liste = colonnes.map((c) => `"${c}"`).join(', ');
     i = {
       nom: `ventes_lot_${insertionsPg.size}`,
       texte: `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb)`,
     };
-    insertionsPg.set(colonnes, i);
+    insertionsPg.set(cle, i);
   }
   return i;
 }
 
-async function ecrireLot(db: Base, lot: EnAttente[]): Promise<void> {
+/** L'instruction qui écrit des ventes de même forme (mêmes colonnes données). */
+async function ecrire(db: Base, ventes: TableVentes[]): Promise<void> {
   const pool = poolDe(db);
-  if (!pool)
-    return ecrireEnUneFois(db, lot, () =>
-      db
-        .insertInto('ventes')
-        .values(lot.map((e) => e.vente))
-        .execute(),
-    );
-  // Une instruction par forme de vente (les colonnes données) : en pratique une seule.
-  const formes = new Map<string, EnAttente[]>();
-  for (const e of lot) {
-    const cle = Object.keys(e.vente).join(',');
-    const forme = formes.get(cle);
-    if (forme) forme.push(e);
-    else formes.set(cle, [e]);
+  if (!pool) {
+    await db.insertInto('ventes').values(ventes).execute();
+    return;
   }
-  for (const forme of formes.values()) {
-    const { nom, texte } = insertionPg(forme[0]!.vente);
-    await ecrireEnUneFois(db, forme, () => requeteNommee(pool, nom, texte, [JSON.stringify(forme.map((e) => e.vente))]));
-  }
+  const { nom, texte } = insertionPg(Object.keys(ventes[0]!));
+  await requeteNommee(pool, nom, texte, [JSON.stringify(ventes)]);
 }
 
 /** Lots refusés en bloc puis repris vente par vente : un nombre qui grandit sans ventes refusées trahit une insertion groupée cassée. */
 export let lotsRepris = 0;
 
-async function ecrireEnUneFois(db: Base, lot: EnAttente[], ecrire: () => Promise<unknown>): Promise<void> {
-  try {
-    await ecrire();
-    for (const e of lot) e.ecrite();
-  } catch {
-    // Un lot refusé est repris vente par vente : l'échec de l'une n'emporte pas les autres.
-    lotsRepris++;
-    for (const e of lot) {
-      try {
-        await db.insertInto('ventes').values(e.vente).execute();
-        e.ecrite();
-      } catch (erreur) {
-        e.refusee(erreur);
+async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
+  // Une instruction par forme de vente : en espèces, carte et QR n'ont pas toutes les mêmes colonnes.
+  const formes = new Map<string, DemandeVente[]>();
+  for (const d of lot) {
+    const cle = Object.keys(d.parametres).join(',');
+    const forme = formes.get(cle);
+    if (forme) forme.push(d);
+    else formes.set(cle, [d]);
+  }
+  for (const forme of formes.values()) {
+    try {
+      await ecrire(
+        db,
+        forme.map((d) => d.parametres),
+      );
+      for (const d of forme) d.rendre();
+    } catch (e) {
+      if (forme.length === 1) {
+        forme[0]!.refuser(e);
+        continue;
+      }
+      // Un lot refusé est repris vente par vente : l'échec de l'une n'emporte pas les autres.
+      lotsRepris++;
+      for (const d of forme) {
+        try {
+          await ecrire(db, [d.parametres]);
+          d.rendre();
+        } catch (erreur) {
+          d.refuser(erreur);
+        }
       }
     }
   }
 }
 
-export function insererVente(db: Base, vente: TableVentes): Promise<void> {
-  return new Promise((ecrite, refusee) => {
-    let file = files.get(db);
-    if (!file) {
-      file = [];
-      files.set(db, file);
-      setImmediate(() => {
-        files.delete(db);
-        const toutes = file!;
-        for (let i = 0; i < toutes.length; i += TAILLE_MAX) void ecrireLot(db, toutes.slice(i, i + TAILLE_MAX));
-      });
-    }
-    file.push({ vente, ecrite, refusee });
-  });
-}
+export const insererVente: (db: Base, vente: TableVentes) => Promise<void> = groupeParTour(ecrireLot);

@@ -3,6 +3,7 @@ import type { Benevole, IdentifiantsBenevole } from '@buvelle/contrat';
 import { ROLE_BENEVOLE } from '@buvelle/contrat';
 
 import { estViolationUnicite } from '../db/connexion';
+import { oublier } from '../db/memoire';
 import { nouveauPin } from './codes';
 import { noterAccesCoupe } from './accesCoupes';
 import { oublierAppareils, revoquerSessions } from './comptes';
@@ -96,6 +97,7 @@ export async function basculerBenevole(ctx: Contexte, associationId: string, id:
       await oublierAppareils(trx, id);
     }
   });
+  oublier(ctx.db, 'sessions');
   return versBenevole({ ...b, actif: actif ? 1 : 0 });
 }
 
@@ -107,6 +109,7 @@ export async function nouveauPinBenevole(ctx: Contexte, associationId: string, i
       await trx.updateTable('utilisateurs').set({ pin_hash: pinHash }).where('id', '=', id).execute();
       await revoquerSessions(trx, id);
     });
+    oublier(ctx.db, 'sessions');
   });
   return { nom: b.nom, pin };
 }

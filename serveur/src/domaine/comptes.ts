@@ -28,7 +28,7 @@ import {
   nouveauSelPin,
   verifierMotDePasse,
 } from './secrets';
-import { lectureEnCache } from '../db/lectureEnCache';
+import { lectureGardee, oublier } from '../db/memoire';
 import { requetePreparee } from '../db/requetePreparee';
 
 const JOUR = 24 * 60 * 60 * 1000;
@@ -286,35 +286,31 @@ export async function oublierAppareils(db: Base, utilisateurId: string): Promise
   await db.deleteFrom('appareils').where('utilisateur_id', '=', utilisateurId).execute();
 }
 
-/** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
-// Lue à chaque requête authentifiée : compilée une fois.
-// Relue à chaque requête d'un bénévole : gardée en mémoire tant que sessions et utilisateurs n'ont pas changé
-// (une déconnexion, un accès coupé ou un nouveau PIN écrivent dans l'une ou l'autre).
-const sessionDuJeton = lectureEnCache(
-  ['sessions', 'utilisateurs'],
-  requetePreparee(
-    (db, jetonHash: string) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
-        .select([
-          'sessions.vu_le',
-          'sessions.expire_le',
-          'utilisateurs.id',
-          'utilisateurs.association_id',
-          'utilisateurs.role',
-          'utilisateurs.nom',
-          'utilisateurs.actif',
-        ])
-        .where('sessions.jeton_hash', '=', jetonHash),
-    ['$jeton'],
-  ),
+// Lue à chaque requête authentifiée : compilée une fois, et gardée en mémoire sous SQLite jusqu'à ce qu'une
+// écriture de la session ou de l'utilisateur l'oublie (« vu le », déconnexion, accès coupé, nouveau PIN, ménage).
+const lireSession = requetePreparee(
+  (db, jetonHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
+      .select([
+        'sessions.vu_le',
+        'sessions.expire_le',
+        'utilisateurs.id',
+        'utilisateurs.association_id',
+        'utilisateurs.role',
+        'utilisateurs.nom',
+        'utilisateurs.actif',
+      ])
+      .where('sessions.jeton_hash', '=', jetonHash),
+  ['$jeton'],
 );
+const sessionDuJeton = lectureGardee('sessions', async (db, jetonHash) => (await lireSession(db, jetonHash))[0]);
 
+/** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
 export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {
   const jetonHash = empreinteJeton(jeton);
-  const [ligne] = await sessionDuJeton(ctx.db, jetonHash);
-  return appelantDeLaSession(ctx, jetonHash, ligne);
+  return appelantDeLaSession(ctx, jetonHash, await sessionDuJeton(ctx.db, jetonHash));
 }
 
 /** Ce qu'une session lue en base permet : l'appelant si elle vaut encore, rien sinon. */
@@ -328,16 +324,19 @@ export async function appelantDeLaSession(
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
   if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) {
     await ctx.db.updateTable('sessions').set({ vu_le: maintenant }).where('jeton_hash', '=', jetonHash).execute();
+    oublier(ctx.db, 'sessions', jetonHash);
   }
   return { utilisateurId: ligne.id, associationId: ligne.association_id, role: ligne.role, nom: ligne.nom, jetonHash };
 }
 
 export async function deconnecter(ctx: Contexte, appelant: Appelant): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('jeton_hash', '=', appelant.jetonHash).execute();
+  oublier(ctx.db, 'sessions', appelant.jetonHash);
 }
 
-export async function revoquerSessions(db: Base, utilisateurId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('utilisateur_id', '=', utilisateurId).execute();
+/** Dans la transaction qui coupe l'accès : la session gardée en mémoire s'oublie après, par `oublier`. */
+export async function revoquerSessions(trx: Base, utilisateurId: string): Promise<void> {
+  await trx.deleteFrom('sessions').where('utilisateur_id', '=', utilisateurId).execute();
 }
 
 /** Ménage : les sessions expirées ou restées trop longtemps sans servir, les appareils perdus de vue depuis un an. */

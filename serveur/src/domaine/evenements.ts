@@ -8,6 +8,7 @@ import type {
   ModificationArticle,
 } from '@buvelle/contrat';
 
+import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { rangSuivant } from './rangs';
@@ -96,6 +97,7 @@ export async function basculerEvenement(ctx: Contexte, associationId: string, id
   // Un événement archivé ne rouvre pas sa caisse : il faut d'abord le sortir des archives.
   if (actif) q = q.where('archive', '=', 0);
   const r = await q.executeTakeFirst();
+  oublier(ctx.db, 'articles');
   if (Number(r.numUpdatedRows) === 0) {
     await evenementDe(ctx.db, associationId, id);
     throw conflit(EVENEMENT_ARCHIVE);
@@ -127,6 +129,7 @@ export async function archiverEvenement(ctx: Contexte, associationId: string, id
     .where('id', '=', id)
     .where('association_id', '=', associationId)
     .executeTakeFirst();
+  oublier(ctx.db, 'articles');
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   return evenementComplet(ctx.db, associationId, id);
 }
@@ -189,6 +192,7 @@ export async function ajouterArticle(
       cree_le: ctx.maintenant(),
     })
     .execute();
+  oublier(ctx.db, 'articles');
   return versArticle({ id, nom: donnees.nom, prix_centimes: donnees.prixCentimes, actif: 1 });
 }
 
@@ -207,6 +211,7 @@ export async function modifierArticle(
     .where('id', '=', id)
     .where('association_id', '=', associationId)
     .executeTakeFirst();
+  oublier(ctx.db, 'articles');
   if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
   const article = await ctx.db
     .selectFrom('articles')

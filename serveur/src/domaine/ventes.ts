@@ -12,11 +12,11 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
-import { lectureGroupee } from '../db/lecturesGroupees';
+import { groupeParTour } from '../db/parTour';
 import { poolDe, requeteNommee } from '../db/requetesPg';
 import { appelantDeLaSession } from './comptes';
 import { empreinteJeton } from './secrets';
-import { lectureEnCache } from '../db/lectureEnCache';
+import { lectureGardee } from '../db/memoire';
 import { requetePreparee } from '../db/requetePreparee';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { EtatPaiement } from '../paiements/port';
@@ -41,26 +41,23 @@ export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
 // Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus,
-// gardée en mémoire tant qu'événements et articles n'ont pas changé.
-const articlesEnVente = lectureEnCache(
-  ['evenements', 'articles'],
-  requetePreparee(
-    (db, evenementId: string, associationId: string) =>
-      db
-        .selectFrom('evenements')
-        .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-        .select([
-          'evenements.actif as evenement_actif',
-          'articles.id',
-          'articles.nom',
-          'articles.prix_centimes',
-          'articles.actif',
-        ])
-        .where('evenements.id', '=', evenementId)
-        .where('evenements.association_id', '=', associationId),
-    ['$evenement', '$association'],
-  ),
+// gardée en mémoire sous SQLite jusqu'à ce qu'une écriture d'événement ou d'article l'oublie (evenements.ts).
+const lireArticlesEnVente = requetePreparee(
+  (db, evenementId: string, associationId: string) =>
+    db
+      .selectFrom('evenements')
+      .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
+      .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
+      .where('evenements.id', '=', evenementId)
+      .where('evenements.association_id', '=', associationId),
+  ['$evenement', '$association'],
 );
+const articlesGardes = lectureGardee('articles', async (db, evenementId: string, associationId: string) => {
+  const lignes = await lireArticlesEnVente(db, evenementId, associationId);
+  return lignes.length > 0 ? lignes : undefined;
+});
+const articlesEnVente = async (db: Base, evenementId: string, associationId: string) =>
+  (await articlesGardes(db, evenementId, associationId)) ?? [];
 
 type ArticleEnVente = Awaited<ReturnType<typeof articlesEnVente>>[number];
 
@@ -76,16 +73,16 @@ const SESSIONS_ET_ARTICLES_PG = `
   left join evenements e on e.id = d.evenement_id and e.association_id = u.association_id
   left join articles a on a.evenement_id = e.id`;
 
-const sessionEtArticles = lectureGroupee(async (db, lot: { jetonHash: string; evenementId: string }[]) => {
+const sessionEtArticles = groupeParTour<{ jetonHash: string; evenementId: string }, LigneSessionArticles[]>(async (db, lot) => {
   const lignes = await requeteNommee<LigneSessionArticles & { rang: number }>(
     poolDe(db)!,
     'ventes_sessions_articles',
     SESSIONS_ET_ARTICLES_PG,
-    [lot.map((d) => d.jetonHash), lot.map((d) => d.evenementId)],
+    [lot.map((d) => d.parametres.jetonHash), lot.map((d) => d.parametres.evenementId)],
   );
   const parDemande: LigneSessionArticles[][] = lot.map(() => []);
   for (const l of lignes) parDemande[l.rang - 1]?.push(l);
-  return parDemande;
+  lot.forEach((d, i) => d.rendre(parDemande[i]!));
 });
 
 interface LigneSessionArticles extends ArticleEnVente {
@@ -214,7 +211,7 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   if (!ctx.paiements.disponible || association.paiements_carte_actifs !== 1 || !compte) throw conflit(PAIEMENT_CARTE_INACTIF);
   if (vente.total_centimes < MINIMUM_CARTE_CENTIMES) throw refus(MINIMUM_CARTE);
 
-  await ctx.db.insertInto('ventes').values(vente).execute();
+  await insererVente(ctx.db, vente);
   try {
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });

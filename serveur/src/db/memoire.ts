@@ -1,0 +1,75 @@
+// Les deux lectures de chaque vente (la session d'un jeton, l'événement et ses articles) gardées en mémoire sous
+// SQLite. Un seul service tient le dossier de données (verrou.ts) : toute écriture passe par ce processus, et les
+// fonctions du domaine qui écrivent ce qu'une lecture garde l'oublient, par son nom, une fois l'écriture faite
+// (après la transaction, pas dedans). Sous PostgreSQL, plusieurs instances écrivent la même base : rien n'est gardé.
+import type { Base } from './schema';
+
+/**
+ * `sessions` : la session d'un jeton (« vu le », expiration) et son utilisateur (nom, rôle, actif), dans comptes.ts ;
+ * l'oublient « vu le » réécrit, la déconnexion, l'accès coupé ou rendu, le nouveau PIN.
+ * `articles` : un événement (ouvert ou non) et ses articles (nom, prix, en vente ou non), dans ventes.ts ; l'oublient
+ * l'ouverture, la fermeture ou l'archivage de l'événement, l'article ajouté ou modifié.
+ * Les écritures qui ne touchent rien de cela (nom d'un événement, ordre des articles, ménage des sessions déjà
+ * expirées) n'ont rien à oublier ; ce qui n'existe pas encore n'est jamais gardé.
+ */
+export type Gardee = 'sessions' | 'articles';
+
+const TAILLE_MAX = 10_000;
+
+class Memoire {
+  readonly entrees = new Map<Gardee, Map<string, unknown>>();
+  // Change à chaque oubli : une lecture commencée avant ne range pas ce qu'elle a lu, peut-être déjà périmé.
+  generation = 0;
+}
+
+const memoires = new WeakMap<Base, Memoire>();
+
+/** À l'ouverture d'une base SQLite, tenue par ce seul processus. */
+export function garderEnMemoire(db: Base): void {
+  memoires.set(db, new Memoire());
+}
+
+/**
+ * Une lecture gardée par ses paramètres, jusqu'à ce qu'on l'oublie. `lire` rend `undefined` pour ce qui n'est pas
+ * à garder : un jeton ou un événement inconnu est relu à chaque fois, et ne remplit pas la mémoire.
+ */
+export function lectureGardee<V, P extends string[]>(
+  nom: Gardee,
+  lire: (db: Base, ...parametres: P) => Promise<V | undefined>,
+): (db: Base, ...parametres: P) => Promise<V | undefined> {
+  return async (db, ...parametres) => {
+    const memoire = memoires.get(db);
+    if (!memoire) return lire(db, ...parametres);
+    // Les paramètres viennent en partie du client : la clé les sépare sans ambiguïté.
+    const cle = parametres.length === 1 ? parametres[0]! : JSON.stringify(parametres);
+    let entrees = memoire.entrees.get(nom) as Map<string, V> | undefined;
+    if (!entrees) {
+      entrees = new Map();
+      memoire.entrees.set(nom, entrees);
+    }
+    const gardee = entrees.get(cle);
+    if (gardee !== undefined) return gardee;
+    const generation = memoire.generation;
+    const lue = await lire(db, ...parametres);
+    if (lue === undefined || memoire.generation !== generation) return lue;
+    if (entrees.size >= TAILLE_MAX) entrees.clear();
+    entrees.set(cle, gele(lue));
+    return lue;
+  };
+}
+
+/** Après une écriture qui change ce que garde `nom` : toute la lecture, ou celle d'un seul paramètre `cle`. */
+export function oublier(db: Base, nom: Gardee, cle?: string): void {
+  // La transaction est un autre objet que la base : l'oubli s'y perdrait, et viendrait avant le commit.
+  if (db.isTransaction) throw new Error('oublier après la transaction, sur la base');
+  const memoire = memoires.get(db);
+  if (!memoire) return;
+  memoire.generation++;
+  if (cle === undefined) memoire.entrees.delete(nom);
+  else memoire.entrees.get(nom)?.delete(cle);
+}
+
+function gele<V>(v: V): V {
+  if (Array.isArray(v)) for (const l of v) Object.freeze(l);
+  return Object.freeze(v);
+}
