@@ -5,32 +5,20 @@ import { lectureGardee, oublier } from '../src/db/memoire';
 import type { Base } from '../src/db/schema';
 import { BENEVOLE_DESACTIVE, SESSION_EXPIREE } from '../src/domaine/comptes';
 import { EVENEMENT_FERME } from '../src/domaine/ventes';
-import {
-  ajouterBenevole,
-  appeler,
-  attendreErreur,
-  connecterBenevole,
-  construire,
-  evenementOuvert,
-  inscrire,
-  repondu,
-  type Reponse,
-} from './aide';
+import { appeler, attendreErreur, caisseOuverte, construire, evenementOuvert, inscrire, repondu, type Reponse } from './aide';
 
 /** Une caisse où le bénévole a déjà vendu : sa session et les articles de l'événement sont lus, donc gardés sous SQLite. */
 async function caisseServie(t: TestContext) {
   const s = await construire(t);
   const resp = await inscrire(s);
-  const { pin } = await ajouterBenevole(s, resp.token, 'Paul');
-  const benevole = await connecterBenevole(s, resp.association.code, pin);
-  const { evenementId, articleIds } = await evenementOuvert(s, resp.token);
+  const { jeton, evenementId, articleIds } = await caisseOuverte(s, resp);
   const [benevoleId] = repondu(await appeler(s, 'benevoles', { jeton: resp.token }), 'benevoles').map((b) => b.id);
   const vendre = (articleId = articleIds[0]!) =>
     appeler(s, 'creerVente', {
-      jeton: benevole.token,
+      jeton,
       corps: { evenementId, mode: 'especes', lignes: [{ articleId, quantite: 1 }], montantRecuCentimes: 1000 },
     });
-  const f = { s, resp: resp.token, benevole: benevole.token, benevoleId: benevoleId!, evenementId, articleIds, vendre };
+  const f = { s, resp: resp.token, benevole: jeton, benevoleId: benevoleId!, evenementId, articleIds, vendre };
   assert.equal(repondu(await vendre(), 'creerVente').vente.totalCentimes, 150);
   return f;
 }

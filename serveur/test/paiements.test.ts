@@ -91,9 +91,11 @@ describe('ventes carte et QR', () => {
   it('refuse sous 50 centimes, et marque échouée une vente dont le paiement n’a pu être créé', async (t) => {
     const { s, resp, ev, vendre } = await caisseCarte(t);
     attendreErreur(await vendre('carte', 1), 400, 'Montant minimum pour la carte : 0,50 €.');
-    const prix = { nom: 'Café', prixCentimes: 1313 };
-    const r = await s.api('PUT', `/api/responsable/articles/${ev.articleIds[0]}`, { jeton: resp.token, corps: prix });
-    assert.equal(r.statut, 200);
+    const corps = { nom: 'Café', prixCentimes: 1313 };
+    repondu(
+      await appeler(s, 'modifierArticle', { jeton: resp.token, params: { id: ev.articleIds[0]! }, corps }),
+      'modifierArticle',
+    );
     assert.equal((await vendre('carte')).statut, 500);
     const ventes = await s.db.selectFrom('ventes').select('statut').execute();
     assert.deepEqual(ventes, [{ statut: 'echouee' }]);
