@@ -142,19 +142,18 @@ export function attendre<S extends z.ZodType>(r: Reponse, statut: number, schema
 /** Un appel à une route de la table, par son nom : ses paramètres, son corps, sa requête, le jeton et l'adresse de l'appelant. */
 export type AppelTest<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: string; adresse?: string };
 
+/** L'appel se tait quand la route n'a ni paramètre ni corps. */
+export type ArgumentsAppel<N extends NomRoute> = object extends AppelTest<N> ? [AppelTest<N>?] : [AppelTest<N>];
+
 /**
  * Une route de la table appelée par son nom, comme l'application le fait. Toute réponse est vérifiée contre le
  * contrat : un succès contre le schéma de réponse de la route, un refus contre celui des erreurs.
  */
-export function appeler<N extends NomRoute>(
-  s: Service,
-  nom: N,
-  ...[appel]: object extends AppelTest<N> ? [AppelTest<N>?] : [AppelTest<N>]
-): Promise<Reponse> {
+export function appeler<N extends NomRoute>(s: Service, nom: N, ...[appel]: ArgumentsAppel<N>): Promise<Reponse> {
   return envoyer(s, nom, (appel ?? {}) as AppelLibre);
 }
 
-interface AppelLibre {
+export interface AppelLibre {
   params?: Record<string, string>;
   corps?: unknown;
   requete?: Record<string, string | number | boolean | null | undefined>;
@@ -165,15 +164,27 @@ interface AppelLibre {
 
 /** Comme `appeler`, mais le corps est libre : pour les cas qui envoient exprès ce que le contrat refuse. */
 export async function envoyer(s: Service, nom: NomRoute, appel: AppelLibre): Promise<Reponse> {
-  const route: Route = routes[nom];
-  const { params, corps, requete, entetes, jeton, adresse } = appel;
-  const r = await s.api(route.methode, adresseDe(route, params, requete), { jeton, corps, entetes, adresse });
-  if (r.statut === route.statut && route.reponse !== null) {
-    assert.ok(route.reponse.safeParse(r.corps).success, `${nom} : réponse hors contrat : ${r.texte}`);
-  } else if (r.statut >= 400) {
-    assert.ok(erreurSchema.safeParse(r.corps).success, `${nom} : refus hors contrat (${r.statut}) : ${r.texte}`);
-  }
+  const { methode, chemin } = requeteDe(nom, appel);
+  const { corps, entetes, jeton, adresse } = appel;
+  const r = await s.api(methode, chemin, { jeton, corps, entetes, adresse });
+  verifierContrat(nom, r.statut, r.corps, r.texte);
   return r;
+}
+
+/** La méthode et l'adresse (paramètres et requête compris) d'un appel à une route de la table. */
+export function requeteDe(nom: NomRoute, { params, requete }: AppelLibre) {
+  const route: Route = routes[nom];
+  return { methode: route.methode, chemin: adresseDe(route, params, requete) };
+}
+
+/** Une réponse d'une route de la table confrontée au contrat : un succès à son schéma, un refus à celui des erreurs. */
+export function verifierContrat(nom: NomRoute, statut: number, corps: unknown, texte: string): void {
+  const route: Route = routes[nom];
+  if (statut === route.statut && route.reponse !== null) {
+    assert.ok(route.reponse.safeParse(corps).success, `${nom} : réponse hors contrat : ${texte}`);
+  } else if (statut >= 400) {
+    assert.ok(erreurSchema.safeParse(corps).success, `${nom} : refus hors contrat (${statut}) : ${texte}`);
+  }
 }
 
 /** Le succès d'une route de la table : son statut, et un corps conforme à son schéma de réponse (rien pour un 204). */

@@ -14,6 +14,7 @@ import pg from 'pg';
 
 import { ouvrirBase } from '../../src/db/connexion';
 import type { LigneVendue } from '../../src/db/schema';
+import { appelerRoute } from '../instances/processus';
 
 const DOSSIER_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
 const TRAVAILLEURS = 24;
@@ -52,16 +53,6 @@ function demarrer(env: NodeJS.ProcessEnv): Promise<Service> {
   });
 }
 
-async function appeler(url: string, methode: string, chemin: string, jeton?: string, corps?: unknown) {
-  const r = await fetch(url + chemin, {
-    method: methode,
-    headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
-    ...(corps === undefined ? {} : { body: JSON.stringify(corps) }),
-  });
-  const texte = await r.text();
-  return { statut: r.status, corps: texte ? (JSON.parse(texte) as unknown) : undefined, texte };
-}
-
 interface Confirmee {
   id: string;
   totalCentimes: number;
@@ -91,11 +82,14 @@ async function chargeJusquAuCrash(service: Service, jetons: string[], evenementI
       const total = lignes.reduce((s, l) => s + PRIX[articles.indexOf(l.articleId)]![1] * l.quantite, 0);
       enVol++;
       try {
-        const r = await appeler(service.url, 'POST', '/api/ventes', jetons[i % jetons.length], {
-          evenementId,
-          mode: 'especes',
-          lignes,
-          montantRecuCentimes: total + (i % 5) * 100,
+        const r = await appelerRoute(service.url, 'creerVente', {
+          jeton: jetons[i % jetons.length],
+          corps: {
+            evenementId,
+            mode: 'especes',
+            lignes,
+            montantRecuCentimes: total + (i % 5) * 100,
+          },
         });
         if (r.statut !== 201) {
           pannes.push(`${r.statut} ${r.texte}`);
@@ -188,43 +182,57 @@ describe('arrêt brutal pendant les ventes', () => {
 
         let service = await demarrer(env);
         enVie.add(service.processus);
-        const inscription = await appeler(service.url, 'POST', '/api/auth/inscription', undefined, {
-          nomAssociation: 'Comité des fêtes',
-          nom: 'Claire',
-          email: 'claire@exemple.fr',
-          motDePasse: 'mot de passe sûr',
-          adresse: '3 place de la Mairie',
-          codePostal: '35000',
-          ville: 'Rennes',
+        const inscription = await appelerRoute(service.url, 'inscription', {
+          corps: {
+            nomAssociation: 'Comité des fêtes',
+            nom: 'Claire',
+            email: 'claire@exemple.fr',
+            motDePasse: 'mot de passe sûr',
+            adresse: '3 place de la Mairie',
+            codePostal: '35000',
+            ville: 'Rennes',
+          },
         });
         const { token, association } = sessionSchema.parse(inscription.corps);
-        const ev = await appeler(service.url, 'POST', '/api/responsable/evenements', token, {
-          nom: 'Kermesse',
-          date: '2026-06-20',
+        const ev = await appelerRoute(service.url, 'creerEvenement', {
+          jeton: token,
+          corps: {
+            nom: 'Kermesse',
+            date: '2026-06-20',
+          },
         });
         const evenementId = (ev.corps as { id: string }).id;
         const articles: string[] = [];
         for (const [nom, prixCentimes] of PRIX) {
-          const a = await appeler(service.url, 'POST', `/api/responsable/evenements/${evenementId}/articles`, token, {
-            nom,
-            prixCentimes,
-            ordre: articles.length,
+          const a = await appelerRoute(service.url, 'ajouterArticle', {
+            params: { id: evenementId },
+            jeton: token,
+            corps: {
+              nom,
+              prixCentimes,
+              ordre: articles.length,
+            },
           });
           articles.push((a.corps as { id: string }).id);
         }
         assert.equal(
-          (await appeler(service.url, 'PUT', `/api/responsable/evenements/${evenementId}`, token, { actif: true })).statut,
+          (
+            await appelerRoute(service.url, 'changerEvenement', {
+              params: { id: evenementId },
+              jeton: token,
+              corps: { actif: true },
+            })
+          ).statut,
           200,
         );
         const jetons = [token];
         for (const nom of ['Paul', 'Zoé']) {
-          const { pin } = (await appeler(service.url, 'POST', '/api/responsable/benevoles', token, { nom })).corps as {
+          const { pin } = (await appelerRoute(service.url, 'ajouterBenevole', { jeton: token, corps: { nom } })).corps as {
             pin: string;
           };
           jetons.push(
             sessionSchema.parse(
-              (await appeler(service.url, 'POST', '/api/auth/benevole', undefined, { codeAssociation: association.code, pin }))
-                .corps,
+              (await appelerRoute(service.url, 'connexionBenevole', { corps: { codeAssociation: association.code, pin } })).corps,
             ).token,
           );
         }
@@ -244,7 +252,7 @@ describe('arrêt brutal pendant les ventes', () => {
         await Promise.all(
           Array.from({ length: 8 }, async () => {
             for (let c = aRelire.pop(); c; c = aRelire.pop()) {
-              const r = await appeler(service.url, 'GET', `/api/ventes/${c.id}`, token);
+              const r = await appelerRoute(service.url, 'lireVente', { params: { id: c.id }, jeton: token });
               assert.equal(r.statut, 200, `vente confirmée ${c.id} introuvable après redémarrage : ${r.texte}`);
               const v = venteSchema.parse(r.corps);
               assert.deepEqual([v.statut, v.totalCentimes], ['payee', c.totalCentimes], c.id);
@@ -252,7 +260,7 @@ describe('arrêt brutal pendant les ventes', () => {
           }),
         );
         const lireBilan = async () =>
-          bilanSchema.parse((await appeler(service.url, 'GET', `/api/responsable/evenements/${evenementId}/bilan`, token)).corps);
+          bilanSchema.parse((await appelerRoute(service.url, 'bilan', { params: { id: evenementId }, jeton: token })).corps);
         const bilan: Bilan = await lireBilan();
         t.diagnostic(
           `${charge.confirmees.length} ventes confirmées, ${charge.enVolAuCrash} en route au SIGKILL, ${bilan.nombreVentes} au bilan après redémarrage`,
@@ -271,11 +279,14 @@ describe('arrêt brutal pendant les ventes', () => {
         assert.deepEqual(bilan.parMode.especes, { nombre: bilan.nombreVentes, totalCentimes: bilan.totalCentimes });
 
         // Le service relancé vend encore, et le bilan suit.
-        const apres = await appeler(service.url, 'POST', '/api/ventes', token, {
-          evenementId,
-          mode: 'especes',
-          lignes: [{ articleId: articles[0], quantite: 1 }],
-          montantRecuCentimes: 150,
+        const apres = await appelerRoute(service.url, 'creerVente', {
+          jeton: token,
+          corps: {
+            evenementId,
+            mode: 'especes',
+            lignes: [{ articleId: articles[0]!, quantite: 1 }],
+            montantRecuCentimes: 150,
+          },
         });
         assert.equal(apres.statut, 201, apres.texte);
         const bilanApres = await lireBilan();

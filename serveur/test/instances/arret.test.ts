@@ -12,7 +12,7 @@ import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 
 import { lireReglages, SECRETS_PARTAGES_REQUIS } from '../../src/reglages';
-import { appeler, lancerService, preparerAssociation, SECRETS } from './processus';
+import { appeler, appelerRoute, lancerService, preparerAssociation, SECRETS } from './processus';
 
 /** Vrai quand une nouvelle connexion TCP est refusée : l'instance n'écoute plus. */
 function connexionRefusee(port: number): Promise<boolean> {
@@ -42,8 +42,8 @@ describe('arrêt sur SIGTERM', () => {
     const a = await preparerAssociation(adresse, 'arret@exemple.fr');
     const corpsVente = {
       evenementId: a.evenementId,
-      mode: 'especes',
-      lignes: [{ articleId: a.articles[0], quantite: 2 }],
+      mode: 'especes' as const,
+      lignes: [{ articleId: a.articles[0]!, quantite: 2 }],
       montantRecuCentimes: 500,
     };
 
@@ -57,7 +57,7 @@ describe('arrêt sur SIGTERM', () => {
     const caisse = async () => {
       for (;;) {
         try {
-          const r = await appeler(adresse, 'POST', '/api/ventes', { jeton: a.jetonBenevole, corps: corpsVente });
+          const r = await appelerRoute(adresse, 'creerVente', { jeton: a.jetonBenevole, corps: corpsVente });
           if (r.statut !== 201) echecs.push(`statut ${r.statut} ${JSON.stringify(r.corps)}`);
           else repondues.push(r.corps.vente.id);
           if (repondues.length >= 100) assez();

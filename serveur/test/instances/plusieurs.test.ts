@@ -10,12 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import type { ModeVente } from '@buvelle/contrat';
 import pg from 'pg';
 
 import { ouvrirBase } from '../../src/db/connexion';
 import { verifierTotauxGardes } from '../fiabilite/outils';
 import { lancerNginx, NGINX } from './nginx';
-import { appelerDepuis, fermerAgents, lancerService, SECRETS, type Instance } from './processus';
+import { appelerDepuis, appelerRouteDepuis, fermerAgents, lancerService, SECRETS, type Instance } from './processus';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const URL_PUBLIQUE = 'http://buvelle.test';
@@ -83,7 +84,7 @@ describe('plusieurs instances derrière nginx', () => {
     for (const i of instances) assert.equal((await appelerDepuis(moi, `${i.adresse}/sante/pret`, 'GET')).statut, 200);
 
     // L'association, par nginx ; son compte Stripe simulé activé d'une instance à l'autre.
-    const inscription = await appelerDepuis(moi, `${lb}/api/auth/inscription`, 'POST', {
+    const inscription = await appelerRouteDepuis(moi, lb, 'inscription', {
       corps: {
         nomAssociation: 'Fédération des fêtes',
         nom: 'Claire Martin',
@@ -97,18 +98,15 @@ describe('plusieurs instances derrière nginx', () => {
     assert.equal(inscription.statut, 201, JSON.stringify(inscription.corps));
     const jeton = inscription.corps.token as string;
     const code = inscription.corps.association.code as string;
-    const lien = await appelerDepuis(moi, `${inst(0)}/api/responsable/stripe/inscription`, 'POST', { jeton });
+    const lien = await appelerRouteDepuis(moi, inst(0), 'inscriptionStripe', { jeton });
     const onboarding = sansPrefixe(lien.corps.url);
     assert.equal((await appelerDepuis(moi, `${inst(1)}${onboarding}/dossier`, 'POST', { formulaire: true })).statut, 303);
     const activation = await appelerDepuis(moi, `${inst(2)}${onboarding}/activer`, 'POST', { formulaire: true });
     assert.equal(activation.statut, 303);
     assert.equal((await appelerDepuis(moi, `${inst(0)}${sansPrefixe(String(activation.entetes.location))}`, 'GET')).statut, 200);
-    assert.equal((await appelerDepuis(moi, `${lb}/api/moi`, 'GET', { jeton })).corps.association.paiementsCarteActifs, true);
+    assert.equal((await appelerRouteDepuis(moi, lb, 'moi', { jeton })).corps.association.paiementsCarteActifs, true);
 
-    const ev = await appelerDepuis(moi, `${lb}/api/responsable/evenements`, 'POST', {
-      jeton,
-      corps: { nom: 'Festival', date: '2026-07-14' },
-    });
+    const ev = await appelerRouteDepuis(moi, lb, 'creerEvenement', { jeton, corps: { nom: 'Festival', date: '2026-07-14' } });
     const evenementId = ev.corps.id as string;
     const articles: string[] = [];
     for (const [i, [nom, prixCentimes]] of (
@@ -120,21 +118,22 @@ describe('plusieurs instances derrière nginx', () => {
     ).entries())
       articles.push(
         (
-          await appelerDepuis(moi, `${inst(i)}/api/responsable/evenements/${evenementId}/articles`, 'POST', {
+          await appelerRouteDepuis(moi, inst(i), 'ajouterArticle', {
+            params: { id: evenementId },
             jeton,
             corps: { nom, prixCentimes, ordre: i },
           })
         ).corps.id,
       );
-    await appelerDepuis(moi, `${lb}/api/responsable/evenements/${evenementId}`, 'PUT', { jeton, corps: { actif: true } });
+    await appelerRouteDepuis(moi, lb, 'changerEvenement', { params: { id: evenementId }, jeton, corps: { actif: true } });
     const benevoles: { pin: string; jeton: string; id: string }[] = [];
     for (const nom of ['Alice', 'Bruno', 'Chloé']) {
-      const { pin } = (await appelerDepuis(moi, `${lb}/api/responsable/benevoles`, 'POST', { jeton, corps: { nom } })).corps;
-      const session = await appelerDepuis(moi, `${lb}/api/auth/benevole`, 'POST', { corps: { codeAssociation: code, pin } });
+      const { pin } = (await appelerRouteDepuis(moi, lb, 'ajouterBenevole', { jeton, corps: { nom } })).corps;
+      const session = await appelerRouteDepuis(moi, lb, 'connexionBenevole', { corps: { codeAssociation: code, pin } });
       assert.equal(session.statut, 200, JSON.stringify(session.corps));
       benevoles.push({ pin, jeton: session.corps.token, id: '' });
     }
-    const liste = (await appelerDepuis(moi, `${lb}/api/responsable/benevoles`, 'GET', { jeton })).corps as {
+    const liste = (await appelerRouteDepuis(moi, lb, 'benevoles', { jeton })).corps as {
       id: string;
       nom: string;
     }[];
@@ -147,14 +146,14 @@ describe('plusieurs instances derrière nginx', () => {
       { articleId: articles[n % 3]!, quantite: 1 + (n % 4) },
       { articleId: articles[(n + 1) % 3]!, quantite: 1 },
     ];
-    const vendre = async (url: string, jetonCaisse: string, mode: string, n: number, entetes?: Record<string, string>) =>
-      appelerDepuis(moi, `${url}/api/ventes`, 'POST', {
+    const vendre = async (url: string, jetonCaisse: string, mode: ModeVente, n: number, entetes?: Record<string, string>) =>
+      appelerRouteDepuis(moi, url, 'creerVente', {
         jeton: jetonCaisse,
         entetes,
         corps: { evenementId, mode, lignes: panier(n), ...(mode === 'especes' ? { montantRecuCentimes: 10_000 } : {}) },
       });
     const relire = async (url: string, jetonCaisse: string, id: string) =>
-      (await appelerDepuis(moi, `${url}/api/ventes/${id}`, 'GET', { jeton: jetonCaisse })).corps.statut as string;
+      (await appelerRouteDepuis(moi, url, 'lireVente', { params: { id }, jeton: jetonCaisse })).corps.statut as string;
     const confirmer = (url: string, clientSecret: string) =>
       appelerDepuis(moi, `${url}/simulation/stripe/terminal/confirmer`, 'POST', { corps: { clientSecret } });
 
@@ -177,7 +176,7 @@ describe('plusieurs instances derrière nginx', () => {
           assert.equal(await relire(c, jetonCaisse, vente.id), 'payee');
           payees.set(vente.id, { mode: 'carte', total: vente.totalCentimes });
         } else {
-          const annulee = await appelerDepuis(moi, `${b}/api/ventes/${vente.id}/annuler`, 'POST', { jeton: jetonCaisse });
+          const annulee = await appelerRouteDepuis(moi, b, 'annulerVente', { params: { id: vente.id }, jeton: jetonCaisse });
           assert.equal(annulee.corps.statut, 'annulee');
           const tardive = await confirmer(c, clientSecret);
           assert.ok(tardive.statut >= 400 && tardive.statut < 500, `confirmation après annulation : ${tardive.statut}`);
@@ -219,17 +218,18 @@ describe('plusieurs instances derrière nginx', () => {
 
     // Pendant la charge : Chloé est coupée sur une instance, refusée aussitôt sur les autres.
     const chloe = benevoles[2]!;
-    assert.equal((await appelerDepuis(moi, `${inst(1)}/api/caisse/evenements`, 'GET', { jeton: chloe.jeton })).statut, 200);
-    const coupe = await appelerDepuis(moi, `${inst(0)}/api/responsable/benevoles/${chloe.id}`, 'PUT', {
+    assert.equal((await appelerRouteDepuis(moi, inst(1), 'evenementsOuverts', { jeton: chloe.jeton })).statut, 200);
+    const coupe = await appelerRouteDepuis(moi, inst(0), 'basculerBenevole', {
+      params: { id: chloe.id },
       jeton,
       corps: { actif: false },
     });
     assert.equal(coupe.statut, 200, JSON.stringify(coupe.corps));
     for (const n of [1, 2]) {
-      assert.equal((await appelerDepuis(moi, `${inst(n)}/api/caisse/evenements`, 'GET', { jeton: chloe.jeton })).statut, 401);
+      assert.equal((await appelerRouteDepuis(moi, inst(n), 'evenementsOuverts', { jeton: chloe.jeton })).statut, 401);
       assert.equal((await vendre(inst(n), chloe.jeton, 'especes', n)).statut, 401);
     }
-    const reconnexion = await appelerDepuis(moi, `${inst(2)}/api/auth/benevole`, 'POST', {
+    const reconnexion = await appelerRouteDepuis(moi, inst(2), 'connexionBenevole', {
       corps: { codeAssociation: code, pin: chloe.pin },
     });
     assert.equal(reconnexion.statut, 403);
@@ -240,7 +240,7 @@ describe('plusieurs instances derrière nginx', () => {
     const alice = benevoles[0]!;
     const faux = alice.pin === '000000' ? '111111' : '000000';
     for (let k = 0; k < 10; k++) {
-      const r = await appelerDepuis('127.0.0.2', `${inst(k < 5 ? 0 : 1)}/api/auth/benevole`, 'POST', {
+      const r = await appelerRouteDepuis('127.0.0.2', inst(k < 5 ? 0 : 1), 'connexionBenevole', {
         corps: { codeAssociation: code, pin: faux },
       });
       assert.equal(r.statut, 401, `échec ${k + 1} : ${JSON.stringify(r.corps)}`);
@@ -252,7 +252,7 @@ describe('plusieurs instances derrière nginx', () => {
       const r = await appelerDepuis('127.0.0.2', url, 'POST', { entetes, corps: { codeAssociation: code, pin: alice.pin } });
       assert.equal(r.statut, 429, `${url} : ${JSON.stringify(r.corps)}`);
     }
-    const autre = await appelerDepuis('127.0.0.3', `${lb}/api/auth/benevole`, 'POST', {
+    const autre = await appelerRouteDepuis('127.0.0.3', lb, 'connexionBenevole', {
       corps: { codeAssociation: code, pin: alice.pin },
     });
     assert.equal(autre.statut, 200, JSON.stringify(autre.corps));
@@ -270,7 +270,7 @@ describe('plusieurs instances derrière nginx', () => {
       attendu[mode]!.totalCentimes += total;
     }
     for (const url of [lb, inst(0), inst(1), inst(2)]) {
-      const bilan = (await appelerDepuis(moi, `${url}/api/responsable/evenements/${evenementId}/bilan`, 'GET', { jeton })).corps;
+      const bilan = (await appelerRouteDepuis(moi, url, 'bilan', { params: { id: evenementId }, jeton })).corps;
       assert.deepEqual(bilan.parMode, attendu, `bilan lu sur ${url}`);
       assert.equal(bilan.nombreVentes, payees.size);
     }

@@ -5,6 +5,10 @@ import { once } from 'node:events';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+import type { NomRoute } from '@buvelle/contrat';
+
+import { INSCRIPTION, requeteDe, verifierContrat, type AppelLibre, type ArgumentsAppel } from '../aide';
+
 const RACINE_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
 
 export const SECRETS = {
@@ -60,7 +64,7 @@ export async function appeler(
   chemin: string,
   options: { jeton?: string; corps?: unknown; entetes?: Record<string, string> } = {},
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-): Promise<{ statut: number; corps: any; entetes: Headers }> {
+): Promise<{ statut: number; corps: any; entetes: Headers; texte: string }> {
   const r = await fetch(adresse + chemin, {
     method: methode,
     redirect: 'manual',
@@ -78,26 +82,25 @@ export async function appeler(
   } catch {
     corps = texte;
   }
-  return { statut: r.status, corps, entetes: r.headers };
+  return { statut: r.status, corps, entetes: r.headers, texte };
+}
+
+/** Une route de la table appelée par son nom, sa réponse vérifiée contre le contrat. */
+export async function appelerRoute<N extends NomRoute>(adresse: string, nom: N, ...[appel]: ArgumentsAppel<N>) {
+  const a = (appel ?? {}) as AppelLibre;
+  const { methode, chemin } = requeteDe(nom, a);
+  const r = await appeler(adresse, methode, chemin, a);
+  verifierContrat(nom, r.statut, r.corps, r.texte);
+  return r;
 }
 
 /** Une association avec un bénévole connecté et un événement ouvert de trois articles. */
 export async function preparerAssociation(adresse: string, email: string) {
-  const resp = await appeler(adresse, 'POST', '/api/auth/inscription', {
-    corps: {
-      nomAssociation: 'Comité des fêtes',
-      nom: 'Claire Martin',
-      email,
-      motDePasse: 'mot de passe sûr',
-      adresse: '3 place de la Mairie',
-      codePostal: '35000',
-      ville: 'Rennes',
-    },
-  });
-  if (resp.statut !== 201) throw new Error(`inscription : ${resp.statut} ${JSON.stringify(resp.corps)}`);
+  const resp = await appelerRoute(adresse, 'inscription', { corps: { ...INSCRIPTION, email } });
+  if (resp.statut !== 201) throw new Error(`inscription : ${resp.statut} ${resp.texte}`);
   const jetonResponsable: string = resp.corps.token;
   const code: string = resp.corps.association.code;
-  const ev = await appeler(adresse, 'POST', '/api/responsable/evenements', {
+  const ev = await appelerRoute(adresse, 'creerEvenement', {
     jeton: jetonResponsable,
     corps: { nom: 'Kermesse', date: '2026-06-20' },
   });
@@ -109,22 +112,24 @@ export async function preparerAssociation(adresse: string, email: string) {
       ['Jus', 200],
     ] as const
   ).entries()) {
-    const a = await appeler(adresse, 'POST', `/api/responsable/evenements/${ev.corps.id}/articles`, {
+    const a = await appelerRoute(adresse, 'ajouterArticle', {
+      params: { id: ev.corps.id },
       jeton: jetonResponsable,
       corps: { nom, prixCentimes, ordre: i },
     });
     articles.push(a.corps.id);
   }
-  await appeler(adresse, 'PUT', `/api/responsable/evenements/${ev.corps.id}`, {
+  await appelerRoute(adresse, 'changerEvenement', {
+    params: { id: ev.corps.id },
     jeton: jetonResponsable,
     corps: { actif: true },
   });
-  const benevole = await appeler(adresse, 'POST', '/api/responsable/benevoles', {
+  const benevole = await appelerRoute(adresse, 'ajouterBenevole', {
     jeton: jetonResponsable,
     corps: { nom: 'Paul' },
   });
-  const liste = await appeler(adresse, 'GET', '/api/responsable/benevoles', { jeton: jetonResponsable });
-  const connexion = await appeler(adresse, 'POST', '/api/auth/benevole', {
+  const liste = await appelerRoute(adresse, 'benevoles', { jeton: jetonResponsable });
+  const connexion = await appelerRoute(adresse, 'connexionBenevole', {
     corps: { codeAssociation: code, pin: benevole.corps.pin },
   });
   if (connexion.statut !== 200) throw new Error(`connexion du bénévole : ${connexion.statut}`);
@@ -151,7 +156,7 @@ export function appelerDepuis(
   methode: 'GET' | 'POST' | 'PUT',
   options: { jeton?: string; corps?: unknown; entetes?: Record<string, string>; formulaire?: boolean } = {},
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-): Promise<{ statut: number; corps: any; entetes: http.IncomingHttpHeaders }> {
+): Promise<{ statut: number; corps: any; entetes: http.IncomingHttpHeaders; texte: string }> {
   let agent = agents.get(depuis);
   if (!agent) {
     agent = new http.Agent({ keepAlive: true, localAddress: depuis });
@@ -182,13 +187,27 @@ export function appelerDepuis(
           } catch {
             // Une page HTML ou une redirection : gardée en texte.
           }
-          ok({ statut: res.statusCode ?? 0, corps: decode, entetes: res.headers });
+          ok({ statut: res.statusCode ?? 0, corps: decode, entetes: res.headers, texte });
         });
       },
     );
     req.on('error', echec);
     req.end(corps);
   });
+}
+
+/** Une route de la table appelée par son nom depuis une adresse de bouclage, sa réponse vérifiée contre le contrat. */
+export async function appelerRouteDepuis<N extends NomRoute>(
+  depuis: string,
+  base: string,
+  nom: N,
+  ...[appel]: ArgumentsAppel<N>
+) {
+  const a = (appel ?? {}) as AppelLibre;
+  const { methode, chemin } = requeteDe(nom, a);
+  const r = await appelerDepuis(depuis, base + chemin, methode, a);
+  verifierContrat(nom, r.statut, r.corps, r.texte);
+  return r;
 }
 
 export function fermerAgents(): void {

@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { appeler, lancerService, preparerAssociation, SECRETS } from './processus';
+import { appelerRoute, lancerService, preparerAssociation, SECRETS } from './processus';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 
@@ -48,7 +48,7 @@ describe('réservation des tentatives entre processus', () => {
       const faux = pin === '000000' ? '111111' : '000000';
       const reponses = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
-          appeler(instances[i % 2]!.adresse, 'POST', '/api/auth/benevole', {
+          appelerRoute(instances[i % 2]!.adresse, 'connexionBenevole', {
             corps: { codeAssociation: code, pin: i === 299 ? pin : faux },
           }),
         ),
