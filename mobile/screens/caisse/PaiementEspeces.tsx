@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
@@ -8,6 +8,7 @@ import { tentative, type Tentative } from '../../backend/idempotence';
 import { echecDuReseau } from '../../horsligne/echecs';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
+import { useMonte } from '../gestion/useMonte';
 import { evenementChange, type ProprietesPaiement } from './paiement';
 import type { LignePanier } from './panier';
 
@@ -46,13 +47,7 @@ export function PaiementEspeces({
   // La tentative que le service n'a pas pu recevoir : on peut la réessayer ou la garder sur le téléphone.
   const [aGarder, setAGarder] = useState<{ demande: DemandeEspeces; cle: string } | null>(null);
   const { garder } = useFile();
-  const monte = useRef(true);
-  useEffect(() => {
-    monte.current = true;
-    return () => {
-      monte.current = false;
-    };
-  }, []);
+  const monte = useMonte();
 
   const vide = saisie.trim() === '';
   const recu = vide ? totalCentimes : versCentimes(saisie);

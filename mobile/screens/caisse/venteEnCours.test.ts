@@ -3,21 +3,37 @@ import { ETAT_INITIAL, transition, type Action, type EtatVente, type Phase } fro
 
 const attente: Vente = { id: 'v1', statut: 'en_attente', totalCentimes: 500 };
 const payee: Vente = { ...attente, statut: 'payee' };
+const expiree: Vente = { ...attente, statut: 'expiree' };
 const en = (phase: Phase, vente: Vente | null = attente, message: string | null = null): EtatVente => ({ phase, vente, message });
 
 describe('transitions de la vente en cours', () => {
   it.each<[string, EtatVente, Action, EtatVente]>([
-    ['création répondue : attente', ETAT_INITIAL, { type: 'creee', vente: attente }, en('attente')],
+    ['création répondue : la vente gardée, encore en création', ETAT_INITIAL, { type: 'creee', vente: attente }, en('creation')],
     ['création refusée : échec, sans vente', ETAT_INITIAL, { type: 'echouer', message: 'Refus.' }, en('echec', null, 'Refus.')],
-    ['espèces enregistrées dès la création', ETAT_INITIAL, { type: 'payee', vente: payee }, en('payee', payee)],
+    ['le client peut payer', en('creation'), { type: 'attendre' }, en('attente')],
+    [
+      'vente close par le service',
+      en('attente'),
+      { type: 'echouer', message: 'Close.', vente: expiree },
+      en('echec', expiree, 'Close.'),
+    ],
+    ['payée dès la création', ETAT_INITIAL, { type: 'payee', vente: payee }, en('payee', payee)],
     ['carte lue : relecture', en('attente'), { type: 'relire' }, en('relecture')],
     ['relue payée', en('relecture'), { type: 'payee', vente: payee }, en('payee', payee)],
     ['relecture en échec', en('relecture'), { type: 'echouer', message: 'Non.' }, en('echec', attente, 'Non.')],
-    ['nouvel essai avec vente : attente, texte effacé', en('echec', attente, 'Non.'), { type: 'creer' }, en('attente')],
+    ['nouvel essai avec vente : l’échec sans texte', en('echec', attente, 'Non.'), { type: 'creer' }, en('echec')],
     ['nouvel essai sans vente : création', en('echec', null, 'Refus.'), { type: 'creer' }, en('creation', null)],
-    ['annulée en attente', en('attente'), { type: 'annuler' }, en('annulation')],
+    ['le nouvel essai peut payer', en('echec'), { type: 'attendre' }, en('attente')],
     [
-      'créée pendant son annulation : reste à annuler',
+      'le nouvel essai échoue avant la carte',
+      en('echec'),
+      { type: 'echouer', message: 'Occupé.' },
+      en('echec', attente, 'Occupé.'),
+    ],
+    ['annulée en attente', en('attente'), { type: 'annuler' }, en('annulation')],
+    ['annulée après un échec', en('echec', attente, 'Non.'), { type: 'annuler' }, en('annulation', attente, 'Non.')],
+    [
+      'créée pendant son annulation : gardée, pour être annulée',
       en('annulation', null),
       { type: 'creee', vente: attente },
       en('annulation'),
@@ -30,10 +46,13 @@ describe('transitions de la vente en cours', () => {
   it.each<[string, EtatVente, Action]>([
     ['payée deux fois', en('payee', payee), { type: 'payee', vente: payee }],
     ['annulée après paiement', en('payee', payee), { type: 'annuler' }],
+    ['annulée deux fois', en('annulation'), { type: 'annuler' }],
     ['un échec après paiement', en('payee', payee), { type: 'echouer', message: 'Tard.' }],
     ['un nouvel essai après paiement', en('payee', payee), { type: 'creer' }],
     ['un échec pendant l’annulation', en('annulation'), { type: 'echouer', message: 'Tard.' }],
     ['un nouvel essai pendant l’annulation', en('annulation'), { type: 'creer' }],
+    ['une attente pendant l’annulation', en('annulation'), { type: 'attendre' }],
+    ['une relecture pendant l’annulation', en('annulation'), { type: 'relire' }],
     ['un nouvel essai pendant la lecture', en('attente'), { type: 'creer' }],
   ])('refuse %s : l’état reste le même objet', (_cas, avant, action) => {
     expect(transition(avant, action)).toBe(avant);

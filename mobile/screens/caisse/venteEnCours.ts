@@ -1,5 +1,5 @@
-// Les phases de la vente en cours, communes aux trois écrans de paiement : chaque écran dessine sa phase,
-// et les transitions interdites (payée deux fois, annulée après paiement) rendent l'état tel quel.
+// Les phases de la vente en cours, communes aux écrans de paiement par carte et par QR code : chaque écran
+// dessine sa phase, et les transitions interdites (payée deux fois, annulée après paiement) rendent l'état tel quel.
 import type { Vente } from '../../backend/types';
 
 export type Phase = 'creation' | 'attente' | 'relecture' | 'payee' | 'echec' | 'annulation';
@@ -12,11 +12,15 @@ export interface EtatVente {
 }
 
 export type Action =
+  /** Nouvel essai après un échec. */
   | { type: 'creer' }
   | { type: 'creee'; vente: Vente }
+  /** Le client paie : carte à approcher, code à scanner. */
+  | { type: 'attendre' }
   | { type: 'relire' }
   | { type: 'payee'; vente: Vente }
-  | { type: 'echouer'; message: string }
+  /** `vente` : l'état que le service a donné à la vente, quand c'est lui qui l'a close. */
+  | { type: 'echouer'; message: string; vente?: Vente }
   | { type: 'annuler' };
 
 export const ETAT_INITIAL: EtatVente = { phase: 'creation', vente: null, message: null };
@@ -24,10 +28,12 @@ export const ETAT_INITIAL: EtatVente = { phase: 'creation', vente: null, message
 const depuis: Record<Action['type'], readonly Phase[]> = {
   creer: ['echec'],
   creee: ['creation', 'annulation'],
-  relire: ['attente', 'echec'],
+  // depuis l'échec : le nouvel essai d'une vente déjà créée
+  attendre: ['creation', 'echec'],
+  relire: ['attente'],
   // Une vente payée pendant son annulation est encore signalée : l'argent est encaissé.
   payee: ['creation', 'attente', 'relecture', 'annulation', 'echec'],
-  echouer: ['creation', 'attente', 'relecture'],
+  echouer: ['creation', 'attente', 'relecture', 'echec'],
   annuler: ['creation', 'attente', 'relecture', 'echec'],
 };
 
@@ -35,15 +41,18 @@ export function transition(etat: EtatVente, action: Action): EtatVente {
   if (!depuis[action.type].includes(etat.phase)) return etat;
   switch (action.type) {
     case 'creer':
-      return { ...etat, phase: etat.vente ? 'attente' : 'creation', message: null };
+      // Avec une vente, l'échec reste dessiné, sans son texte, jusqu'à ce que le client puisse payer à nouveau.
+      return { ...etat, phase: etat.vente ? 'echec' : 'creation', message: null };
     case 'creee':
-      return { ...etat, vente: action.vente, phase: etat.phase === 'annulation' ? 'annulation' : 'attente' };
+      return { ...etat, vente: action.vente };
+    case 'attendre':
+      return { ...etat, phase: 'attente', message: null };
     case 'relire':
-      return { ...etat, phase: 'relecture', message: null };
+      return { ...etat, phase: 'relecture' };
     case 'payee':
       return { phase: 'payee', vente: action.vente, message: null };
     case 'echouer':
-      return { ...etat, phase: 'echec', message: action.message };
+      return { phase: 'echec', vente: action.vente ?? etat.vente, message: action.message };
     case 'annuler':
       return { ...etat, phase: 'annulation' };
   }
