@@ -181,7 +181,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   });
   installerJson(app);
   installerErreurs(app, { web: reglages.webDist !== undefined });
-  await installerDefenses(app, reglages);
+  installerDefenses(app, reglages);
   await app.register(cors, {
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],

@@ -7,11 +7,12 @@ import { sql } from 'kysely';
 
 import type { Base } from '../db/schema';
 import { requetePreparee } from '../db/requetePreparee';
+import { poolDe } from '../db/requetesPg';
 import { QUART_MS } from '../db/totaux';
 import type { Contexte } from './contexte';
 import { introuvable } from './erreurs';
 import { EVENEMENT_INTROUVABLE } from './evenements';
-import { debutHeureLocale, isoLocal } from './heures';
+import { debutHeureLocale, isoHeureLocale } from './heures';
 
 type ParMode = Bilan['parMode'];
 
@@ -53,20 +54,75 @@ async function totauxGardes(db: Base, evenementId: string, genres?: string[]): P
   return q.execute();
 }
 
-// Le bilan en une seule lecture, compilée une fois : l'événement (dans l'association de l'appelant) et tous ses
-// totaux gardés ; sans total, une seule ligne, celle de l'événement.
+// Le bilan en une seule lecture, compilée une fois : l'événement (dans l'association de l'appelant) et ses totaux
+// gardés, chaque sorte en une seule valeur JSON. Une ligne par total coûtait au pilote de la base une conversion par
+// colonne et par ligne, l'essentiel du temps d'un bilan ; un texte JSON se lit d'un coup. Les quarts d'heure, le
+// gros des totaux, n'ont besoin ni de nom ni de rang : ils viennent à part, sans jointure, réduits à trois nombres.
+const TOTAL_JSON = 't.genre, t.cle, t.nombre, t.total_centimes, t.quantite, t.nom, a.nom, a.ordre, a.rang, u.nom';
+const TOTAUX_NOMMES = `from totaux t
+  left join articles a on t.genre = 'article' and a.id = t.cle
+  left join utilisateurs u on t.genre = 'benevole' and u.id = t.cle
+  where t.evenement_id = evenements.id and t.genre <> 'quart'`;
+const QUARTS = "from totaux t where t.evenement_id = evenements.id and t.genre = 'quart'";
+
 const evenementEtTotaux = requetePreparee(
-  (db, evenementId: string, associationId: string) =>
-    db
+  (db, evenementId: string, associationId: string) => {
+    const [totaux, quarts] = poolDe(db)
+      ? [
+          `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${TOTAUX_NOMMES}`,
+          `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`,
+        ]
+      : [
+          `select json_group_array(json_array(${TOTAL_JSON})) ${TOTAUX_NOMMES}`,
+          `select json_group_array(json_array(cast(t.cle as integer), t.nombre, t.total_centimes)) ${QUARTS}`,
+        ];
+    return db
       .selectFrom('evenements')
-      .leftJoin('totaux', 'totaux.evenement_id', 'evenements.id')
-      .leftJoin('articles', (j) => j.on('totaux.genre', '=', sql.lit('article')).onRef('articles.id', '=', 'totaux.cle'))
-      .leftJoin('utilisateurs', (j) => j.on('totaux.genre', '=', sql.lit('benevole')).onRef('utilisateurs.id', '=', 'totaux.cle'))
-      .select(['evenements.fond_centimes', 'evenements.comptees_centimes', ...colonnesTotaux])
-      .where('evenements.id', '=', evenementId)
-      .where('evenements.association_id', '=', associationId),
+      .select([
+        'fond_centimes',
+        'comptees_centimes',
+        sql<string | TotalJson[]>`(${sql.raw(totaux)})`.as('totaux'),
+        sql<string | QuartJson[]>`(${sql.raw(quarts)})`.as('quarts'),
+      ])
+      .where('id', '=', evenementId)
+      .where('association_id', '=', associationId);
+  },
   ['$evenement', '$association'],
 );
+
+/** Un total tel que la lecture du bilan le rend, dans l'ordre de `TOTAL_JSON`. */
+type TotalJson = [
+  string,
+  string,
+  number,
+  number,
+  number,
+  string | null,
+  string | null,
+  number | null,
+  number | null,
+  string | null,
+];
+/** Un quart d'heure UTC (son numéro depuis l'origine), ses ventes et leur montant. */
+type QuartJson = [number, number, number];
+
+/** PostgreSQL rend le JSON déjà lu, SQLite en texte. */
+const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON.parse(valeur) as T[]) : valeur);
+
+function totauxDuJson(valeur: string | TotalJson[]): TotalGarde[] {
+  return lu(valeur).map(([genre, cle, nombre, total_centimes, quantite, nom, nom_article, ordre, rang, nom_benevole]) => ({
+    genre,
+    cle,
+    nombre,
+    total_centimes,
+    quantite,
+    nom,
+    nom_article,
+    ordre,
+    rang,
+    nom_benevole,
+  }));
+}
 
 function parModeDe(totaux: TotalGarde[]): ParMode {
   const resultat = Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as ParMode;
@@ -98,26 +154,30 @@ function parArticleDe(totaux: TotalGarde[]): TotalArticle[] {
     }));
 }
 
+// `localeCompare(…, 'fr')` recrée un interclassement à chaque comparaison ; celui-ci sert à toutes.
+const ordreFrancais = new Intl.Collator('fr');
+
 /** Par vendeur (le responsable sous son nom), les plus grosses recettes d'abord. */
 function parBenevoleDe(totaux: TotalGarde[]): TotalBenevole[] {
   return totaux
     .filter((t) => t.genre === 'benevole' && Number(t.nombre) > 0)
     .map((t) => ({ nom: t.nom_benevole ?? '', nombre: Number(t.nombre), totalCentimes: Number(t.total_centimes) }))
-    .sort((a, b) => b.totalCentimes - a.totalCentimes || a.nom.localeCompare(b.nom, 'fr'));
+    .sort((a, b) => b.totalCentimes - a.totalCentimes || ordreFrancais.compare(a.nom, b.nom));
 }
 
 /** Une entrée par heure locale qui a vendu, dans l'ordre du temps : les quarts d'heure gardés, rangés dans leur heure. */
-function parHeureDe(totaux: TotalGarde[], fuseau: string): TotalHeure[] {
+function parHeureDe(quarts: QuartJson[], fuseau: string): TotalHeure[] {
   const parHeure = new Map<number, { nombre: number; totalCentimes: number }>();
-  for (const l of totaux) {
-    if (l.genre !== 'quart' || Number(l.nombre) <= 0) continue;
-    const debut = debutHeureLocale(fuseau, Number(l.cle) * QUART_MS);
-    const t = parHeure.get(debut) ?? { nombre: 0, totalCentimes: 0 };
-    t.nombre += Number(l.nombre);
-    t.totalCentimes += Number(l.total_centimes);
-    parHeure.set(debut, t);
+  for (const [quart, nombre, totalCentimes] of quarts) {
+    if (nombre <= 0) continue;
+    const debut = debutHeureLocale(fuseau, quart * QUART_MS);
+    const t = parHeure.get(debut);
+    if (t) {
+      t.nombre += nombre;
+      t.totalCentimes += totalCentimes;
+    } else parHeure.set(debut, { nombre, totalCentimes });
   }
-  return [...parHeure.entries()].sort(([a], [b]) => a - b).map(([debut, t]) => ({ debut: isoLocal(fuseau, debut), ...t }));
+  return [...parHeure.entries()].sort(([a], [b]) => a - b).map(([debut, t]) => ({ debut: isoHeureLocale(fuseau, debut), ...t }));
 }
 
 function simpleDe(totaux: TotalGarde[], genre: string): TotalMode {
@@ -143,10 +203,9 @@ export function caisseEspeces(
 }
 
 export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
-  const lignes = await evenementEtTotaux(ctx.db, evenementId, associationId);
-  const ev = lignes[0];
+  const [ev] = await evenementEtTotaux(ctx.db, evenementId, associationId);
   if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
-  const totaux = lignes.filter((l) => l.genre !== null) as TotalGarde[];
+  const totaux = totauxDuJson(ev.totaux);
   const parMode = parModeDe(totaux);
   let nombreVentes = 0;
   let totalCentimes = 0;
@@ -161,7 +220,7 @@ export async function bilan(ctx: Contexte, associationId: string, evenementId: s
     nombreHorsLigne: simpleDe(totaux, 'hors_ligne').nombre,
     parArticle: parArticleDe(totaux),
     parBenevole: parBenevoleDe(totaux),
-    parHeure: parHeureDe(totaux, ctx.fuseau),
+    parHeure: parHeureDe(lu(ev.quarts), ctx.fuseau),
     remboursements: simpleDe(totaux, 'remboursee'),
     caisse: caisseEspeces(ev, parMode.especes.totalCentimes),
   };

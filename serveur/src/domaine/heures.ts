@@ -21,19 +21,38 @@ export function verifierFuseau(fuseau: string): string {
 
 // Le décalage ne change qu'aux changements d'heure, qui tombent sur des quarts d'heure UTC : il est gardé par
 // quart d'heure, ce qui épargne au bilan une lecture de l'ICU (une dizaine de microsecondes) par quart vendu.
+// Rangés par fuseau puis par numéro de quart : aucune clé à composer à chaque lecture.
 const QUART_MS = 900_000;
-const DECALAGES_MAX = 50_000;
-const decalages = new Map<string, number>();
+const GARDES_MAX = 50_000;
+
+/** Des valeurs gardées par fuseau et par nombre, oubliées toutes ensemble quand elles deviennent trop nombreuses. */
+function gardees<V>(calculer: (fuseau: string, n: number) => V): (fuseau: string, n: number) => V {
+  const parFuseau = new Map<string, Map<number, V>>();
+  let nombre = 0;
+  return (fuseau, n) => {
+    let valeurs = parFuseau.get(fuseau);
+    const connue = valeurs?.get(n);
+    if (connue !== undefined) return connue;
+    const valeur = calculer(fuseau, n);
+    if (++nombre > GARDES_MAX) {
+      parFuseau.clear();
+      nombre = 1;
+      valeurs = undefined;
+    }
+    if (!valeurs) {
+      valeurs = new Map();
+      parFuseau.set(fuseau, valeurs);
+    }
+    valeurs.set(n, valeur);
+    return valeur;
+  };
+}
+
+const decalageDuQuart = gardees((fuseau, quart) => decalageIcu(fuseau, quart * QUART_MS));
 
 /** Le décalage du fuseau à cet instant, en millisecondes (« GMT+02:00 » → 7 200 000). */
 export function decalageMs(fuseau: string, instant: number): number {
-  const cle = `${fuseau}|${Math.floor(instant / QUART_MS)}`;
-  const connu = decalages.get(cle);
-  if (connu !== undefined) return connu;
-  const valeur = decalageIcu(fuseau, instant);
-  if (decalages.size >= DECALAGES_MAX) decalages.clear();
-  decalages.set(cle, valeur);
-  return valeur;
+  return decalageDuQuart(fuseau, Math.floor(instant / QUART_MS));
 }
 
 function decalageIcu(fuseau: string, instant: number): number {
@@ -58,6 +77,9 @@ export function isoLocal(fuseau: string, instant: number): string {
   const decalage = decalageMs(fuseau, instant);
   return new Date(instant + decalage).toISOString().slice(0, 19) + texteDecalage(decalage);
 }
+
+/** `isoLocal` du début d'une heure, gardé : un bilan relu toutes les deux secondes réécrit les mêmes heures. */
+export const isoHeureLocale: (fuseau: string, debut: number) => string = gardees(isoLocal);
 
 /** Le début de l'heure locale qui contient cet instant (deux heures distinctes quand l'heure recule). */
 export function debutHeureLocale(fuseau: string, instant: number): number {

@@ -1,8 +1,9 @@
 // Les défenses du service sur le web : en-têtes de sécurité (helmet) et réponses jamais gardées en cache.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Reglages } from '../reglages';
 import { SCRIPT_RETOUR } from '../routes/stripe';
@@ -10,9 +11,31 @@ import { SCRIPT_RETOUR } from '../routes/stripe';
 // Le seul script écrit dans une page du service, admis par son empreinte.
 const empreinteScript = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
-export async function installerDefenses(app: FastifyInstance, reglages: Reglages): Promise<void> {
+/**
+ * Les en-têtes que helmet pose, calculés une fois : ils ne dépendent que des réglages. Le greffon de Fastify
+ * reconstruisait helmet et relisait toute la politique de contenu à chaque requête.
+ */
+export function entetesDeSecurite(reglages: Reglages): Record<string, string> {
+  const entetes: Record<string, string> = {};
+  const reponse = {
+    setHeader(nom: string, valeur: string) {
+      entetes[nom.toLowerCase()] = valeur;
+    },
+    removeHeader(nom: string) {
+      delete entetes[nom.toLowerCase()];
+    },
+  };
+  let erreur: unknown;
+  helmet(optionsHelmet(reglages))({} as IncomingMessage, reponse as unknown as ServerResponse, (e?: unknown) => {
+    erreur = e;
+  });
+  if (erreur) throw erreur;
+  return entetes;
+}
+
+function optionsHelmet(reglages: Reglages): HelmetOptions {
   const https = reglages.urlPublique.startsWith('https://');
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +59,14 @@ export async function installerDefenses(app: FastifyInstance, reglages: Reglages
     // L'application native et les origines admises (CORS) lisent l'API ; CORS en décide, pas cet en-tête.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+  };
+}
+
+export function installerDefenses(app: FastifyInstance, reglages: Reglages): void {
+  const entetes = Object.entries(entetesDeSecurite(reglages));
+  app.addHook('onRequest', (_req, reply, fini) => {
+    for (const [nom, valeur] of entetes) reply.raw.setHeader(nom, valeur);
+    fini();
   });
   // Jetons, PIN, secrets, données de l'association : rien de ce que répond le service ne se garde en cache.
   // Seuls les fichiers de la version web ont leur propre règle.
