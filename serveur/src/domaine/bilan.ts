@@ -1,18 +1,20 @@
 // Le bilan d'un événement : par mode, par article, par bénévole, par heure, les remboursements et la caisse des
 // espèces. Tous comptent les ventes payées seulement (une vente remboursée en sort), lus dans les totaux que la
 // base garde à jour à chaque vente (db/totaux.ts) : le bilan coûte le même à 100 ventes qu'à un million.
-import type { Bilan, CaisseEspeces, ModeVente, TotalArticle, TotalBenevole, TotalHeure, TotalMode } from '@buvelle/contrat';
-import { MODES_VENTE } from '@buvelle/contrat';
+import type { Bilan, CaisseEspeces, ModeVente, Role, TotalArticle, TotalBenevole, TotalHeure, TotalMode } from '@buvelle/contrat';
+import { MODES_VENTE, ROLE_RESPONSABLE } from '@buvelle/contrat';
 import { sql } from 'kysely';
 
 import type { Base } from '../db/schema';
 import { requetePreparee } from '../db/requetePreparee';
-import { poolDe } from '../db/requetesPg';
+import { poolDe, requeteNommee } from '../db/requetesPg';
 import { QUART_MS } from '../db/totaux';
-import type { Contexte } from './contexte';
+import { appelantDeLaSession } from './comptes';
+import type { Appelant, Contexte } from './contexte';
 import { introuvable } from './erreurs';
 import { EVENEMENT_INTROUVABLE } from './evenements';
 import { debutHeureLocale, isoHeureLocale } from './heures';
+import { empreinteJeton } from './secrets';
 
 type ParMode = Bilan['parMode'];
 
@@ -65,13 +67,13 @@ const TOTAUX_NOMMES = `from totaux t
   where t.evenement_id = evenements.id and t.genre <> 'quart'`;
 const QUARTS = "from totaux t where t.evenement_id = evenements.id and t.genre = 'quart'";
 
+const TOTAUX_PG = `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${TOTAUX_NOMMES}`;
+const QUARTS_PG = `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`;
+
 const evenementEtTotaux = requetePreparee(
   (db, evenementId: string, associationId: string) => {
     const [totaux, quarts] = poolDe(db)
-      ? [
-          `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${TOTAUX_NOMMES}`,
-          `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`,
-        ]
+      ? [TOTAUX_PG, QUARTS_PG]
       : [
           `select json_group_array(json_array(${TOTAL_JSON})) ${TOTAUX_NOMMES}`,
           `select json_group_array(json_array(cast(t.cle as integer), t.nombre, t.total_centimes)) ${QUARTS}`,
@@ -89,6 +91,34 @@ const evenementEtTotaux = requetePreparee(
   },
   ['$evenement', '$association'],
 );
+
+// Sous PostgreSQL, la session du jeton et le bilan en une seule instruction nommée : un aller-retour au lieu de
+// deux (la session n'y est pas gardée en mémoire). L'événement n'est joint que pour un responsable, dans son
+// association ; la route dit le refus d'une session qui ne vaut plus ou d'un autre rôle.
+const SESSION_ET_BILAN_PG = `
+  select s.vu_le, s.expire_le, u.id, u.association_id, u.role, u.nom, u.actif,
+         evenements.id as evenement_id, evenements.fond_centimes, evenements.comptees_centimes,
+         (${TOTAUX_PG}) as totaux, (${QUARTS_PG}) as quarts
+  from sessions s
+  join utilisateurs u on u.id = s.utilisateur_id
+  left join evenements on evenements.id = $2 and evenements.association_id = u.association_id
+    and u.role = '${ROLE_RESPONSABLE}'
+  where s.jeton_hash = $1`;
+
+interface LigneSessionBilan {
+  vu_le: number;
+  expire_le: number;
+  id: string;
+  association_id: string;
+  role: Role;
+  nom: string;
+  actif: number;
+  evenement_id: string | null;
+  fond_centimes: number | null;
+  comptees_centimes: number | null;
+  totaux: TotalJson[];
+  quarts: QuartJson[];
+}
 
 /** Un total tel que la lecture du bilan le rend, dans l'ordre de `TOTAL_JSON`. */
 type TotalJson = [
@@ -187,7 +217,7 @@ function simpleDe(totaux: TotalGarde[], genre: string): TotalMode {
 
 /** Les espèces attendues : le fond, plus les espèces des ventes payées (les remboursées ont été rendues). */
 export function caisseEspeces(
-  ev: { fond_centimes?: number; comptees_centimes?: number | null },
+  ev: { fond_centimes?: number | null; comptees_centimes?: number | null },
   especesCentimes: number,
 ): CaisseEspeces {
   const fondCentimes = Number(ev.fond_centimes ?? 0);
@@ -202,9 +232,40 @@ export function caisseEspeces(
   };
 }
 
+/** L'événement et ses totaux, tels que l'une ou l'autre lecture les rend. */
+interface EvenementLu {
+  fond_centimes?: number | null;
+  comptees_centimes?: number | null;
+  totaux: string | TotalJson[];
+  quarts: string | QuartJson[];
+}
+
 export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
   const [ev] = await evenementEtTotaux(ctx.db, evenementId, associationId);
   if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
+  return bilanDe(ev, ctx.fuseau);
+}
+
+/**
+ * Le bilan d'un événement pour le jeton que la route a reçu (PostgreSQL) : l'appelant que la session désigne
+ * (rien si elle ne vaut plus), et le bilan si l'événement est celui d'un responsable de son association.
+ */
+export async function bilanParJeton(
+  ctx: Contexte,
+  jeton: string,
+  evenementId: string,
+): Promise<{ appelant: Appelant | null; bilan: Bilan | null }> {
+  const jetonHash = empreinteJeton(jeton);
+  const [l] = await requeteNommee<LigneSessionBilan>(poolDe(ctx.db)!, 'bilan_session', SESSION_ET_BILAN_PG, [
+    jetonHash,
+    evenementId,
+  ]);
+  const appelant = await appelantDeLaSession(ctx, jetonHash, l);
+  if (!appelant || !l || l.evenement_id === null) return { appelant, bilan: null };
+  return { appelant, bilan: bilanDe(l, ctx.fuseau) };
+}
+
+function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
   const totaux = totauxDuJson(ev.totaux);
   const parMode = parModeDe(totaux);
   let nombreVentes = 0;
@@ -220,7 +281,7 @@ export async function bilan(ctx: Contexte, associationId: string, evenementId: s
     nombreHorsLigne: simpleDe(totaux, 'hors_ligne').nombre,
     parArticle: parArticleDe(totaux),
     parBenevole: parBenevoleDe(totaux),
-    parHeure: parHeureDe(lu(ev.quarts), ctx.fuseau),
+    parHeure: parHeureDe(lu(ev.quarts), fuseau),
     remboursements: simpleDe(totaux, 'remboursee'),
     caisse: caisseEspeces(ev, parMode.especes.totalCentimes),
   };

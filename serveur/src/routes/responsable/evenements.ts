@@ -3,7 +3,8 @@ import { archivageEvenement, basculeActif, correctionEvenement, modificationArti
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Contexte } from '../../domaine/contexte';
-import { bilan } from '../../domaine/bilan';
+import { bilan, bilanParJeton } from '../../domaine/bilan';
+import { introuvable } from '../../domaine/erreurs';
 import {
   ajouterArticle,
   archiverEvenement,
@@ -11,10 +12,11 @@ import {
   corrigerEvenement,
   creerEvenement,
   deplacerArticle,
+  EVENEMENT_INTROUVABLE,
   modifierArticle,
   tousLesEvenements,
 } from '../../domaine/evenements';
-import { appelant } from '../../plugins/auth';
+import { appelant, appelantDiffere } from '../../plugins/auth';
 import { route } from '../../plugins/route';
 import { valider } from '../../plugins/validation';
 
@@ -34,7 +36,20 @@ export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
     if (a('archive')) return archiverEvenement(ctx, associationId, req.params.id, valider(archivageEvenement, corps).archive);
     return corrigerEvenement(ctx, associationId, req.params.id, valider(correctionEvenement, corps));
   });
-  route(app, routes.bilan, async (req) => bilan(ctx, appelant(req).associationId, req.params.id));
+  route(
+    app,
+    routes.bilan,
+    async (req) => {
+      const jeton = req.jetonDiffere;
+      if (!jeton) return bilan(ctx, appelant(req).associationId, req.params.id);
+      // PostgreSQL : la session et le bilan lus ensemble ; les refus restent ceux du crochet, avant l'introuvable.
+      const r = await bilanParJeton(ctx, jeton, req.params.id);
+      await appelantDiffere(ctx, req, jeton, r.appelant);
+      if (!r.bilan) throw introuvable(EVENEMENT_INTROUVABLE);
+      return r.bilan;
+    },
+    { config: { jetonDiffere: 'responsable' } },
+  );
   route(app, routes.ajouterArticle, async (req) =>
     ajouterArticle(ctx, appelant(req).associationId, req.params.id, valider(routes.ajouterArticle.corps, req.body)),
   );
