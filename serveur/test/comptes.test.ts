@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { routes, type NomRoute } from '@buvelle/contrat';
+
 import {
   ajouterBenevole,
   appeler,
   attendreErreur,
   connecterBenevole,
   construire,
+  envoyer,
   horloge,
   INSCRIPTION,
   inscrire,
@@ -171,15 +174,13 @@ describe('sessions', () => {
 
   it('refuse les requêtes sans jeton ou avec un jeton inconnu, sauf sous /api/auth/', async (t) => {
     const s = await construire(t);
-    for (const [methode, chemin] of [
-      ['GET', '/api/moi'],
-      ['GET', '/api/caisse/evenements'],
-      ['POST', '/api/ventes'],
-      ['GET', '/api/responsable/evenements'],
-      ['POST', '/api/deconnexion'],
-    ] as const) {
-      attendreErreur(await s.api(methode, chemin), 401, 'Connectez-vous pour continuer.');
-      attendreErreur(await s.api(methode, chemin, { jeton: 'inconnu' }), 401, 'Session expirée. Reconnectez-vous.');
+    // Toute route de la table hors de /api/auth/, sans corps : le jeton est vu avant lui.
+    const gardees = (Object.keys(routes) as NomRoute[]).filter((nom) => !routes[nom].chemin.startsWith('/api/auth/'));
+    assert.ok(gardees.includes('creerVente'));
+    for (const nom of gardees) {
+      const params = { id: 'x_inconnu' };
+      attendreErreur(await envoyer(s, nom, { params }), 401, 'Connectez-vous pour continuer.');
+      attendreErreur(await envoyer(s, nom, { params, jeton: 'inconnu' }), 401, 'Session expirée. Reconnectez-vous.');
     }
   });
 });

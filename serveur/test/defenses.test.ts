@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import { ajouterBenevole, construire, inscrire } from './aide';
+import { ajouterBenevole, appeler, construire, inscrire } from './aide';
 import { lancerService, SECRETS } from './instances/processus';
 import { lireReglages, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';
 
@@ -28,37 +28,41 @@ describe('en-têtes de sécurité', () => {
     const s = await construire(t, { reglages: { webDist: versionWeb(t) } });
     const resp = await inscrire(s);
     const { pin } = await ajouterBenevole(s, resp.token);
-    const lien = await s.api('POST', '/api/responsable/stripe/inscription', { jeton: resp.token });
+    const lien = await appeler(s, 'inscriptionStripe', { jeton: resp.token });
     const onboarding = new URL(lien.corps.url).pathname;
-    const cas: [string, () => Promise<{ entetes: Record<string, unknown>; statut: number }>, boolean][] = [
-      ["l'index", () => s.api('GET', '/'), false],
-      ['une adresse de la version web', () => s.api('GET', '/caisse/evenement'), false],
-      ['un script', () => s.api('GET', '/_expo/app.js'), false],
+    const cas: [string, () => Promise<{ entetes: Record<string, unknown>; statut: number }>, number, boolean][] = [
+      ["l'index", () => s.api('GET', '/'), 200, false],
+      ['une adresse de la version web', () => s.api('GET', '/caisse/evenement'), 200, false],
+      ['un script', () => s.api('GET', '/_expo/app.js'), 200, false],
       [
         'une connexion de bénévole',
-        () => s.api('POST', '/api/auth/benevole', { corps: { codeAssociation: resp.association.code, pin } }),
+        () => appeler(s, 'connexionBenevole', { corps: { codeAssociation: resp.association.code, pin } }),
+        200,
         true,
       ],
       [
         'une connexion refusée',
-        () => s.api('POST', '/api/auth/connexion', { corps: { email: resp.email, motDePasse: 'non non non' } }),
+        () => appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: 'non non non' } }),
+        401,
         true,
       ],
       [
         'un nouveau PIN',
         async () => {
-          const [b] = (await s.api('GET', '/api/responsable/benevoles', { jeton: resp.token })).corps;
-          return s.api('POST', `/api/responsable/benevoles/${b.id}/pin`, { jeton: resp.token });
+          const [b] = (await appeler(s, 'benevoles', { jeton: resp.token })).corps;
+          return appeler(s, 'nouveauPin', { params: { id: b.id }, jeton: resp.token });
         },
+        200,
         true,
       ],
-      ['un jeton du terminal refusé', () => s.api('POST', '/api/terminal/jeton', { jeton: resp.token }), true],
-      ['la session', () => s.api('GET', '/api/moi', { jeton: resp.token }), true],
-      ['la page simulée de Stripe', () => s.api('GET', onboarding), true],
-      ['une adresse inconnue', () => s.api('GET', '/api/rien'), true],
+      ['un jeton du terminal refusé', () => appeler(s, 'jetonTerminal', { jeton: resp.token }), 409, true],
+      ['la session', () => appeler(s, 'moi', { jeton: resp.token }), 200, true],
+      ['la page simulée de Stripe', () => s.api('GET', onboarding), 200, true],
+      ['une adresse inconnue', () => s.api('GET', '/api/rien'), 404, true],
     ];
-    for (const [nom, requete, sansCache] of cas) {
+    for (const [nom, requete, attendu, sansCache] of cas) {
       const { entetes, statut } = await requete();
+      assert.equal(statut, attendu, nom);
       const csp = String(entetes['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, nom);
       assert.match(csp, /script-src 'self' 'sha256-[^']+'(;|$)/, nom);

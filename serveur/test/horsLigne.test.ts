@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { adresseDe, fichiers } from '@buvelle/contrat';
+
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
 import { dateEtHeure } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
@@ -90,7 +92,7 @@ describe('ventes faites hors ligne', () => {
       page.ventes.map((v) => [Date.parse(v.creeLe), v.horsLigne, v.totalCentimes]),
       [[faiteLe, true, 550]],
     );
-    const csv = await s.api('GET', `/api/responsable/evenements/${evenementId}/export.csv`, { jeton: resp.token });
+    const csv = await s.api('GET', adresseDe(fichiers.exportVentes, { id: evenementId }), { jeton: resp.token });
     assert.equal(csv.statut, 200);
     const { date, heure } = dateEtHeure(FUSEAU_PAR_DEFAUT, faiteLe);
     assert.deepEqual(

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { adresseDe, fichiers, routes, type NomRoute } from '@buvelle/contrat';
+
 import { paiementsRefuses } from './paiementsRefuses';
-import { ajouterBenevole, appeler, attendreErreur, connecterBenevole, construire, inscrire, repondu } from './aide';
+import { ajouterBenevole, appeler, attendreErreur, connecterBenevole, construire, envoyer, inscrire, repondu } from './aide';
 
 describe('événements et articles', () => {
   it('crée un événement fermé, l’ouvre et le ferme, et liste tout avec les articles retirés', async (t) => {
@@ -181,31 +183,36 @@ describe('accès', () => {
     const resp = await inscrire(s);
     const { pin } = await ajouterBenevole(s, resp.token);
     const { token: jeton } = await connecterBenevole(s, resp.association.code, pin);
-    const chemins: ['GET' | 'POST' | 'PUT', string, unknown?][] = [
-      ['GET', '/api/responsable/evenements'],
-      ['POST', '/api/responsable/evenements', { nom: 'Fête', date: '2026-06-21' }],
-      ['PUT', '/api/responsable/evenements/ev_x', { actif: true }],
-      ['GET', '/api/responsable/evenements/ev_x/bilan'],
-      ['POST', '/api/responsable/evenements/ev_x/articles', { nom: 'Café', prixCentimes: 100, ordre: 0 }],
-      ['PUT', '/api/responsable/articles/art_x', { actif: false }],
-      ['PUT', '/api/responsable/evenements/ev_x', { nom: 'Fête', date: '2026-06-21' }],
-      ['GET', '/api/responsable/evenements/ev_x/ventes'],
-      ['PUT', '/api/responsable/evenements/ev_x/caisse', { fondCentimes: 0, compteesCentimes: null }],
-      ['GET', '/api/responsable/evenements/ev_x/export.csv'],
-      ['GET', '/api/responsable/ventes/vente_x'],
-      ['POST', '/api/responsable/ventes/vente_x/rembourser', { motif: 'Erreur' }],
-      ['POST', '/api/responsable/articles/art_x/deplacer', { sens: 'haut' }],
-      ['GET', '/api/responsable/stripe/statut'],
-      ['POST', '/api/responsable/stripe/inscription'],
-      ['GET', '/api/responsable/benevoles'],
-      ['POST', '/api/responsable/benevoles', { nom: 'Moi' }],
-      ['PUT', '/api/responsable/benevoles/util_x', { actif: true }],
-      ['POST', '/api/responsable/benevoles/util_x/nouveau-pin'],
-      ['GET', '/api/responsable/inconnu'],
+    // Des corps valides : le refus ne doit rien à leur forme.
+    const appels: [NomRoute, string, unknown?][] = [
+      ['evenements', ''],
+      ['creerEvenement', '', { nom: 'Fête', date: '2026-06-21' }],
+      ['changerEvenement', 'ev_x', { actif: true }],
+      ['bilan', 'ev_x'],
+      ['ajouterArticle', 'ev_x', { nom: 'Café', prixCentimes: 100, ordre: 0 }],
+      ['modifierArticle', 'art_x', { actif: false }],
+      ['changerEvenement', 'ev_x', { nom: 'Fête', date: '2026-06-21' }],
+      ['ventesEvenement', 'ev_x'],
+      ['enregistrerCaisse', 'ev_x', { fondCentimes: 0, compteesCentimes: null }],
+      ['venteDetaillee', 'vente_x'],
+      ['rembourserVente', 'vente_x', { motif: 'Erreur' }],
+      ['deplacerArticle', 'art_x', { sens: 'haut' }],
+      ['statutStripe', ''],
+      ['inscriptionStripe', ''],
+      ['benevoles', ''],
+      ['ajouterBenevole', '', { nom: 'Moi' }],
+      ['basculerBenevole', 'util_x', { actif: true }],
+      ['nouveauPin', 'util_x'],
     ];
-    for (const [methode, chemin, corps] of chemins) {
-      attendreErreur(await s.api(methode, chemin, { jeton, corps }), 403, "Accès réservé au responsable de l'association.");
-    }
+    // Chaque route du responsable de la table est essayée ici.
+    assert.deepEqual(
+      [...new Set(appels.map(([nom]) => nom))].sort(),
+      (Object.keys(routes) as NomRoute[]).filter((nom) => routes[nom].chemin.startsWith('/api/responsable/')).sort(),
+    );
+    const refus = "Accès réservé au responsable de l'association.";
+    for (const [nom, id, corps] of appels) attendreErreur(await envoyer(s, nom, { params: { id }, jeton, corps }), 403, refus);
+    for (const chemin of [adresseDe(fichiers.exportVentes, { id: 'ev_x' }), '/api/responsable/inconnu'])
+      attendreErreur(await s.api('GET', chemin, { jeton }), 403, refus);
     const { n } = await s.db
       .selectFrom('utilisateurs')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { evenementSchema, type VenteDetaillee } from '@buvelle/contrat';
+import { adresseDe, evenementSchema, fichiers, type VenteDetaillee } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 
@@ -234,7 +234,7 @@ describe('le trésorier clôt l’événement', () => {
     // L'export : ce qu'un tableur français ouvre tel quel, et qui se relit à l'identique.
     const r = await s.app.inject({
       method: 'GET',
-      url: `/api/responsable/evenements/${ev.evenementId}/export.csv`,
+      url: adresseDe(fichiers.exportVentes, { id: ev.evenementId }),
       headers: { authorization: `Bearer ${claire}` },
     });
     assert.equal(r.statusCode, 200);
@@ -285,7 +285,7 @@ describe('le trésorier clôt l’événement', () => {
     assert.equal(payees, b.totalCentimes);
 
     // Le bénévole n'a accès à rien de tout cela (le tableau des chemins du responsable le vérifie pour chacun).
-    attendreErreur(await s.api('GET', `/api/responsable/evenements/${ev.evenementId}/export.csv`, { jeton: paul }), 403);
+    attendreErreur(await s.api('GET', adresseDe(fichiers.exportVentes, { id: ev.evenementId }), { jeton: paul }), 403);
   });
 
   it('par heure du fuseau : limite d’heure et changements d’heure d’Europe/Paris, et un autre fuseau', async (t) => {
