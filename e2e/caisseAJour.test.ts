@@ -3,10 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Bilan, Evenement } from '@buvelle/contrat';
+import type { Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
-import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import {
+  activerCarte,
+  appel,
+  associationPrete,
+  bilanDe,
+  caisseOuverte,
+  creationDeVente,
+  ouvrirAvecSession,
+  type AssociationPrete,
+} from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
@@ -20,22 +29,13 @@ before(async () => {
 });
 after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
-const creationDeVente = (url: string) => url.endsWith('/api/ventes');
+const bilan = (a: AssociationPrete) => bilanDe(buvelle.url, a);
 
-const bilan = (a: AssociationPrete) =>
-  appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${a.evenementId}/bilan`, undefined, a.session.token);
-
-async function caisseOuverte(a: AssociationPrete): Promise<Page> {
-  const page = await (await nouveauTelephone(navigateur)).newPage();
-  await ouvrirAvecSession(page, buvelle.url, a.session);
-  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
-  await page.getByText('Crêpe', { exact: true }).waitFor();
-  return page;
-}
+const caisse = (a: AssociationPrete): Promise<Page> => caisseOuverte(navigateur, buvelle.url, a);
 
 test('réponse perdue, nouvel essai sur place : « ✓ Payé » et une seule vente au service', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-  const page = await caisseOuverte(a);
+  const page = await caisse(a);
   await page.getByText('Crêpe', { exact: true }).click();
   await page.getByRole('button', { name: 'Espèces', exact: true }).click();
   // La requête arrive au service, qui enregistre la vente ; sa réponse est jetée en route.
@@ -107,7 +107,7 @@ test('prix changé et article retiré pendant la vente : refusée au vieux total
 
 test('carte activée pendant que la caisse est ouverte : le retour sur l’onglet la montre, panier gardé', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-  const page = await caisseOuverte(a);
+  const page = await caisse(a);
   await page.getByText('Crêpe', { exact: true }).click();
   await page.getByText('Total (1)', { exact: true }).waitFor();
   const carteOuQr = page

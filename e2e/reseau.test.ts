@@ -3,11 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Bilan } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { sansViolation } from './outils/accessibilite';
-import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import {
+  activerCarte,
+  associationPrete,
+  bilanDe,
+  caisseOuverte,
+  creationDeVente,
+  type AssociationPrete,
+} from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
@@ -61,25 +67,15 @@ const PANNES: Panne[] = [
   },
 ];
 
-const creationDeVente = (url: string) => url.endsWith('/api/ventes');
+const bilan = (a: AssociationPrete) => bilanDe(buvelle.url, a);
 
-async function bilan(a: AssociationPrete): Promise<Bilan> {
-  return appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${a.evenementId}/bilan`, undefined, a.session.token);
-}
-
-async function caisseOuverte(a: AssociationPrete): Promise<Page> {
-  const page = await (await nouveauTelephone(navigateur)).newPage();
-  await ouvrirAvecSession(page, buvelle.url, a.session);
-  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
-  await page.getByText('Crêpe', { exact: true }).waitFor();
-  return page;
-}
+const caisse = (a: AssociationPrete): Promise<Page> => caisseOuverte(navigateur, buvelle.url, a);
 
 describe('paiement en espèces', () => {
   for (const panne of PANNES) {
     test(`${panne.nom} : l’erreur s’affiche, le panier reste, la vente passe ensuite`, async () => {
       const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-      const page = await caisseOuverte(a);
+      const page = await caisse(a);
       await page.getByText('Crêpe', { exact: true }).click();
       await page.getByText('Crêpe', { exact: true }).click();
       await page.getByRole('button', { name: 'Espèces', exact: true }).click();
@@ -108,7 +104,7 @@ describe('paiement en espèces', () => {
 
   test('service lent : une seule vente, montrée payée une fois la réponse arrivée', async () => {
     const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-    const page = await caisseOuverte(a);
+    const page = await caisse(a);
     await page.getByText('Crêpe', { exact: true }).click();
     await page.getByRole('button', { name: 'Espèces', exact: true }).click();
     let liberer!: () => void;
@@ -138,7 +134,7 @@ const lectureDeVente = (url: string) => /\/api\/ventes\/[^/]+$/.test(new URL(url
 describe('paiement par carte', () => {
   test('création coupée : l’erreur s’affiche et le panier revient intact, sans vente au service', async () => {
     const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
-    const page = await caisseOuverte(a);
+    const page = await caisse(a);
     await page.getByText('Crêpe', { exact: true }).click();
     await page.getByRole('button', { name: 'Carte', exact: true }).waitFor();
     await page.route(
@@ -163,7 +159,7 @@ describe('paiement par carte', () => {
   ] as const) {
     test(`relecture ${nom} après la carte : rien n’est montré payé, puis « Réessayer la carte » retrouve la vente payée`, async () => {
       const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
-      const page = await caisseOuverte(a);
+      const page = await caisse(a);
       await page.getByText('Crêpe', { exact: true }).click();
       await page.getByRole('button', { name: 'Carte', exact: true }).click();
       await page.route((u) => lectureDeVente(u.href), panne);
@@ -186,7 +182,7 @@ describe('paiement par carte', () => {
 describe('paiement par QR code', () => {
   test('création refusée en HTML : pas de code, « Annuler la vente » rend le panier', async () => {
     const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
-    const page = await caisseOuverte(a);
+    const page = await caisse(a);
     await page.getByText('Crêpe', { exact: true }).click();
     await page.route(
       (u) => creationDeVente(u.href),
@@ -203,7 +199,7 @@ describe('paiement par QR code', () => {
 
   test('interrogations coupées pendant que le client paie : rien ne s’affiche, puis « ✓ Payé » dès que le réseau revient', async () => {
     const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
-    const page = await caisseOuverte(a);
+    const page = await caisse(a);
     await page.getByText('Crêpe', { exact: true }).click();
     const creation = page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === 'POST');
     let coupees = 0;
