@@ -4,13 +4,25 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { it } from 'node:test';
 
+import { adresseDe, fichiers, routes, type NomRoute } from '@buvelle/contrat';
 import { sql } from 'kysely';
 
-import { ajouterBenevole, appeler, connecterBenevole, construire, horloge, inscrire, type Reponse, type Service } from '../aide';
+import {
+  ajouterBenevole,
+  appeler,
+  connecterBenevole,
+  construire,
+  envoyer,
+  horloge,
+  inscrire,
+  type Reponse,
+  type Service,
+} from '../aide';
 import { verifierRefus } from './outils';
 
 type Genre = 'evenement' | 'article' | 'benevole' | 'vente';
-type Requete = [methode: 'GET' | 'POST' | 'PUT', chemin: string, corps?: unknown];
+/** Une route de la table (ou l'export CSV), l'identifiant visé s'il y en a un, et le corps envoyé. */
+type Requete = { route: NomRoute | 'exportVentes'; id?: string; corps?: unknown };
 
 interface Intrus {
   nom: string;
@@ -188,26 +200,27 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
     {
       nom: 'connexion bénévole au code de la victime',
       acces: 'public',
-      requete: (_id, qui) => ['POST', '/api/auth/benevole', { codeAssociation: d.a.association.code, pin: qui.pin ?? d.pinFaux }],
+      requete: (_id, qui) => ({
+        route: 'connexionBenevole',
+        corps: { codeAssociation: d.a.association.code, pin: qui.pin ?? d.pinFaux },
+      }),
       refusPublic: (qui) => (qui.nom === 'bénévole désactivé' ? 403 : 401),
     },
     {
       nom: "connexion à l'e-mail de la victime",
       acces: 'public',
-      requete: (_id, qui) => [
-        'POST',
-        '/api/auth/connexion',
-        { email: d.a.email, motDePasse: qui.motDePasse ?? 'pas le bon mot de passe' },
-      ],
+      requete: (_id, qui) => ({
+        route: 'connexionResponsable',
+        corps: { email: d.a.email, motDePasse: qui.motDePasse ?? 'pas le bon mot de passe' },
+      }),
       refusPublic: () => 401,
     },
     {
       nom: "inscription à l'e-mail de la victime",
       acces: 'public',
-      requete: () => [
-        'POST',
-        '/api/auth/inscription',
-        {
+      requete: () => ({
+        route: 'inscription',
+        corps: {
           nomAssociation: 'Usurpation',
           nom: 'Igor',
           email: d.a.email.toUpperCase(),
@@ -216,144 +229,144 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
           codePostal: '75001',
           ville: 'Paris',
         },
-      ],
+      }),
       refusPublic: () => 409,
     },
-    { nom: 'moi', acces: 'caisse', requete: () => ['GET', '/api/moi'] },
-    { nom: 'événements de la caisse', acces: 'caisse', requete: () => ['GET', '/api/caisse/evenements'] },
+    { nom: 'moi', acces: 'caisse', requete: () => ({ route: 'moi' }) },
+    { nom: 'événements de la caisse', acces: 'caisse', requete: () => ({ route: 'evenementsOuverts' }) },
     ...['especes', 'carte', 'qr'].flatMap((mode): Operation[] => [
       {
         nom: `vente ${mode} dans l'événement`,
         acces: 'caisse',
         cible: 'evenement',
-        requete: (id) => ['POST', '/api/ventes', vente(mode, id, d.cibles.article)],
+        requete: (id) => ({ route: 'creerVente', corps: vente(mode, id, d.cibles.article) }),
       },
       {
         nom: `vente ${mode} de l'article, chez soi`,
         acces: 'caisse',
         cible: 'article',
-        requete: (id) => ['POST', '/api/ventes', vente(mode, d.evB, id)],
+        requete: (id) => ({ route: 'creerVente', corps: vente(mode, d.evB, id) }),
       },
     ]),
-    { nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['GET', `/api/ventes/${id}`] },
-    { nom: 'annuler la vente', acces: 'caisse', cible: 'vente', requete: (id) => ['POST', `/api/ventes/${id}/annuler`] },
-    { nom: 'jeton du terminal', acces: 'caisse', requete: () => ['POST', '/api/terminal/jeton'] },
-    { nom: 'tous les événements', acces: 'responsable', requete: () => ['GET', '/api/responsable/evenements'] },
+    { nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ({ route: 'lireVente', id }) },
+    { nom: 'annuler la vente', acces: 'caisse', cible: 'vente', requete: (id) => ({ route: 'annulerVente', id }) },
+    { nom: 'jeton du terminal', acces: 'caisse', requete: () => ({ route: 'jetonTerminal' }) },
+    { nom: 'tous les événements', acces: 'responsable', requete: () => ({ route: 'evenements' }) },
     {
       nom: 'créer un événement',
       acces: 'responsable',
-      requete: () => ['POST', '/api/responsable/evenements', { nom: 'Intrusion', date: '2026-08-01' }],
+      requete: () => ({ route: 'creerEvenement', corps: { nom: 'Intrusion', date: '2026-08-01' } }),
     },
     {
       nom: "fermer l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { actif: false }],
+      requete: (id) => ({ route: 'changerEvenement', id, corps: { actif: false } }),
     },
     {
       nom: 'bilan',
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['GET', `/api/responsable/evenements/${id}/bilan`],
+      requete: (id) => ({ route: 'bilan', id }),
     },
     {
       nom: 'ajouter un article',
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['POST', `/api/responsable/evenements/${id}/articles`, { nom: 'Intrus', prixCentimes: 1, ordre: 0 }],
+      requete: (id) => ({ route: 'ajouterArticle', id, corps: { nom: 'Intrus', prixCentimes: 1, ordre: 0 } }),
     },
     {
       nom: "retirer l'article",
       acces: 'responsable',
       cible: 'article',
-      requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { actif: false }],
+      requete: (id) => ({ route: 'modifierArticle', id, corps: { actif: false } }),
     },
     {
       nom: "changer le prix de l'article",
       acces: 'responsable',
       cible: 'article',
-      requete: (id) => ['PUT', `/api/responsable/articles/${id}`, { nom: 'Intrus', prixCentimes: 1 }],
+      requete: (id) => ({ route: 'modifierArticle', id, corps: { nom: 'Intrus', prixCentimes: 1 } }),
     },
-    { nom: 'statut Stripe', acces: 'responsable', requete: () => ['GET', '/api/responsable/stripe/statut'] },
-    { nom: 'inscription Stripe', acces: 'responsable', requete: () => ['POST', '/api/responsable/stripe/inscription'] },
-    { nom: 'liste des bénévoles', acces: 'responsable', requete: () => ['GET', '/api/responsable/benevoles'] },
+    { nom: 'statut Stripe', acces: 'responsable', requete: () => ({ route: 'statutStripe' }) },
+    { nom: 'inscription Stripe', acces: 'responsable', requete: () => ({ route: 'inscriptionStripe' }) },
+    { nom: 'liste des bénévoles', acces: 'responsable', requete: () => ({ route: 'benevoles' }) },
     {
       nom: 'ajouter un bénévole',
       acces: 'responsable',
-      requete: () => ['POST', '/api/responsable/benevoles', { nom: 'Taupe' }],
+      requete: () => ({ route: 'ajouterBenevole', corps: { nom: 'Taupe' } }),
     },
     {
       nom: 'désactiver le bénévole',
       acces: 'responsable',
       cible: 'benevole',
-      requete: (id) => ['PUT', `/api/responsable/benevoles/${id}`, { actif: false }],
+      requete: (id) => ({ route: 'basculerBenevole', id, corps: { actif: false } }),
     },
     {
       nom: 'désactiver le responsable, pris pour un bénévole',
       acces: 'responsable',
       cible: 'benevole',
-      requete: (id) => [
-        'PUT',
-        `/api/responsable/benevoles/${id === d.cibles.benevole ? d.idResponsableA : id}`,
-        { actif: false },
-      ],
+      requete: (id) => ({
+        route: 'basculerBenevole',
+        id: id === d.cibles.benevole ? d.idResponsableA : id,
+        corps: { actif: false },
+      }),
     },
     {
       nom: 'nouveau PIN du bénévole',
       acces: 'responsable',
       cible: 'benevole',
-      requete: (id) => ['POST', `/api/responsable/benevoles/${id}/nouveau-pin`],
+      requete: (id) => ({ route: 'nouveauPin', id }),
     },
     {
       nom: "renommer l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { nom: 'Intrus', date: '2026-08-01' }],
+      requete: (id) => ({ route: 'changerEvenement', id, corps: { nom: 'Intrus', date: '2026-08-01' } }),
     },
     {
       nom: "archiver l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['PUT', `/api/responsable/evenements/${id}`, { archive: true }],
+      requete: (id) => ({ route: 'changerEvenement', id, corps: { archive: true } }),
     },
     {
       nom: "déplacer l'article",
       acces: 'responsable',
       cible: 'article',
-      requete: (id) => ['POST', `/api/responsable/articles/${id}/deplacer`, { sens: 'bas' }],
+      requete: (id) => ({ route: 'deplacerArticle', id, corps: { sens: 'bas' } }),
     },
     {
       nom: "lister les ventes de l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['GET', `/api/responsable/evenements/${id}/ventes`],
+      requete: (id) => ({ route: 'ventesEvenement', id }),
     },
     {
       nom: 'compter la caisse',
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['PUT', `/api/responsable/evenements/${id}/caisse`, { fondCentimes: 1, compteesCentimes: 1 }],
+      requete: (id) => ({ route: 'enregistrerCaisse', id, corps: { fondCentimes: 1, compteesCentimes: 1 } }),
     },
     {
       nom: 'exporter les ventes',
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ['GET', `/api/responsable/evenements/${id}/export.csv`],
+      requete: (id) => ({ route: 'exportVentes', id }),
     },
     {
       nom: 'relire la vente en détail',
       acces: 'responsable',
       cible: 'vente',
-      requete: (id) => ['GET', `/api/responsable/ventes/${id}`],
+      requete: (id) => ({ route: 'venteDetaillee', id }),
     },
     {
       nom: 'rembourser la vente',
       acces: 'responsable',
       cible: 'vente',
-      requete: (id) => ['POST', `/api/responsable/ventes/${id}/rembourser`, { motif: 'Intrusion' }],
+      requete: (id) => ({ route: 'rembourserVente', id, corps: { motif: 'Intrusion' } }),
     },
     // En dernier : l'intrus y ferme sa propre session.
-    { nom: 'déconnexion', acces: 'caisse', requete: () => ['POST', '/api/deconnexion'] },
+    { nom: 'déconnexion', acces: 'caisse', requete: () => ({ route: 'deconnexion' }) },
   ];
 }
 
@@ -377,13 +390,22 @@ it('opérations × intrus : refusés, ils ne voient rien de la victime et ne cha
   const d = await preparer(s);
   const avant = await donneesDe(s, d.a.association.id);
   let adresse = 0;
+  // Chaque route de la table est tentée.
+  const tentees = operations(d).map((op) => op.requete('', d.intrus[0]!).route);
+  assert.deepEqual(
+    (Object.keys(routes) as NomRoute[]).filter((nom) => !tentees.includes(nom)),
+    [],
+  );
 
   for (const [rang, op] of operations(d).entries()) {
     for (const qui of d.intrus) {
       if (qui.benevoleDeLaVictime && op.acces !== 'responsable' && op.acces !== 'public') continue;
       await t.test(`${op.nom} — ${qui.nom}`, async () => {
-        const appel = async ([methode, chemin, corps]: Requete) =>
-          s.api(methode, chemin, { jeton: qui.jeton, corps, adresse: `10.0.${rang}.${++adresse % 250}` });
+        const appel = async ({ route, id = '', corps }: Requete) => {
+          const options = { jeton: qui.jeton, corps, adresse: `10.0.${rang}.${++adresse % 250}` };
+          if (route === 'exportVentes') return s.api('GET', adresseDe(fichiers.exportVentes, { id }), options);
+          return envoyer(s, route, { ...options, params: { id } });
+        };
         const contexte = `${op.nom} — ${qui.nom}`;
         const r = await appel(op.requete(op.cible ? d.cibles[op.cible] : '', qui));
         assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte}`);
