@@ -4,11 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Bilan } from '@buvelle/contrat';
 import type { Browser } from 'playwright-core';
 
 import { adressesReseau } from '../scripts/reseau.mjs';
-import { appel, associationPrete, type AssociationPrete } from './outils/association';
+import { appelRoute, associationPrete, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
@@ -25,13 +24,7 @@ before(async () => {
 after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 test('la même caisse à 127.0.0.1 et à localhost : un bénévole se connecte et vend à chacune', async () => {
-  const { pin } = await appel<{ pin: string }>(
-    buvelle.url,
-    'POST',
-    '/api/responsable/benevoles',
-    { nom: 'Lou' },
-    asso.session.token,
-  );
+  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: asso.session.token, corps: { nom: 'Lou' } });
   const port = new URL(buvelle.url).port;
   for (const hote of ['127.0.0.1', 'localhost']) {
     const telephone = await nouveauTelephone(navigateur);
@@ -48,13 +41,7 @@ test('la même caisse à 127.0.0.1 et à localhost : un bénévole se connecte e
     await capture(page, 'adresses', hote);
     await telephone.close();
   }
-  const bilan = await appel<Bilan>(
-    buvelle.url,
-    'GET',
-    `/api/responsable/evenements/${asso.evenementId}/bilan`,
-    undefined,
-    asso.session.token,
-  );
+  const bilan = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
   assert.deepEqual(bilan.parMode.especes, { nombre: 2, totalCentimes: 300 });
 });
 

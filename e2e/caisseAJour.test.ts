@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
 import {
   activerCarte,
-  appel,
+  appelRoute,
   associationPrete,
   bilanDe,
   caisseOuverte,
@@ -82,10 +81,14 @@ test('prix changé et article retiré pendant la vente : refusée au vieux total
   await texte('8,50 €').first().waitFor();
 
   // Le responsable, ailleurs, change le prix de la bière et retire le café.
-  const [evenement] = await appel<Evenement[]>(buvelle.url, 'GET', '/api/responsable/evenements', undefined, jeton);
+  const [evenement] = await appelRoute(buvelle.url, 'evenements', { jeton });
   const [biere, cafe] = evenement!.articles;
-  await appel(buvelle.url, 'PUT', `/api/responsable/articles/${biere!.id}`, { nom: 'Bière', prixCentimes: 400 }, jeton);
-  await appel(buvelle.url, 'PUT', `/api/responsable/articles/${cafe!.id}`, { actif: false }, jeton);
+  await appelRoute(buvelle.url, 'modifierArticle', {
+    jeton,
+    params: { id: biere!.id },
+    corps: { nom: 'Bière', prixCentimes: 400 },
+  });
+  await appelRoute(buvelle.url, 'modifierArticle', { jeton, params: { id: cafe!.id }, corps: { actif: false } });
 
   await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
   // Refusée : retour au panier rechargé, qui nomme ce qui a changé, au nouveau total.

@@ -4,10 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Bilan, IdentifiantsBenevole, PageVentes, Session } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { appel, associationPrete, ouvrirAvecSession } from './outils/association';
+import { appelRoute, associationPrete, ouvrirAvecSession } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
@@ -36,16 +35,12 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
     ['Crêpe', 250],
     ['Café', 120],
   ]);
-  const { pin } = await appel<IdentifiantsBenevole>(
-    buvelle.url,
-    'POST',
-    '/api/responsable/benevoles',
-    { nom: 'Sacha' },
-    a.session.token,
-  );
-  const benevole = await appel<Session>(buvelle.url, 'POST', '/api/auth/benevole', {
-    codeAssociation: a.session.association.code,
-    pin,
+  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom: 'Sacha' } });
+  const benevole = await appelRoute(buvelle.url, 'connexionBenevole', {
+    corps: {
+      codeAssociation: a.session.association.code,
+      pin,
+    },
   });
   const page: Page = await (await nouveauTelephone(navigateur)).newPage();
   const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
@@ -106,25 +101,16 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
   await texte('Hors ligne : espèces seulement.').waitFor({ state: 'detached' });
   assert.equal(reponsesPerdues, 1);
 
-  const { ventes: tenues } = await appel<PageVentes>(
-    buvelle.url,
-    'GET',
-    `/api/responsable/evenements/${a.evenementId}/ventes`,
-    undefined,
-    a.session.token,
-  );
+  const { ventes: tenues } = await appelRoute(buvelle.url, 'ventesEvenement', {
+    jeton: a.session.token,
+    params: { id: a.evenementId },
+  });
   // Les plus récentes d'abord ; l'heure du service est à la seconde.
   assert.deepEqual(
     tenues.map((v) => [Math.floor(Date.parse(v.creeLe) / 1000), v.totalCentimes, v.horsLigne, v.mode, v.statut]).reverse(),
     gardees.map((g) => [Math.floor(g.faiteLe / 1000), g.totalCentimes, true, 'especes', 'payee']),
   );
-  const b = await appel<Bilan>(
-    buvelle.url,
-    'GET',
-    `/api/responsable/evenements/${a.evenementId}/bilan`,
-    undefined,
-    a.session.token,
-  );
+  const b = await appelRoute(buvelle.url, 'bilan', { jeton: a.session.token, params: { id: a.evenementId } });
   assert.deepEqual([b.nombreVentes, b.totalCentimes, b.nombreHorsLigne], [3, 990, 3]);
   assert.equal(await page.evaluate(() => window.localStorage.getItem('buvelle_ventes_a_envoyer')), '[]');
 

@@ -3,14 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Bilan, Evenement } from '@buvelle/contrat';
+import type { Bilan } from '@buvelle/contrat';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 import { sansViolation } from './outils/accessibilite';
-import { appel } from './outils/association';
+import { appelRoute } from './outils/association';
 import { jetonDeLaPage } from './outils/service';
 
 let buvelle: Buvelle;
@@ -41,7 +41,7 @@ function aujourdhui(): string {
 
 async function bilan(): Promise<Bilan> {
   const jeton = await jetonDeLaPage(page);
-  return appel<Bilan>(buvelle.url, 'GET', `/api/responsable/evenements/${compte.evenementId}/bilan`, undefined, jeton);
+  return appelRoute(buvelle.url, 'bilan', { jeton, params: { id: compte.evenementId } });
 }
 
 async function connecterResponsable() {
@@ -110,7 +110,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await sansViolation(page, 'événement');
 
   const jeton = await jetonDeLaPage(page);
-  const evenements = await appel<Evenement[]>(buvelle.url, 'GET', '/api/responsable/evenements', undefined, jeton);
+  const evenements = await appelRoute(buvelle.url, 'evenements', { jeton });
   assert.equal(evenements.length, 1);
   const [evenement] = evenements;
   assert.equal(evenement!.date, aujourdhui());
@@ -291,12 +291,12 @@ test('5. les pannes : service arrêté en pleine vente, QR code annulé, session
   await bouton('Annuler la vente').click();
   await texte('Total (1)').waitFor();
   const jeton = await jetonDeLaPage(page);
-  const annulee = await appel<{ statut: string }>(buvelle.url, 'GET', `/api/ventes/${vente.id}`, undefined, jeton);
+  const annulee = await appelRoute(buvelle.url, 'lireVente', { jeton, params: { id: vente.id } });
   assert.equal(annulee.statut, 'annulee');
   await capture(page, '5-pannes', '2-qr-annule');
 
   // Le jeton est révoqué ailleurs (déconnexion depuis un autre appareil) : la prochaine requête ramène à l'accueil.
-  await appel(buvelle.url, 'POST', '/api/deconnexion', undefined, jeton);
+  await appelRoute(buvelle.url, 'deconnexion', { jeton });
   await lien('‹ Gestion').click();
   await texte('Je suis bénévole').first().waitFor();
   await capture(page, '5-pannes', '3-session-expiree');

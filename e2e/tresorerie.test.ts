@@ -5,10 +5,9 @@ import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Bilan, Evenement } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
-import { activerCarte, appel, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { activerCarte, appelRoute, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { sansViolation } from './outils/accessibilite';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
@@ -54,15 +53,12 @@ async function vendreEnEspeces(articles: string[]) {
 
 /** Une crêpe payée par QR code : le client paie sur la page du Stripe simulé. */
 async function payerParQr() {
-  const [evenement] = await appel<Evenement[]>(buvelle.url, 'GET', '/api/caisse/evenements', undefined, asso.session.token);
+  const [evenement] = await appelRoute(buvelle.url, 'evenementsOuverts', { jeton: asso.session.token });
   const crepe = evenement!.articles.find((a) => a.nom === 'Crêpe')!;
-  const { vente } = await appel<{ vente: { id: string } }>(
-    buvelle.url,
-    'POST',
-    '/api/ventes',
-    { evenementId: asso.evenementId, mode: 'qr', lignes: [{ articleId: crepe.id, quantite: 1 }] },
-    asso.session.token,
-  );
+  const { vente } = await appelRoute(buvelle.url, 'creerVente', {
+    jeton: asso.session.token,
+    corps: { evenementId: asso.evenementId, mode: 'qr', lignes: [{ articleId: crepe.id, quantite: 1 }] },
+  });
   const court = await fetch(`${buvelle.url}/p/${vente.id}`, { redirect: 'manual' });
   const paye = await fetch(`${court.headers.get('location')}/payer`, { method: 'POST', redirect: 'manual' });
   assert.equal(paye.status, 303);
@@ -126,13 +122,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte('Il manque 2,00 €').scrollIntoViewIfNeeded();
   await capture(page, '5-tresorerie', '5-caisse');
 
-  const b = await appel<Bilan>(
-    buvelle.url,
-    'GET',
-    `/api/responsable/evenements/${asso.evenementId}/bilan`,
-    undefined,
-    asso.session.token,
-  );
+  const b = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
   assert.deepEqual(
     [b.totalCentimes, b.parMode.qr, b.remboursements, b.caisse.ecartCentimes],
     [650, { nombre: 0, totalCentimes: 0 }, { nombre: 2, totalCentimes: 400 }, -200],
@@ -171,7 +161,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte('Archivés').waitFor();
   await capture(page, '5-tresorerie', '7-archives');
   await sansViolation(page, 'tableau de bord avec les archives');
-  assert.deepEqual(await appel(buvelle.url, 'GET', '/api/caisse/evenements', undefined, asso.session.token), []);
+  assert.deepEqual(await appelRoute(buvelle.url, 'evenementsOuverts', { jeton: asso.session.token }), []);
   await texte(/^Fête du village 2026$/).click();
   await texte('Événement archivé').waitFor();
   await texte('Sortir des archives').waitFor();
