@@ -6,14 +6,18 @@ import { describe, it } from 'node:test';
 import type { z } from 'zod';
 import {
   basculeActif,
+  caisseEvenement,
   connexionBenevole,
   connexionResponsable,
   creationArticle,
   creationBenevole,
   creationEvenement,
   creationVente,
+  deplacementArticle,
   inscription,
   modificationArticle,
+  remboursement,
+  routes,
 } from '@buvelle/contrat';
 import fc from 'fast-check';
 
@@ -545,6 +549,52 @@ function operations(d: Donnees): Operation[] {
       ecrit: true,
       acces: 'responsable',
     },
+    {
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/articles/${id}/deplacer`,
+      cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
+      corps: corpsAutour({ sens: fc.oneof(fc.constantFrom('haut', 'bas'), texteBizarre) }),
+      admis: selon(deplacementArticle),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'GET',
+      chemin: (id) => `/api/responsable/evenements/${id}/ventes`,
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      methode: 'PUT',
+      chemin: (id) => `/api/responsable/evenements/${id}/caisse`,
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsAutour({ fondCentimes: centimes, compteesCentimes: fc.oneof(centimes, fc.constant(null)) }),
+      admis: selon(caisseEvenement),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'GET',
+      chemin: (id) => `/api/responsable/ventes/${id}`,
+      cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    // En dernier : la vente de la suite y est remboursée.
+    {
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/ventes/${id}/rembourser`,
+      cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
+      corps: corpsAutour({ motif: nom }),
+      admis: selon(remboursement),
+      ecrit: true,
+      acces: 'responsable',
+    },
   ];
 }
 
@@ -584,6 +634,14 @@ describe('entrées hostiles', () => {
       { nom: 'responsable', jeton: d.a.token },
       { nom: 'bénévole', jeton: d.benevole.token },
     ];
+    // Chaque route de la table reçoit sa part d'entrées hostiles.
+    const essayees = operations(d).map((op) => `${op.methode} ${op.chemin(':id')}`);
+    assert.deepEqual(
+      Object.values(routes)
+        .map((r) => `${r.methode} ${r.chemin}`)
+        .filter((r) => !essayees.includes(r)),
+      [],
+    );
     let avant = await empreinteDonnees(d.s.db);
     for (const op of operations(d)) {
       for (const role of op.acces === 'public' ? [{ nom: 'sans jeton', jeton: undefined }] : roles) {
