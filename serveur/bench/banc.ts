@@ -3,10 +3,11 @@
 // connexions), un mélange réaliste (100 bénévoles qui vendent, 10 responsables qui relisent le bilan toutes
 // les 2 s), puis 1, 2 et 3 instances derrière nginx sur une même base PostgreSQL.
 // PostgreSQL : DATABASE_URL_BANC (ou DATABASE_URL), une base où créer schémas et bases jetables.
+// `CAS_BANC=bilan` : le bilan seul, mesuré TOURS_BANC fois par cas (médianes), sans constante, ventes ni instances.
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,7 @@ interface Mesure {
 const DUREE = Number(process.env.DUREE_BANC || 5);
 const TOURS = Number(process.env.TOURS_BANC || 2);
 const CHAUFFE = 2;
+const BILAN_SEUL = process.env.CAS_BANC === 'bilan';
 const urlPg = process.env.DATABASE_URL_BANC || process.env.DATABASE_URL || undefined;
 const json = { 'content-type': 'application/json' };
 let horsSucces = 0;
@@ -73,7 +75,9 @@ interface ResultatsMoteur {
   constante: Mesure[];
   ventes: Mesure[];
   bilans: { ventes: number; connexions: number; m: Mesure }[];
-  melange: { ventes: Mesure; bilanP99: number; bilans: number };
+  melange?: { ventes: Mesure; bilanP99: number; bilans: number };
+  /** Charge moyenne de la machine (1 min) au début et à la fin des mesures : d'autres travaux la partagent. */
+  charge: [number, number];
 }
 
 /** Les mesures d'un moteur, sur son propre processus de service. */
@@ -95,14 +99,21 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
   const entetesResponsable = { ...json, authorization: `Bearer ${pret.jetonResponsable}` };
 
   // Le bilan d'abord, sur la base telle que semée : après les rafales de ventes, PostgreSQL nettoie en tâche de fond.
+  const charge0 = loadavg()[0]!;
   const bilans: ResultatsMoteur['bilans'] = [];
-  for (const c of pret.charges)
-    for (const connexions of [1, 10])
-      bilans.push({
-        ventes: c.ventes,
-        connexions,
-        m: await mesurer(bilanDe(c.evenementId), connexions, { headers: entetesResponsable }),
-      });
+  for (let tour = 0; tour < (BILAN_SEUL ? TOURS : 1); tour++)
+    for (const c of pret.charges)
+      for (const connexions of [1, 10])
+        bilans.push({
+          ventes: c.ventes,
+          connexions,
+          m: await mesurer(bilanDe(c.evenementId), connexions, { headers: entetesResponsable }),
+        });
+  if (BILAN_SEUL) {
+    enfant.disconnect();
+    await once(enfant, 'exit');
+    return { moteur: nom, semis: pret.charges, constante: [], ventes: [], bilans, charge: [charge0, loadavg()[0]!] };
+  }
 
   // La machine partagée fait varier les débits d'un instant à l'autre : constante et vente alternent, et le
   // rapport se prend dans chaque paire, mesurée au même moment.
@@ -146,6 +157,7 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
     ventes,
     bilans,
     melange: { ventes: melange, bilanP99: tries[Math.ceil(tries.length * 0.99) - 1] ?? NaN, bilans: tries.length },
+    charge: [charge0, loadavg()[0]!],
   };
 }
 
@@ -205,7 +217,9 @@ const moteurs: ResultatsMoteur[] = [await moteur('SQLite', envSqlite)];
 if (urlPg) moteurs.push(await moteur('PostgreSQL', { ...process.env, DATABASE_URL: urlPg }));
 else console.log('PostgreSQL absent (DATABASE_URL_BANC) : mesures PostgreSQL sautées.');
 const parInstances: Mesure[] = [];
-if (urlPg && NGINX) for (const n of [1, 2, 3]) parInstances.push(await instances(n));
+if (BILAN_SEUL) {
+  // le bilan seul : pas d'instances
+} else if (urlPg && NGINX) for (const n of [1, 2, 3]) parInstances.push(await instances(n));
 else if (urlPg) console.log("nginx n'est pas installé : mesures des instances sautées.");
 
 // ——— Tableau ———
@@ -219,7 +233,7 @@ console.log(
 );
 const ligne = (nom: string, connexions: number, mesures: (Mesure | undefined)[]) =>
   console.log(`${nom.padEnd(34)} ${String(connexions).padStart(5)}${mesures.map((m) => `   ${col(m)}`).join('')}`);
-for (let i = 0; i < TOURS; i++) {
+for (let i = 0; i < (BILAN_SEUL ? 0 : TOURS); i++) {
   ligne(
     'constante',
     100,
@@ -231,28 +245,36 @@ for (let i = 0; i < TOURS; i++) {
     moteurs.map((m) => m.ventes[i]),
   );
 }
-for (const b of moteurs[0]!.bilans)
+moteurs[0]!.bilans.forEach((b, i) =>
   ligne(
     `GET bilan (${b.ventes.toLocaleString('fr-FR')} ventes)`,
     b.connexions,
-    moteurs.map((m) => m.bilans.find((x) => x.ventes === b.ventes && x.connexions === b.connexions)?.m),
-  );
-ligne(
-  'mélange : ventes de 100 bénévoles',
-  100,
-  moteurs.map((m) => m.melange.ventes),
+    moteurs.map((m) => m.bilans[i]?.m),
+  ),
 );
+if (!BILAN_SEUL)
+  ligne(
+    'mélange : ventes de 100 bénévoles',
+    100,
+    moteurs.map((m) => m.melange?.ventes),
+  );
 
 console.log('');
 for (const m of moteurs) {
   const ratios = m.ventes.map((v, i) => v.debit / m.constante[i]!.debit);
   const r = mediane(ratios);
-  const pireBilan = Math.max(...m.bilans.filter((b) => b.ventes === 1_000_000).map((b) => b.m.p99));
-  console.log(
-    `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} (objectif ≥ 0,33) ${ok(r >= 1 / 3)} ; ` +
-      `bilan à 1 000 000 ventes, p99 au pire ${pireBilan} ms (objectif < 5 ms) ${ok(pireBilan < 5)} ; ` +
-      `mélange : bilan relu ${m.melange.bilans} fois, p99 ${m.melange.bilanP99.toFixed(1)} ms`,
-  );
+  // Par nombre de connexions, la médiane des tours ; le pire des deux.
+  const auMillion = m.bilans.filter((b) => b.ventes === 1_000_000);
+  const p99s = [1, 10].map((c) => mediane(auMillion.filter((b) => b.connexions === c).map((b) => b.m.p99)));
+  const pireBilan = Math.max(...p99s);
+  const bilanTexte = `bilan à 1 000 000 ventes, p99 ${p99s.map((p) => `${p} ms`).join(' et ')} à 1 et 10 connexions (objectif < 5 ms) ${ok(pireBilan < 5)}`;
+  const chargeTexte = `charge de la machine ${m.charge.map((c) => c.toFixed(1)).join(' → ')}`;
+  if (BILAN_SEUL) console.log(`${m.moteur} : ${bilanTexte}${TOURS > 1 ? ` (médianes de ${TOURS} tours)` : ''} ; ${chargeTexte}`);
+  else
+    console.log(
+      `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} (objectif ≥ 0,33) ${ok(r >= 1 / 3)} ; ` +
+        `${bilanTexte} ; mélange : bilan relu ${m.melange?.bilans} fois, p99 ${m.melange?.bilanP99.toFixed(1)} ms ; ${chargeTexte}`,
+    );
 }
 if (parInstances.length) {
   console.log(`\n${'instances derrière nginx (PostgreSQL)'.padEnd(40)} ventes/s      p99   rapport à une`);
