@@ -8,7 +8,7 @@ import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
 import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/messageErreur';
-import type { Article, Evenement, Vente } from '../../backend/types';
+import type { Evenement, Vente } from '../../backend/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
@@ -20,21 +20,10 @@ import { GrilleArticles } from './GrilleArticles';
 import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
 import { PaiementQr } from './PaiementQr';
-import { creerMagasinPanier, useArticlesDuPanier, usePanier } from './magasinPanier';
+import { creerMagasinPanier, usePanierPendant } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
 import { VentesAEnvoyer } from './VentesAEnvoyer';
-import {
-  PANIER_VIDE,
-  ajouterArticle,
-  lignesDuPanier,
-  lignesVente,
-  nombreArticles,
-  retirerArticle,
-  totalCentimes,
-  rapprocher,
-} from './panier';
-
-const AUCUN_ARTICLE: readonly Article[] = [];
+import { PANIER_VIDE, ajouterArticle, lignesDuPanier, lignesVente, retirerArticle, totalCentimes, rapprocher } from './panier';
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
@@ -63,8 +52,10 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [chargements, setChargements] = useState(1);
   const [message, setMessage] = useState<string | null>(null);
   const [magasin] = useState(creerMagasinPanier);
-  const panier = usePanier(magasin);
   const [etape, setEtape] = useState<Etape>('panier');
+  // Au panier, le panneau et chaque tuile suivent le panier eux-mêmes : un appui ne redessine pas tout l'écran.
+  // Pendant un paiement, la caisse le suit pour donner ses lignes à l'écran de paiement.
+  const panier = usePanierPendant(magasin, etape !== 'panier');
   const [venteFinie, setVenteFinie] = useState<Vente | null>(null);
   // La vente en espèces en cours d'essai : après une réponse perdue, « ‹ Panier » puis « Espèces » renvoie la
   // même tentative tant que le panier et le montant sont les mêmes ; elle finit avec la vente.
@@ -214,7 +205,6 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     () => <RefreshControl refreshing={enChargement} onRefresh={recharger} />,
     [enChargement, recharger],
   );
-  const articlesDuPanier = useArticlesDuPanier(panier, selection?.articles ?? AUCUN_ARTICLE);
 
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
   // le bénévole doit voir la monnaie à rendre.
@@ -272,10 +262,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       />
       {avis ? <Erreur message={avis} /> : null}
       <PanneauPanier
-        articles={articlesDuPanier}
+        articles={selection.articles}
         magasin={magasin}
-        totalCentimes={paiement.totalCentimes}
-        nombre={nombreArticles(lignes)}
         // Hors ligne, la carte et le QR code ne peuvent pas aboutir : espèces seulement.
         carteActive={session?.association.paiementsCarteActifs === true && !horsLigne}
         lecteur={lecteur}

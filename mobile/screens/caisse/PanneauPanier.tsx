@@ -6,7 +6,8 @@ import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../backend/types';
 import { Bouton, Lien, couleurs, styles, libelleParle } from '../../ui';
-import { useQuantite, type MagasinPanier } from './magasinPanier';
+import { useArticlesDuPanier, usePanier, useQuantite, type MagasinPanier } from './magasinPanier';
+import { lignesDuPanier, nombreArticles, totalCentimes as totalDes } from './panier';
 
 const LigneDuPanier = memo(function LigneDuPanier({
   article,
@@ -63,11 +64,9 @@ const ListeDuPanier = memo(function ListeDuPanier({
 });
 
 interface Proprietes {
-  /** Les articles du panier, dans l'ordre de l'événement. */
+  /** Les articles de l'événement, dans son ordre. */
   articles: readonly Article[];
   magasin: MagasinPanier;
-  totalCentimes: number;
-  nombre: number;
   carteActive: boolean;
   lecteur: ReturnType<typeof useLecteur>;
   onRetirer: (articleId: string) => void;
@@ -77,11 +76,10 @@ interface Proprietes {
   onEspeces: () => void;
 }
 
+/** Abonné au panier : un appui redessine le panneau et la ligne touchée, pas l'écran de la caisse autour. */
 export function PanneauPanier({
   articles,
   magasin,
-  totalCentimes,
-  nombre,
   carteActive,
   lecteur,
   onRetirer,
@@ -90,11 +88,15 @@ export function PanneauPanier({
   onQr,
   onEspeces,
 }: Proprietes) {
+  const panier = usePanier(magasin);
+  const dansLePanier = useArticlesDuPanier(panier, articles);
+  const lignes = lignesDuPanier(panier, articles);
+  const totalCentimes = totalDes(lignes);
   return (
     <View style={local.panneau}>
-      {articles.length > 0 && <ListeDuPanier articles={articles} magasin={magasin} onRetirer={onRetirer} />}
+      {dansLePanier.length > 0 && <ListeDuPanier articles={dansLePanier} magasin={magasin} onRetirer={onRetirer} />}
       <View style={styles.ligne}>
-        <Text style={styles.sousTitre}>Total ({nombre})</Text>
+        <Text style={styles.sousTitre}>Total ({nombreArticles(lignes)})</Text>
         <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
           {euros(totalCentimes)}
         </Text>
@@ -108,7 +110,7 @@ export function PanneauPanier({
         onQr={onQr}
         onEspeces={onEspeces}
       />
-      {articles.length > 0 && <Vider onVider={onVider} />}
+      {dansLePanier.length > 0 && <Vider onVider={onVider} />}
     </View>
   );
 }

@@ -29,8 +29,6 @@ it('panier : chaque ligne et le total se disent en euros ; chaque « − » nomm
         [crepe, 2],
         [cafe, 1],
       ])}
-      totalCentimes={620}
-      nombre={3}
       carteActive={false}
       lecteur={ETAT_PAR_DEFAUT}
       onRetirer={onRetirer}

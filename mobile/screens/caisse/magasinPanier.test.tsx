@@ -2,8 +2,8 @@ import { act, renderAsync, renderHookAsync } from '@testing-library/react-native
 import { Text } from 'react-native';
 
 import type { Article } from '../../backend/types';
-import { creerMagasinPanier, useArticlesDuPanier, useQuantite, type MagasinPanier } from './magasinPanier';
-import { ajouterArticle, retirerArticle, PANIER_VIDE } from './panier';
+import { creerMagasinPanier, useArticlesDuPanier, usePanierPendant, useQuantite, type MagasinPanier } from './magasinPanier';
+import { ajouterArticle, quantiteDe, retirerArticle, PANIER_VIDE } from './panier';
 
 const articles: Article[] = ['a', 'b', 'c'].map((id, i) => ({ id, nom: `Article ${id}`, prixCentimes: 100 + i, actif: true }));
 
@@ -57,5 +57,23 @@ describe('magasin du panier', () => {
     expect(result.current.liste.map((a) => a.id)).toEqual(
       articles.filter((a) => (magasin.lire().get(a.id) ?? 0) > 0).map((a) => a.id),
     );
+  });
+
+  it('la caisse ne se redessine au gré du panier que quand elle le suit, et lit toujours le panier du moment', async () => {
+    const magasin = creerMagasinPanier();
+    let dessins = 0;
+    function Caisse({ suivre }: { suivre: boolean }) {
+      const panier = usePanierPendant(magasin, suivre);
+      dessins += 1;
+      return <Text>{`a:${quantiteDe(panier, 'a')}`}</Text>;
+    }
+    const ecran = await renderAsync(<Caisse suivre={false} />);
+    dessins = 0;
+    await act(async () => magasin.changer((p) => ajouterArticle(p, 'a')));
+    expect(dessins).toBe(0);
+    await ecran.rerenderAsync(<Caisse suivre />);
+    expect(ecran.getByText('a:1')).toBeOnTheScreen();
+    await act(async () => magasin.changer((p) => ajouterArticle(p, 'a')));
+    expect(ecran.getByText('a:2')).toBeOnTheScreen();
   });
 });

@@ -35,6 +35,13 @@ export function usePanier(magasin: MagasinPanier): Panier {
   return useSyncExternalStore(magasin.abonner, magasin.lire);
 }
 
+const sansAbonnement = () => () => undefined;
+
+/** Le panier lu à chaque dessin, mais qui ne redessine de lui-même que quand `suivre` est vrai. */
+export function usePanierPendant(magasin: MagasinPanier, suivre: boolean): Panier {
+  return useSyncExternalStore(suivre ? magasin.abonner : sansAbonnement, magasin.lire);
+}
+
 export function useQuantite(magasin: MagasinPanier, articleId: string): number {
   return useSyncExternalStore(magasin.abonner, () => quantiteDe(magasin.lire(), articleId));
 }
