@@ -30,7 +30,15 @@ env.WEB_DIST = join(racine, 'mobile', 'dist');
 const JOURNAL_CONSTRUCTION = join(racine, 'mobile', 'construction-web.log');
 
 // Ce qui entre dans le bundle : les sources de l'application, le contrat, et les réglages EXPO_PUBLIC_*.
-const SOURCES = ['mobile/app', 'mobile/backend', 'mobile/ui', 'mobile/screens', 'mobile/terminal', 'contrat/src'];
+const SOURCES = [
+  'mobile/app',
+  'mobile/backend',
+  'mobile/horsligne',
+  'mobile/ui',
+  'mobile/screens',
+  'mobile/terminal',
+  'contrat/src',
+];
 const FICHIERS = [
   'mobile/app.json',
   'mobile/app.config.ts',
