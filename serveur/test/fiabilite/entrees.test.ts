@@ -603,7 +603,7 @@ const FACTEUR_ESSAIS = Number(process.env.FACTEUR_ESSAIS || 1);
 
 let adresses = 0;
 
-async function envoyer(s: Service, methode: string, url: string, jeton: string | undefined, corps: Corps) {
+async function envoyerBrut(s: Service, methode: string, url: string, jeton: string | undefined, corps: Corps) {
   const r = await s.app.inject({
     method: methode as 'GET',
     url,
@@ -657,7 +657,7 @@ describe('entrées hostiles', () => {
             fc.asyncProperty(demande, async ({ cible, corps, parametres }) => {
               const url = op.chemin(cible.segment) + parametres;
               const contexte = `${op.methode} ${url.slice(0, 200)} ${decrire(corps)}`;
-              const r = await envoyer(d.s, op.methode, url, role.jeton, corps);
+              const r = await envoyerBrut(d.s, op.methode, url, role.jeton, corps);
               assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`);
               const apres = await empreinteDonnees(d.s.db);
               if (r.statut >= 200 && r.statut < 300) {
@@ -687,7 +687,7 @@ describe('entrées hostiles', () => {
     for (const ligne of [null, '', 'art', 3, true, []]) {
       const corps = { evenementId: d.ouvert.evenementId, mode: 'especes', lignes: [ligne], montantRecuCentimes: 1000 };
       for (const jeton of [d.a.token, d.benevole.token]) {
-        const r = await envoyer(d.s, 'POST', '/api/ventes', jeton, { json: corps });
+        const r = await envoyerBrut(d.s, 'POST', '/api/ventes', jeton, { json: corps });
         verifierRefus(r.statut, r.entetes, r.texte, `POST /api/ventes ${JSON.stringify(corps)}`);
       }
     }
@@ -729,7 +729,7 @@ describe('entrées hostiles', () => {
     // Toutes les pannes d'un coup, pour les voir toutes.
     const pannes: string[] = [];
     for (const [methode, url, corps, jeton] of cas) {
-      const r = await envoyer(d.s, methode, url, jeton, corps === undefined ? { rien: true } : { json: corps });
+      const r = await envoyerBrut(d.s, methode, url, jeton, corps === undefined ? { rien: true } : { json: corps });
       const contexte = `${methode} ${url} ${JSON.stringify(corps) ?? ''}`;
       try {
         if (r.statut >= 300) verifierRefus(r.statut, r.entetes, r.texte, contexte);
@@ -754,7 +754,7 @@ describe('entrées hostiles', () => {
     ];
     for (const [methode, url] of cas) {
       for (const jeton of [d.a.token, undefined]) {
-        const r = await envoyer(d.s, methode, url, jeton, { json: { actif: false } });
+        const r = await envoyerBrut(d.s, methode, url, jeton, { json: { actif: false } });
         verifierRefus(r.statut, r.entetes, r.texte, `${methode} ${url.slice(0, 80)}${jeton ? '' : ' sans jeton'}`);
       }
     }
