@@ -1,21 +1,19 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { euros, eurosParles, versCentimes } from '../../backend/argent';
-import { creerVente, type DemandeEspeces } from '../../backend/caisse';
-import { messageErreur } from '../../backend/messageErreur';
-import { tentative, type Tentative } from '../../backend/idempotence';
-import { echecDuReseau } from '../../horsligne/echecs';
+import type { Tentative } from '../../backend/idempotence';
+import type { Vente } from '../../backend/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
-import { useMonte } from '../gestion/useMonte';
-import { evenementChange, type ProprietesPaiement } from './paiement';
+import type { ProprietesPaiement } from './paiement';
 import type { LignePanier } from './panier';
+import { useVenteEnCours, type Manquee } from './useVenteEnCours';
+import type { EtatVente } from './venteEnCours';
 
 const BILLETS = [500, 1000, 2000, 5000];
 const INSUFFISANT = 'Le montant reçu est inférieur au total.';
 const INVALIDE = 'Montant invalide (ex. 12,50).';
-export const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
 
 interface Proprietes extends ProprietesPaiement {
   evenementNom: string;
@@ -24,107 +22,57 @@ interface Proprietes extends ProprietesPaiement {
   essai?: Tentative;
 }
 
-export function PaiementEspeces({
-  evenementId,
-  evenementNom,
-  detail,
-  lignes,
-  totalCentimes,
-  onAnnuler,
-  onPayee,
-  onPerime,
-  essai: essaiDeLaCaisse,
-}: Proprietes) {
+export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: Proprietes) {
+  const { evenementId, totalCentimes, onAnnuler } = proprietes;
   const [saisie, setSaisie] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
-  const [occupe, setOccupe] = useState(false);
-  // Un second appui avant le nouveau dessin ne doit pas envoyer une seconde vente.
-  const enCours = useRef(false);
-  // Un nouvel essai de la même vente (réponse perdue) renvoie sa clé : le service ne l'enregistre qu'une fois.
-  // La caisse tient la tentative, pour qu'un aller-retour par le panier reste le même essai.
-  const [essaiPropre] = useState(tentative);
-  const essai = essaiDeLaCaisse ?? essaiPropre;
-  // La tentative que le service n'a pas pu recevoir : on peut la réessayer ou la garder sur le téléphone.
-  const [aGarder, setAGarder] = useState<{ demande: DemandeEspeces; cle: string } | null>(null);
   const { garder } = useFile();
-  const monte = useMonte();
+
+  // La vente gardée sur le téléphone, telle que la file l'enverra et que la fin de vente la montre.
+  async function surTelephone({ demande, cle }: Manquee): Promise<Vente> {
+    const montant = demande.montantRecuCentimes;
+    await garder({
+      cle,
+      demande,
+      evenementId,
+      evenementNom,
+      lignes: detail.map((l) => ({
+        articleId: l.article.id,
+        nom: l.article.nom,
+        prixCentimes: l.article.prixCentimes,
+        quantite: l.quantite,
+      })),
+      totalCentimes,
+      montantRecuCentimes: montant,
+      faiteLe: Date.now(),
+    });
+    return { id: cle, statut: 'payee', totalCentimes, renduCentimes: montant - totalCentimes };
+  }
+
+  const { etat, payer, reessayer, garderSurTelephone, manquee } = useVenteEnCours(proprietes, {
+    mode: 'especes',
+    essai,
+    garder: surTelephone,
+  });
+  // Un montant refusé ici se dit jusqu'au pas suivant de la vente.
+  const [refus, setRefus] = useState<{ texte: string; sur: EtatVente } | null>(null);
+  const message = refus?.sur === etat ? refus.texte : etat.message;
+  const occupe = etat.phase === 'creation';
 
   const vide = saisie.trim() === '';
   const recu = vide ? totalCentimes : versCentimes(saisie);
   const rendu = recu === undefined ? undefined : recu - totalCentimes;
   const billets = BILLETS.filter((b) => b > totalCentimes);
 
-  async function valider(montant: number | undefined) {
-    if (montant === undefined || montant < totalCentimes) {
-      setMessage(INSUFFISANT);
-      return;
-    }
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
-    setMessage(null);
-    setAGarder(null);
-    const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes: montant };
-    const cle = essai.cle(demande);
-    try {
-      const { vente } = await creerVente(demande, cle);
-      essai.finie();
-      // La vente existe sur le service : elle est signalée à la caisse même si l'utilisateur a quitté l'écran.
-      onPayee(vente);
-    } catch (e) {
-      if (evenementChange(e) && onPerime) onPerime(e.message);
-      else if (monte.current) {
-        setMessage(messageErreur(e));
-        setAGarder(echecDuReseau(e) ? { demande, cle } : null);
-      }
-    } finally {
-      enCours.current = false;
-      if (monte.current) setOccupe(false);
-    }
+  function valider(montant: number) {
+    if (montant < totalCentimes) setRefus({ texte: INSUFFISANT, sur: etat });
+    else sansAttendre(payer(montant));
   }
 
   // Un texte qui n'est pas un montant n'est pas « inférieur au total » : on dit ce qui ne va pas.
   function validerSaisie() {
     const montant = versCentimes(saisie);
-    if (montant === undefined) setMessage(INVALIDE);
-    else void valider(montant);
-  }
-
-  /**
-   * Garde la vente sur le téléphone avec la clé de la tentative manquée : si celle-ci était parvenue au service
-   * sans que la réponse revienne, l'envoi de la file retrouve la même vente au lieu d'en faire une seconde.
-   */
-  async function garderSurTelephone() {
-    if (!aGarder || enCours.current) return;
-    const { demande, cle } = aGarder;
-    const montant = demande.montantRecuCentimes;
-    enCours.current = true;
-    setOccupe(true);
-    try {
-      await garder({
-        cle,
-        demande,
-        evenementId,
-        evenementNom,
-        lignes: detail.map((l) => ({
-          articleId: l.article.id,
-          nom: l.article.nom,
-          prixCentimes: l.article.prixCentimes,
-          quantite: l.quantite,
-        })),
-        totalCentimes,
-        montantRecuCentimes: montant,
-        faiteLe: Date.now(),
-      });
-    } catch {
-      if (monte.current) setMessage(STOCKAGE_IMPOSSIBLE);
-      return;
-    } finally {
-      enCours.current = false;
-      if (monte.current) setOccupe(false);
-    }
-    essai.finie();
-    onPayee({ id: cle, statut: 'payee', totalCentimes, renduCentimes: montant - totalCentimes }, true);
+    if (montant === undefined) setRefus({ texte: INVALIDE, sur: etat });
+    else valider(montant);
   }
 
   const rangees: number[][] = [];
@@ -140,13 +88,7 @@ export function PaiementEspeces({
             {euros(totalCentimes)}
           </Text>
         </View>
-        <Bouton
-          titre="Montant exact"
-          grand
-          couleur={couleurs.vert}
-          chargement={occupe}
-          onPress={() => sansAttendre(valider(totalCentimes))}
-        />
+        <Bouton titre="Montant exact" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(totalCentimes)} />
         <Text style={styles.texte}>Le client donne :</Text>
         {rangees.map((rangee) => (
           <View key={rangee.join('-')} style={{ flexDirection: 'row', gap: 10 }}>
@@ -157,7 +99,7 @@ export function PaiementEspeces({
                   libelle={`${eurosParles(billet)} reçus, rendre ${eurosParles(billet - totalCentimes)}`}
                   contour
                   desactive={occupe}
-                  onPress={() => sansAttendre(valider(billet))}
+                  onPress={() => valider(billet)}
                 />
               </View>
             ))}
@@ -180,13 +122,9 @@ export function PaiementEspeces({
           <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={validerSaisie} />
         </View>
         <Erreur message={message} />
-        {aGarder && (
+        {manquee && (
           <>
-            <Bouton
-              titre="Réessayer"
-              chargement={occupe}
-              onPress={() => sansAttendre(valider(aGarder.demande.montantRecuCentimes))}
-            />
+            <Bouton titre="Réessayer" chargement={occupe} onPress={() => sansAttendre(reessayer())} />
             <Bouton
               titre="Enregistrer sur le téléphone"
               couleur={couleurs.vert}

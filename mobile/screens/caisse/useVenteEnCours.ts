@@ -1,16 +1,25 @@
-// La vente en cours d'un écran de paiement par carte ou par QR code : sa création, l'attente du client, la
-// relecture, l'abandon. L'écran ne fait que dessiner la phase ; les règles qui protègent l'argent sont ici.
+// La vente en cours d'un écran de paiement : sa création, l'attente du client (ou de son argent), la relecture,
+// l'abandon. L'écran ne fait que dessiner la phase ; les règles qui protègent l'argent sont ici.
 import { useEffect, useRef, useState } from 'react';
 
-import { annulerVente, creerVente, lireVente } from '../../backend/caisse';
-import { tentative } from '../../backend/idempotence';
+import { annulerVente, creerVente, lireVente, type DemandeEspeces } from '../../backend/caisse';
+import { tentative, type Tentative } from '../../backend/idempotence';
 import { messageErreur, NON_CONFIRME } from '../../backend/messageErreur';
 import type { Vente } from '../../backend/types';
+import { echecDuReseau } from '../../horsligne/echecs';
 import { sansAttendre } from '../../ui';
 import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
-import { ETAT_INITIAL, transition, type Action, type EtatVente } from './venteEnCours';
+import { ETAT_INITIAL, MONTANT_ATTENDU, transition, type Action, type EtatVente } from './venteEnCours';
 
 export const VENTE_CLOSE = 'Paiement annulé ou expiré.';
+export const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
+
+/** Une vente en espèces que le service n'a pas pu recevoir : elle peut être renvoyée, ou gardée sur le téléphone. */
+export interface Manquee {
+  demande: DemandeEspeces;
+  /** Celle de la tentative : si la vente était parvenue au service, l'envoi de la file la retrouve. */
+  cle: string;
+}
 
 /** Ce que l'encaissement voit de la vente pendant qu'il attend le client. */
 export interface Suivi {
@@ -21,7 +30,11 @@ export interface Suivi {
 }
 
 export interface OptionsVente {
-  mode: 'carte' | 'qr';
+  /**
+   * En espèces, la vente n'est pas créée à l'arrivée sur l'écran mais par `payer`, avec le montant donné, et elle
+   * est payée dès sa création : rien n'est donc annulé au départ de l'écran, et sa réponse est signalée même après.
+   */
+  mode: 'carte' | 'qr' | 'especes';
   /**
    * Fait payer la vente créée (la carte, par le lecteur). Rend vrai quand le paiement a pu avoir lieu : la vente
    * est alors relue auprès du service, seul juge. Sans lui, la vente attend dès sa création.
@@ -31,6 +44,10 @@ export interface OptionsVente {
   arreter?: () => Promise<unknown>;
   /** Pour une vente qui attend le client ailleurs (QR code) : le service est interrogé à ce rythme. */
   intervalleSondageMs?: number;
+  /** La tentative tenue par l'appelant (la caisse, pour qu'un aller-retour par le panier reste le même essai). */
+  essai?: Tentative;
+  /** Garde sur le téléphone la vente que le service n'a pas reçue ; rend la vente telle que la fin de vente la montre. */
+  garder?: (manquee: Manquee) => Promise<Vente>;
 }
 
 export function useVenteEnCours(proprietes: ProprietesPaiement, options: OptionsVente) {
@@ -40,9 +57,11 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
     actuels.current = { proprietes, options };
   });
 
+  const aLaDemande = options.mode === 'especes';
+  const initial = aLaDemande ? MONTANT_ATTENDU : ETAT_INITIAL;
   // L'état est aussi lu hors du dessin (réponses tardives, départ de l'écran) : la même valeur, tenue à jour ici.
-  const etat = useRef<EtatVente>(ETAT_INITIAL);
-  const [dessin, setDessin] = useState<EtatVente>(ETAT_INITIAL);
+  const etat = useRef<EtatVente>(initial);
+  const [dessin, setDessin] = useState<EtatVente>(initial);
   /** Vrai si l'action a été acceptée. */
   function envoyer(action: Action): boolean {
     const avant = etat.current;
@@ -53,7 +72,9 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   }
 
   // Un nouvel essai de la même demande (réponse perdue) renvoie sa clé : le service ne crée la vente qu'une fois.
-  const [essai] = useState(tentative);
+  const [essaiPropre] = useState(tentative);
+  const essai = options.essai ?? essaiPropre;
+  const [manquee, setManquee] = useState<Manquee | null>(null);
   const clientSecret = useRef('');
   // Une passe à la fois : un second appui pendant la première ne relance rien.
   const enCours = useRef(false);
@@ -88,13 +109,15 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   }
 
   async function passe() {
-    if (enCours.current) return;
+    const { mode } = actuels.current.options;
+    // les espèces sont créées par `payer`
+    if (mode === 'especes' || enCours.current) return;
     enCours.current = true;
     try {
       let vente = etat.current.vente;
       if (!vente) {
         const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
-        const demande = { evenementId, mode: actuels.current.options.mode, lignes, totalCentimes };
+        const demande = { evenementId, mode, lignes, totalCentimes };
         const creee = await creerVente(demande, essai.cle(demande));
         essai.finie();
         clientSecret.current = creee.clientSecret ?? '';
@@ -128,7 +151,52 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   }
 
   async function reessayer() {
-    if (envoyer({ type: 'creer' })) await passe();
+    if (aLaDemande) {
+      if (manquee) await payer(manquee.demande.montantRecuCentimes);
+    } else if (envoyer({ type: 'creer' })) await passe();
+  }
+
+  /** Espèces : le montant donné fait la vente. Le même montant après une réponse perdue renvoie la même tentative. */
+  async function payer(montantRecuCentimes: number) {
+    if (!envoyer({ type: 'demander' })) return;
+    setManquee(null);
+    const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
+    const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes };
+    const cle = essai.cle(demande);
+    try {
+      const { vente } = await creerVente(demande, cle);
+      essai.finie();
+      // La vente existe sur le service : elle est signalée à la caisse même si l'écran a été quitté.
+      signalerPayee(vente);
+    } catch (e) {
+      const { onPerime } = actuels.current.proprietes;
+      if (evenementChange(e) && onPerime) {
+        onPerime(e.message);
+        // la caisse recharge ; la vente attend de nouveau l'argent
+        envoyer({ type: 'attendre' });
+      } else {
+        envoyer({ type: 'echouer', message: messageErreur(e) });
+        setManquee(echecDuReseau(e) ? { demande, cle } : null);
+      }
+    }
+  }
+
+  /**
+   * Garde sur le téléphone la vente que le service n'a pas reçue, avec la clé de sa tentative : si celle-ci lui était
+   * parvenue sans que la réponse revienne, l'envoi de la file retrouve la même vente au lieu d'en faire une seconde.
+   */
+  async function garderSurTelephone() {
+    const { garder } = actuels.current.options;
+    if (!manquee || !garder || !envoyer({ type: 'garder' })) return;
+    let vente: Vente;
+    try {
+      vente = await garder(manquee);
+    } catch {
+      envoyer({ type: 'echouer', message: STOCKAGE_IMPOSSIBLE });
+      return;
+    }
+    essai.finie();
+    if (envoyer({ type: 'payee', vente })) actuels.current.proprietes.onPayee(vente, true);
   }
 
   /** Quitte la vente par un bouton : ce qui encaisse encore est arrêté, la vente annulée, puis `suite`. */
@@ -140,6 +208,8 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   }
 
   useEffect(() => {
+    // En espèces, rien à créer avant le montant, ni à annuler au départ.
+    if (aLaDemande) return;
     if (!lance.current) {
       lance.current = true;
       sansAttendre(passe());
@@ -176,5 +246,5 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sondee, intervalleSondageMs]);
 
-  return { etat: dessin, reessayer, abandonner };
+  return { etat: dessin, reessayer, abandonner, payer, garderSurTelephone, manquee };
 }

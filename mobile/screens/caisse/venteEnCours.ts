@@ -1,4 +1,4 @@
-// Les phases de la vente en cours, communes aux écrans de paiement par carte et par QR code : chaque écran
+// Les phases de la vente en cours, communes aux écrans de paiement (carte, QR code, espèces) : chaque écran
 // dessine sa phase, et les transitions interdites (payée deux fois, annulée après paiement) rendent l'état tel quel.
 import type { Vente } from '../../backend/types';
 
@@ -21,9 +21,15 @@ export type Action =
   | { type: 'payee'; vente: Vente }
   /** `vente` : l'état que le service a donné à la vente, quand c'est lui qui l'a close. */
   | { type: 'echouer'; message: string; vente?: Vente }
-  | { type: 'annuler' };
+  | { type: 'annuler' }
+  /** Espèces : le montant est donné, la vente demandée au service. */
+  | { type: 'demander' }
+  /** Espèces : la vente que le service n'a pas reçue est gardée sur le téléphone ; son échec reste dit jusque-là. */
+  | { type: 'garder' };
 
 export const ETAT_INITIAL: EtatVente = { phase: 'creation', vente: null, message: null };
+/** Une vente en espèces attend d'abord l'argent : elle n'est créée qu'avec le montant donné. */
+export const MONTANT_ATTENDU: EtatVente = { phase: 'attente', vente: null, message: null };
 
 const depuis: Record<Action['type'], readonly Phase[]> = {
   creer: ['echec'],
@@ -35,6 +41,9 @@ const depuis: Record<Action['type'], readonly Phase[]> = {
   payee: ['creation', 'attente', 'relecture', 'annulation', 'echec'],
   echouer: ['creation', 'attente', 'relecture', 'echec'],
   annuler: ['creation', 'attente', 'relecture', 'echec'],
+  // pas pendant la création : un second appui ne fait pas une seconde vente
+  demander: ['attente', 'echec'],
+  garder: ['echec'],
 };
 
 export function transition(etat: EtatVente, action: Action): EtatVente {
@@ -55,5 +64,9 @@ export function transition(etat: EtatVente, action: Action): EtatVente {
       return { phase: 'echec', vente: action.vente ?? etat.vente, message: action.message };
     case 'annuler':
       return { ...etat, phase: 'annulation' };
+    case 'demander':
+      return { ...etat, phase: 'creation', message: null };
+    case 'garder':
+      return { ...etat, phase: 'creation' };
   }
 }
