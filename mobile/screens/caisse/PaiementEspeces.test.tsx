@@ -186,17 +186,43 @@ describe('validation', () => {
     if (perimes) expect(onPerime).toHaveBeenCalledWith('Encore en cours.');
     if (texte) expect(await screen.findByRole('alert')).toHaveTextContent(texte);
     else expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Montant exact' })).toBeEnabled();
   });
 
-  it('une vente enregistrée après le départ de l’écran est encore signalée', async () => {
+  it.each([
+    ['enregistrée : elle est encore signalée', { vente }, 'onPayee', vente],
+    [
+      'refusée parce que l’événement a changé : la caisse est encore prévenue',
+      { statut: 409, corps: { erreur: 'Prix changé.' } },
+      'onPerime',
+      'Prix changé.',
+    ],
+  ] as const)('la réponse arrivée après le départ de l’écran, %s', async (_cas, reponseDuService, rappel, attendu) => {
     const reponse = differee<unknown>();
     serveur.sur('POST', '/api/ventes', () => reponse.promesse);
-    const { onPayee, onAnnuler, rendu } = await ouvrir();
+    const { onAnnuler, rendu, ...rappels } = await ouvrir();
     await user.press(screen.getByRole('button', { name: 'Montant exact' }));
     await user.press(screen.getByRole('link', { name: '‹ Panier' }));
     expect(onAnnuler).toHaveBeenCalledTimes(1);
     await rendu.unmountAsync();
-    reponse.liberer({ vente });
-    await waitFor(() => expect(onPayee).toHaveBeenCalledWith(vente));
+    reponse.liberer(reponseDuService);
+    await waitFor(() => expect(rappels[rappel]).toHaveBeenCalledWith(attendu));
+  });
+
+  it('un montant refusé se dit par-dessus l’échec, jusqu’au pas suivant de la vente', async () => {
+    serveur.sur('POST', '/api/ventes', () => Promise.reject(new TypeError('Network request failed')));
+    await ouvrir();
+    await user.type(champ(), '5');
+    await valider();
+    expect(screen.getByRole('alert')).toHaveTextContent('Le montant reçu est inférieur au total.');
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    await valider();
+    expect(screen.getByRole('alert')).toHaveTextContent('Le montant reçu est inférieur au total.');
+    // La vente manquée reste à renvoyer ou à garder.
+    expect(screen.getByRole('button', { name: 'Enregistrer sur le téléphone' })).toBeEnabled();
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    expect(envois()).toEqual(Array(2).fill(expect.objectContaining({ montantRecuCentimes: 750 })));
   });
 });

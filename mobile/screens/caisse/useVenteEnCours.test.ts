@@ -113,3 +113,27 @@ it('qr : écran retiré, la vente attendue est annulée ; payée malgré tout, e
   expect(onPayee).toHaveBeenCalledTimes(1);
   expect(onPayee).toHaveBeenCalledWith(payee);
 });
+
+describe('espèces', () => {
+  const vendue: Vente = { id: 'v2', statut: 'payee', totalCentimes: 500, renduCentimes: 500 };
+  const perdue = () => Promise.reject(new TypeError('Network request failed'));
+
+  it.each<[string, (vente: ReturnType<typeof useVenteEnCours>) => void, number, number]>([
+    ['deux montants', (v) => void Promise.all([v.payer(500), v.payer(1000)]), 1, 0],
+    ['gardée sur le téléphone, puis un montant', (v) => void Promise.all([v.garderSurTelephone(), v.payer(1000)]), 0, 1],
+  ])('deux appuis avant le dessin suivant (%s) : une seule vente', async (_cas, appuis, envois, gardees) => {
+    let reponse: () => Promise<unknown> = perdue;
+    serveur.sur('POST', '/api/ventes', () => reponse());
+    const garder = jest.fn(async () => vendue);
+    const { result, onPayee } = await monter({ mode: 'especes', garder });
+    await act(() => result.current.payer(500));
+    expect(result.current.manquee).toMatchObject({ demande: { montantRecuCentimes: 500 } });
+    reponse = async () => ({ vente: vendue });
+
+    act(() => appuis(result.current));
+    await laisserFinir();
+    expect(serveur.vers('POST', '/api/ventes')).toHaveLength(1 + envois);
+    expect(garder).toHaveBeenCalledTimes(gardees);
+    expect(onPayee).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Vente } from '../../backend/types';
-import { ETAT_INITIAL, transition, type Action, type EtatVente, type Phase } from './venteEnCours';
+import { ETAT_INITIAL, MONTANT_ATTENDU, transition, type Action, type EtatVente, type Phase } from './venteEnCours';
 
 const attente: Vente = { id: 'v1', statut: 'en_attente', totalCentimes: 500 };
 const payee: Vente = { ...attente, statut: 'payee' };
@@ -39,6 +39,14 @@ describe('transitions de la vente en cours', () => {
       en('annulation'),
     ],
     ['payée pendant son annulation : signalée', en('annulation'), { type: 'payee', vente: payee }, en('payee', payee)],
+    ['espèces : le montant donné, la vente demandée', MONTANT_ATTENDU, { type: 'demander' }, en('creation', null)],
+    ['espèces : un autre essai, l’échec effacé', en('echec', null, 'Réseau.'), { type: 'demander' }, en('creation', null)],
+    [
+      'espèces : gardée sur le téléphone, l’échec encore dit',
+      en('echec', null, 'Réseau.'),
+      { type: 'garder' },
+      en('creation', null, 'Réseau.'),
+    ],
   ])('%s', (_cas, avant, action, apres) => {
     expect(transition(avant, action)).toEqual(apres);
   });
@@ -54,6 +62,8 @@ describe('transitions de la vente en cours', () => {
     ['une attente pendant l’annulation', en('annulation'), { type: 'attendre' }],
     ['une relecture pendant l’annulation', en('annulation'), { type: 'relire' }],
     ['un nouvel essai pendant la lecture', en('attente'), { type: 'creer' }],
+    ['un second montant pendant la création', en('creation', null), { type: 'demander' }],
+    ['une vente gardée sur le téléphone pendant sa création', en('creation', null), { type: 'garder' }],
   ])('refuse %s : l’état reste le même objet', (_cas, avant, action) => {
     expect(transition(avant, action)).toBe(avant);
   });
