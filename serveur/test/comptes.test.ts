@@ -174,13 +174,15 @@ describe('sessions', () => {
 
   it('refuse les requêtes sans jeton ou avec un jeton inconnu, sauf sous /api/auth/', async (t) => {
     const s = await construire(t);
-    // Toute route de la table hors de /api/auth/, sans corps : le jeton est vu avant lui.
+    // Toute route de la table hors de /api/auth/, sans corps et avec une adresse valide ou refusée (caractère nul) :
+    // le jeton est vu avant l'un et l'autre, même par une route qui le lit elle-même.
     const gardees = (Object.keys(routes) as NomRoute[]).filter((nom) => !routes[nom].chemin.startsWith('/api/auth/'));
     assert.ok(gardees.includes('creerVente'));
-    for (const nom of gardees) {
-      const params = { id: 'x_inconnu' };
-      attendreErreur(await envoyer(s, nom, { params }), 401, 'Connectez-vous pour continuer.');
-      attendreErreur(await envoyer(s, nom, { params, jeton: 'inconnu' }), 401, 'Session expirée. Reconnectez-vous.');
-    }
+    for (const nom of gardees)
+      for (const id of ['x_inconnu', 'x\u0000']) {
+        const params = { id };
+        attendreErreur(await envoyer(s, nom, { params }), 401, 'Connectez-vous pour continuer.');
+        attendreErreur(await envoyer(s, nom, { params, jeton: 'inconnu' }), 401, 'Session expirée. Reconnectez-vous.');
+      }
   });
 });

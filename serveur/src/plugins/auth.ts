@@ -8,6 +8,7 @@ import type { Appelant, Contexte } from '../domaine/contexte';
 import { ErreurMetier } from '../domaine/erreurs';
 import { poolDe } from '../db/requetesPg';
 import { CHEMIN_OPENAPI } from '../routes/openapi';
+import { contientNul } from './json';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,7 +44,8 @@ export function installerAuth(app: FastifyInstance, ctx: Contexte): void {
     if (!m?.[1]) throw new ErreurMetier(401, CONNEXION_REQUISE);
     const responsable = chemin.startsWith('/api/responsable/');
     const differe = req.routeOptions.config.jetonDiffere;
-    if (differer && (responsable ? differe === 'responsable' : differe === true)) {
+    // Une adresse au caractère nul est refusée avant la route : son jeton est lu ici, et son refus passe d'abord.
+    if (differer && (responsable ? differe === 'responsable' : differe === true) && !contientNul(req.params)) {
       req.jetonDiffere = m[1];
       return;
     }

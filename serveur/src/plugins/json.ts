@@ -5,7 +5,7 @@ import { ErreurMetier } from '../domaine/erreurs';
 
 // Le caractère nul n'a rien à faire dans un nom ou un identifiant, et PostgreSQL le refuse dans un texte :
 // il est écarté à l'entrée, dans le corps comme dans l'adresse.
-function contientNul(valeur: unknown): boolean {
+export function contientNul(valeur: unknown): boolean {
   if (typeof valeur === 'string') return valeur.includes('\0');
   if (Array.isArray(valeur)) return valeur.some(contientNul);
   if (typeof valeur === 'object' && valeur !== null)
