@@ -135,7 +135,7 @@ async function jouer(executer: () => Promise<{ statut: number; corps: unknown }>
   return { statut, corps: JSON.stringify(corps), rejouee: false };
 }
 
-/** Oublie les réponses de plus d'un jour. Tâche périodique. */
+/** Oublie les réponses plus vieilles que `DUREE_CLE_MS`. Tâche périodique. */
 export async function purgerIdempotence(db: Base, maintenant: number): Promise<number> {
   const r = await db
     .deleteFrom('idempotence')
