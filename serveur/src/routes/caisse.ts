@@ -5,12 +5,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
-import { refusDuJeton } from '../domaine/accesCoupes';
 import { jetonTerminal } from '../domaine/compteStripe';
 import { appelantDuJeton } from '../domaine/comptes';
 import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
-import { appelant } from '../plugins/auth';
+import { appelant, appelantDiffere } from '../plugins/auth';
 import { route } from '../plugins/route';
 import { valider } from '../plugins/validation';
 
@@ -48,18 +47,14 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
           demande = valider(routes.creerVente.corps, req.body);
         } catch (e) {
           // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
-          if (!(await appelantDuJeton(ctx, jeton))) throw await refusDuJeton(ctx.db, jeton);
+          await appelantDiffere(ctx, req, jeton, await appelantDuJeton(ctx, jeton));
           throw e;
         }
         const r = await creerVenteParJeton(ctx, jeton, demande);
-        if (!r) throw await refusDuJeton(ctx.db, jeton);
-        req.appelant = r.appelant;
-        return r.creee;
+        await appelantDiffere(ctx, req, jeton, r?.appelant ?? null);
+        return r!.creee;
       }
-      if (jeton) {
-        req.appelant = await appelantDuJeton(ctx, jeton);
-        if (!req.appelant) throw await refusDuJeton(ctx.db, jeton);
-      }
+      if (jeton) await appelantDiffere(ctx, req, jeton, await appelantDuJeton(ctx, jeton));
       return uneFois(
         routes.creerVente,
         req,
