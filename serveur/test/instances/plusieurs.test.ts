@@ -11,12 +11,11 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { ModeVente } from '@buvelle/contrat';
-import pg from 'pg';
 
 import { ouvrirBase } from '../../src/db/connexion';
 import { verifierTotauxGardes } from '../fiabilite/outils';
 import { lancerNginx, NGINX } from './nginx';
-import { appelerDepuis, appelerRouteDepuis, fermerAgents, lancerService, SECRETS, type Instance } from './processus';
+import { appelerDepuis, appelerRouteDepuis, baseNeuve, fermerAgents, lancerService, SECRETS, type Instance } from './processus';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const URL_PUBLIQUE = 'http://buvelle.test';
@@ -28,24 +27,6 @@ const saut = !databaseUrl
     ? "nginx n'est pas installé (apt-get install nginx) : test des instances derrière nginx sauté"
     : false;
 
-/** Une base neuve pour ces instances, effacée à la fin. */
-async function baseNeuve(): Promise<{ url: string; effacer: () => Promise<void> }> {
-  const nom = `buvelle_instances_${randomBytes(5).toString('hex')}`;
-  const admin = async (requete: string) => {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    try {
-      await c.query(requete);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${nom}`);
-  const url = new URL(databaseUrl!);
-  url.pathname = `/${nom}`;
-  return { url: url.toString(), effacer: () => admin(`drop database if exists ${nom} with (force)`) };
-}
-
 describe('plusieurs instances derrière nginx', () => {
   it('répartit la charge : recettes justes, rien en double, accès coupé et tentatives partagés', { skip: saut }, async (t) => {
     // Défaits dans l'ordre inverse : instances et nginx arrêtés avant que la base soit effacée.
@@ -53,7 +34,7 @@ describe('plusieurs instances derrière nginx', () => {
     t.after(async () => {
       for (const n of nettoyages.reverse()) await n();
     });
-    const base = await baseNeuve();
+    const base = await baseNeuve('buvelle_instances');
     nettoyages.push(base.effacer);
     const dossiers = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'buvelle-instance-')));
     nettoyages.push(() => dossiers.forEach((d) => rmSync(d, { recursive: true, force: true })));

@@ -1,11 +1,13 @@
 // Le vrai service dans son propre processus (`src/serveur.ts`), sur un port libre que le système choisit :
 // l'adresse est celle qu'il annonce par le canal IPC quand il écoute (comme à `npm start`).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import type { NomRoute } from '@buvelle/contrat';
+import pg from 'pg';
 
 import { INSCRIPTION, requeteDe, verifierContrat, type AppelLibre, type ArgumentsAppel } from '../aide';
 
@@ -15,6 +17,26 @@ export const SECRETS = {
   SECRET_PIN: 'poivre-des-instances-poivre-des-instances',
   SECRET_LIENS: 'liens-des-instances-liens-des-instances-liens',
 };
+
+/** Une base PostgreSQL neuve à côté de celle de `DATABASE_URL`, pour des instances lancées ensemble ; `effacer` la supprime. */
+export async function baseNeuve(prefixe: string): Promise<{ url: string; effacer: () => Promise<void> }> {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl) throw new Error('DATABASE_URL absent');
+  const nom = `${prefixe}_${randomBytes(5).toString('hex')}`;
+  const admin = async (requete: string) => {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      await c.query(requete);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${nom}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${nom}`;
+  return { url: url.toString(), effacer: () => admin(`drop database if exists ${nom} with (force)`) };
+}
 
 export interface Instance {
   processus: ChildProcess;

@@ -1,47 +1,31 @@
 // Une rafale de PIN faux partagée entre deux processus du service sur la même base PostgreSQL : les places des
 // budgets sont prises en base, sous verrou, avant l'empreinte ; au plus le budget est vérifié en tout.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import pg from 'pg';
-
-import { appelerRoute, lancerService, preparerAssociation, SECRETS } from './processus';
+import { appelerRoute, baseNeuve, lancerService, preparerAssociation, SECRETS } from './processus';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
-
-async function admin(requete: string): Promise<void> {
-  const c = new pg.Client({ connectionString: databaseUrl });
-  await c.connect();
-  try {
-    await c.query(requete);
-  } finally {
-    await c.end();
-  }
-}
 
 describe('réservation des tentatives entre processus', () => {
   it(
     '300 PIN faux envoyés ensemble à deux instances : dix vérifiés, le reste refusé',
     { skip: databaseUrl ? false : 'sous PostgreSQL seulement (DATABASE_URL absent)' },
     async (t) => {
-      const nom = `buvelle_rafale_${randomBytes(5).toString('hex')}`;
-      await admin(`create database ${nom}`);
-      const url = new URL(databaseUrl!);
-      url.pathname = `/${nom}`;
+      const base = await baseNeuve('buvelle_rafale');
       const dossiers = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'buvelle-rafale-')));
       const instances = await Promise.all(
-        dossiers.map((d) => lancerService({ DATABASE_URL: url.toString(), DONNEES: d, NIVEAU_JOURNAL: 'warn', ...SECRETS })),
+        dossiers.map((d) => lancerService({ DATABASE_URL: base.url, DONNEES: d, NIVEAU_JOURNAL: 'warn', ...SECRETS })),
       );
       t.after(async () => {
         for (const i of instances) {
           i.processus.kill('SIGKILL');
           await i.fin;
         }
-        await admin(`drop database if exists ${nom} with (force)`);
+        await base.effacer();
         for (const d of dossiers) rmSync(d, { recursive: true, force: true });
       });
       const { code, pin } = await preparerAssociation(instances[0]!.adresse, 'rafale@exemple.fr');
