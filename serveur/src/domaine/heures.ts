@@ -1,5 +1,7 @@
 // Les instants du service (millisecondes UTC) lus dans le fuseau de l'association, par l'ICU de Node :
 // le décalage de chaque instant vient des règles du fuseau, changements d'heure compris.
+import { QUART_MS } from '../db/totaux';
+
 const HEURE_MS = 3_600_000;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
@@ -22,7 +24,6 @@ export function verifierFuseau(fuseau: string): string {
 // Le décalage ne change qu'aux changements d'heure, qui tombent sur des quarts d'heure UTC : il est gardé par
 // quart d'heure, ce qui épargne au bilan une lecture de l'ICU (une dizaine de microsecondes) par quart vendu.
 // Rangés par fuseau puis par numéro de quart : aucune clé à composer à chaque lecture.
-const QUART_MS = 900_000;
 const GARDES_MAX = 50_000;
 
 /** Des valeurs gardées par fuseau et par nombre, oubliées toutes ensemble quand elles deviennent trop nombreuses. */
