@@ -8,7 +8,7 @@ import type { FileVentes, VenteGardee } from './file';
 export const PAUSE_MIN_MS = 5_000;
 export const PAUSE_MAX_MS = 120_000;
 
-export const pauseApres = (echecs: number) => Math.min(PAUSE_MIN_MS * 2 ** Math.max(echecs - 1, 0), PAUSE_MAX_MS);
+const pauseApres = (echecs: number) => Math.min(PAUSE_MIN_MS * 2 ** Math.max(echecs - 1, 0), PAUSE_MAX_MS);
 
 export interface Expedition {
   associationId: string;

@@ -11,8 +11,8 @@ import { sansAttendre } from '../../ui';
 import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
 import { ETAT_INITIAL, MONTANT_ATTENDU, transition, type Action, type EtatVente } from './venteEnCours';
 
-export const VENTE_CLOSE = 'Paiement annulé ou expiré.';
-export const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
+const VENTE_CLOSE = 'Paiement annulé ou expiré.';
+const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
 
 /** Une vente en espèces que le service n'a pas pu recevoir : elle peut être renvoyée, ou gardée sur le téléphone. */
 export interface Manquee {
