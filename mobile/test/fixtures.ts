@@ -1,4 +1,4 @@
-import type { Association, Role, Session } from '../backend/types';
+import type { Association, Evenement, Role, Session } from '../backend/types';
 
 export function association(autres: Partial<Association> = {}): Association {
   return {
@@ -15,3 +15,15 @@ export function association(autres: Partial<Association> = {}): Association {
 export function session(role: Role = 'responsable', autres: Partial<Association> = {}): Session {
   return { token: 'jeton-test', utilisateur: { role, nom: 'Camille' }, association: association(autres) };
 }
+
+/** Un événement de caisse à deux articles, pour les écrans de vente. */
+export const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
+export const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
+export const fete: Evenement = {
+  id: 'e1',
+  nom: 'Fête de l’été',
+  date: '2024-06-15',
+  actif: true,
+  archive: false,
+  articles: [crepe, cafe],
+};

@@ -3,23 +3,13 @@ import { AppState } from 'react-native';
 
 import { useRetour } from '../../app/retour';
 import type { Evenement, Vente } from '../../backend/types';
-import { session } from '../../test/fixtures';
+import { cafe, crepe, fete, session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';
 import { sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { Caisse, RECHARGEMENT_MS } from './Caisse';
 
-const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
-const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
-const fete: Evenement = {
-  id: 'e1',
-  nom: 'Fête de l’été',
-  date: '2024-06-15',
-  actif: true,
-  archive: false,
-  articles: [crepe, cafe],
-};
 const loto: Evenement = {
   id: 'e2',
   nom: 'Loto',

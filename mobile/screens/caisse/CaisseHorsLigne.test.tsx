@@ -2,9 +2,8 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { CLE_SESSION } from '../../app/cles';
-import type { Evenement } from '../../backend/types';
 import { CLE_FILE, type VenteGardee } from '../../horsligne/file';
-import { session } from '../../test/fixtures';
+import { fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
 import { changerReseau } from '../../test/signauxFaux';
@@ -12,16 +11,6 @@ import { contenuDurable, pannesDurables } from '../../test/stockageDurableMemoir
 import { contenu } from '../../test/stockageMemoire';
 import { Caisse } from './Caisse';
 
-const crepe = { id: 'a1', nom: 'Crêpe', prixCentimes: 250, actif: true };
-const cafe = { id: 'a2', nom: 'Café', prixCentimes: 120, actif: true };
-const fete: Evenement = {
-  id: 'e1',
-  nom: 'Fête de l’été',
-  date: '2024-06-15',
-  actif: true,
-  archive: false,
-  articles: [crepe, cafe],
-};
 const MAINTENANT = Date.UTC(2026, 6, 14, 15, 30);
 
 const COUPE = (): never => {
