@@ -9,6 +9,7 @@ import type {
   benevoleSchema,
   bilanSchema,
   caisseEspecesSchema,
+  ecartPrixSchema,
   erreurSchema,
   evenementSchema,
   identifiantsBenevoleSchema,
@@ -59,6 +60,7 @@ export type TotalHeure = z.infer<typeof totalHeureSchema>;
 export type CaisseEspeces = z.infer<typeof caisseEspecesSchema>;
 export type Bilan = z.infer<typeof bilanSchema>;
 export type LigneVendue = z.infer<typeof ligneVendueSchema>;
+export type EcartPrixVente = z.infer<typeof ecartPrixSchema>;
 export type VenteDetaillee = z.infer<typeof venteDetailleeSchema>;
 export type PageVentes = z.infer<typeof pageVentesSchema>;
 export type Benevole = z.infer<typeof benevoleSchema>;

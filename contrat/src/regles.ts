@@ -21,3 +21,7 @@ export function centimesEnTexte(centimes: number): string {
 
 /** 1250 → "12,50 €" : le montant tel que l'application et les pages du service l'affichent. */
 export const euros = (centimes: number): string => `${centimesEnTexte(centimes)} €`;
+
+/** « Café 0,01 € au lieu de 1,50 € » : un prix encaissé hors ligne à côté de celui du service. */
+export const texteEcartPrix = (e: { nom: string; prixVenduCentimes: number; prixActuelCentimes: number }): string =>
+  `${e.nom} ${euros(e.prixVenduCentimes)} au lieu de ${euros(e.prixActuelCentimes)}`;

@@ -85,6 +85,8 @@ export const bilanSchema = z.object({
   totalCentimes: centimes,
   /** Parmi `nombreVentes`, les ventes faites hors ligne et arrivées plus tard. */
   nombreHorsLigne: z.number().int().optional(),
+  /** Parmi celles-ci, les ventes encaissées à un prix qui n'était plus (ou pas encore) celui du service. */
+  nombrePrixAnciens: z.number().int().optional(),
   parArticle: z.array(totalArticleSchema),
   parBenevole: z.array(totalBenevoleSchema),
   parHeure: z.array(totalHeureSchema),
@@ -93,6 +95,7 @@ export const bilanSchema = z.object({
 });
 const instant = z.string().datetime({ offset: true });
 export const ligneVendueSchema = z.object({ nom: z.string(), quantite: z.number().int().min(1), prixUnitaireCentimes: centimes });
+export const ecartPrixSchema = z.object({ nom: z.string(), prixVenduCentimes: centimes, prixActuelCentimes: centimes });
 /** Une vente telle que le responsable la relit : qui, quand, comment, quoi. */
 export const venteDetailleeSchema = z.object({
   id,
@@ -112,6 +115,12 @@ export const venteDetailleeSchema = z.object({
   remboursementEnCours: z.boolean().optional(),
   /** Vente en espèces faite sur un téléphone hors ligne et arrivée plus tard ; `creeLe` est l'heure de la vente. */
   horsLigne: z.boolean().optional(),
+  /** Vente hors ligne faite (ou, à l'heure du téléphone non crue, arrivée) caisse fermée. */
+  apresFermeture: z.boolean().optional(),
+  /** Heure que donnait un téléphone à l'horloge non crédible ; `creeLe` est alors l'arrivée de la vente. */
+  heureTelephone: instant.optional(),
+  /** Prix encaissés hors ligne qui n'étaient pas ceux du service à l'arrivée de la vente. */
+  ecartsPrix: z.array(ecartPrixSchema).optional(),
 });
 export const pageVentesSchema = z.object({
   ventes: z.array(venteDetailleeSchema),

@@ -61,6 +61,7 @@ export const ligneVente = z.object(
   },
   REQUETE_INVALIDE,
 );
+const FAITE_LE_MAX = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 export const creationVente = z.object({
   evenementId: identifiant,
   mode: z.enum(MODES_VENTE, REQUETE_INVALIDE),
@@ -70,8 +71,16 @@ export const creationVente = z.object({
   totalCentimes: centimes.optional(),
   /** Vente en espèces gardée sur le téléphone pendant une coupure, envoyée au retour du réseau. */
   horsLigne: z.literal(true, REQUETE_INVALIDE).optional(),
-  /** Instant de la vente hors ligne, en millisecondes depuis l'époque, à l'horloge du téléphone. */
-  faiteLe: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).optional(),
+  /**
+   * Instant de la vente hors ligne, en millisecondes depuis l'époque, à l'horloge du téléphone ; au-delà de l'an
+   * 9999, ce n'est plus une horloge qui a dérivé.
+   */
+  faiteLe: z
+    .number(REQUETE_INVALIDE)
+    .int(REQUETE_INVALIDE)
+    .min(0, REQUETE_INVALIDE)
+    .max(FAITE_LE_MAX, REQUETE_INVALIDE)
+    .optional(),
 });
 /** « 2026-02-30 » a la bonne forme mais n'existe pas. */
 function estDateDuCalendrier(texte: string): boolean {

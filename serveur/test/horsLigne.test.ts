@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { adresseDe, fichiers } from '@buvelle/contrat';
 
 import type { EcartPrix, LigneVendue } from '../src/db/schema';
-import { dateEtHeure } from '../src/domaine/heures';
+import { dateEtHeure, debutHeureLocale, isoLocal } from '../src/domaine/heures';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   appeler,
@@ -21,7 +21,8 @@ import {
 } from './aide';
 
 const MINUTE = 60_000;
-const JOUR = 24 * 60 * MINUTE;
+const HEURE = 60 * MINUTE;
+const JOUR = 24 * HEURE;
 
 async function caisse(t: Parameters<typeof construire>[0]) {
   const h = horloge();
@@ -178,33 +179,102 @@ describe('ventes faites hors ligne', () => {
     assert.deepEqual([bilan.nombreVentes, bilan.totalCentimes, bilan.nombreHorsLigne], [2, 1000, 1]);
   });
 
-  it('l’heure du téléphone est bornée : 5 minutes d’avance, 7 jours de retard au plus', async (t) => {
-    const { h, vendre, evenementId, articleIds } = await caisse(t);
-    const maintenant = h.maintenant();
-    const vente = (faiteLe: number) => ({
-      evenementId,
-      mode: 'especes',
-      lignes: [{ articleId: articleIds[0], quantite: 1, prixCentimes: 150 }],
-      montantRecuCentimes: 150,
-      horsLigne: true,
-      faiteLe,
-    });
-    const cas: [string, number, string | null][] = [
-      ['5 minutes d’avance', maintenant + 5 * MINUTE, null],
+  it('l’archivage refuse, la fermeture marque, une horloge fausse range la vente à son arrivée', async (t) => {
+    const { s, h, resp, reconnecter } = await caisse(t);
+    // Les sessions laissées une semaine ont expiré : chacun se reconnecte à chaque cas.
+    let jetonResponsable = resp.token;
+    const connecterResponsable = async () =>
+      repondu(
+        await appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+        'connexionResponsable',
+      ).token;
+    const ARCHIVEE = "Cet événement était archivé à l'heure de la vente.";
+    const changer = (id: string, corps: { actif: boolean } | { archive: boolean }) =>
+      appeler(s, 'changerEvenement', { params: { id }, jeton: jetonResponsable, corps }).then((r) =>
+        repondu(r, 'changerEvenement'),
+      );
+    const actions = {
+      rien: async () => {},
+      fermer: (id: string) => changer(id, { actif: false }),
+      archiver: (id: string) => changer(id, { archive: true }),
+      'archiver puis ressortir': async (id: string) => {
+        await changer(id, { archive: true });
+        await changer(id, { archive: false });
+      },
+    };
+    // Le responsable agit à l'instant A ; la vente, faite à A + `faite` au téléphone, arrive à A + `arrivee`.
+    // Attendu : le refus, ou l'instant où la vente est rangée et ce que son détail en dit.
+    type Attendu = string | { a: number; apresFermeture?: true; heureTelephone?: number };
+    const cas: [string, keyof typeof actions, number, number, Attendu][] = [
+      ['archivé avant la vente', 'archiver', MINUTE, HEURE, ARCHIVEE],
+      ['archivé en 2019, heure de 2019', 'archiver', Date.UTC(2019, 6, 14) - h.maintenant(), HEURE, ARCHIVEE],
+      ['archivé après la vente', 'archiver', -MINUTE, HEURE, { a: -MINUTE }],
       [
-        '5 minutes et 1 ms d’avance',
-        maintenant + 5 * MINUTE + 1,
-        "L'heure de la vente est dans le futur : vérifiez l'heure du téléphone.",
+        'ressorti des archives : caisse toujours fermée',
+        'archiver puis ressortir',
+        MINUTE,
+        HEURE,
+        { a: MINUTE, apresFermeture: true },
       ],
-      ['7 jours', maintenant - 7 * JOUR, null],
-      ['7 jours et 1 ms', maintenant - 7 * JOUR - 1, 'Vente hors ligne trop ancienne (plus de 7 jours).'],
-      ['l’an 1970', 0, 'Vente hors ligne trop ancienne (plus de 7 jours).'],
+      ['fermé avant la vente', 'fermer', MINUTE, HEURE, { a: MINUTE, apresFermeture: true }],
+      ['fermé après la vente', 'fermer', -MINUTE, HEURE, { a: -MINUTE }],
+      ['horloge 5 minutes en avance', 'rien', HEURE + 5 * MINUTE, HEURE, { a: HEURE + 5 * MINUTE }],
+      ['horloge 6 minutes en avance', 'rien', HEURE + 6 * MINUTE, HEURE, { a: HEURE, heureTelephone: HEURE + 6 * MINUTE }],
+      ['vente de 7 jours', 'rien', 0, 7 * JOUR, { a: 0 }],
+      ['vente de 7 jours et 1 ms', 'rien', 0, 7 * JOUR + 1, { a: 7 * JOUR + 1, heureTelephone: 0 }],
+      [
+        'horloge d’un jour en avance, caisse fermée',
+        'fermer',
+        HEURE + JOUR,
+        HEURE,
+        { a: HEURE, apresFermeture: true, heureTelephone: HEURE + JOUR },
+      ],
     ];
-    for (const [nom, faiteLe, erreur] of cas) {
+    for (const [nom, action, faite, arrivee, attendu] of cas) {
       await t.test(nom, async () => {
-        const r = await vendre(vente(faiteLe));
-        if (erreur === null) assert.equal(r.statut, 201, r.texte);
-        else attendreErreur(r, 400, erreur);
+        jetonResponsable = await connecterResponsable();
+        const { evenementId, articleIds } = await evenementOuvert(s, jetonResponsable, [['Café', 150]]);
+        const A = h.maintenant() + HEURE;
+        h.avancer(HEURE);
+        await actions[action](evenementId);
+        h.avancer(arrivee);
+        jetonResponsable = await connecterResponsable();
+        const r = await envoyer(s, 'creerVente', {
+          jeton: await reconnecter(),
+          corps: {
+            evenementId,
+            mode: 'especes',
+            lignes: [{ articleId: articleIds[0], quantite: 1, prixCentimes: 150 }],
+            montantRecuCentimes: 200,
+            horsLigne: true,
+            faiteLe: A + faite,
+          },
+        });
+        if (typeof attendu === 'string') {
+          attendreErreur(r, 409, attendu);
+          const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: jetonResponsable }), 'bilan');
+          assert.equal(bilan.nombreVentes, 0);
+          return;
+        }
+        const { id } = repondu(r, 'creerVente').vente;
+        const d = repondu(await appeler(s, 'venteDetaillee', { params: { id }, jeton: jetonResponsable }), 'venteDetaillee');
+        // `creeLe` est à la seconde.
+        const seconde = (instant: number) => Math.floor(instant / 1000) * 1000;
+        assert.deepEqual(
+          { a: Date.parse(d.creeLe), apresFermeture: d.apresFermeture, heureTelephone: d.heureTelephone },
+          {
+            a: seconde(A + attendu.a),
+            apresFermeture: attendu.apresFermeture,
+            heureTelephone:
+              attendu.heureTelephone === undefined ? undefined : isoLocal(FUSEAU_PAR_DEFAUT, A + attendu.heureTelephone),
+          },
+        );
+        // Le bilan par heure la compte à cette heure-là.
+        const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: jetonResponsable }), 'bilan');
+        assert.deepEqual(
+          bilan.parHeure.map((p) => p.debut),
+          [isoLocal(FUSEAU_PAR_DEFAUT, debutHeureLocale(FUSEAU_PAR_DEFAUT, A + attendu.a))],
+        );
       });
     }
   });

@@ -73,6 +73,10 @@ describe('totaux gardés', () => {
         { articleId: 'art_crepe', nom: 'Crêpe', prixUnitaireCentimes: 250, quantite: 1 },
       ]),
       hors_ligne: i % 3 === 0 && i % 7 < 2 ? 1 : 0,
+      ecarts_prix:
+        i % 3 === 0 && i % 7 === 0
+          ? JSON.stringify([{ articleId: 'art_cafe', prixVenduCentimes: 150, prixActuelCentimes: 180 }])
+          : null,
       cree_le: instant + i * 7 * 60_000,
       maj_le: instant,
     });

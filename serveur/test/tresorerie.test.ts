@@ -25,7 +25,7 @@ import {
 const MINUTE = 60_000;
 // Un nom qui met à l'épreuve les guillemets du CSV : séparateur, guillemet et fin de ligne.
 const PAUL = 'Paul "le grand"; caisse\n2';
-const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
+const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€);Prix du téléphone';
 
 /** Une association au Stripe simulé activé, un bénévole et le responsable qui vendent tous deux. */
 async function journee(t: TestContext) {
@@ -155,6 +155,7 @@ describe('le trésorier clôt l’événement', () => {
       nombreVentes: 4,
       totalCentimes: 1400,
       nombreHorsLigne: 0,
+      nombrePrixAnciens: 0,
       parArticle: [
         { articleId: cafe, nom: 'Café noir', quantite: 3, totalCentimes: 450 },
         { articleId: ev.articleIds[1], nom: 'Crêpe', quantite: 3, totalCentimes: 750 },

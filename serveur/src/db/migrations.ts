@@ -2,7 +2,7 @@
 import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Tables } from './schema';
-import { creerTotaux } from './totaux';
+import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -311,6 +311,32 @@ const migrations: Record<string, Migration> = {
         .addColumn('jeton_hash', 'text', (c) => c.primaryKey())
         .addColumn('coupe_le', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+
+  '0030_i28c_fermeture_archivage': {
+    async up(db: Kysely<unknown>) {
+      // L'instant où la caisse a été fermée (null tant qu'elle est ouverte) et celui de l'archivage (null hors des
+      // archives) : une vente hors ligne faite après l'archivage est refusée, après la fermeture elle est marquée.
+      await db.schema.alterTable('evenements').addColumn('ferme_le', 'bigint').execute();
+      await db.schema.alterTable('evenements').addColumn('archive_le', 'bigint').execute();
+      // Avant cette étape, ces instants n'étaient pas notés. On prend le dernier signe de vie connu de l'événement :
+      // sa dernière vente en ligne (impossible caisse fermée), sinon sa création. C'est au plus tôt l'instant vrai :
+      // une vente hors ligne d'après ne peut entrer dans un événement déjà archivé.
+      const derniereVie = sql`coalesce((select max(v.cree_le) from ventes v
+        where v.evenement_id = evenements.id and v.hors_ligne = 0), evenements.cree_le)`;
+      await sql`update evenements set ferme_le = ${derniereVie} where actif = 0`.execute(db);
+      await sql`update evenements set archive_le = ${derniereVie} where archive = 1`.execute(db);
+      // La vente hors ligne marquée : faite caisse fermée, ou arrivée d'un téléphone à l'heure fausse (l'heure
+      // qu'il donnait, la vente étant rangée à son arrivée).
+      await db.schema
+        .alterTable('ventes')
+        .addColumn('apres_fermeture', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('ventes').addColumn('heure_telephone', 'bigint').execute();
+      // Les ventes à un prix ancien deviennent un total gardé.
+      await creerDeclencheurs(db);
+      await recalculerTotaux(db);
     },
   },
 };

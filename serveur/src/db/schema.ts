@@ -52,6 +52,10 @@ export interface TableEvenements {
   archive?: number;
   fond_centimes?: number;
   comptees_centimes?: number | null;
+  /** Fermeture de la caisse ; null tant qu'elle est ouverte. */
+  ferme_le?: number | null;
+  /** Mise aux archives ; null hors des archives. */
+  archive_le?: number | null;
 }
 
 export interface TableArticles {
@@ -104,6 +108,10 @@ export interface TableVentes {
   lue_le?: number | null;
   /** Remboursements refusés par le prestataire pour cette vente. */
   remboursement_essais?: number;
+  /** 1 pour une vente hors ligne faite (ou arrivée, l'heure du téléphone n'étant pas crue) caisse fermée. */
+  apres_fermeture?: number;
+  /** Heure donnée par un téléphone dont l'horloge n'était pas crédible : la vente est rangée à son arrivée. */
+  heure_telephone?: number | null;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
@@ -190,7 +198,7 @@ export interface TableIdempotence {
   cree_le: number;
 }
 
-/** Un total gardé d'un événement : `genre` mode, hors_ligne, benevole, quart, article ou remboursee, et sa clé. */
+/** Un total gardé d'un événement : `genre` mode, hors_ligne, prix_ancien, benevole, quart, article ou remboursee, et sa clé. */
 export interface TableTotaux {
   evenement_id: string;
   genre: string;

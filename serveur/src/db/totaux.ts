@@ -1,7 +1,7 @@
-// Totaux gardés des ventes de chaque événement : par mode, hors ligne, par bénévole, par quart d'heure, par article,
-// et les remboursements. Des déclencheurs de la base les tiennent à jour dans la transaction même de chaque
-// insertion ou changement d'une vente : aucun chemin du code ne peut les oublier, et le bilan les lit sans
-// parcourir les ventes.
+// Totaux gardés des ventes de chaque événement : par mode, hors ligne, à un prix ancien, par bénévole, par quart
+// d'heure, par article, et les remboursements. Des déclencheurs de la base les tiennent à jour dans la transaction
+// même de chaque insertion ou changement d'une vente : aucun chemin du code ne peut les oublier, et le bilan les lit
+// sans parcourir les ventes.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 /** Un quart d'heure : tous les fuseaux du monde sont décalés d'un multiple d'un quart d'heure. */
@@ -38,6 +38,7 @@ function contributions(source: string, moteur: Moteur): string {
   return `select evenement_id, genre, cle, sum(n) as nombre, sum(t) as total_centimes, sum(q) as quantite, max(nom) as nom from (
     ${simple('mode', 'v.mode', "v.statut = 'payee'")}
     union all ${simple('hors_ligne', "''", "v.statut = 'payee' and v.hors_ligne = 1")}
+    union all ${simple('prix_ancien', "''", "v.statut = 'payee' and v.ecarts_prix is not null")}
     union all ${simple('benevole', 'v.utilisateur_id', "v.statut = 'payee'")}
     union all ${simple('quart', `cast(v.cree_le / ${QUART_MS} as text)`, "v.statut = 'payee'")}
     union all ${simple('remboursee', "''", "v.statut = 'remboursee'")}
@@ -59,7 +60,17 @@ function ajouter(selection: string, moteur: Moteur): string {
       nom = coalesce(excluded.nom, ${t}nom)`;
 }
 
-const COLONNES = ['evenement_id', 'mode', 'statut', 'total_centimes', 'hors_ligne', 'utilisateur_id', 'cree_le', 'lignes'];
+const COLONNES = [
+  'evenement_id',
+  'mode',
+  'statut',
+  'total_centimes',
+  'hors_ligne',
+  'ecarts_prix',
+  'utilisateur_id',
+  'cree_le',
+  'lignes',
+];
 const table = (nom: string, signe: number) => `select ${signe} as signe, ${COLONNES.join(', ')} from ${nom}`;
 
 /**
@@ -77,6 +88,7 @@ function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
   return [
     ajout('mode', `${p}.mode`, payee),
     ajout('hors_ligne', "''", `${payee} and ${p}.hors_ligne = 1`),
+    ajout('prix_ancien', "''", `${payee} and ${p}.ecarts_prix is not null`),
     ajout('benevole', `${p}.utilisateur_id`, payee),
     ajout('quart', `cast(${p}.cree_le / ${QUART_MS} as text)`, payee),
     ajout('remboursee', "''", `${p}.statut = 'remboursee'`),
@@ -99,7 +111,6 @@ export async function recalculerTotaux(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
-  const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
   await db.schema
     .createTable('totaux')
     .addColumn('evenement_id', 'text', (c) => c.notNull())
@@ -112,8 +123,18 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('totaux_cle', ['evenement_id', 'genre', 'cle'])
     .execute();
 
+  await creerDeclencheurs(db);
+  await recalculerTotaux(db);
+}
+
+/**
+ * Les déclencheurs des totaux, remplacés s'ils existent déjà : une migration qui ajoute une sorte de total les
+ * refait, puis `recalculerTotaux` remplit la nouvelle.
+ */
+export async function creerDeclencheurs(db: Kysely<unknown>): Promise<void> {
+  const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
   if (moteur === 'postgres') {
-    // Les instances d'avant cette migration n'écrivent plus de vente pendant qu'on remplit les totaux.
+    // Les instances d'avant cette migration n'écrivent plus de vente pendant qu'on refait et remplit les totaux.
     await sql`lock table ventes in share row exclusive mode`.execute(db);
     const operations: [string, string][] = [
       ['insert', `${table('nouvelles', 1)}`],
@@ -123,7 +144,7 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
     for (const [op, source] of operations) {
       await sql
         .raw(
-          `create function totaux_apres_${op}() returns trigger language plpgsql as $$ begin
+          `create or replace function totaux_apres_${op}() returns trigger language plpgsql as $$ begin
             with v as (${source}) ${ajouter(contributions('v', moteur), moteur)};
             return null;
           end $$`,
@@ -134,6 +155,7 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
         update: 'old table as anciennes new table as nouvelles',
         delete: 'old table as anciennes',
       }[op];
+      await sql.raw(`drop trigger if exists totaux_${op} on ventes`).execute(db);
       await sql
         .raw(
           `create trigger totaux_${op} after ${op} on ventes referencing ${transitions} for each statement execute function totaux_apres_${op}()`,
@@ -142,6 +164,7 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
     }
   } else {
     const compte = "in ('payee', 'remboursee')";
+    for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists totaux_${op}`).execute(db);
     await sql
       .raw(`create trigger totaux_insert after insert on ventes when new.statut ${compte} begin ${ajoutsParLigne('new', 1)} end`)
       .execute(db);
@@ -155,5 +178,4 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
       .raw(`create trigger totaux_delete after delete on ventes when old.statut ${compte} begin ${ajoutsParLigne('old', -1)} end`)
       .execute(db);
   }
-  await recalculerTotaux(db);
 }

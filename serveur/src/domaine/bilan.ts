@@ -279,6 +279,7 @@ function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
     nombreVentes,
     totalCentimes,
     nombreHorsLigne: simpleDe(totaux, 'hors_ligne').nombre,
+    nombrePrixAnciens: simpleDe(totaux, 'prix_ancien').nombre,
     parArticle: parArticleDe(totaux),
     parBenevole: parBenevoleDe(totaux),
     parHeure: parHeureDe(lu(ev.quarts), fuseau),

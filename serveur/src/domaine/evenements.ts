@@ -7,6 +7,7 @@ import type {
   Evenement,
   ModificationArticle,
 } from '@buvelle/contrat';
+import { sql } from 'kysely';
 
 import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
@@ -83,15 +84,19 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
       actif: 0,
       rang: rangSuivant({ table: 'evenements', colonne: 'association_id' }, associationId),
       cree_le: ctx.maintenant(),
+      ferme_le: ctx.maintenant(),
     })
     .execute();
   return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 }, []);
 }
 
+/** Une caisse déjà fermée garde l'instant de sa fermeture ; les ventes hors ligne faites depuis sont marquées. */
+const fermeeDepuis = (maintenant: number) => sql<number>`coalesce(ferme_le, ${maintenant})`;
+
 export async function basculerEvenement(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Evenement> {
   let q = ctx.db
     .updateTable('evenements')
-    .set({ actif: actif ? 1 : 0 })
+    .set(actif ? { actif: 1, ferme_le: null } : { actif: 0, ferme_le: fermeeDepuis(ctx.maintenant()) })
     .where('id', '=', id)
     .where('association_id', '=', associationId);
   // Un événement archivé ne rouvre pas sa caisse : il faut d'abord le sortir des archives.
@@ -125,7 +130,16 @@ export async function corrigerEvenement(
 export async function archiverEvenement(ctx: Contexte, associationId: string, id: string, archive: boolean): Promise<Evenement> {
   const r = await ctx.db
     .updateTable('evenements')
-    .set(archive ? { archive: 1, actif: 0 } : { archive: 0 })
+    .set(
+      archive
+        ? {
+            archive: 1,
+            actif: 0,
+            ferme_le: fermeeDepuis(ctx.maintenant()),
+            archive_le: sql<number>`coalesce(archive_le, ${ctx.maintenant()})`,
+          }
+        : { archive: 0, archive_le: null },
+    )
     .where('id', '=', id)
     .where('association_id', '=', associationId)
     .executeTakeFirst();

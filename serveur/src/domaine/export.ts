@@ -1,8 +1,8 @@
 // L'export des ventes pour le comptable : un CSV qu'un tableur français ouvre tel quel
 // (UTF-8 avec BOM, « ; » pour séparer, virgule décimale, fins de ligne CRLF, guillemets de la RFC 4180).
-import { centimesEnTexte, type ModeVente } from '@buvelle/contrat';
+import { centimesEnTexte, texteEcartPrix, type ModeVente } from '@buvelle/contrat';
 
-import type { LigneVendue } from '../db/schema';
+import type { EcartPrix, LigneVendue } from '../db/schema';
 import type { Contexte } from './contexte';
 import { evenementDe } from './evenements';
 import { dateEtHeure } from './heures';
@@ -18,6 +18,7 @@ export const ENTETE_CSV = [
   'Quantité',
   'Prix unitaire (€)',
   'Montant (€)',
+  'Prix du téléphone',
 ] as const;
 
 export const LIBELLES_MODE: Record<ModeVente, string> = { especes: 'Espèces', carte: 'Carte', qr: 'QR code' };
@@ -66,6 +67,7 @@ export async function exporterVentes(
       'ventes.lignes',
       'ventes.cree_le',
       'ventes.hors_ligne',
+      'ventes.ecarts_prix',
       'utilisateurs.nom as benevole',
     ])
     .where('ventes.evenement_id', '=', evenementId)
@@ -78,7 +80,10 @@ export async function exporterVentes(
     const { date, heure } = dateEtHeure(ctx.fuseau, Number(v.cree_le));
     // Une vente faite hors ligne est à l'heure où elle a été faite, et le dit.
     const mode = (LIBELLES_MODE[v.mode as ModeVente] ?? champCsv(v.mode)) + (Number(v.hors_ligne) === 1 ? ' (hors ligne)' : '');
+    // Le prix encaissé hors ligne qui n'était pas celui du service, sur la ligne de son article.
+    const ecarts = new Map((JSON.parse(v.ecarts_prix ?? '[]') as EcartPrix[]).map((e) => [e.articleId, e]));
     for (const l of JSON.parse(v.lignes) as LigneVendue[]) {
+      const ecart = ecarts.get(l.articleId);
       lignes.push(
         [
           date,
@@ -91,6 +96,7 @@ export async function exporterVentes(
           String(l.quantite),
           centimesEnTexte(l.prixUnitaireCentimes),
           centimesEnTexte(l.quantite * l.prixUnitaireCentimes),
+          ecart ? texteCsv(texteEcartPrix({ nom: l.nom, ...ecart })) : '',
         ].join(';'),
       );
     }

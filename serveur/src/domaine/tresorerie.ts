@@ -1,8 +1,16 @@
 // Ce que le trésorier fait des ventes : les relire page par page, en rembourser une, compter la caisse.
-import type { CaisseEspeces, CaisseEvenement, ModeVente, PageVentes, StatutVente, VenteDetaillee } from '@buvelle/contrat';
+import type {
+  CaisseEspeces,
+  CaisseEvenement,
+  EcartPrixVente,
+  ModeVente,
+  PageVentes,
+  StatutVente,
+  VenteDetaillee,
+} from '@buvelle/contrat';
 import { sql } from 'kysely';
 
-import type { Base, LigneVendue, TableVentes } from '../db/schema';
+import type { Base, EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { caisseEspeces, totauxParMode } from './bilan';
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
@@ -28,6 +36,9 @@ type Ligne = Pick<
   | 'remboursement_id'
   | 'rembourse_le'
   | 'hors_ligne'
+  | 'ecarts_prix'
+  | 'apres_fermeture'
+  | 'heure_telephone'
 > & { benevole: string };
 
 const requeteVentes = (db: Base) =>
@@ -47,10 +58,14 @@ const requeteVentes = (db: Base) =>
       'ventes.remboursement_id',
       'ventes.rembourse_le',
       'ventes.hors_ligne',
+      'ventes.ecarts_prix',
+      'ventes.apres_fermeture',
+      'ventes.heure_telephone',
       'utilisateurs.nom as benevole',
     ]);
 
 export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
+  const vendues = JSON.parse(v.lignes) as LigneVendue[];
   const d: VenteDetaillee = {
     id: v.id,
     creeLe: isoLocal(fuseau, Number(v.cree_le)),
@@ -60,13 +75,17 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
     recuCentimes: v.recu_centimes === null || v.recu_centimes === undefined ? null : Number(v.recu_centimes),
     renduCentimes: v.rendu_centimes === null || v.rendu_centimes === undefined ? null : Number(v.rendu_centimes),
     benevole: v.benevole,
-    lignes: (JSON.parse(v.lignes) as LigneVendue[]).map((l) => ({
+    lignes: vendues.map((l) => ({
       nom: l.nom,
       quantite: l.quantite,
       prixUnitaireCentimes: l.prixUnitaireCentimes,
     })),
   };
   if (Number(v.hors_ligne) === 1) d.horsLigne = true;
+  if (Number(v.apres_fermeture) === 1) d.apresFermeture = true;
+  if (v.heure_telephone !== null && v.heure_telephone !== undefined)
+    d.heureTelephone = isoLocal(fuseau, Number(v.heure_telephone));
+  if (v.ecarts_prix) d.ecartsPrix = ecartsNommes(v.ecarts_prix, vendues);
   if (v.statut === 'remboursee') {
     if (v.rembourse_le !== null && v.rembourse_le !== undefined) d.rembourseLe = isoLocal(fuseau, Number(v.rembourse_le));
     d.motif = v.motif_remboursement ?? MOTIF_STRIPE;
@@ -75,6 +94,16 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
     if (v.motif_remboursement) d.motif = v.motif_remboursement;
   }
   return d;
+}
+
+/** Les écarts de prix gardés d'une vente, chacun sous le nom de l'article tel que vendu. */
+export function ecartsNommes(ecartsPrix: string, vendues: readonly LigneVendue[]): EcartPrixVente[] {
+  const noms = new Map(vendues.map((l) => [l.articleId, l.nom]));
+  return (JSON.parse(ecartsPrix) as EcartPrix[]).map((e) => ({
+    nom: noms.get(e.articleId) ?? e.articleId,
+    prixVenduCentimes: e.prixVenduCentimes,
+    prixActuelCentimes: e.prixActuelCentimes,
+  }));
 }
 
 /**

@@ -1,6 +1,8 @@
 // Ventes en espèces gardées sur un téléphone pendant une coupure du réseau et envoyées à son retour.
 // L'argent a déjà été pris : le service l'enregistre tel qu'il a été encaissé (prix affichés, instant de la vente),
-// même si l'événement a été fermé ou un prix changé depuis, et note ce qui diffère des prix d'aujourd'hui.
+// même si l'événement a été fermé ou un prix changé depuis, et note ce qui diffère : prix d'aujourd'hui, caisse
+// fermée, horloge du téléphone qu'on ne peut pas croire. Seul un événement déjà archivé à l'heure de la vente la
+// refuse : ses comptes sont clos.
 import {
   MONTANT_MAX_CENTIMES,
   MONTANT_TROP_ELEVE,
@@ -13,18 +15,24 @@ import { insererVente } from '../db/insertionsGroupees';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
-import { introuvable, refus } from './erreurs';
+import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
 import { ARTICLE_EN_DOUBLE, MONTANT_INSUFFISANT, MONTANT_RECU_MANQUANT, TOTAL_NUL } from './ventes';
 
 export const HORS_LIGNE_ESPECES_SEULEMENT = 'Seules les ventes en espèces peuvent être enregistrées hors ligne.';
-export const VENTE_DANS_LE_FUTUR = "L'heure de la vente est dans le futur : vérifiez l'heure du téléphone.";
-export const VENTE_TROP_ANCIENNE = 'Vente hors ligne trop ancienne (plus de 7 jours).';
+export const EVENEMENT_ARCHIVE_A_LA_VENTE = "Cet événement était archivé à l'heure de la vente.";
 
-// L'horloge d'un téléphone dérive de quelques minutes ; au-delà, l'heure est fausse ou la vente inventée.
+// L'horloge d'un téléphone dérive de quelques minutes ; au-delà, son heure n'est pas crue : la vente est rangée à
+// son arrivée, avec l'heure du téléphone à côté. Une heure crue ne peut ainsi reculer que de 7 jours.
 export const AVANCE_MAX_MS = 5 * 60_000;
 export const AGE_MAX_MS = 7 * 24 * 3_600_000;
+
+/** L'instant où ranger la vente, et l'heure du téléphone quand elle n'est pas crue. */
+export function instantDeLaVente(faiteLe: number, maintenant: number): { instant: number; heureTelephone: number | null } {
+  const credible = faiteLe <= maintenant + AVANCE_MAX_MS && faiteLe >= maintenant - AGE_MAX_MS;
+  return credible ? { instant: faiteLe, heureTelephone: null } : { instant: maintenant, heureTelephone: faiteLe };
+}
 
 /**
  * Le corps d'une création de vente sans ce qu'y ajoute l'envoi différé (heure, prix affichés, marque), ses membres
@@ -51,8 +59,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
   if (!demande.horsLigne || faiteLe === undefined) throw refus(REQUETE_INVALIDE);
   if (demande.mode !== 'especes') throw refus(HORS_LIGNE_ESPECES_SEULEMENT);
   const maintenant = ctx.maintenant();
-  if (faiteLe > maintenant + AVANCE_MAX_MS) throw refus(VENTE_DANS_LE_FUTUR);
-  if (faiteLe < maintenant - AGE_MAX_MS) throw refus(VENTE_TROP_ANCIENNE);
+  const { instant, heureTelephone } = instantDeLaVente(faiteLe, maintenant);
 
   const ids = demande.lignes.map((l) => l.articleId);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
@@ -60,11 +67,24 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
   const trouves = await ctx.db
     .selectFrom('evenements')
     .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-    .select(['articles.id', 'articles.nom', 'articles.prix_centimes'])
+    .select([
+      'articles.id',
+      'articles.nom',
+      'articles.prix_centimes',
+      'evenements.archive',
+      'evenements.archive_le',
+      'evenements.ferme_le',
+    ])
     .where('evenements.id', '=', demande.evenementId)
     .where('evenements.association_id', '=', appelant.associationId)
     .execute();
-  if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  const ev = trouves[0];
+  if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
+  // Un archivage sans instant noté ne laisse rien entrer : mieux vaut une vente à rapporter à la main qu'un bilan
+  // clos qui change.
+  if (Number(ev.archive) === 1 && (ev.archive_le === null || ev.archive_le === undefined || instant > Number(ev.archive_le)))
+    throw conflit(EVENEMENT_ARCHIVE_A_LA_VENTE);
+  const apresFermeture = ev.ferme_le !== null && ev.ferme_le !== undefined && instant > Number(ev.ferme_le);
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
   const ecarts: EcartPrix[] = [];
@@ -86,7 +106,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
 
   const vente: TableVentes = {
     // L'identifiant porte l'instant de la vente : les ventes se rangent à l'heure où elles ont été faites.
-    id: nouvelId('vente', faiteLe),
+    id: nouvelId('vente', instant),
     association_id: appelant.associationId,
     evenement_id: demande.evenementId,
     utilisateur_id: appelant.utilisateurId,
@@ -98,11 +118,13 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     lignes: JSON.stringify(lignes),
     stripe_id: null,
     paiement_url: null,
-    cree_le: faiteLe,
+    cree_le: instant,
     maj_le: maintenant,
     hors_ligne: 1,
     recue_le: maintenant,
     ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
+    apres_fermeture: apresFermeture ? 1 : 0,
+    heure_telephone: heureTelephone,
   };
   await insererVente(ctx.db, vente);
   return { vente: versVente(vente, ctx.urlPublique) };

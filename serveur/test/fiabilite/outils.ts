@@ -54,7 +54,17 @@ export function verifierRefus(statut: number, entetes: Record<string, unknown>, 
 export async function verifierTotauxGardes(db: Base): Promise<number> {
   const ventes = await db
     .selectFrom('ventes')
-    .select(['evenement_id', 'mode', 'statut', 'total_centimes', 'hors_ligne', 'utilisateur_id', 'cree_le', 'lignes'])
+    .select([
+      'evenement_id',
+      'mode',
+      'statut',
+      'total_centimes',
+      'hors_ligne',
+      'ecarts_prix',
+      'utilisateur_id',
+      'cree_le',
+      'lignes',
+    ])
     .execute();
   const attendus = new Map<string, { nombre: number; total: number; quantite: number }>();
   const ajouter = (ev: string, genre: string, cle: string, nombre: number, total: number, quantite = 0) => {
@@ -71,6 +81,7 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
     if (v.statut !== 'payee') continue;
     ajouter(v.evenement_id, 'mode', v.mode, 1, total);
     if (Number(v.hors_ligne) === 1) ajouter(v.evenement_id, 'hors_ligne', '', 1, total);
+    if (v.ecarts_prix !== null) ajouter(v.evenement_id, 'prix_ancien', '', 1, total);
     ajouter(v.evenement_id, 'benevole', v.utilisateur_id, 1, total);
     ajouter(v.evenement_id, 'quart', String(Math.floor(Number(v.cree_le) / 900_000)), 1, total);
     for (const l of JSON.parse(v.lignes) as { articleId: string; quantite: number; prixUnitaireCentimes: number }[])
