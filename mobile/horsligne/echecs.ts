@@ -1,12 +1,16 @@
 import { ErreurApi } from '../backend/ErreurApi';
 
 // Statuts qu'un nouvel essai peut changer : session expirée (la vente attend la session suivante), délai dépassé,
-// même demande encore en cours, trop de requêtes.
-const A_REESSAYER = new Set([401, 408, 409, 429]);
+// trop de requêtes.
+const A_REESSAYER = new Set([401, 408, 429]);
 
-/** Le service a répondu non pour de bon : renvoyer la même vente ne changera rien. */
+/**
+ * Le service a répondu non pour de bon : renvoyer la même vente ne changera rien. Un 409 l'est aussi (événement
+ * archivé à l'heure de la vente), sauf quand il demande de réessayer plus tard (même demande encore en cours).
+ */
 export function refusDefinitif(e: unknown): e is ErreurApi {
-  return e instanceof ErreurApi && e.statut >= 400 && e.statut < 500 && !A_REESSAYER.has(e.statut);
+  if (!(e instanceof ErreurApi) || e.statut < 400 || e.statut >= 500) return false;
+  return e.statut === 409 ? !e.plusTard : !A_REESSAYER.has(e.statut);
 }
 
 /**

@@ -127,31 +127,36 @@ describe('envoi de la file', () => {
   });
 
   it.each([
-    [401, { erreur: 'Session expirée. Reconnectez-vous.' }],
-    [408, undefined],
-    [409, { erreur: 'Cette opération est encore en cours. Réessayez dans un instant.' }],
-    [429, { erreur: 'Trop de requêtes.' }],
-    [500, { erreur: 'Erreur du serveur.' }],
-    [502, '<html><h1>502 Bad Gateway</h1></html>'],
-  ])('un %i n’est pas un refus : la vente reste telle quelle et les suivantes attendent', async (statut, corps) => {
-    s.panne(() => (typeof corps === 'string' ? { statut, texte: corps } : { statut, corps }));
+    [401, { erreur: 'Session expirée. Reconnectez-vous.' }, {}],
+    [408, undefined, {}],
+    // Le service demande de réessayer (Retry-After) : ce 409 n'est pas celui d'un événement archivé.
+    [409, { erreur: 'Cette opération est encore en cours. Réessayez dans un instant.' }, { 'Retry-After': '1' }],
+    [429, { erreur: 'Trop de requêtes.' }, {}],
+    [500, { erreur: 'Erreur du serveur.' }, {}],
+    [502, '<html><h1>502 Bad Gateway</h1></html>', {}],
+  ])('un %i n’est pas un refus : la vente reste telle quelle et les suivantes attendent', async (statut, corps, entetes) => {
+    s.panne(() => (typeof corps === 'string' ? { statut, texte: corps } : { statut, corps, entetes }));
     await demarrer(vente(1), vente(2));
     expect(s.cles()).toEqual(['cle-1']);
     expect(stockees()).toEqual([vente(1), vente(2)]);
   });
 
-  it('une vente refusée pour de bon reste, marquée du texte du service, et les suivantes partent', async () => {
-    s.panne((r) =>
-      r.entetes['Idempotency-Key'] === 'cle-1' ? { statut: 404, corps: { erreur: 'Article introuvable.' } } : undefined,
-    );
-    await demarrer(vente(1), vente(2));
-    expect(stockees()).toEqual([{ ...vente(1), refus: 'Article introuvable.' }]);
-    expect(file.liste()).toEqual(stockees());
-    // Elle n'est plus renvoyée d'elle-même.
-    expediteur.reseauRevenu();
-    await tourFini();
-    expect(s.cles()).toEqual(['cle-1', 'cle-2']);
-  });
+  it.each([
+    [404, 'Article introuvable.'],
+    [409, "Cet événement était archivé à l'heure de la vente."],
+  ])(
+    'une vente refusée pour de bon (%i) reste, marquée du texte du service, et les suivantes partent',
+    async (statut, erreur) => {
+      s.panne((r) => (r.entetes['Idempotency-Key'] === 'cle-1' ? { statut, corps: { erreur } } : undefined));
+      await demarrer(vente(1), vente(2));
+      expect(stockees()).toEqual([{ ...vente(1), refus: erreur }]);
+      expect(file.liste()).toEqual(stockees());
+      // Elle n'est plus renvoyée d'elle-même.
+      expediteur.reseauRevenu();
+      await tourFini();
+      expect(s.cles()).toEqual(['cle-1', 'cle-2']);
+    },
+  );
 
   it('réponse perdue en route : renvoyée avec la même clé, le service n’a qu’une vente', async () => {
     let essais = 0;

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { adresseDe, fichiers } from '@buvelle/contrat';
 
-import type { EcartPrix, LigneVendue } from '../src/db/schema';
+import { ouvrirBase } from '../src/db/connexion';
+import { migrer } from '../src/db/migrations';
+import type { EcartPrix, LigneVendue, TableVentes } from '../src/db/schema';
+import type { Appelant, Contexte } from '../src/domaine/contexte';
+import { ErreurMetier } from '../src/domaine/erreurs';
 import { dateEtHeure, debutHeureLocale, isoLocal } from '../src/domaine/heures';
+import { creerVenteHorsLigne } from '../src/domaine/ventesHorsLigne';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   appeler,
@@ -18,6 +27,8 @@ import {
   INSCRIPTION,
   inscrire,
   repondu,
+  sousVerrou,
+  URL_PUBLIQUE,
 } from './aide';
 
 const MINUTE = 60_000;
@@ -84,14 +95,14 @@ describe('ventes faites hors ligne', () => {
       },
     );
 
-    // Le trésorier la trouve à son heure, marquée, dans la liste des ventes et dans l'export.
+    // Le trésorier la trouve à son heure, marquée, avec le prix du téléphone, dans la liste des ventes et dans l'export.
     const page = repondu(
       await appeler(s, 'ventesEvenement', { params: { id: evenementId }, jeton: resp.token }),
       'ventesEvenement',
     );
     assert.deepEqual(
-      page.ventes.map((v) => [Date.parse(v.creeLe), v.horsLigne, v.totalCentimes]),
-      [[faiteLe, true, 550]],
+      page.ventes.map((v) => [Date.parse(v.creeLe), v.horsLigne, v.totalCentimes, v.ecartsPrix]),
+      [[faiteLe, true, 550, [{ nom: 'Crêpe', prixVenduCentimes: 250, prixActuelCentimes: 300 }]]],
     );
     const csv = await s.api('GET', adresseDe(fichiers.exportVentes, { id: evenementId }), { jeton: resp.token });
     assert.equal(csv.statut, 200);
@@ -101,15 +112,13 @@ describe('ventes faites hors ligne', () => {
         .trim()
         .split('\r\n')
         .slice(1)
-        .map((l) =>
-          l
-            .split(';')
-            .slice(0, 4)
-            .filter((_, i) => i !== 2),
-        ),
+        .map((l) => {
+          const champs = l.split(';');
+          return [...champs.slice(0, 4).filter((_, i) => i !== 2), champs.at(-1)];
+        }),
       [
-        [date, heure, 'Espèces (hors ligne)'],
-        [date, heure, 'Espèces (hors ligne)'],
+        [date, heure, 'Espèces (hors ligne)', ''],
+        [date, heure, 'Espèces (hors ligne)', 'Crêpe 2,50 € au lieu de 3,00 €'],
       ],
     );
 
@@ -121,8 +130,14 @@ describe('ventes faites hors ligne', () => {
     );
     const bilan = repondu(await appeler(s, 'bilan', { params: { id: evenementId }, jeton: resp.token }), 'bilan');
     assert.deepEqual(
-      { especes: bilan.parMode.especes, nombre: bilan.nombreVentes, total: bilan.totalCentimes, hl: bilan.nombreHorsLigne },
-      { especes: { nombre: 2, totalCentimes: 850 }, nombre: 2, total: 850, hl: 1 },
+      {
+        especes: bilan.parMode.especes,
+        nombre: bilan.nombreVentes,
+        total: bilan.totalCentimes,
+        hl: bilan.nombreHorsLigne,
+        prixAnciens: bilan.nombrePrixAnciens,
+      },
+      { especes: { nombre: 2, totalCentimes: 850 }, nombre: 2, total: 850, hl: 1, prixAnciens: 1 },
     );
   });
 
@@ -333,5 +348,139 @@ describe('ventes faites hors ligne', () => {
     // Un article retiré depuis reste vendable hors ligne : il était en vente quand l'argent a été pris.
     await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: resp.token, corps: { actif: false } });
     assert.equal((await vendre({ ...base, lignes: un(cafe) })).statut, 201);
+  });
+});
+
+describe('événements fermés ou archivés avant que leurs instants soient notés', () => {
+  it('pris au dernier signe de vie connu : une vente hors ligne d’après n’entre pas dans un événement archivé en 2019', async (t) => {
+    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-archives-'));
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    const schema = databaseUrl ? `archives_${randomBytes(6).toString('hex')}` : undefined;
+    const ouvrir = () =>
+      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0019_totaux' });
+    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
+    t.after(async () => {
+      await db.destroy();
+      if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
+      rmSync(dossier, { recursive: true, force: true });
+    });
+
+    const cree = Date.UTC(2019, 5, 1);
+    const derniereEnLigne = Date.UTC(2019, 6, 14, 16);
+    const maintenant = Date.UTC(2026, 5, 20, 10);
+    await db
+      .insertInto('associations')
+      .values({
+        id: 'asso_1',
+        nom: 'Comité',
+        code: 'ABC234',
+        adresse: '1 rue',
+        code_postal: '35000',
+        ville: 'Rennes',
+        sel_pin: 'sel',
+        stripe_compte_id: null,
+        dossier_envoye: 0,
+        paiements_carte_actifs: 0,
+        location_id: null,
+        cree_le: cree,
+      })
+      .execute();
+    await db
+      .insertInto('utilisateurs')
+      .values({
+        id: 'util_1',
+        association_id: 'asso_1',
+        role: 'benevole',
+        nom: 'Paul',
+        actif: 1,
+        rang: 0,
+        cree_le: cree,
+      } as never)
+      .execute();
+    const evenements: [string, number, number][] = [
+      ['ev_2019', 0, 1],
+      ['ev_ferme', 0, 0],
+      ['ev_ouvert', 1, 0],
+    ];
+    for (const [id, actif, archive] of evenements)
+      await db
+        .insertInto('evenements')
+        .values({ id, association_id: 'asso_1', nom: id, date: '2019-07-14', actif, archive, rang: 0, cree_le: cree })
+        .execute();
+    await db
+      .insertInto('articles')
+      .values({
+        id: 'art_cafe',
+        association_id: 'asso_1',
+        evenement_id: 'ev_2019',
+        nom: 'Café',
+        prix_centimes: 150,
+        actif: 1,
+        ordre: 0,
+        rang: 0,
+        cree_le: cree,
+      })
+      .execute();
+    const vente = (id: string, creeLe: number, horsLigne: number): TableVentes => ({
+      id,
+      association_id: 'asso_1',
+      evenement_id: 'ev_2019',
+      utilisateur_id: 'util_1',
+      mode: 'especes',
+      statut: 'payee',
+      total_centimes: 150,
+      recu_centimes: 150,
+      rendu_centimes: 0,
+      lignes: JSON.stringify([{ articleId: 'art_cafe', nom: 'Café', prixUnitaireCentimes: 150, quantite: 1 }]),
+      stripe_id: null,
+      paiement_url: null,
+      cree_le: creeLe,
+      maj_le: creeLe,
+      hors_ligne: horsLigne,
+      recue_le: horsLigne ? maintenant : null,
+      ecarts_prix: null,
+    });
+    // La dernière vente en ligne de 2019, et une vente hors ligne entrée la veille, quand rien ne l'arrêtait.
+    await db
+      .insertInto('ventes')
+      .values([vente('vente_1', derniereEnLigne, 0), vente('vente_2', maintenant - JOUR, 1)])
+      .execute();
+
+    const migrerTout = () => migrer(db, schema);
+    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    const lus = await db.selectFrom('evenements').select(['id', 'ferme_le', 'archive_le']).orderBy('id').execute();
+    assert.deepEqual(
+      lus.map((e) => [
+        e.id,
+        e.ferme_le === null ? null : Number(e.ferme_le),
+        e.archive_le === null ? null : Number(e.archive_le),
+      ]),
+      [
+        ['ev_2019', derniereEnLigne, derniereEnLigne],
+        ['ev_ferme', cree, null],
+        ['ev_ouvert', null, null],
+      ],
+    );
+
+    const ctx = { db, maintenant: () => maintenant, urlPublique: URL_PUBLIQUE, fuseau: FUSEAU_PAR_DEFAUT } as Contexte;
+    const appelant: Appelant = {
+      utilisateurId: 'util_1',
+      associationId: 'asso_1',
+      role: 'benevole',
+      nom: 'Paul',
+      jetonHash: 'h',
+    };
+    await assert.rejects(
+      creerVenteHorsLigne(ctx, appelant, {
+        evenementId: 'ev_2019',
+        mode: 'especes',
+        lignes: [{ articleId: 'art_cafe', quantite: 1, prixCentimes: 1 }],
+        montantRecuCentimes: 1,
+        horsLigne: true,
+        faiteLe: maintenant - MINUTE,
+      }),
+      (e: unknown) =>
+        e instanceof ErreurMetier && e.statut === 409 && e.message === "Cet événement était archivé à l'heure de la vente.",
+    );
   });
 });
