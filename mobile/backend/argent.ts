@@ -1,6 +1,6 @@
 import { centimesEnTexte } from '@buvelle/contrat/regles';
 
-export { euros } from '@buvelle/contrat/regles';
+export { euros, texteEcartPrix } from '@buvelle/contrat/regles';
 
 /**
  * Le montant tel qu'un lecteur d'écran doit le dire : 620 → "6,20 euros", 150 → "1,50 euro".

@@ -34,6 +34,14 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
       </View>
       {/* Des ventes gardées sur un téléphone pendant une coupure, arrivées après coup. */}
       {(bilan.nombreHorsLigne ?? 0) > 0 && <Text style={styles.discret}>{`dont ${bilan.nombreHorsLigne} hors ligne`}</Text>}
+      {/* Parmi elles, des ventes encaissées à un prix que le service n'avait plus : le détail de la vente le dit. */}
+      {(bilan.nombrePrixAnciens ?? 0) > 0 && (
+        <Text style={styles.discret}>
+          {bilan.nombrePrixAnciens === 1
+            ? 'dont 1 vente à un prix ancien'
+            : `dont ${bilan.nombrePrixAnciens} ventes à un prix ancien`}
+        </Text>
+      )}
       {(bilan.remboursements?.nombre ?? 0) > 0 && (
         <View style={styles.ligne}>
           <Text style={styles.discret}>{`Remboursements (${bilan.remboursements.nombre})`}</Text>

@@ -104,6 +104,20 @@ describe('GestionEvenement : affichage', () => {
     else expect(trouvee).toHaveTextContent(ligne);
   });
 
+  it.each([
+    [0, null],
+    [undefined, null],
+    [1, 'dont 1 vente à un prix ancien'],
+    [3, 'dont 3 ventes à un prix ancien'],
+  ])('ventes encaissées à un prix que le service n’avait plus : %s → %s', async (nombrePrixAnciens, ligne) => {
+    service().sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan({ nombreHorsLigne: 3, nombrePrixAnciens }));
+    await ouvrir();
+    const trouvee = screen.queryByText(/prix ancien/);
+    if (ligne === null) expect(trouvee).toBeNull();
+    else expect(trouvee).toHaveTextContent(ligne);
+    expect(screen.getByText('dont 3 hors ligne')).toBeOnTheScreen();
+  });
+
   it('« ventes) » même pour une seule vente', async () => {
     service().sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan({ nombreVentes: 1 }));
     await ouvrir();

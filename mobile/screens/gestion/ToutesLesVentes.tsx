@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { euros } from '../../backend/argent';
+import { euros, texteEcartPrix } from '../../backend/argent';
 import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { VenteDetaillee } from '../../backend/types';
@@ -10,6 +10,16 @@ import { confirmer } from '../../ui/confirmer';
 import { heureDe, LIBELLES_MODE, LIBELLES_STATUT } from './caisseTexte';
 
 const jour = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+
+/** Ce qu'une vente arrivée d'un téléphone hors ligne a d'inhabituel, une phrase par ligne. */
+function marquesHorsLigne(v: VenteDetaillee): string[] {
+  if (!v.horsLigne) return [];
+  const marques = [`Faite hors ligne, arrivée après coup${v.apresFermeture ? ', vendue après la fermeture' : ''}.`];
+  // L'heure du téléphone n'a pas été crue : la vente est rangée à son arrivée, son heure à lui est dite à côté.
+  if (v.heureTelephone) marques.push(`Heure du téléphone : ${jour(v.heureTelephone)} ${heureDe(v.heureTelephone)}`);
+  if (v.ecartsPrix?.length) marques.push(`Prix du téléphone : ${v.ecartsPrix.map(texteEcartPrix).join(', ')}`);
+  return marques;
+}
 
 /** « Toutes les ventes » : les plus récentes d'abord, la page suivante chargée en fin de liste. */
 export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string; onRetour: () => void }) {
@@ -136,7 +146,11 @@ function DetailVente({
           <Text style={styles.sousTitre}>{`${jour(vente.creeLe)} à ${heureDe(vente.creeLe)}`}</Text>
           <Text style={styles.texte}>{`Vendu par ${vente.benevole}`}</Text>
           <Text style={styles.texte}>{`${LIBELLES_MODE[vente.mode]} · ${LIBELLES_STATUT[vente.statut] ?? vente.statut}`}</Text>
-          {vente.horsLigne && <Text style={styles.discret}>Faite hors ligne, arrivée après coup.</Text>}
+          {marquesHorsLigne(vente).map((texte) => (
+            <Text key={texte} style={styles.discret}>
+              {texte}
+            </Text>
+          ))}
           {vente.lignes.map((l, i) => (
             <View key={i} style={styles.ligne}>
               <Text style={styles.texte}>{`${l.nom} × ${l.quantite}`}</Text>

@@ -250,9 +250,30 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     expect(screen.queryByRole('button', { name: /^Vente de 14:02/ })).toBeNull();
   });
 
-  it('une vente faite hors ligne le dit dans la liste et dans son détail, à son heure', async () => {
+  it.each<[string, Partial<VenteDetaillee>, string[]]>([
+    ['à son heure', {}, ['Faite hors ligne, arrivée après coup.']],
+    ['caisse fermée', { apresFermeture: true }, ['Faite hors ligne, arrivée après coup, vendue après la fermeture.']],
+    [
+      'heure du téléphone non crue',
+      { heureTelephone: '2026-07-14T15:42:30+02:00' },
+      ['Faite hors ligne, arrivée après coup.', 'Heure du téléphone : 14/07/2026 15:42'],
+    ],
+    [
+      'prix du téléphone',
+      {
+        ecartsPrix: [
+          { nom: 'Café', prixVenduCentimes: 1, prixActuelCentimes: 150 },
+          { nom: 'Crêpe', prixVenduCentimes: 250, prixActuelCentimes: 300 },
+        ],
+      },
+      [
+        'Faite hors ligne, arrivée après coup.',
+        'Prix du téléphone : Café 0,01 € au lieu de 1,50 €, Crêpe 2,50 € au lieu de 3,00 €',
+      ],
+    ],
+  ])('une vente faite hors ligne le dit dans la liste et dans son détail : %s', async (_cas, marques, lignes) => {
     service().sur('GET', '/api/responsable/evenements/ev1/ventes', () => ({
-      ventes: [vente(4), vente(3, { horsLigne: true })],
+      ventes: [vente(4), vente(3, { horsLigne: true, ...marques })],
       suivant: null,
     }));
     const { user } = await ouvrir();
@@ -261,6 +282,8 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     expect(screen.getAllByText('Espèces · Paul')).toHaveLength(1);
     await user.press(screen.getByRole('button', { name: 'Vente de 14:03, 3,00 €, Payée' }));
     expect(screen.getByText('20/06/2026 à 14:03')).toBeOnTheScreen();
-    expect(screen.getByText('Faite hors ligne, arrivée après coup.')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Faite hors ligne|Heure du téléphone|Prix du téléphone)/).map((t) => t.props.children)).toEqual(
+      lignes,
+    );
   });
 });
