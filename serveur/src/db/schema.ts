@@ -86,7 +86,7 @@ export interface TableVentes {
   stripe_id: string | null;
   /** Page de paiement de la Checkout Session d'une vente QR. */
   paiement_url: string | null;
-  /** Instant de la vente ; pour une vente hors ligne, celui du téléphone au moment de la vente. */
+  /** Instant de la vente ; hors ligne, l'heure du téléphone, ou l'arrivée quand elle n'est pas crue (`heure_telephone`). */
   cree_le: number;
   maj_le: number;
   /** 1 pour une vente en espèces faite hors ligne et envoyée plus tard. */
