@@ -52,7 +52,7 @@ describe('limitation des connexions de bénévoles', () => {
     assert.equal((await benevole(s, code, pin)).statut, 200);
   });
 
-  it('bloque un code après 100 échecs en 24 heures, de toutes adresses, codes inconnus compris', async (t) => {
+  it('bloque un code après 100 échecs sur une heure glissante, de toutes adresses, codes inconnus compris', async (t) => {
     const h = horloge();
     const s = await construire(t, { maintenant: h.maintenant });
     const resp = await inscrire(s);
@@ -60,11 +60,15 @@ describe('limitation des connexions de bénévoles', () => {
     const code = resp.association.code;
     const faux = pin === '999999' ? '888888' : '999999';
 
-    await echouer(100, (i) => benevole(s, code, faux, `198.51.100.${i}`));
+    // Cinquante échecs, puis cinquante une demi-heure plus tard : la fenêtre glisse avec les premiers.
+    await echouer(50, (i) => benevole(s, code, faux, `198.51.100.${i}`));
+    h.avancer(30 * MINUTE);
+    await echouer(50, (i) => benevole(s, code, faux, `198.51.101.${i}`));
     attendreErreur(await benevole(s, code, pin, '203.0.113.9'), 429, TROP);
-    h.avancer(23 * 60 * MINUTE);
+    h.avancer(30 * MINUTE - 1);
     attendreErreur(await benevole(s, code, pin, '203.0.113.9'), 429, TROP);
-    h.avancer(60 * MINUTE);
+    // Les cinquante premiers sortent de l'heure : il reste de la place.
+    h.avancer(1);
     assert.equal((await benevole(s, code, pin, '203.0.113.9')).statut, 200);
 
     await echouer(10, () => benevole(s, 'ZZZZZZ', '123456'));
@@ -210,7 +214,7 @@ describe("identifiant d'appareil", () => {
       corps: { codeAssociation: autre.association.code, pin: faux, appareil },
     });
     assert.equal(ailleurs.statut, 401);
-    assert.equal((await s.db.selectFrom('echecs_connexion').selectAll().where('cle', 'like', 'appareil:%').execute()).length, 0);
+    assert.equal((await s.db.selectFrom('echecs_connexion').selectAll().where('cle', 'like', 'personne:%').execute()).length, 0);
 
     // Son propre budget : dix échecs, puis il attend aussi.
     await echouer(10, () => avec(appareil, faux));

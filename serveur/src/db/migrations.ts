@@ -313,6 +313,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0030_i28a_connexions': {
+    async up(db: Kysely<unknown>) {
+      // Une session peut aussi être fermée parce que la personne en a trop d'ouvertes : son refus le dit. Ces notes-là
+      // sont bornées par personne. Les notes d'avant, sans motif, sont des accès coupés.
+      await db.schema.alterTable('acces_coupes').addColumn('motif', 'text').execute();
+      await db.schema.alterTable('acces_coupes').addColumn('utilisateur_id', 'text').execute();
+      await db.schema.createIndex('acces_coupes_utilisateur').on('acces_coupes').column('utilisateur_id').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

@@ -10,7 +10,7 @@ import { nouvelId } from './identifiants';
 const MINUTE = 60_000;
 const HEURE = 60 * MINUTE;
 /** La plus longue des fenêtres : au-delà, une ligne ne compte plus pour rien. */
-export const FENETRE_MAX_MS = 24 * HEURE;
+export const FENETRE_MAX_MS = HEURE;
 
 export interface Seuil {
   cle: string;
@@ -26,14 +26,19 @@ export const TROP_D_INSCRIPTIONS = "Trop d'inscriptions depuis cette adresse. R�
 export function seuilsBenevole(code: string, adresse: string): Seuil[] {
   return [
     { cle: `code-adresse:${code}|${adresse}`, max: 10, fenetreMs: 15 * MINUTE },
-    { cle: `code:${code}`, max: 100, fenetreMs: FENETRE_MAX_MS },
+    // Sur une heure glissante : une rafale depuis quelques adresses n'enferme pas dehors les nouveaux téléphones
+    // de l'association pour la journée.
+    { cle: `code:${code}`, max: 100, fenetreMs: HEURE },
     { cle: `adresse-benevole:${adresse}`, max: 30, fenetreMs: 15 * MINUTE },
   ];
 }
 
-/** Téléphone déjà connu de l'association : son seul budget, que les échecs des autres n'entament pas. */
-export function seuilsAppareil(appareilId: string): Seuil[] {
-  return [{ cle: `appareil:${appareilId}`, max: 10, fenetreMs: 15 * MINUTE }];
+/**
+ * Appareil déjà connu : le budget de la personne à qui il est lié, que les échecs des autres n'entament pas. Tous
+ * ses appareils le partagent : en récolter d'autres avec un bon PIN ne donne pas plus d'essais.
+ */
+export function seuilsPersonne(utilisateurId: string): Seuil[] {
+  return [{ cle: `personne:${utilisateurId}`, max: 10, fenetreMs: 15 * MINUTE }];
 }
 
 export function seuilsResponsable(email: string, adresse: string): Seuil[] {
