@@ -13,6 +13,7 @@ import {
   type Reponse,
   type Service,
 } from './aide';
+import { cleAdresse } from '../src/domaine/limitation';
 import { faireLeMenage } from '../src/domaine/menage';
 import type { ErreurMetier } from '../src/domaine/erreurs';
 import { Portillon, TROP_DE_CONNEXIONS_EN_COURS } from '../src/domaine/portillon';
@@ -76,6 +77,29 @@ describe('limitation des connexions de bénévoles', () => {
 
     await echouer(10, () => benevole(s, 'ZZZZZZ', '123456'));
     attendreErreur(await benevole(s, 'ZZZZZZ', '123456'), 429, TROP);
+  });
+});
+
+describe("adresse d'un client", () => {
+  it('une IPv6 compte pour son /64, une IPv4 vue en IPv6 pour elle-même', async (t) => {
+    for (const [adresse, cle] of [
+      ['192.0.2.1', '192.0.2.1'],
+      ['::ffff:192.0.2.1', '192.0.2.1'],
+      ['2001:db8:0:0:1:2:3:4', '2001:db8::/64'],
+      ['2001:DB8::ffff', '2001:db8::/64'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+      ['inconnue', 'inconnue'],
+    ])
+      assert.equal(cleAdresse(adresse), cle, adresse);
+
+    const s = await construire(t, { maintenant: horloge().maintenant });
+    const resp = await inscrire(s);
+    const { pin } = await ajouterBenevole(s, resp.token);
+    const faux = pin === '999999' ? '888888' : '999999';
+    const code = resp.association.code;
+    await echouer(10, (i) => benevole(s, code, faux, `2001:db8::${i + 1}`));
+    attendreErreur(await benevole(s, code, pin, '2001:db8::ab:cd'), 429, TROP);
+    assert.equal((await benevole(s, code, pin, '2001:db8:0:1::1')).statut, 200);
   });
 });
 

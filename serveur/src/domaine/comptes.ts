@@ -10,6 +10,7 @@ import { versAssociation } from './enregistrements';
 import { ErreurMetier, conflit } from './erreurs';
 import { nouvelId } from './identifiants';
 import {
+  cleAdresse,
   liberer,
   reserver,
   seuilsBenevole,
@@ -133,7 +134,7 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
 
 /** `travail` fait son empreinte dans le tour de son adresse, rendu aussitôt après. */
 async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
-  const sortir = await connexionsEnCours.entrer(`adresse:${adresse}`);
+  const sortir = await connexionsEnCours.entrer(`adresse:${cleAdresse(adresse)}`);
   try {
     return await travail();
   } finally {
