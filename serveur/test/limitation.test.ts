@@ -89,7 +89,7 @@ describe("adresse d'un client", () => {
       ['2001:DB8::ffff', '2001:db8::/64'],
       ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
       ['inconnue', 'inconnue'],
-    ])
+    ] as const)
       assert.equal(cleAdresse(adresse), cle, adresse);
 
     const s = await construire(t, { maintenant: horloge().maintenant });
