@@ -132,7 +132,7 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
   }
 }
 
-/** `travail` fait son empreinte dans le tour de son adresse, rendu aussitôt après. */
+/** Le travail d'une connexion (lectures, budgets, empreinte) dans le tour de son adresse, rendu dès qu'il est fait. */
 async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
   const sortir = await connexionsEnCours.entrer(`adresse:${cleAdresse(adresse)}`);
   try {
