@@ -14,6 +14,8 @@ import {
   INSCRIPTION,
   inscrire,
   repondu,
+  type Reponse,
+  type Service,
 } from './aide';
 
 describe('inscription', () => {
@@ -171,6 +173,71 @@ describe('sessions', () => {
     h.avancer(7 * jour + 1);
     attendreErreur(await appeler(s, 'moi', { jeton: neuve.token }), 401);
   });
+
+  const FERMEE = 'Session fermée : trop de connexions ouvertes pour ce compte.';
+  const cas: {
+    nom: string;
+    preparer(s: Service): Promise<{
+      /** La session ouverte avant les connexions, s'il y en a une. */
+      premiere?: string;
+      connecter: () => Promise<Reponse>;
+      /** Une route qui lit elle-même son jeton sous PostgreSQL. */
+      differee: (jeton: string) => Promise<Reponse>;
+    }>;
+  }[] = [
+    {
+      nom: 'un bénévole',
+      async preparer(s: Service) {
+        const resp = await inscrire(s);
+        const { pin } = await ajouterBenevole(s, resp.token);
+        return {
+          connecter: () => appeler(s, 'connexionBenevole', { corps: { codeAssociation: resp.association.code, pin } }),
+          differee: (jeton: string) => envoyer(s, 'creerVente', { jeton }),
+        };
+      },
+    },
+    {
+      nom: 'un responsable',
+      async preparer(s: Service) {
+        const resp = await inscrire(s);
+        // Sa session d'inscription est la plus ancienne : la première fermée.
+        return {
+          premiere: resp.token,
+          differee: (jeton: string) => envoyer(s, 'bilan', { params: { id: 'x_inconnu' }, jeton }),
+          connecter: () =>
+            appeler(s, 'connexionResponsable', { corps: { email: resp.email, motDePasse: INSCRIPTION.motDePasse } }),
+        };
+      },
+    },
+  ];
+  for (const { nom, preparer } of cas) {
+    it(`${nom} : dix sessions ouvertes au plus, la plus ancienne fermée le dit à sa prochaine requête`, async (t) => {
+      const h = horloge();
+      const s = await construire(t, { maintenant: h.maintenant });
+      const { premiere, connecter, differee } = await preparer(s);
+      const jetons: string[] = premiere ? [premiere] : [];
+      while (jetons.length < 25) {
+        h.avancer(1);
+        const r = await connecter();
+        assert.equal(r.statut, 200, r.texte);
+        jetons.push(r.corps.token);
+        // Chaque jeton sert aussitôt : la session lue est gardée en mémoire sous SQLite, et doit s'oublier.
+        assert.equal((await appeler(s, 'moi', { jeton: r.corps.token })).statut, 200);
+      }
+      const refus = await Promise.all(jetons.map(async (jeton) => (await appeler(s, 'moi', { jeton })).corps?.erreur));
+      // Les dix plus récentes servent ; des quinze fermées, les dix dernières notées le disent, les plus vieilles
+      // notes s'en vont (des connexions en boucle ne les font pas grossir).
+      assert.deepEqual(refus, [
+        ...Array(5).fill('Session expirée. Reconnectez-vous.'),
+        ...Array(10).fill(FERMEE),
+        ...Array(10).fill(undefined),
+      ]);
+      // Même refus par une route qui lit elle-même son jeton sous PostgreSQL.
+      attendreErreur(await differee(jetons[5]!), 401, FERMEE);
+      assert.equal((await s.db.selectFrom('sessions').selectAll().execute()).length, premiere ? 10 : 11);
+      assert.equal((await s.db.selectFrom('acces_coupes').selectAll().execute()).length, 10);
+    });
+  }
 
   it('refuse les requêtes sans jeton ou avec un jeton inconnu, sauf sous /api/auth/', async (t) => {
     const s = await construire(t);

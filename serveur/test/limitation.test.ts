@@ -10,10 +10,14 @@ import {
   horloge,
   INSCRIPTION,
   inscrire,
+  type Reponse,
   type Service,
 } from './aide';
+import { cleAdresse } from '../src/domaine/limitation';
 import { faireLeMenage } from '../src/domaine/menage';
-import { empreintes } from '../src/domaine/secrets';
+import type { ErreurMetier } from '../src/domaine/erreurs';
+import { Portillon, TROP_DE_CONNEXIONS_EN_COURS } from '../src/domaine/portillon';
+import { empreintes, FileEmpreintes, type Voie } from '../src/domaine/secrets';
 
 const TROP = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
 const MINUTE = 60_000;
@@ -52,7 +56,7 @@ describe('limitation des connexions de bénévoles', () => {
     assert.equal((await benevole(s, code, pin)).statut, 200);
   });
 
-  it('bloque un code après 100 échecs en 24 heures, de toutes adresses, codes inconnus compris', async (t) => {
+  it('bloque un code après 100 échecs sur une heure glissante, de toutes adresses, codes inconnus compris', async (t) => {
     const h = horloge();
     const s = await construire(t, { maintenant: h.maintenant });
     const resp = await inscrire(s);
@@ -60,15 +64,42 @@ describe('limitation des connexions de bénévoles', () => {
     const code = resp.association.code;
     const faux = pin === '999999' ? '888888' : '999999';
 
-    await echouer(100, (i) => benevole(s, code, faux, `198.51.100.${i}`));
+    // Cinquante échecs, puis cinquante une demi-heure plus tard : la fenêtre glisse avec les premiers.
+    await echouer(50, (i) => benevole(s, code, faux, `198.51.100.${i}`));
+    h.avancer(30 * MINUTE);
+    await echouer(50, (i) => benevole(s, code, faux, `198.51.101.${i}`));
     attendreErreur(await benevole(s, code, pin, '203.0.113.9'), 429, TROP);
-    h.avancer(23 * 60 * MINUTE);
+    h.avancer(30 * MINUTE - 1);
     attendreErreur(await benevole(s, code, pin, '203.0.113.9'), 429, TROP);
-    h.avancer(60 * MINUTE);
+    // Les cinquante premiers sortent de l'heure : il reste de la place.
+    h.avancer(1);
     assert.equal((await benevole(s, code, pin, '203.0.113.9')).statut, 200);
 
     await echouer(10, () => benevole(s, 'ZZZZZZ', '123456'));
     attendreErreur(await benevole(s, 'ZZZZZZ', '123456'), 429, TROP);
+  });
+});
+
+describe("adresse d'un client", () => {
+  it('une IPv6 compte pour son /64, une IPv4 vue en IPv6 pour elle-même', async (t) => {
+    for (const [adresse, cle] of [
+      ['192.0.2.1', '192.0.2.1'],
+      ['::ffff:192.0.2.1', '192.0.2.1'],
+      ['2001:db8:0:0:1:2:3:4', '2001:db8::/64'],
+      ['2001:DB8::ffff', '2001:db8::/64'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+      ['inconnue', 'inconnue'],
+    ] as const)
+      assert.equal(cleAdresse(adresse), cle, adresse);
+
+    const s = await construire(t, { maintenant: horloge().maintenant });
+    const resp = await inscrire(s);
+    const { pin } = await ajouterBenevole(s, resp.token);
+    const faux = pin === '999999' ? '888888' : '999999';
+    const code = resp.association.code;
+    await echouer(10, (i) => benevole(s, code, faux, `2001:db8::${i + 1}`));
+    attendreErreur(await benevole(s, code, pin, '2001:db8::ab:cd'), 429, TROP);
+    assert.equal((await benevole(s, code, pin, '2001:db8:0:1::1')).statut, 200);
   });
 });
 
@@ -176,6 +207,70 @@ describe('réservation avant vérification', () => {
   });
 });
 
+describe('empreintes équitables', () => {
+  it('deux connexions à la fois par clé, huit qui attendent leur tour, au-delà un refus immédiat', async () => {
+    const portillon = new Portillon(2, 8);
+    const entrees: number[] = [];
+    const sorties: (() => void)[] = [];
+    const attentes = Array.from({ length: 10 }, (_, i) =>
+      portillon.entrer('adresse:a').then((sortir) => {
+        entrees.push(i);
+        sorties[i] = sortir;
+      }),
+    );
+    await assert.rejects(portillon.entrer('adresse:a'), (e: ErreurMetier) => {
+      assert.deepEqual([e.statut, e.message, e.entetes], [429, TROP_DE_CONNEXIONS_EN_COURS, { 'retry-after': '1' }]);
+      return true;
+    });
+    // Une autre clé n'attend pas.
+    (await portillon.entrer('adresse:b'))();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(entrees, [0, 1]);
+    // Une sortie appelée deux fois ne rend qu'une place ; chacune passe au suivant, dans l'ordre d'arrivée.
+    sorties[0]!();
+    sorties[0]!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(entrees, [0, 1, 2]);
+    for (let i = 1; i < 10; i++) {
+      sorties[i]!();
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(attentes);
+    assert.deepEqual(entrees, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('une des deux places sert d’abord les appareils connus, l’autre le reste', async () => {
+    const file = new FileEmpreintes(2, 32);
+    const lacher: (() => void)[] = [];
+    const tenir = (nom: string, voie: Voie) =>
+      file.executer(() => {
+        demarrees.push(nom);
+        return new Promise<void>((r) => lacher.push(r));
+      }, voie);
+    const demarrees: string[] = [];
+    const toutes = [tenir('a', 'autre'), tenir('b', 'autre')];
+    for (const [nom, voie] of [
+      ['autre1', 'autre'],
+      ['autre2', 'autre'],
+      ['autre3', 'autre'],
+      ['connu1', 'connu'],
+    ] as const)
+      toutes.push(tenir(nom, voie));
+    await new Promise((r) => setImmediate(r));
+    lacher[0]!();
+    lacher[1]!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(demarrees.slice(2).sort(), ['autre1', 'connu1']);
+    // Sans appareil connu qui attend, les deux places servent le reste.
+    lacher[2]!();
+    lacher[3]!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(demarrees.slice(4).sort(), ['autre2', 'autre3']);
+    lacher.slice(4).forEach((l) => l());
+    await Promise.all(toutes);
+  });
+});
+
 describe("identifiant d'appareil", () => {
   it('un téléphone déjà connu se connecte quand le budget partagé du code est épuisé, sur son propre budget', async (t) => {
     const h = horloge();
@@ -210,7 +305,7 @@ describe("identifiant d'appareil", () => {
       corps: { codeAssociation: autre.association.code, pin: faux, appareil },
     });
     assert.equal(ailleurs.statut, 401);
-    assert.equal((await s.db.selectFrom('echecs_connexion').selectAll().where('cle', 'like', 'appareil:%').execute()).length, 0);
+    assert.equal((await s.db.selectFrom('echecs_connexion').selectAll().where('cle', 'like', 'personne:%').execute()).length, 0);
 
     // Son propre budget : dix échecs, puis il attend aussi.
     await echouer(10, () => avec(appareil, faux));
@@ -261,6 +356,87 @@ describe("identifiant d'appareil", () => {
     await echouer(10, () => avec(appareil, resp.email, 'mauvais mot de passe'));
     attendreErreur(await avec(appareil), 429, TROP);
   });
+
+  const personnes: {
+    nom: string;
+    /** La personne (ses connexions juste ou fausse, et son identifiant) et une autre de la même association. */
+    preparer(s: Service): Promise<{
+      connecter: (juste: boolean, appareil?: string) => Promise<Reponse>;
+      autre: (appareil?: string) => Promise<Reponse>;
+      id: string;
+    }>;
+  }[] = [
+    {
+      nom: 'un bénévole',
+      async preparer(s) {
+        const resp = await inscrire(s);
+        const code = resp.association.code;
+        const paul = await ajouterBenevole(s, resp.token, 'Paul');
+        const zoe = await ajouterBenevole(s, resp.token, 'Zoé');
+        const faux = [paul.pin, zoe.pin].includes('999999')
+          ? [paul.pin, zoe.pin].includes('888888')
+            ? '777777'
+            : '888888'
+          : '999999';
+        const { id } = await s.db.selectFrom('utilisateurs').select('id').where('nom', '=', 'Paul').executeTakeFirstOrThrow();
+        const avec = (pin: string, appareil?: string) =>
+          appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin, appareil }, adresse: '192.0.2.1' });
+        return { connecter: (juste, appareil) => avec(juste ? paul.pin : faux, appareil), autre: (a) => avec(zoe.pin, a), id };
+      },
+    },
+    {
+      nom: 'un responsable',
+      async preparer(s) {
+        const resp = await inscrire(s);
+        const autre = await inscrire(s);
+        const { id } = await s.db
+          .selectFrom('utilisateurs')
+          .select('id')
+          .where('email', '=', resp.email)
+          .executeTakeFirstOrThrow();
+        const avec = (email: string, motDePasse: string, appareil?: string) =>
+          appeler(s, 'connexionResponsable', { corps: { email, motDePasse, appareil }, adresse: '192.0.2.1' });
+        return {
+          connecter: (juste, appareil) => avec(resp.email, juste ? INSCRIPTION.motDePasse : 'mauvais mot de passe', appareil),
+          autre: (a) => avec(autre.email, INSCRIPTION.motDePasse, a),
+          id,
+        };
+      },
+    },
+  ];
+  for (const { nom, preparer } of personnes) {
+    it(`${nom} : cinq appareils au plus, la ligne gardée quand il revient, un seul budget pour tous`, async (t) => {
+      const h = horloge();
+      const s = await construire(t, { maintenant: h.maintenant });
+      const { connecter, autre, id } = await preparer(s);
+      const sesAppareils = async () =>
+        (await s.db.selectFrom('appareils').select('jeton_hash').where('utilisateur_id', '=', id).execute()).length;
+      const recus: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        h.avancer(1);
+        recus.push((await connecter(true)).corps.appareil!);
+      }
+      assert.equal(new Set(recus).size, 7);
+      assert.equal(await sesAppareils(), 5);
+      const garde = recus[6]!;
+      h.avancer(1);
+      assert.equal((await connecter(true, garde)).corps.appareil, garde);
+      assert.equal(await sesAppareils(), 5);
+      const autreAppareil = (await autre()).corps.appareil!;
+
+      // Dix échecs répartis sur ses cinq appareils encore connus : leur budget commun est épuisé.
+      const connus = recus.slice(2);
+      await echouer(10, (i) => connecter(false, connus[i % 5]));
+      for (const appareil of connus) attendreErreur(await connecter(true, appareil), 429, TROP);
+      // Une autre personne, sur son propre appareil, n'en sait rien.
+      assert.equal((await autre(autreAppareil)).statut, 200);
+      // Un identifiant oublié ne vaut plus rien : la connexion passe par les budgets partagés, avec un neuf.
+      const oublie = await connecter(true, recus[0]);
+      assert.equal(oublie.statut, 200);
+      assert.ok(![recus[0], ...connus].includes(oublie.corps.appareil!));
+      assert.equal(await sesAppareils(), 5);
+    });
+  }
 
   it('désactiver le bénévole oublie les appareils où il s’est connecté', async (t) => {
     const s = await construire(t, { maintenant: horloge().maintenant });

@@ -314,7 +314,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0030_i28c_fermeture_archivage': {
+  '0020_fermeture_archivage': {
     async up(db: Kysely<unknown>) {
       // L'instant où la caisse a été fermée (null tant qu'elle est ouverte) et celui de l'archivage (null hors des
       // archives) : une vente hors ligne faite après l'archivage est refusée, après la fermeture elle est marquée.
@@ -337,6 +337,16 @@ const migrations: Record<string, Migration> = {
       // Les ventes à un prix ancien deviennent un total gardé.
       await creerDeclencheurs(db);
       await recalculerTotaux(db);
+    },
+  },
+
+  '0021_sessions_par_personne': {
+    async up(db: Kysely<unknown>) {
+      // Une session peut aussi être fermée parce que la personne en a trop d'ouvertes : son refus le dit. Ces notes-là
+      // sont bornées par personne. Les notes d'avant, sans motif, sont des accès coupés.
+      await db.schema.alterTable('acces_coupes').addColumn('motif', 'text').execute();
+      await db.schema.alterTable('acces_coupes').addColumn('utilisateur_id', 'text').execute();
+      await db.schema.createIndex('acces_coupes_utilisateur').on('acces_coupes').column('utilisateur_id').execute();
     },
   },
 };

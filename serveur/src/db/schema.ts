@@ -214,6 +214,10 @@ export interface TableTotaux {
 export interface TableAccesCoupes {
   jeton_hash: string;
   coupe_le: number;
+  /** Nul : bénévole désactivé ; `sessions` : fermée parce que la personne en avait trop d'ouvertes. */
+  motif: string | null;
+  /** Renseigné pour les fermetures de trop, dont le nombre est borné par personne. */
+  utilisateur_id: string | null;
 }
 
 export interface Tables {

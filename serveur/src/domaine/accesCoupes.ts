@@ -1,7 +1,7 @@
 // Un bénévole désactivé pendant que sa caisse est ouverte doit lire pourquoi il est renvoyé à l'accueil, et non
 // « Session expirée » : les empreintes de ses jetons fermés sont notées, le temps qu'un téléphone revienne.
 import type { Base } from '../db/schema';
-import { BENEVOLE_DESACTIVE, SESSION_EXPIREE } from './comptes';
+import { BENEVOLE_DESACTIVE, MOTIF_TROP_DE_SESSIONS, SESSION_EXPIREE, SESSION_FERMEE } from './comptes';
 import { ErreurMetier } from './erreurs';
 import { empreinteJeton } from './secrets';
 
@@ -23,14 +23,18 @@ export async function noterAccesCoupe(trx: Base, utilisateurId: string, maintena
     .execute();
 }
 
-/** Le refus d'un jeton qui ne vaut plus rien : l'accès coupé se dit, le reste est une session expirée. */
+/**
+ * Le refus d'un jeton qui ne vaut plus rien : l'accès coupé et la session fermée pour trop de connexions se disent,
+ * le reste est une session expirée.
+ */
 export async function refusDuJeton(db: Base, jeton: string): Promise<ErreurMetier> {
   const coupe = await db
     .selectFrom('acces_coupes')
-    .select('jeton_hash')
+    .select('motif')
     .where('jeton_hash', '=', empreinteJeton(jeton))
     .executeTakeFirst();
-  return new ErreurMetier(401, coupe ? BENEVOLE_DESACTIVE : SESSION_EXPIREE);
+  if (!coupe) return new ErreurMetier(401, SESSION_EXPIREE);
+  return new ErreurMetier(401, coupe.motif === MOTIF_TROP_DE_SESSIONS ? SESSION_FERMEE : BENEVOLE_DESACTIVE);
 }
 
 export async function purgerAccesCoupes(db: Base, maintenant: number): Promise<number> {

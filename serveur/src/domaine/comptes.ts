@@ -10,14 +10,17 @@ import { versAssociation } from './enregistrements';
 import { ErreurMetier, conflit } from './erreurs';
 import { nouvelId } from './identifiants';
 import {
+  cleAdresse,
   liberer,
   reserver,
-  seuilsAppareil,
   seuilsBenevole,
   seuilsInscription,
+  seuilsPersonne,
   seuilsResponsable,
   TROP_D_INSCRIPTIONS,
+  type Seuil,
 } from './limitation';
+import { connexionsEnCours } from './portillon';
 import {
   empreinteJeton,
   empreinteMotDePasse,
@@ -27,6 +30,7 @@ import {
   nouveauJeton,
   nouveauSelPin,
   verifierMotDePasse,
+  type Voie,
 } from './secrets';
 import { lectureGardee, oublier } from '../db/memoire';
 import { requetePreparee } from '../db/requetePreparee';
@@ -42,6 +46,13 @@ export const IDENTIFIANTS_RESPONSABLE_INCORRECTS = 'E-mail ou mot de passe incor
 export const EMAIL_DEJA_PRIS = 'Un compte existe déjà avec cet e-mail.';
 export const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
 export const BENEVOLE_DESACTIVE = "Votre accès a été désactivé. Adressez-vous au responsable de l'association.";
+export const SESSION_FERMEE = 'Session fermée : trop de connexions ouvertes pour ce compte.';
+/** Noté avec l'empreinte d'une session fermée parce que la personne en avait ouvert trop. */
+export const MOTIF_TROP_DE_SESSIONS = 'sessions';
+
+// Par personne : au-delà, la plus ancienne session se ferme, le plus ancien appareil s'oublie.
+const SESSIONS_MAX = 10;
+const APPAREILS_MAX = 5;
 
 async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number): Promise<string> {
   const jeton = nouveauJeton();
@@ -58,6 +69,56 @@ async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number
   return jeton;
 }
 
+/** Ouvre une session de plus ; au-delà de `SESSIONS_MAX`, les plus anciennes de la personne sont fermées. */
+async function ouvrirSessionBornee(db: Base, utilisateurId: string, maintenant: number): Promise<string> {
+  const jeton = await ouvrirSession(db, utilisateurId, maintenant);
+  const autres = await db
+    .selectFrom('sessions')
+    .select('jeton_hash')
+    .where('utilisateur_id', '=', utilisateurId)
+    .where('jeton_hash', '!=', empreinteJeton(jeton))
+    .orderBy('cree_le', 'desc')
+    .orderBy('jeton_hash', 'desc')
+    .execute();
+  const enTrop = autres.slice(SESSIONS_MAX - 1).map((a) => a.jeton_hash);
+  if (enTrop.length > 0) await fermerSessions(db, utilisateurId, enTrop, maintenant);
+  return jeton;
+}
+
+/** Les sessions fermées de trop se notent, pour que leur téléphone lise pourquoi il est renvoyé à l'accueil. */
+async function fermerSessions(db: Base, utilisateurId: string, jetonsHash: string[], maintenant: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('acces_coupes')
+      .values(
+        jetonsHash.map((jeton_hash) => ({
+          jeton_hash,
+          coupe_le: maintenant,
+          motif: MOTIF_TROP_DE_SESSIONS,
+          utilisateur_id: utilisateurId,
+        })),
+      )
+      .onConflict((oc) => oc.column('jeton_hash').doNothing())
+      .execute();
+    await trx.deleteFrom('sessions').where('jeton_hash', 'in', jetonsHash).execute();
+    // Des connexions en boucle ne font pas grossir les notes : les plus récentes suffisent.
+    await trx
+      .deleteFrom('acces_coupes')
+      .where('utilisateur_id', '=', utilisateurId)
+      .where('jeton_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('acces_coupes')
+          .select('jeton_hash')
+          .where('utilisateur_id', '=', utilisateurId)
+          .orderBy('coupe_le', 'desc')
+          .orderBy('jeton_hash', 'desc')
+          .limit(SESSIONS_MAX),
+      )
+      .execute();
+  });
+  for (const h of jetonsHash) oublier(db, 'sessions', h);
+}
+
 /**
  * Calcule l'empreinte d'une tentative qui a déjà sa place dans ses budgets. Si la file des empreintes est pleine,
  * rien n'a été vérifié : la place est rendue.
@@ -71,13 +132,52 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
   }
 }
 
+/** Le travail d'une connexion (lectures, budgets, empreinte) dans le tour de son adresse, rendu dès qu'il est fait. */
+async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
+  const sortir = await connexionsEnCours.entrer(`adresse:${cleAdresse(adresse)}`);
+  try {
+    return await travail();
+  } finally {
+    sortir();
+  }
+}
+
+/**
+ * Une tentative, déjà dans le tour de son adresse : son tour parmi celles de son compte, sa place dans ses budgets,
+ * puis son empreinte dans la voie de son appareil. Rend l'identifiant de la tentative et ce que l'empreinte dit.
+ */
+async function tenter<T>(
+  ctx: Contexte,
+  compte: string,
+  seuils: Seuil[],
+  voie: Voie,
+  calcul: () => Promise<T>,
+  refus?: string,
+): Promise<{ tentative: string; resultat: T }> {
+  const sortir = await connexionsEnCours.entrer(compte);
+  try {
+    empreintes.refuserSiPleine(voie);
+    const tentative = await reserver(ctx.db, seuils, ctx.maintenant(), refus);
+    return { tentative, resultat: await sousBudget(ctx.db, tentative, calcul) };
+  } finally {
+    sortir();
+  }
+}
+
 export async function inscrire(ctx: Contexte, donnees: Inscription, adresse: string): Promise<Session> {
   const email = donnees.email.trim().toLowerCase();
   const maintenant = ctx.maintenant();
-  empreintes.refuserSiPleine();
   // Chaque inscription garde sa place, réussie ou non : c'est leur nombre par adresse qui est borné.
-  const tentative = await reserver(ctx.db, seuilsInscription(adresse), maintenant, TROP_D_INSCRIPTIONS);
-  const hash = await sousBudget(ctx.db, tentative, () => empreinteMotDePasse(donnees.motDePasse));
+  const { resultat: hash } = await dansLeTourDe(adresse, () =>
+    tenter(
+      ctx,
+      `email:${email}`,
+      seuilsInscription(adresse),
+      'autre',
+      () => empreinteMotDePasse(donnees.motDePasse),
+      TROP_D_INSCRIPTIONS,
+    ),
+  );
   const existant = await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', email).executeTakeFirst();
   if (existant) throw conflit(EMAIL_DEJA_PRIS);
 
@@ -136,37 +236,45 @@ export async function connecterResponsable(
   appareil?: string,
 ): Promise<Session> {
   const email = emailSaisi.trim().toLowerCase();
-  empreintes.refuserSiPleine();
-  const ligne = await ctx.db
-    .selectFrom('utilisateurs')
-    .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
-    .selectAll('associations')
-    .select([
-      'utilisateurs.id as utilisateur_id',
-      'utilisateurs.nom as utilisateur_nom',
-      'utilisateurs.role',
-      'utilisateurs.mot_de_passe_hash',
-      'utilisateurs.actif as utilisateur_actif',
-    ])
-    .where('utilisateurs.email', '=', email)
-    .where('utilisateurs.role', '=', ROLE_RESPONSABLE)
-    .executeTakeFirst();
-  // L'appareil où ce responsable s'est déjà connecté a son propre budget : qui connaît l'e-mail ne l'enferme pas dehors.
-  const connu = ligne && appareil ? await appareilDe(ctx.db, appareil, ligne.utilisateur_id) : undefined;
-  const seuils = connu ? seuilsAppareil(connu.id) : seuilsResponsable(email, adresse);
-  const tentative = await reserver(ctx.db, seuils, ctx.maintenant());
-  // Même travail que l'e-mail existe ou non.
-  const empreinte = ligne?.mot_de_passe_hash ?? (await empreinteMotDePasseFactice());
-  const bon = await sousBudget(ctx.db, tentative, () => verifierMotDePasse(empreinte, motDePasse));
+  const { ligne, connu, tentative, bon } = await dansLeTourDe(adresse, async () => {
+    const ligne = await ctx.db
+      .selectFrom('utilisateurs')
+      .innerJoin('associations', 'associations.id', 'utilisateurs.association_id')
+      .selectAll('associations')
+      .select([
+        'utilisateurs.id as utilisateur_id',
+        'utilisateurs.nom as utilisateur_nom',
+        'utilisateurs.role',
+        'utilisateurs.mot_de_passe_hash',
+        'utilisateurs.actif as utilisateur_actif',
+      ])
+      .where('utilisateurs.email', '=', email)
+      .where('utilisateurs.role', '=', ROLE_RESPONSABLE)
+      .executeTakeFirst();
+    // Les appareils où ce responsable s'est déjà connecté ont son budget à lui : qui connaît l'e-mail ne l'enferme
+    // pas dehors.
+    const connu = ligne && appareil ? await appareilDe(ctx.db, appareil, ligne.utilisateur_id) : undefined;
+    // Même travail que l'e-mail existe ou non.
+    const empreinte = ligne?.mot_de_passe_hash ?? (await empreinteMotDePasseFactice());
+    const voie = connu ? 'connu' : 'autre';
+    const { tentative, resultat } = await tenter(
+      ctx,
+      connu ? `personne:${connu.utilisateur_id}` : `email:${email}`,
+      connu ? seuilsPersonne(connu.utilisateur_id) : seuilsResponsable(email, adresse),
+      voie,
+      () => verifierMotDePasse(empreinte, motDePasse, voie),
+    );
+    return { ligne, connu, tentative, bon: resultat };
+  });
   // Un échec garde sa place dans les budgets.
   if (!ligne || !bon || ligne.utilisateur_actif !== 1) throw new ErreurMetier(401, IDENTIFIANTS_RESPONSABLE_INCORRECTS);
   await liberer(ctx.db, tentative);
   const { utilisateur_id, utilisateur_nom, role, mot_de_passe_hash: _h, utilisateur_actif: _a, ...association } = ligne;
   const maintenant = ctx.maintenant();
-  const token = await ouvrirSession(ctx.db, utilisateur_id, maintenant);
+  const token = await ouvrirSessionBornee(ctx.db, utilisateur_id, maintenant);
   const identifiantAppareil = await garderAppareil(
     ctx.db,
-    connu ? appareil : undefined,
+    connu && appareil ? { id: connu.id, jeton: appareil } : undefined,
     association.id,
     utilisateur_id,
     maintenant,
@@ -179,44 +287,66 @@ export async function connecterResponsable(
   };
 }
 
-async function appareilDe(db: Base, appareil: string, utilisateurId: string): Promise<{ id: string } | undefined> {
+async function appareilDe(
+  db: Base,
+  appareil: string,
+  utilisateurId: string,
+): Promise<{ id: string; utilisateur_id: string } | undefined> {
   return db
     .selectFrom('appareils')
-    .select('id')
+    .select(['id', 'utilisateur_id'])
     .where('jeton_hash', '=', empreinteJeton(appareil))
     .where('utilisateur_id', '=', utilisateurId)
     .executeTakeFirst();
 }
 
-/** Renouvelle l'identifiant reconnu, ou en remet un neuf ; rend celui que l'appareil doit garder. */
+/**
+ * Renouvelle l'appareil reconnu (sa ligne reste, liée à qui vient de s'y connecter), ou en remet un neuf ; rend
+ * l'identifiant que l'appareil doit garder. Chacun garde ses `APPAREILS_MAX` plus récents.
+ */
 async function garderAppareil(
   db: Base,
-  reconnu: string | undefined,
+  reconnu: { id: string; jeton: string } | undefined,
   associationId: string,
   utilisateurId: string,
   maintenant: number,
 ): Promise<string> {
+  let id: string;
+  let jeton: string;
   if (reconnu) {
+    ({ id, jeton } = reconnu);
+    await db.updateTable('appareils').set({ utilisateur_id: utilisateurId, vu_le: maintenant }).where('id', '=', id).execute();
+  } else {
+    id = nouvelId('app');
+    jeton = nouveauJeton();
     await db
-      .updateTable('appareils')
-      .set({ utilisateur_id: utilisateurId, vu_le: maintenant })
-      .where('jeton_hash', '=', empreinteJeton(reconnu))
+      .insertInto('appareils')
+      .values({
+        id,
+        jeton_hash: empreinteJeton(jeton),
+        association_id: associationId,
+        utilisateur_id: utilisateurId,
+        cree_le: maintenant,
+        vu_le: maintenant,
+      })
       .execute();
-    return reconnu;
   }
-  const neuf = nouveauJeton();
   await db
-    .insertInto('appareils')
-    .values({
-      id: nouvelId('app'),
-      jeton_hash: empreinteJeton(neuf),
-      association_id: associationId,
-      utilisateur_id: utilisateurId,
-      cree_le: maintenant,
-      vu_le: maintenant,
-    })
+    .deleteFrom('appareils')
+    .where('utilisateur_id', '=', utilisateurId)
+    .where('id', '!=', id)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('appareils')
+        .select('id')
+        .where('utilisateur_id', '=', utilisateurId)
+        .where('id', '!=', id)
+        .orderBy('vu_le', 'desc')
+        .orderBy('id', 'desc')
+        .limit(APPAREILS_MAX - 1),
+    )
     .execute();
-  return neuf;
+  return jeton;
 }
 
 // Empreinte calculée quand le code est inconnu, pour garder le même coût.
@@ -231,44 +361,50 @@ export async function connecterBenevole(
 ): Promise<Session> {
   const code = codeSaisi.trim().toUpperCase();
   const pin = pinSaisi.trim();
-  empreintes.refuserSiPleine();
-  const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
-  // Un téléphone déjà connecté à cette association a son propre budget : les échecs des autres ne le bloquent pas.
-  const connu =
-    association && appareil
-      ? await ctx.db
-          .selectFrom('appareils')
-          .innerJoin('utilisateurs', 'utilisateurs.id', 'appareils.utilisateur_id')
-          .select('appareils.id')
-          .where('appareils.jeton_hash', '=', empreinteJeton(appareil))
-          .where('appareils.association_id', '=', association.id)
-          // Celui d'un responsable reste à lui.
-          .where('utilisateurs.role', '=', ROLE_BENEVOLE)
-          .executeTakeFirst()
-      : undefined;
-  const seuils = connu ? seuilsAppareil(connu.id) : seuilsBenevole(code, adresse);
-  const tentative = await reserver(ctx.db, seuils, ctx.maintenant());
-  const empreinte = await sousBudget(ctx.db, tentative, () =>
-    empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin),
-  );
-  const benevole =
-    association && estPin(pin)
-      ? await ctx.db
-          .selectFrom('utilisateurs')
-          .select(['id', 'nom', 'role', 'actif'])
-          .where('association_id', '=', association.id)
-          .where('pin_hash', '=', empreinte)
-          .where('role', '=', ROLE_BENEVOLE)
-          .executeTakeFirst()
-      : undefined;
+  const { association, connu, tentative, benevole } = await dansLeTourDe(adresse, async () => {
+    const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
+    // Un téléphone déjà connecté à cette association compte sur le budget du bénévole à qui il est lié : les échecs
+    // des autres ne le bloquent pas, et tous les appareils d'un bénévole n'ont ensemble que ce budget.
+    const connu =
+      association && appareil
+        ? await ctx.db
+            .selectFrom('appareils')
+            .innerJoin('utilisateurs', 'utilisateurs.id', 'appareils.utilisateur_id')
+            .select(['appareils.id', 'appareils.utilisateur_id'])
+            .where('appareils.jeton_hash', '=', empreinteJeton(appareil))
+            .where('appareils.association_id', '=', association.id)
+            // Celui d'un responsable reste à lui.
+            .where('utilisateurs.role', '=', ROLE_BENEVOLE)
+            .executeTakeFirst()
+        : undefined;
+    const voie = connu ? 'connu' : 'autre';
+    const { tentative, resultat: empreinte } = await tenter(
+      ctx,
+      connu ? `personne:${connu.utilisateur_id}` : `code:${code}`,
+      connu ? seuilsPersonne(connu.utilisateur_id) : seuilsBenevole(code, adresse),
+      voie,
+      () => empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin, voie),
+    );
+    const benevole =
+      association && estPin(pin)
+        ? await ctx.db
+            .selectFrom('utilisateurs')
+            .select(['id', 'nom', 'role', 'actif'])
+            .where('association_id', '=', association.id)
+            .where('pin_hash', '=', empreinte)
+            .where('role', '=', ROLE_BENEVOLE)
+            .executeTakeFirst()
+        : undefined;
+    return { association, connu, tentative, benevole };
+  });
   if (!association || !benevole) throw new ErreurMetier(401, IDENTIFIANTS_BENEVOLE_INCORRECTS);
   await liberer(ctx.db, tentative);
   if (benevole.actif !== 1) throw new ErreurMetier(403, BENEVOLE_DESACTIVE);
   const maintenant = ctx.maintenant();
-  const token = await ouvrirSession(ctx.db, benevole.id, maintenant);
+  const token = await ouvrirSessionBornee(ctx.db, benevole.id, maintenant);
   const identifiantAppareil = await garderAppareil(
     ctx.db,
-    connu && appareil ? appareil : undefined,
+    connu && appareil ? { id: connu.id, jeton: appareil } : undefined,
     association.id,
     benevole.id,
     maintenant,

@@ -1,6 +1,7 @@
 // Limitation des connexions, tenue en base pour valoir après un redémarrage et entre instances.
 // Chaque tentative prend sa place dans ses budgets avant que son empreinte soit calculée : une rafale ne peut pas
 // glisser entre le compte et l'écriture, et les tentatives encore en cours comptent comme des échecs.
+import ipaddr from 'ipaddr.js';
 import { PostgresAdapter, sql } from 'kysely';
 
 import type { Base } from '../db/schema';
@@ -10,7 +11,7 @@ import { nouvelId } from './identifiants';
 const MINUTE = 60_000;
 const HEURE = 60 * MINUTE;
 /** La plus longue des fenêtres : au-delà, une ligne ne compte plus pour rien. */
-export const FENETRE_MAX_MS = 24 * HEURE;
+export const FENETRE_MAX_MS = HEURE;
 
 export interface Seuil {
   cle: string;
@@ -22,29 +23,45 @@ export interface Seuil {
 export const TROP_DE_TENTATIVES = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
 export const TROP_D_INSCRIPTIONS = "Trop d'inscriptions depuis cette adresse. Réessayez dans une heure.";
 
+/**
+ * L'adresse d'un client telle que les budgets la comptent : une IPv6 pour son /64, ce qu'un seul abonné reçoit
+ * (sinon chaque essai viendrait d'une adresse neuve), une IPv4 vue en IPv6 pour elle-même.
+ */
+export function cleAdresse(adresse: string): string {
+  if (!ipaddr.isValid(adresse)) return adresse;
+  const a = ipaddr.process(adresse);
+  return a.kind() === 'ipv6' ? `${ipaddr.IPv6.networkAddressFromCIDR(`${a.toString()}/64`).toString()}/64` : a.toString();
+}
+
 /** Téléphone inconnu : budgets partagés par code, par (code, adresse) et par adresse tous codes confondus. */
 export function seuilsBenevole(code: string, adresse: string): Seuil[] {
+  const a = cleAdresse(adresse);
   return [
-    { cle: `code-adresse:${code}|${adresse}`, max: 10, fenetreMs: 15 * MINUTE },
-    { cle: `code:${code}`, max: 100, fenetreMs: FENETRE_MAX_MS },
-    { cle: `adresse-benevole:${adresse}`, max: 30, fenetreMs: 15 * MINUTE },
+    { cle: `code-adresse:${code}|${a}`, max: 10, fenetreMs: 15 * MINUTE },
+    // Sur une heure glissante : une rafale depuis quelques adresses n'enferme pas dehors les nouveaux téléphones
+    // de l'association pour la journée.
+    { cle: `code:${code}`, max: 100, fenetreMs: HEURE },
+    { cle: `adresse-benevole:${a}`, max: 30, fenetreMs: 15 * MINUTE },
   ];
 }
 
-/** Téléphone déjà connu de l'association : son seul budget, que les échecs des autres n'entament pas. */
-export function seuilsAppareil(appareilId: string): Seuil[] {
-  return [{ cle: `appareil:${appareilId}`, max: 10, fenetreMs: 15 * MINUTE }];
+/**
+ * Appareil déjà connu : le budget de la personne à qui il est lié, que les échecs des autres n'entament pas. Tous
+ * ses appareils le partagent : en récolter d'autres avec un bon PIN ne donne pas plus d'essais.
+ */
+export function seuilsPersonne(utilisateurId: string): Seuil[] {
+  return [{ cle: `personne:${utilisateurId}`, max: 10, fenetreMs: 15 * MINUTE }];
 }
 
 export function seuilsResponsable(email: string, adresse: string): Seuil[] {
   return [
     { cle: `email:${email}`, max: 10, fenetreMs: 15 * MINUTE },
-    { cle: `adresse-responsable:${adresse}`, max: 50, fenetreMs: 15 * MINUTE },
+    { cle: `adresse-responsable:${cleAdresse(adresse)}`, max: 50, fenetreMs: 15 * MINUTE },
   ];
 }
 
 export function seuilsInscription(adresse: string): Seuil[] {
-  return [{ cle: `inscription:${adresse}`, max: 10, fenetreMs: HEURE }];
+  return [{ cle: `inscription:${cleAdresse(adresse)}`, max: 10, fenetreMs: HEURE }];
 }
 
 // Espace des verrous consultatifs de PostgreSQL réservé aux budgets de connexion.
