@@ -2,6 +2,7 @@
 import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Tables } from './schema';
+import { creerNumeros } from './numeros';
 import { creerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
@@ -301,6 +302,11 @@ const migrations: Record<string, Migration> = {
         .where(sql<boolean>`mode = 'qr' and statut = 'en_attente'`)
         .execute();
     },
+  },
+
+  '0030_i32_numeros': {
+    // Le numéro court de chaque vente dans son événement, donné par la base à l'insertion.
+    up: creerNumeros,
   },
 
   '0016_acces_coupes': {

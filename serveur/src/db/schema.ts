@@ -104,6 +104,8 @@ export interface TableVentes {
   lue_le?: number | null;
   /** Remboursements refusés par le prestataire pour cette vente. */
   remboursement_essais?: number;
+  /** Numéro court de la vente dans son événement, donné par la base à l'insertion. */
+  numero?: number | null;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
@@ -202,6 +204,12 @@ export interface TableTotaux {
   nom: string | null;
 }
 
+/** Le dernier numéro de vente donné dans un événement. */
+export interface TableNumerosVentes {
+  evenement_id: string;
+  dernier: number;
+}
+
 /** Empreinte d'un jeton fermé à la désactivation de son bénévole. */
 export interface TableAccesCoupes {
   jeton_hash: string;
@@ -224,6 +232,7 @@ export interface Tables {
   idempotence: TableIdempotence;
   acces_coupes: TableAccesCoupes;
   totaux: TableTotaux;
+  numeros_ventes: TableNumerosVentes;
 }
 
 export type Base = Kysely<Tables>;

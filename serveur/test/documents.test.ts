@@ -1,0 +1,227 @@
+// Les documents du trésorier (CSV, tableur, bilan PDF) et le reçu du client, sur des fêtes complètes : tous les
+// modes, des remboursements, des ventes hors ligne. Chaque document dit les mêmes recettes que l'écran.
+import assert from 'node:assert/strict';
+import { describe, it, type TestContext } from 'node:test';
+
+import { adresseDe, fichiers, type Bilan } from '@buvelle/contrat';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+import { FORMAT_EUROS } from '../src/domaine/tableur';
+import {
+  activerCarteSimulee,
+  appeler,
+  attendreErreur,
+  caisseOuverte,
+  construire,
+  envoyer,
+  formulaire,
+  horloge,
+  inscrire,
+  ouvrir,
+  repondu,
+  type Service,
+} from './aide';
+
+const MINUTE = 60_000;
+const ANNEE = 365 * 24 * 60 * MINUTE;
+const PAUL = 'Paul Bénévole';
+
+type Mode = 'especes' | 'carte' | 'qr';
+
+/** Une fête vendue selon `scenario`, au Stripe simulé, à partir de 13 h 50 à Paris. */
+async function fete(t: TestContext, scenario: (v: Vendeur) => Promise<void>) {
+  const h = horloge(Date.UTC(2026, 5, 20, 11, 50));
+  const s = await construire(t, { maintenant: h.maintenant });
+  const resp = await inscrire(s);
+  await activerCarteSimulee(s, resp.token);
+  const caisse = await caisseOuverte(s, resp, { nom: PAUL });
+  const v = vendeur(s, h, resp.token, caisse);
+  await scenario(v);
+  return { s, h, resp, ...caisse, v };
+}
+
+type Vendeur = ReturnType<typeof vendeur>;
+
+function vendeur(
+  s: Service,
+  h: ReturnType<typeof horloge>,
+  responsable: string,
+  { jeton, evenementId, articleIds }: { jeton: string; evenementId: string; articleIds: string[] },
+) {
+  const [cafe, crepe, jus] = articleIds as [string, string, string];
+  const lignesDe = (lignes: [string, number][]) => lignes.map(([articleId, quantite]) => ({ articleId, quantite }));
+  const vendre = async (mode: Mode, lignes: [string, number][], issue: 'payee' | 'attente' | 'annulee' = 'payee') => {
+    const total = lignes.reduce((n, [id, q]) => n + q * ({ [cafe]: 150, [crepe]: 250, [jus]: 200 }[id] ?? 0), 0);
+    const corps = { evenementId, mode, lignes: lignesDe(lignes), ...(mode === 'especes' ? { montantRecuCentimes: total } : {}) };
+    const { vente, clientSecret } = repondu(await appeler(s, 'creerVente', { jeton, corps }), 'creerVente');
+    h.avancer(MINUTE);
+    if (mode === 'carte' && issue === 'payee')
+      assert.equal((await s.api('POST', '/simulation/stripe/terminal/confirmer', { corps: { clientSecret } })).statut, 200);
+    if (mode === 'qr' && issue === 'payee') {
+      const page = String((await ouvrir(s, `/p/${vente.id}`)).headers.location);
+      assert.equal((await formulaire(s, `${page}/payer`)).statusCode, 303);
+    }
+    if (issue === 'annulee') await appeler(s, 'annulerVente', { params: { id: vente.id }, jeton });
+    return vente.id;
+  };
+  return {
+    cafe,
+    crepe,
+    jus,
+    vendre,
+    /** Une vente en espèces faite sans réseau il y a `avance` ms, au prix affiché sur le téléphone. */
+    horsLigne: async (lignes: [string, number, number][], avance: number) => {
+      const total = lignes.reduce((n, [, q, p]) => n + q * p, 0);
+      const corps = {
+        evenementId,
+        mode: 'especes',
+        lignes: lignes.map(([articleId, quantite, prixCentimes]) => ({ articleId, quantite, prixCentimes })),
+        montantRecuCentimes: total,
+        horsLigne: true,
+        faiteLe: h.maintenant() - avance,
+      };
+      return repondu(await envoyer(s, 'creerVente', { jeton, corps }), 'creerVente').vente.id;
+    },
+    rembourser: async (id: string, motif: string) => {
+      h.avancer(MINUTE);
+      const d = repondu(
+        await appeler(s, 'rembourserVente', { params: { id }, jeton: responsable, corps: { motif } }),
+        'rembourserVente',
+      );
+      assert.equal(d.statut, 'remboursee');
+    },
+    caisse: (fondCentimes: number, compteesCentimes: number | null) =>
+      appeler(s, 'enregistrerCaisse', { params: { id: evenementId }, jeton: responsable, corps: { fondCentimes, compteesCentimes } }),
+  };
+}
+
+/** Tous les modes, un remboursement de chacun, des ventes en attente, annulée, hors ligne (dont une à un ancien prix). */
+const richesse = async (v: Vendeur) => {
+  await v.vendre('especes', [[v.cafe, 2]]); // n° 1 : 3,00
+  const carte = await v.vendre('carte', [
+    [v.cafe, 1],
+    [v.jus, 1],
+  ]); // n° 2 : 3,50
+  await v.vendre('qr', [[v.crepe, 2]]); // n° 3 : 5,00
+  await v.vendre('carte', [[v.cafe, 1]], 'attente'); // n° 4, jamais payée
+  await v.vendre('carte', [[v.crepe, 1]], 'annulee'); // n° 5, annulée
+  const especes = await v.vendre('especes', [[v.jus, 3]]); // n° 6 : 6,00, remboursée
+  const qr = await v.vendre('qr', [[v.crepe, 1]]); // n° 7 : 2,50, remboursée
+  await v.horsLigne([[v.crepe, 1, 220]], 30 * MINUTE); // n° 8 : 2,20, vendue à un ancien prix
+  await v.rembourser(especes, 'Jus renversé');
+  await v.rembourser(carte, 'Erreur de caisse ; « rendu » en double');
+  await v.rembourser(qr, '=HYPERLINK("x")');
+  await v.vendre('especes', [[v.crepe, 4]]); // n° 9 : 10,00
+  await v.caisse(2000, 3400);
+};
+
+const centimes = (texte: string) => Math.round(Number(texte.replace(',', '.')) * 100);
+
+async function telecharger(s: Service, fichier: keyof typeof fichiers, id: string, jeton: string) {
+  const r = await s.app.inject({
+    method: 'GET',
+    url: adresseDe(fichiers[fichier], { id }),
+    headers: { authorization: `Bearer ${jeton}` },
+  });
+  assert.equal(r.statusCode, 200, r.body);
+  assert.equal(r.headers['cache-control'], 'no-store');
+  return r;
+}
+
+const bilanDe = async (s: Service, id: string, jeton: string): Promise<Bilan> =>
+  repondu(await appeler(s, 'bilan', { params: { id }, jeton }), 'bilan');
+
+async function classeur(contenu: Buffer) {
+  const c = new ExcelJS.Workbook();
+  await c.xlsx.load(contenu as unknown as ArrayBuffer);
+  return c;
+}
+
+describe('les documents du trésorier', () => {
+  it('la somme des montants du CSV et le total du tableur sont les recettes nettes de l’écran, au centime', async (t) => {
+    const cas: [string, (v: Vendeur) => Promise<void>][] = [
+      ['une fête complète', richesse],
+      ['sans aucune vente', async () => undefined],
+      ['tout remboursé', async (v) => v.rembourser(await v.vendre('especes', [[v.crepe, 3]]), 'Annulée')],
+      [
+        'hors ligne seulement',
+        async (v) => {
+          await v.horsLigne([[v.cafe, 3, 150]], 90 * MINUTE);
+          await v.horsLigne([[v.jus, 1, 180]], 60 * MINUTE);
+        },
+      ],
+    ];
+    for (const [nom, scenario] of cas) {
+      await t.test(nom, async (t) => {
+        const { s, resp, evenementId } = await fete(t, scenario);
+        const b = await bilanDe(s, evenementId, resp.token);
+        const csv = parse((await telecharger(s, 'exportVentes', evenementId, resp.token)).rawPayload, {
+          bom: true,
+          delimiter: ';',
+          record_delimiter: '\r\n',
+        }) as string[][];
+        const somme = csv.slice(1).reduce((n, l) => n + centimes(l[9]!), 0);
+        assert.equal(somme, b.totalCentimes);
+
+        const ventes = (await classeur((await telecharger(s, 'exportTableur', evenementId, resp.token)).rawPayload)).getWorksheet(
+          'Ventes',
+        )!;
+        const derniere = ventes.getRow(ventes.rowCount);
+        assert.equal(derniere.getCell('A').value, 'Total');
+        const total = derniere.getCell('J').value as ExcelJS.CellFormulaValue;
+        assert.equal(total.formula, `SUM(J2:J${Math.max(ventes.rowCount - 1, 2)})`);
+        let cellules = 0;
+        for (let i = 2; i < ventes.rowCount; i++) cellules += Math.round((ventes.getRow(i).getCell('J').value as number) * 100);
+        // ExcelJS relit un résultat de formule nul (« <v>0</v> ») comme absent.
+        const resultat = b.totalCentimes === 0 ? (total.result ?? 0) : total.result;
+        assert.deepEqual([cellules, Math.round(Number(resultat) * 100)], [b.totalCentimes, b.totalCentimes]);
+      });
+    }
+  });
+
+  it('CSV : numéros courts, un remboursement par ligne au montant négatif avec son motif, l’identifiant au bout', async (t) => {
+    const { s, resp, evenementId } = await fete(t, richesse);
+    const r = await telecharger(s, 'exportVentes', evenementId, resp.token);
+    const lignes = parse(r.rawPayload, { bom: true, delimiter: ';', record_delimiter: '\r\n' }) as string[][];
+    assert.deepEqual(lignes[0], [
+      'Date',
+      'Heure',
+      'Vente',
+      'Mode',
+      'Statut',
+      'Bénévole',
+      'Article',
+      'Quantité',
+      'Prix unitaire (€)',
+      'Montant (€)',
+      'Motif',
+      'Identifiant',
+    ]);
+    const ids = await s.db.selectFrom('ventes').select(['id', 'numero']).execute();
+    const idDe = new Map(ids.map((v) => [String(v.numero), v.id]));
+    assert.deepEqual(
+      lignes.slice(1).map((l) => [l[1], l[2], l[3], l[4], l[6], l[7], l[8], l[9], l[10]]),
+      [
+        // Vendue hors ligne à 13 h 27, arrivée après d'autres : à l'heure de la vente, numérotée à l'arrivée.
+        ['13:27', '8', 'Espèces (hors ligne)', 'payée', 'Crêpe', '1', '2,20', '2,20', ''],
+        ['13:50', '1', 'Espèces', 'payée', 'Café', '2', '1,50', '3,00', ''],
+        ['13:51', '2', 'Carte', 'remboursée', 'Café', '1', '1,50', '1,50', ''],
+        ['13:51', '2', 'Carte', 'remboursée', 'Jus', '1', '2,00', '2,00', ''],
+        ['13:52', '3', 'QR code', 'payée', 'Crêpe', '2', '2,50', '5,00', ''],
+        ['13:55', '6', 'Espèces', 'remboursée', 'Jus', '3', '2,00', '6,00', ''],
+        ['13:56', '7', 'QR code', 'remboursée', 'Crêpe', '1', '2,50', '2,50', ''],
+        ['13:58', '6', 'Espèces', 'remboursement', '', '', '', '-6,00', 'Jus renversé'],
+        ['13:59', '2', 'Carte', 'remboursement', '', '', '', '-3,50', 'Erreur de caisse ; « rendu » en double'],
+        // À la même minute, la vente passe avant le remboursement.
+        ['14:00', '9', 'Espèces', 'payée', 'Crêpe', '4', '2,50', '10,00', ''],
+        ['14:00', '7', 'QR code', 'remboursement', '', '', '', '-2,50', `'=HYPERLINK("x")`],
+      ],
+    );
+    for (const l of lignes.slice(1)) {
+      assert.equal(l[11], idDe.get(l[2]!), `identifiant de la vente ${l[2]}`);
+      assert.equal(l[5], PAUL);
+    }
+  });
+});
