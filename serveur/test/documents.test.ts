@@ -224,4 +224,126 @@ describe('les documents du trésorier', () => {
       assert.equal(l[5], PAUL);
     }
   });
+
+  it('tableur : cellules typées, format euro, totaux en formules et leurs valeurs, feuilles du bilan et de la caisse', async (t) => {
+    const { s, resp, evenementId } = await fete(t, richesse);
+    const r = await telecharger(s, 'exportTableur', evenementId, resp.token);
+    assert.equal(r.headers['content-type'], 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    assert.match(String(r.headers['content-disposition']), /^attachment; filename="ventes-kermesse-2026-06-20\.xlsx"/);
+    const c = await classeur(r.rawPayload);
+    assert.deepEqual(
+      c.worksheets.map((f) => f.name),
+      ['Ventes', 'Par article', 'Par bénévole', 'Par heure', 'Remboursements', 'Caisse'],
+    );
+    // Les valeurs d'une ligne, colonne par colonne (null pour une cellule vide).
+    const cellules = (l: ExcelJS.Row) => Array.from({ length: l.worksheet.columnCount }, (_, i) => l.getCell(i + 1).value);
+    const valeurs = (nom: string) => {
+      const f = c.getWorksheet(nom)!;
+      return Array.from({ length: f.rowCount - 1 }, (_, i) => cellules(f.getRow(i + 2)));
+    };
+
+    // La première vente : date et heure du tableur (l'heure murale de Paris), nombres, et leurs formats.
+    const ventes = c.getWorksheet('Ventes')!;
+    const premiere = ventes.getRow(3);
+    assert.deepEqual(cellules(premiere), [
+      new Date(Date.UTC(2026, 5, 20)),
+      new Date(Date.UTC(1899, 11, 30, 13, 50)),
+      1,
+      'Espèces',
+      'payée',
+      PAUL,
+      'Café',
+      2,
+      1.5,
+      3,
+      null,
+      (await s.db.selectFrom('ventes').select('id').where('numero', '=', 1).executeTakeFirstOrThrow()).id,
+    ]);
+    assert.deepEqual(
+      ['A', 'B', 'I', 'J'].map((col) => premiere.getCell(col).numFmt),
+      ['dd/mm/yyyy', 'hh:mm', FORMAT_EUROS, FORMAT_EUROS],
+    );
+    // Un motif qui ressemble à une formule reste un texte.
+    const remboursementQr = ventes.getRow(ventes.rowCount - 1);
+    assert.deepEqual([remboursementQr.getCell('E').value, remboursementQr.getCell('K').value], ['remboursement', '=HYPERLINK("x")']);
+    assert.equal(remboursementQr.getCell('J').value, -2.5);
+
+    assert.deepEqual(valeurs('Par article'), [
+      ['Café', 2, 3],
+      ['Crêpe', 7, 17.2],
+      ['Total', { formula: 'SUM(B2:B3)', result: 9 }, { formula: 'SUM(C2:C3)', result: 20.2 }],
+    ]);
+    assert.deepEqual(valeurs('Par bénévole'), [
+      [PAUL, 4, 20.2],
+      ['Total', { formula: 'SUM(B2:B2)', result: 4 }, { formula: 'SUM(C2:C2)', result: 20.2 }],
+    ]);
+    assert.deepEqual(valeurs('Par heure'), [
+      [new Date(Date.UTC(2026, 5, 20, 13)), 3, 10.2],
+      [new Date(Date.UTC(2026, 5, 20, 14)), 1, 10],
+      ['Total', { formula: 'SUM(B2:B3)', result: 4 }, { formula: 'SUM(C2:C3)', result: 20.2 }],
+    ]);
+    assert.deepEqual(
+      valeurs('Remboursements').map((l) => l.slice(2)),
+      [
+        [6, 'Espèces', PAUL, 6, 'Jus renversé'],
+        [2, 'Carte', PAUL, 3.5, 'Erreur de caisse ; « rendu » en double'],
+        [7, 'QR code', PAUL, 2.5, '=HYPERLINK("x")'],
+        [null, null, null, { formula: 'SUM(F2:F4)', result: 12 }, null],
+      ],
+    );
+    // Fond 20 €, espèces payées 3 + 2,20 + 10 = 15,20 €, comptées 34 € : 1,20 € de moins qu'attendu.
+    assert.deepEqual(valeurs('Caisse'), [
+      ['Fond de caisse', 20],
+      ['Espèces encaissées', 15.2],
+      ['Espèces attendues', { formula: 'B2+B3', result: 35.2 }],
+      ['Espèces comptées', 34],
+      ['Écart', { formula: 'B5-B4', result: -1.2 }],
+    ]);
+  });
+
+  it('bilan PDF : une ou deux pages A4, polices embarquées, les totaux, les accents et « € » lisibles', async (t) => {
+    const { s, resp, evenementId } = await fete(t, richesse);
+    const r = await telecharger(s, 'bilanPdf', evenementId, resp.token);
+    assert.equal(r.headers['content-type'], 'application/pdf');
+    assert.match(String(r.headers['content-disposition']), /^attachment; filename="bilan-kermesse-2026-06-20\.pdf"/);
+    const brut = r.rawPayload;
+    // Les deux polices DejaVu sont embarquées (FontFile2), aucune police standard n'est appelée.
+    assert.equal(brut.toString('latin1').match(/\/FontFile2/g)?.length, 2);
+    assert.doesNotMatch(brut.toString('latin1'), /Helvetica/);
+
+    const pdf = await getDocument({ data: new Uint8Array(brut), useSystemFonts: false, disableFontFace: true }).promise;
+    const pages: string[] = [];
+    for (let i = 1; i <= pdf.numPages; i++) {
+      const page = await pdf.getPage(i);
+      const [, , largeur, hauteur] = page.view;
+      assert.deepEqual([Math.round(largeur!), Math.round(hauteur!)], [595, 842], 'A4');
+      const contenu = await page.getTextContent();
+      pages.push(contenu.items.map((x) => ('str' in x ? x.str : '')).join(' ').replace(/\s+/g, ' '));
+    }
+    assert.ok(pdf.numPages <= 2, `${pdf.numPages} pages`);
+    const texte = pages.join(' ');
+    for (const attendu of [
+      'Bilan de la fête',
+      'Comité des fêtes',
+      'Kermesse — 20/06/2026',
+      'Recettes : 20,20 €',
+      '4 ventes payées',
+      'Espèces 3 15,20 €',
+      'Carte 0 0,00 €',
+      'QR code 1 5,00 €',
+      'Crêpe 7 17,20 €',
+      `${PAUL} 4 20,20 €`,
+      '10,20 €',
+      '13 h',
+      'Jus renversé',
+      'Erreur de caisse ; « rendu » en double',
+      'Total 12,00 €',
+      'Espèces attendues 35,20 €',
+      'Espèces comptées 34,00 €',
+      'Écart -1,20 €',
+      '1 vente en espèces faite sans réseau',
+      'n° 8 Crêpe 2,20 € 2,50 €',
+    ])
+      assert.ok(texte.includes(attendu), `« ${attendu} » absent de : ${texte}`);
+  });
 });

@@ -22,19 +22,23 @@ const dateFr = (date: string) => date.split('-').reverse().join('/');
 
 type Doc = PDFKit.PDFDocument;
 
-function titre(doc: Doc, texte: string): void {
-  // Un titre ne reste pas seul en bas de page : il faut au moins trois lignes sous lui.
-  if (doc.y > doc.page.height - MARGE - 80) doc.addPage();
+const HAUTEUR_LIGNE = 17;
+
+/** `suite` : la hauteur de ce qui suit le titre et reste avec lui sur la page (une petite table entière). */
+function titre(doc: Doc, texte: string, suite = 3 * HAUTEUR_LIGNE): void {
+  if (doc.y + 30 + Math.min(suite, 260) > doc.page.height - MARGE) doc.addPage();
   doc.moveDown(0.8).font(GRAS).fontSize(12.5).fillColor(BLEU).text(texte, MARGE).fillColor('black').moveDown(0.3);
 }
 
-/** Un tableau : l'en-tête en gras, les montants à droite, la dernière ligne en gras quand c'est un total. */
-function tableau(doc: Doc, largeurs: (number | string)[], lignes: string[][], total = true): void {
-  const droite = new Set(largeurs.map((_, i) => i).filter((i) => i > 0));
+/** Une colonne : sa largeur (« * » pour le reste) et, pour les nombres, « d » (à droite). */
+type Colonne = [number | '*', ('d' | 'g')?];
+
+/** Un tableau : l'en-tête en gras, les nombres à droite, la dernière ligne en gras quand c'est un total. */
+function tableau(doc: Doc, colonnes: Colonne[], lignes: string[][], total = true): void {
   doc.font(TEXTE).fontSize(9.5);
   doc.table({
     position: { x: MARGE },
-    columnStyles: largeurs.map((width, i) => ({ width, align: { x: droite.has(i) ? 'right' : 'left' } })),
+    columnStyles: colonnes.map(([width, cote]) => ({ width, align: { x: cote === 'd' ? 'right' : 'left' } })),
     rowStyles: (i) => ({
       border: [0, 0, 0.5, 0],
       borderColor: '#cbd2d9',
@@ -98,8 +102,8 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
     .fontSize(11)
     .text(`   ${bilan.nombreVentes} vente${bilan.nombreVentes > 1 ? 's' : ''} payée${bilan.nombreVentes > 1 ? 's' : ''}`);
 
-  titre(doc, 'Par mode de paiement');
-  tableau(doc, ['*', 80, 100], [
+  titre(doc, 'Par mode de paiement', 5 * HAUTEUR_LIGNE);
+  tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
     ['Mode', 'Ventes', 'Montant'],
     ...(['especes', 'carte', 'qr'] as const).map((m) => [
       LIBELLES_MODE[m],
@@ -109,32 +113,32 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
     ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
   ]);
 
-  titre(doc, 'Par article');
+  titre(doc, 'Par article', (bilan.parArticle.length + 2) * HAUTEUR_LIGNE);
   if (bilan.parArticle.length === 0) doc.font(TEXTE).fontSize(10).text('Aucun article vendu.');
   else
-    tableau(doc, ['*', 80, 100], [
+    tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
       ['Article', 'Quantité', 'Montant'],
       ...bilan.parArticle.map((a) => [a.nom, String(a.quantite), euros(a.totalCentimes)]),
       ['Total', String(bilan.parArticle.reduce((n, a) => n + a.quantite, 0)), euros(bilan.totalCentimes)],
     ]);
 
-  titre(doc, 'Par bénévole');
+  titre(doc, 'Par bénévole', (bilan.parBenevole.length + 2) * HAUTEUR_LIGNE);
   if (bilan.parBenevole.length === 0) doc.font(TEXTE).fontSize(10).text('Aucune vente.');
   else
-    tableau(doc, ['*', 80, 100], [
+    tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
       ['Bénévole', 'Ventes', 'Montant'],
       ...bilan.parBenevole.map((b) => [b.nom, String(b.nombre), euros(b.totalCentimes)]),
       ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
     ]);
 
-  titre(doc, 'Recettes par heure');
+  titre(doc, 'Recettes par heure', 160);
   if (bilan.parHeure.length === 0) doc.font(TEXTE).fontSize(10).text('Aucune vente.');
   else graphique(doc, bilan.parHeure);
 
-  titre(doc, 'Remboursements');
+  titre(doc, 'Remboursements', (releve.remboursements.length + 2) * HAUTEUR_LIGNE);
   if (releve.remboursements.length === 0) doc.font(TEXTE).fontSize(10).text('Aucun remboursement.');
   else
-    tableau(doc, [50, 70, 70, '*', 80], [
+    tableau(doc, [[50], [50], [70], ['*'], [80, 'd']], [
       ['Vente', 'Heure', 'Mode', 'Motif', 'Montant'],
       ...releve.remboursements.map((r) => [
         r.numero === null ? '' : `n° ${r.numero}`,
@@ -146,11 +150,11 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
       ['Total', '', '', '', euros(bilan.remboursements.totalCentimes)],
     ]);
 
-  titre(doc, 'Caisse des espèces');
+  titre(doc, 'Caisse des espèces', 6 * HAUTEUR_LIGNE);
   const c = bilan.caisse;
   tableau(
     doc,
-    ['*', 100],
+    [['*'], [100, 'd']],
     [
       ['Poste', 'Montant'],
       ['Fond de caisse', euros(c.fondCentimes)],
@@ -164,7 +168,7 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
 
   const horsLigne = bilan.nombreHorsLigne ?? 0;
   if (horsLigne > 0 || releve.ecarts.length > 0) {
-    titre(doc, 'Ventes hors ligne');
+    titre(doc, 'Ventes hors ligne', (releve.ecarts.length + 2) * HAUTEUR_LIGNE);
     const s = horsLigne > 1 ? 's' : '';
     doc
       .font(TEXTE)
@@ -174,7 +178,7 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
       doc.moveDown(0.3);
       tableau(
         doc,
-        [60, '*', 100, 100],
+        [[60], ['*'], [100, 'd'], [100, 'd']],
         [
           ['Vente', 'Article', 'Prix vendu', 'Prix du service'],
           ...releve.ecarts.map((e) => [
