@@ -347,3 +347,83 @@ describe('les documents du trésorier', () => {
       assert.ok(texte.includes(attendu), `« ${attendu} » absent de : ${texte}`);
   });
 });
+
+describe('le reçu du client', () => {
+  it('une page signée, sans rien de personnel, valable un an ; altérée, elle ne mène à rien', async (t) => {
+    const { s, h, resp, jeton, v } = await fete(t, async () => undefined);
+    const payee = await v.vendre('especes', [
+      [v.cafe, 2],
+      [v.crepe, 1],
+    ]);
+    const attente = await v.vendre('carte', [[v.cafe, 1]], 'attente');
+    const lien = (id: string, qui = jeton) => appeler(s, 'lienRecu', { params: { id }, jeton: qui });
+
+    // Le bénévole et le responsable de l'association obtiennent le lien ; le QR code d'une vente porte son numéro.
+    const recu = repondu(await lien(payee), 'lienRecu');
+    assert.equal(recu.numero, 1);
+    assert.equal(recu.expireLe, '2027-06-20T13:52:00+02:00');
+    assert.match(recu.url, /^http:\/\/buvelle\.test\/recu\/vente_[\w-]+\.[0-9a-z]+\.[\w-]{22}$/);
+    assert.equal(repondu(await lien(payee, resp.token), 'lienRecu').url, recu.url);
+
+    const page = await ouvrir(s, recu.url);
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    const texte = page.body
+      .slice(page.body.indexOf('<body>'))
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ');
+    for (const attendu of [
+      'Reçu n° 1',
+      'Comité des fêtes',
+      'Kermesse',
+      'Le 20/06/2026 à 13:50',
+      '2 × Café',
+      "1,50 € l'unité",
+      '3,00 €',
+      '1 × Crêpe',
+      'Total 5,50 €',
+      'Payé en espèces',
+      'Imprimer',
+    ])
+      assert.ok(texte.includes(attendu), `« ${attendu} » absent de : ${texte}`);
+    for (const personnel of [PAUL, resp.email, 'Claire Martin', payee])
+      assert.ok(!page.body.includes(personnel), `le reçu montre « ${personnel} »`);
+    assert.match(page.body, /<script src="\/recus\/imprimer\.js"><\/script>/);
+    assert.match((await ouvrir(s, '/recus/imprimer.js')).body, /window\.print\(\)/);
+
+    // Une signature altérée, une charge changée pour une autre vente, un jeton tronqué : introuvables.
+    const [id, echeance, sig] = recu.url.split('/recu/')[1]!.split('.') as [string, string, string];
+    const changeUn = (t: string) => t.slice(0, -1) + (t.endsWith('A') ? 'B' : 'A');
+    const plusTard = (h.maintenant() + 10 * ANNEE).toString(36);
+    for (const jetonAltere of [
+      `${id}.${echeance}.${changeUn(sig)}`,
+      `${attente}.${echeance}.${sig}`,
+      `${id}.${plusTard}.${sig}`,
+      `${id}.${echeance}`,
+      `${id}.${echeance}.${sig}.x`,
+    ]) {
+      const r = await ouvrir(s, `/recu/${jetonAltere}`);
+      assert.equal(r.statusCode, 404, jetonAltere);
+      assert.match(r.body, /Reçu introuvable/);
+      assert.doesNotMatch(r.body, /Café/);
+    }
+
+    // Pas de reçu pour une vente qui n'est pas payée ; une autre association ne l'obtient pas plus qu'une vente absente.
+    attendreErreur(await lien(attente), 409, 'Seule une vente payée a un reçu.');
+    const autre = await inscrire(s);
+    const chezAutre = await lien(payee, autre.token);
+    attendreErreur(chezAutre, 404, 'Vente introuvable.');
+    assert.deepEqual(chezAutre.corps, (await lien('vente_absente', autre.token)).corps);
+
+    // Remboursée, la vente garde son reçu, qui le dit ; un an plus tard, le lien a expiré.
+    await v.rembourser(payee, 'Client mécontent');
+    const rembourse = await ouvrir(s, recu.url);
+    assert.match(rembourse.body, /Vente remboursée le 20\/06\/2026 à 13:53\./);
+    assert.doesNotMatch(rembourse.body, /mécontent/);
+    h.avancer(ANNEE);
+    const expire = await ouvrir(s, recu.url);
+    assert.equal(expire.statusCode, 410);
+    assert.match(expire.body, /Reçu expiré/);
+  });
+});
+

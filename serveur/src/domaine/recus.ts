@@ -14,30 +14,28 @@ import { venteDe } from './ventes';
 export const DUREE_RECU_MS = 365 * 24 * 60 * 60 * 1000;
 export const RECU_SANS_PAIEMENT = 'Seule une vente payée a un reçu.';
 
-// Le but fait partie de ce qui est signé : une signature de reçu ne vaut pour aucun autre lien.
-const signature = (secret: Buffer, charge: string) => createHmac('sha256', secret).update(`recu.${charge}`).digest('base64url');
+// Court, pour un petit QR code et sous la longueur admise d'un paramètre d'adresse : la vente, l'échéance en base 36
+// et 128 bits de HMAC. Le but fait partie de ce qui est signé : une signature de reçu ne vaut pour aucun autre lien.
+const signature = (secret: Buffer, charge: string) =>
+  createHmac('sha256', secret).update(`recu.${charge}`).digest().subarray(0, 16).toString('base64url');
 
 export function signerRecu(ctx: Contexte, venteId: string, expireLe: number): string {
-  const charge = Buffer.from(JSON.stringify({ v: venteId, e: expireLe })).toString('base64url');
+  const charge = `${venteId}.${expireLe.toString(36)}`;
   return `${charge}.${signature(ctx.secretLiens, charge)}`;
 }
 
 export type LectureRecu = { etat: 'valide'; venteId: string } | { etat: 'expire' } | { etat: 'invalide' };
 
 export function lireRecu(ctx: Contexte, jeton: unknown): LectureRecu {
-  if (typeof jeton !== 'string' || jeton.length > 500) return { etat: 'invalide' };
-  const [charge, sig, ...reste] = jeton.split('.');
-  if (!charge || !sig || reste.length > 0) return { etat: 'invalide' };
-  const attendue = Buffer.from(signature(ctx.secretLiens, charge));
+  if (typeof jeton !== 'string' || jeton.length > 200) return { etat: 'invalide' };
+  const [venteId, echeance, sig, ...reste] = jeton.split('.');
+  if (!venteId || !echeance || !sig || reste.length > 0) return { etat: 'invalide' };
+  const attendue = Buffer.from(signature(ctx.secretLiens, `${venteId}.${echeance}`));
   const recue = Buffer.from(sig);
   if (attendue.length !== recue.length || !timingSafeEqual(attendue, recue)) return { etat: 'invalide' };
-  try {
-    const { v, e } = JSON.parse(Buffer.from(charge, 'base64url').toString('utf8')) as { v?: unknown; e?: unknown };
-    if (typeof v !== 'string' || typeof e !== 'number') return { etat: 'invalide' };
-    return e <= ctx.maintenant() ? { etat: 'expire' } : { etat: 'valide', venteId: v };
-  } catch {
-    return { etat: 'invalide' };
-  }
+  const expireLe = parseInt(echeance, 36);
+  if (!Number.isSafeInteger(expireLe)) return { etat: 'invalide' };
+  return expireLe <= ctx.maintenant() ? { etat: 'expire' } : { etat: 'valide', venteId };
 }
 
 /** L'adresse du reçu d'une vente payée (ou remboursée) de l'association de l'appelant. */
