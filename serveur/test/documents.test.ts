@@ -93,7 +93,11 @@ function vendeur(
       assert.equal(d.statut, 'remboursee');
     },
     caisse: (fondCentimes: number, compteesCentimes: number | null) =>
-      appeler(s, 'enregistrerCaisse', { params: { id: evenementId }, jeton: responsable, corps: { fondCentimes, compteesCentimes } }),
+      appeler(s, 'enregistrerCaisse', {
+        params: { id: evenementId },
+        jeton: responsable,
+        corps: { fondCentimes, compteesCentimes },
+      }),
   };
 }
 
@@ -265,7 +269,10 @@ describe('les documents du trésorier', () => {
     );
     // Un motif qui ressemble à une formule reste un texte.
     const remboursementQr = ventes.getRow(ventes.rowCount - 1);
-    assert.deepEqual([remboursementQr.getCell('E').value, remboursementQr.getCell('K').value], ['remboursement', '=HYPERLINK("x")']);
+    assert.deepEqual(
+      [remboursementQr.getCell('E').value, remboursementQr.getCell('K').value],
+      ['remboursement', '=HYPERLINK("x")'],
+    );
     assert.equal(remboursementQr.getCell('J').value, -2.5);
 
     assert.deepEqual(valeurs('Par article'), [
@@ -318,7 +325,12 @@ describe('les documents du trésorier', () => {
       const [, , largeur, hauteur] = page.view;
       assert.deepEqual([Math.round(largeur!), Math.round(hauteur!)], [595, 842], 'A4');
       const contenu = await page.getTextContent();
-      pages.push(contenu.items.map((x) => ('str' in x ? x.str : '')).join(' ').replace(/\s+/g, ' '));
+      pages.push(
+        contenu.items
+          .map((x) => ('str' in x ? x.str : ''))
+          .join(' ')
+          .replace(/\s+/g, ' '),
+      );
     }
     assert.ok(pdf.numPages <= 2, `${pdf.numPages} pages`);
     const texte = pages.join(' ');
@@ -426,4 +438,3 @@ describe('le reçu du client', () => {
     assert.match(expire.body, /Reçu expiré/);
   });
 });
-

@@ -22,7 +22,9 @@ async function baseDAvant(t: TestContext) {
   const schema = databaseUrl ? `numeros_${randomBytes(6).toString('hex')}` : undefined;
   const ouvrir = (migrerJusqua?: string) =>
     ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua, taillePool: 8 });
-  const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', () => ouvrir('0019_totaux')) : await ouvrir('0019_totaux');
+  const { db } = databaseUrl
+    ? await sousVerrou(databaseUrl, 'partage', () => ouvrir('0019_totaux'))
+    : await ouvrir('0019_totaux');
   t.after(async () => {
     await db.destroy();
     if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
@@ -48,7 +50,15 @@ async function baseDAvant(t: TestContext) {
     .execute();
   await brut
     .insertInto('utilisateurs')
-    .values({ id: 'util_1', association_id: 'asso_1', role: 'benevole', nom: 'Paul', actif: 1, rang: 0, cree_le: INSTANT } as never)
+    .values({
+      id: 'util_1',
+      association_id: 'asso_1',
+      role: 'benevole',
+      nom: 'Paul',
+      actif: 1,
+      rang: 0,
+      cree_le: INSTANT,
+    } as never)
     .execute();
   for (const id of ['ev_1', 'ev_2'])
     await brut
@@ -116,7 +126,10 @@ describe('numéros des ventes', () => {
       ['vente_b', 3],
       ['vente_c', 4],
     ]);
-    await db.insertInto('ventes').values([vente('vente_e', 'ev_2', INSTANT), vente('vente_f', 'ev_1', INSTANT)]).execute();
+    await db
+      .insertInto('ventes')
+      .values([vente('vente_e', 'ev_2', INSTANT), vente('vente_f', 'ev_1', INSTANT)])
+      .execute();
     assert.deepEqual((await numeros(db, 'ev_1')).at(-1), ['vente_f', 5]);
     assert.deepEqual(await numeros(db, 'ev_2'), [
       ['vente_z', 1],

@@ -103,33 +103,45 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
     .text(`   ${bilan.nombreVentes} vente${bilan.nombreVentes > 1 ? 's' : ''} payée${bilan.nombreVentes > 1 ? 's' : ''}`);
 
   titre(doc, 'Par mode de paiement', 5 * HAUTEUR_LIGNE);
-  tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
-    ['Mode', 'Ventes', 'Montant'],
-    ...(['especes', 'carte', 'qr'] as const).map((m) => [
-      LIBELLES_MODE[m],
-      String(bilan.parMode[m].nombre),
-      euros(bilan.parMode[m].totalCentimes),
-    ]),
-    ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
-  ]);
+  tableau(
+    doc,
+    [['*'], [80, 'd'], [100, 'd']],
+    [
+      ['Mode', 'Ventes', 'Montant'],
+      ...(['especes', 'carte', 'qr'] as const).map((m) => [
+        LIBELLES_MODE[m],
+        String(bilan.parMode[m].nombre),
+        euros(bilan.parMode[m].totalCentimes),
+      ]),
+      ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
+    ],
+  );
 
   titre(doc, 'Par article', (bilan.parArticle.length + 2) * HAUTEUR_LIGNE);
   if (bilan.parArticle.length === 0) doc.font(TEXTE).fontSize(10).text('Aucun article vendu.');
   else
-    tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
-      ['Article', 'Quantité', 'Montant'],
-      ...bilan.parArticle.map((a) => [a.nom, String(a.quantite), euros(a.totalCentimes)]),
-      ['Total', String(bilan.parArticle.reduce((n, a) => n + a.quantite, 0)), euros(bilan.totalCentimes)],
-    ]);
+    tableau(
+      doc,
+      [['*'], [80, 'd'], [100, 'd']],
+      [
+        ['Article', 'Quantité', 'Montant'],
+        ...bilan.parArticle.map((a) => [a.nom, String(a.quantite), euros(a.totalCentimes)]),
+        ['Total', String(bilan.parArticle.reduce((n, a) => n + a.quantite, 0)), euros(bilan.totalCentimes)],
+      ],
+    );
 
   titre(doc, 'Par bénévole', (bilan.parBenevole.length + 2) * HAUTEUR_LIGNE);
   if (bilan.parBenevole.length === 0) doc.font(TEXTE).fontSize(10).text('Aucune vente.');
   else
-    tableau(doc, [['*'], [80, 'd'], [100, 'd']], [
-      ['Bénévole', 'Ventes', 'Montant'],
-      ...bilan.parBenevole.map((b) => [b.nom, String(b.nombre), euros(b.totalCentimes)]),
-      ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
-    ]);
+    tableau(
+      doc,
+      [['*'], [80, 'd'], [100, 'd']],
+      [
+        ['Bénévole', 'Ventes', 'Montant'],
+        ...bilan.parBenevole.map((b) => [b.nom, String(b.nombre), euros(b.totalCentimes)]),
+        ['Total', String(bilan.nombreVentes), euros(bilan.totalCentimes)],
+      ],
+    );
 
   titre(doc, 'Recettes par heure', 160);
   if (bilan.parHeure.length === 0) doc.font(TEXTE).fontSize(10).text('Aucune vente.');
@@ -138,17 +150,21 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
   titre(doc, 'Remboursements', (releve.remboursements.length + 2) * HAUTEUR_LIGNE);
   if (releve.remboursements.length === 0) doc.font(TEXTE).fontSize(10).text('Aucun remboursement.');
   else
-    tableau(doc, [[50], [50], [70], ['*'], [80, 'd']], [
-      ['Vente', 'Heure', 'Mode', 'Motif', 'Montant'],
-      ...releve.remboursements.map((r) => [
-        r.numero === null ? '' : `n° ${r.numero}`,
-        dateEtHeure(fuseau, r.instant).heure,
-        LIBELLES_MODE[r.mode],
-        r.motif,
-        euros(r.montantCentimes),
-      ]),
-      ['Total', '', '', '', euros(bilan.remboursements.totalCentimes)],
-    ]);
+    tableau(
+      doc,
+      [[50], [50], [70], ['*'], [80, 'd']],
+      [
+        ['Vente', 'Heure', 'Mode', 'Motif', 'Montant'],
+        ...releve.remboursements.map((r) => [
+          r.numero === null ? '' : `n° ${r.numero}`,
+          dateEtHeure(fuseau, r.instant).heure,
+          LIBELLES_MODE[r.mode],
+          r.motif,
+          euros(r.montantCentimes),
+        ]),
+        ['Total', '', '', '', euros(bilan.remboursements.totalCentimes)],
+      ],
+    );
 
   titre(doc, 'Caisse des espèces', 6 * HAUTEUR_LIGNE);
   const c = bilan.caisse;

@@ -146,7 +146,14 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
       (a.numero ?? 0) - (b.numero ?? 0),
   );
   remboursements.sort((a, b) => a.instant - b.instant);
-  return { association: association.nom, evenement: { nom: ev.nom, date: ev.date }, bilan: b, mouvements, remboursements, ecarts };
+  return {
+    association: association.nom,
+    evenement: { nom: ev.nom, date: ev.date },
+    bilan: b,
+    mouvements,
+    remboursements,
+    ecarts,
+  };
 }
 
 /** Le nom d'un fichier : le nom de l'événement en lettres sûres, et sa date ; l'en-tête qui le propose. */

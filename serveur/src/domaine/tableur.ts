@@ -151,10 +151,7 @@ export function classeurDe(releve: Releve, fuseau: string): ExcelJS.Workbook {
   caisse.addRow(['Espèces encaissées', eurosDe(bilan.parMode.especes.totalCentimes)]);
   caisse.addRow(['Espèces attendues', { formula: 'B2+B3', result: eurosDe(c.attenduesCentimes) }]);
   caisse.addRow(['Espèces comptées', c.compteesCentimes === null ? null : eurosDe(c.compteesCentimes)]);
-  caisse.addRow([
-    'Écart',
-    c.ecartCentimes === null ? 'non comptée' : { formula: 'B5-B4', result: eurosDe(c.ecartCentimes) },
-  ]);
+  caisse.addRow(['Écart', c.ecartCentimes === null ? 'non comptée' : { formula: 'B5-B4', result: eurosDe(c.ecartCentimes) }]);
   return classeur;
 }
 

@@ -60,7 +60,10 @@ ${especes}<p><button id="imprimer" type="button">Imprimer</button></p>
 }
 
 const PAGE_INTROUVABLE = page('Reçu introuvable', "<p>Ce lien ne correspond à aucun reçu. Vérifiez qu'il est complet.</p>");
-const PAGE_EXPIREE = page('Reçu expiré', "<p>Ce reçu n'est plus consultable : son lien valait un an. Adressez-vous à l'association.</p>");
+const PAGE_EXPIREE = page(
+  'Reçu expiré',
+  "<p>Ce reçu n'est plus consultable : son lien valait un an. Adressez-vous à l'association.</p>",
+);
 
 export const routesRecus: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   route(app, routes.lienRecu, async (req) => lienRecu(ctx, appelant(req), req.params.id));
