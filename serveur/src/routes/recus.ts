@@ -16,7 +16,7 @@ const SCRIPT_IMPRIMER = `document.getElementById('imprimer').addEventListener('c
 
 const STYLE_RECU = `table { width: 100%; border-collapse: collapse; margin: 1rem 0; }
 td { padding: .35rem 0; border-bottom: 1px solid #e4e7eb; }
-td.montant, th.montant { text-align: right; white-space: nowrap; }
+td.prix { text-align: right; white-space: nowrap; }
 tr.total td { font-weight: 700; font-size: 1.15rem; border-bottom: 0; }
 .rembourse { background: #fee2e2; border: 1px solid #b91c1c; border-radius: .5rem; padding: .6rem .9rem; color: #7f1d1d; font-weight: 600; }
 .discret { color: #52606d; font-size: .9rem; }
@@ -30,7 +30,7 @@ export function pageRecu(r: Recu, fuseau: string): string {
     .map(
       (l) =>
         `<tr><td>${l.quantite} × ${echapper(l.nom)}<br><span class="discret">${euros(l.prixUnitaireCentimes)} l'unité</span></td>` +
-        `<td class="montant">${euros(l.quantite * l.prixUnitaireCentimes)}</td></tr>`,
+        `<td class="prix">${euros(l.quantite * l.prixUnitaireCentimes)}</td></tr>`,
     )
     .join('\n');
   const especes =
@@ -49,7 +49,7 @@ export function pageRecu(r: Recu, fuseau: string): string {
     `${rembourse}<p><strong>${echapper(r.association)}</strong><br>${echapper(r.evenement)}<br>Le ${date} à ${heure}</p>
 <table>
 ${lignes}
-<tr class="total"><td>Total</td><td class="montant">${euros(r.totalCentimes)}</td></tr>
+<tr class="total"><td>Total</td><td class="prix">${euros(r.totalCentimes)}</td></tr>
 </table>
 <p>Payé ${MODES[r.mode] ?? echapper(r.mode)}.</p>
 ${especes}<p><button id="imprimer" type="button">Imprimer</button></p>
