@@ -9,6 +9,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { FORMAT_EUROS } from '../src/domaine/tableur';
+import { optionsJournal } from '../src/plugins/journal';
 import {
   activerCarteSimulee,
   appeler,
@@ -31,9 +32,12 @@ const PAUL = 'Paul Bénévole';
 type Mode = 'especes' | 'carte' | 'qr';
 
 /** Une fête vendue selon `scenario`, au Stripe simulé, à partir de 13 h 50 à Paris. */
-async function fete(t: TestContext, scenario: (v: Vendeur) => Promise<void>) {
+async function fete(t: TestContext, scenario: (v: Vendeur) => Promise<void>, journal: string[] = []) {
   const h = horloge(Date.UTC(2026, 5, 20, 11, 50));
-  const s = await construire(t, { maintenant: h.maintenant });
+  const s = await construire(t, {
+    maintenant: h.maintenant,
+    journal: optionsJournal('info', { write: (l) => void journal.push(l) }),
+  });
   const resp = await inscrire(s);
   await activerCarteSimulee(s, resp.token);
   const caisse = await caisseOuverte(s, resp, { nom: PAUL });
@@ -362,7 +366,8 @@ describe('les documents du trésorier', () => {
 
 describe('le reçu du client', () => {
   it('une page signée, sans rien de personnel, valable un an ; altérée, elle ne mène à rien', async (t) => {
-    const { s, h, resp, jeton, v } = await fete(t, async () => undefined);
+    const journal: string[] = [];
+    const { s, h, resp, jeton, v } = await fete(t, async () => undefined, journal);
     const payee = await v.vendre('especes', [
       [v.cafe, 2],
       [v.crepe, 1],
@@ -402,6 +407,11 @@ describe('le reçu du client', () => {
       assert.ok(!page.body.includes(personnel), `le reçu montre « ${personnel} »`);
     assert.match(page.body, /<script src="\/recus\/imprimer\.js"><\/script>/);
     assert.match((await ouvrir(s, '/recus/imprimer.js')).body, /window\.print\(\)/);
+
+    // L'adresse signée ne passe pas au journal du service.
+    const signee = recu.url.split('/recu/')[1]!;
+    assert.ok(journal.some((l) => l.includes('/recu/[masqué]')));
+    assert.ok(!journal.join('\n').includes(signee.split('.').at(-1)!), 'signature du reçu au journal');
 
     // Une signature altérée, une charge changée pour une autre vente, un jeton tronqué : introuvables.
     const [id, echeance, sig] = recu.url.split('/recu/')[1]!.split('.') as [string, string, string];
