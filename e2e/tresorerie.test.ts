@@ -1,10 +1,12 @@
 // Le trésorier clôt un événement dans Chromium : ventes à la caisse, une vente remboursée avec son motif,
-// le comptage des espèces, le graphique par heure et le CSV téléchargé.
+// le comptage des espèces, le graphique par heure, les trois documents téléchargés et le reçu du client.
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import ExcelJS from 'exceljs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 
 import { activerCarte, appelRoute, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
@@ -13,7 +15,8 @@ import { sansViolation } from './outils/accessibilite';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 
-const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€)';
+const ENTETE =
+  'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€);Prix du téléphone;Motif;Identifiant';
 const ARTEFACTS = resolve(import.meta.dirname, '..', 'artefacts', 'parcours', '5-tresorerie');
 
 let buvelle: Buvelle;
@@ -42,11 +45,18 @@ const lien = (nom: string) => page.getByRole('link', { name: nom, exact: true })
 const champ = (libelle: string) => page.getByLabel(libelle, { exact: true });
 const texte = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
 
-async function vendreEnEspeces(articles: string[]) {
+async function vendreEnEspeces(articles: string[], recu?: number) {
   for (const a of articles) await texte(a).click();
   await bouton('Espèces').click();
   await bouton('Montant exact').click();
   await texte('✓ Payé').waitFor();
+  if (recu !== undefined) {
+    // Le client demande un reçu : le QR code de sa page s'affiche sous le total.
+    await bouton('Reçu').click();
+    await texte(`Reçu n° ${recu}`).waitFor();
+    await page.getByRole('img', { name: `QR code du reçu n° ${recu}` }).waitFor();
+    await capture(page, '5-tresorerie', '0-recu-qr');
+  }
   await bouton('Vente suivante').click();
   await texte('Total (0)').waitFor();
 }
@@ -64,11 +74,11 @@ async function payerParQr() {
   assert.equal(paye.status, 303);
 }
 
-test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et télécharger le CSV', async () => {
+test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et télécharger les documents', async () => {
   await ouvrirAvecSession(page, buvelle.url, asso.session);
   await bouton('Ouvrir la caisse').click();
   await texte('Crêpe').waitFor();
-  await vendreEnEspeces(['Crêpe', 'Crêpe', 'Café']);
+  await vendreEnEspeces(['Crêpe', 'Crêpe', 'Café'], 1);
   await vendreEnEspeces(['Café']);
   await payerParQr();
   await lien('‹ Gestion').click();
@@ -128,27 +138,73 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
     [650, { nombre: 0, totalCentimes: 0 }, { nombre: 2, totalCentimes: 400 }, -200],
   );
 
-  // L'export : le navigateur télécharge le fichier du service.
-  const [telechargement] = await Promise.all([page.waitForEvent('download'), bouton('Exporter les ventes (CSV)').click()]);
-  assert.equal(telechargement.suggestedFilename(), 'ventes-fete-du-village-2026-07-14.csv');
-  const chemin = await telechargement.path();
-  const octets = readFileSync(chemin);
+  // Les documents : le navigateur télécharge chacun des fichiers du service.
+  mkdirSync(ARTEFACTS, { recursive: true });
+  const telecharger = async (nom: string, fichier: string) => {
+    const [telechargement] = await Promise.all([page.waitForEvent('download'), bouton(nom).click()]);
+    assert.equal(telechargement.suggestedFilename(), fichier);
+    const chemin = await telechargement.path();
+    copyFileSync(chemin, join(ARTEFACTS, fichier));
+    return readFileSync(chemin);
+  };
+  const octets = await telecharger('Exporter les ventes (CSV)', 'ventes-fete-du-village-2026-07-14.csv');
   assert.deepEqual([...octets.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'BOM UTF-8');
   const lignes = octets.toString('utf8').slice(1).split('\r\n');
   assert.equal(lignes[0], ENTETE);
   assert.equal(lignes.at(-1), '');
   const rangs = lignes.slice(1, -1).map((l) => l.split(';'));
   assert.deepEqual(
-    rangs.map((r) => r.slice(3)),
+    rangs.map((r) => [...r.slice(3, 10), r[11]]),
     [
-      ['Espèces', 'payée', 'Dominique', 'Crêpe', '2', '2,50', '5,00'],
-      ['Espèces', 'payée', 'Dominique', 'Café', '1', '1,50', '1,50'],
-      ['Espèces', 'remboursée', 'Dominique', 'Café', '1', '1,50', '1,50'],
-      ['QR code', 'remboursée', 'Dominique', 'Crêpe', '1', '2,50', '2,50'],
+      ['Espèces', 'payée', 'Dominique', 'Crêpe', '2', '2,50', '5,00', ''],
+      ['Espèces', 'payée', 'Dominique', 'Café', '1', '1,50', '1,50', ''],
+      ['Espèces', 'remboursée', 'Dominique', 'Café', '1', '1,50', '1,50', ''],
+      ['QR code', 'remboursée', 'Dominique', 'Crêpe', '1', '2,50', '2,50', ''],
+      ['QR code', 'remboursement', 'Dominique', '', '', '', '-2,50', 'Client parti sans sa crêpe'],
+      ['Espèces', 'remboursement', 'Dominique', '', '', '', '-1,50', 'Café renversé'],
     ],
   );
-  mkdirSync(ARTEFACTS, { recursive: true });
-  copyFileSync(chemin, join(ARTEFACTS, telechargement.suggestedFilename()));
+  assert.deepEqual(
+    rangs.map((r) => r[2]),
+    ['1', '1', '2', '3', '3', '2'],
+  );
+  // La colonne des montants s'additionne en recettes de l'écran.
+  assert.equal(
+    rangs.reduce((n, r) => n + Math.round(Number(r[9]!.replace(',', '.')) * 100), 0),
+    b.totalCentimes,
+  );
+
+  const tableur = new ExcelJS.Workbook();
+  await tableur.xlsx.load((await telecharger('Exporter (tableur .xlsx)', 'ventes-fete-du-village-2026-07-14.xlsx')) as never);
+  const ventes = tableur.getWorksheet('Ventes')!;
+  const total = ventes.getRow(ventes.rowCount).getCell('J').value as ExcelJS.CellFormulaValue;
+  assert.deepEqual([total.formula, total.result], ['SUM(J2:J7)', 6.5]);
+  assert.ok(ventes.getRow(2).getCell('A').value instanceof Date);
+
+  const pdf = await getDocument({
+    data: new Uint8Array(await telecharger('Bilan de la fête (PDF)', 'bilan-fete-du-village-2026-07-14.pdf')),
+    useSystemFonts: false,
+    disableFontFace: true,
+  }).promise;
+  const contenu = await (await pdf.getPage(1)).getTextContent();
+  const textePdf = contenu.items.map((x) => ('str' in x ? x.str : '')).join(' ');
+  for (const attendu of ['Bilan de la fête', 'Fête du village — 14/07/2026', 'Recettes : 6,50 €', 'Café renversé'])
+    assert.ok(textePdf.includes(attendu), `« ${attendu} » absent du bilan : ${textePdf}`);
+
+  // Le reçu de la première vente, tel que le téléphone du client l'ouvre : imprimable, sans le nom du bénévole.
+  const premiere = (
+    await appelRoute(buvelle.url, 'ventesEvenement', { jeton: asso.session.token, params: { id: asso.evenementId } })
+  ).ventes.at(-1)!;
+  const { url } = await appelRoute(buvelle.url, 'lienRecu', { jeton: asso.session.token, params: { id: premiere.id } });
+  const client = await (await nouveauTelephone(navigateur)).newPage();
+  await client.goto(url);
+  await client.getByRole('heading', { name: 'Reçu n° 1' }).waitFor();
+  await client.getByText('Total').waitFor();
+  assert.match(await client.locator('body').innerText(), /6,50 €[\s\S]*Payé en espèces/);
+  assert.doesNotMatch(await client.locator('body').innerText(), /Dominique/);
+  await client.getByRole('button', { name: 'Imprimer' }).waitFor();
+  await capture(client, '5-tresorerie', '8-recu-client');
+  await client.close();
 
   // La correction de l'événement, puis son archivage : il quitte la liste et la caisse, reste lisible sous « Archivés ».
   await page.getByRole('link', { name: "Modifier l'événement" }).scrollIntoViewIfNeeded();

@@ -1,6 +1,7 @@
 // Les routes JSON de /api, par leur nom : méthode, chemin, statut du succès. Sans zod, pour que
 // l'application les lise sans emporter les schémas ; `routes.ts` y ajoute les schémas de chacune.
-// Hors de la table : les pages HTML, le webhook Stripe et les sondes de santé ; l'export CSV est à part (`fichiers`).
+// Hors de la table : les pages HTML, le webhook Stripe et les sondes de santé ; les documents du trésorier
+// (CSV, tableur, bilan PDF) sont à part (`fichiers`).
 
 export interface Chemin {
   methode: 'GET' | 'POST' | 'PUT';
@@ -19,6 +20,8 @@ export const chemins = {
   creerVente: { methode: 'POST', chemin: '/api/ventes', statut: 201 },
   lireVente: { methode: 'GET', chemin: '/api/ventes/:id', statut: 200 },
   annulerVente: { methode: 'POST', chemin: '/api/ventes/:id/annuler', statut: 200 },
+  /** L'adresse signée du reçu d'une vente payée, à montrer au client en QR code. */
+  lienRecu: { methode: 'GET', chemin: '/api/ventes/:id/recu', statut: 200 },
   jetonTerminal: { methode: 'POST', chemin: '/api/terminal/jeton', statut: 200 },
   evenements: { methode: 'GET', chemin: '/api/responsable/evenements', statut: 200 },
   creerEvenement: { methode: 'POST', chemin: '/api/responsable/evenements', statut: 201 },
@@ -46,6 +49,8 @@ export type NomRoute = keyof typeof chemins;
 /** Les fichiers de /api, rendus tels quels plutôt qu'en JSON. */
 export const fichiers = {
   exportVentes: { methode: 'GET', chemin: '/api/responsable/evenements/:id/export.csv', statut: 200 },
+  exportTableur: { methode: 'GET', chemin: '/api/responsable/evenements/:id/export.xlsx', statut: 200 },
+  bilanPdf: { methode: 'GET', chemin: '/api/responsable/evenements/:id/bilan.pdf', statut: 200 },
 } as const satisfies Record<string, Chemin>;
 
 /** `{ id: string }` pour `/api/ventes/:id`. */

@@ -14,6 +14,7 @@ import type {
   evenementSchema,
   identifiantsBenevoleSchema,
   jetonTerminalSchema,
+  lienRecuSchema,
   lienStripeSchema,
   ligneVendueSchema,
   moiSchema,
@@ -68,4 +69,5 @@ export type IdentifiantsBenevole = z.infer<typeof identifiantsBenevoleSchema>;
 export type JetonTerminal = z.infer<typeof jetonTerminalSchema>;
 export type StatutStripe = z.infer<typeof statutStripeSchema>;
 export type LienStripe = z.infer<typeof lienStripeSchema>;
+export type LienRecu = z.infer<typeof lienRecuSchema>;
 export type ReponseErreur = z.infer<typeof erreurSchema>;

@@ -132,6 +132,8 @@ export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.str
 export const jetonTerminalSchema = z.object({ secret: z.string().min(1) });
 export const statutStripeSchema = z.object({ dossierEnvoye: z.boolean() });
 export const lienStripeSchema = z.object({ url: z.string().url() });
+/** Le reçu d'une vente : une page du service, valable un an, que le client ouvre en flashant le QR code. */
+export const lienRecuSchema = z.object({ url: z.string().url(), numero: z.number().int().min(1), expireLe: z.string() });
 export const confirmationSimuleeSchema = z.object({ statut: z.literal('succeeded') });
 /** Corps de toute réponse hors 200–299. */
 export const erreurSchema = z.object({ erreur: z.string().min(1) });

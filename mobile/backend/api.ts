@@ -79,12 +79,32 @@ export function apiTexte(nom: keyof typeof fichiers, params: Record<string, stri
   return requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: 'text/csv, application/json' });
 }
 
+/** Un document binaire du service (tableur, PDF) : la même requête, le corps gardé en octets. */
+export async function apiOctets(nom: keyof typeof fichiers, params: Record<string, string>): Promise<Uint8Array> {
+  const reponse = await requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: '*/*' }, true);
+  return new Uint8Array(await reponse.arrayBuffer());
+}
+
+async function requete(
+  methode: Methode,
+  chemin: string,
+  corps: unknown,
+  entetesEnPlus: Record<string, string> | undefined,
+  octets: true,
+): Promise<Response>;
 async function requete(
   methode: Methode,
   chemin: string,
   corps?: unknown,
   entetesEnPlus?: Record<string, string>,
-): Promise<string> {
+): Promise<string>;
+async function requete(
+  methode: Methode,
+  chemin: string,
+  corps?: unknown,
+  entetesEnPlus?: Record<string, string>,
+  octets = false,
+): Promise<string | Response> {
   const entetes: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
@@ -104,6 +124,11 @@ async function requete(
     throw new ErreurApi(PAS_DE_CONNEXION, 0);
   }
 
+  // Un succès binaire est lu par l'appelant ; un refus reste un texte JSON.
+  if (octets && reponse.status >= 200 && reponse.status <= 299) {
+    quandJoignable?.(true);
+    return reponse;
+  }
   // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
   const texte = await reponse.text();
   quandJoignable?.(joint(reponse.status, texte));

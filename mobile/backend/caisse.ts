@@ -18,6 +18,8 @@ const idempotence = (cle: string) => ({ 'Idempotency-Key': cle });
 export const creerVente = (demande: DemandeVente, cle = nouvelleCle()) =>
   appeler('creerVente', { corps: demande, entetes: idempotence(cle) });
 export const lireVente = (id: string) => appeler('lireVente', { params: { id } });
+/** L'adresse signée du reçu d'une vente payée, que le client flashe. */
+export const lienRecu = (id: string) => appeler('lienRecu', { params: { id } });
 export const annulerVente = (id: string, cle = nouvelleCle()) =>
   appeler('annulerVente', { params: { id }, entetes: idempotence(cle) });
 

@@ -1,4 +1,4 @@
-import { apiTexte, appeler } from './api';
+import { apiOctets, apiTexte, appeler } from './api';
 
 export const evenementsResponsable = () => appeler('evenements');
 export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
@@ -31,3 +31,5 @@ export const ventesEvenement = (id: string, avant: string | null, limite = 30) =
   appeler('ventesEvenement', { params: { id }, requete: { limite, avant: avant || undefined } });
 export const rembourserVente = (id: string, motif: string) => appeler('rembourserVente', { params: { id }, corps: { motif } });
 export const exportCsv = (id: string) => apiTexte('exportVentes', { id });
+export const exportTableur = (id: string) => apiOctets('exportTableur', { id });
+export const bilanPdf = (id: string) => apiOctets('bilanPdf', { id });

@@ -13,6 +13,7 @@ export type {
   Evenement,
   IdentifiantsBenevole,
   JetonTerminal,
+  LienRecu,
   LienStripe,
   LigneVente,
   ModeVente,

@@ -30,6 +30,7 @@ import { routesAuth } from './routes/auth';
 import { routesCaisse } from './routes/caisse';
 import { routesOpenApi } from './routes/openapi';
 import { routesPages } from './routes/pages';
+import { routesRecus } from './routes/recus';
 import { routesBenevoles } from './routes/responsable/benevoles';
 import { routesEvenements } from './routes/responsable/evenements';
 import { routesStripe } from './routes/responsable/stripe';
@@ -196,6 +197,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesAuth, { ctx });
   await app.register(routesSession, { ctx });
   await app.register(routesCaisse, { ctx });
+  await app.register(routesRecus, { ctx });
   await app.register(routesEvenements, { ctx });
   await app.register(routesTresorerie, { ctx });
   await app.register(routesStripe, { ctx });

@@ -114,7 +114,7 @@ describe('ventes faites hors ligne', () => {
         .slice(1)
         .map((l) => {
           const champs = l.split(';');
-          return [...champs.slice(0, 4).filter((_, i) => i !== 2), champs.at(-1)];
+          return [...champs.slice(0, 4).filter((_, i) => i !== 2), champs[10]];
         }),
       [
         [date, heure, 'Espèces (hors ligne)', ''],

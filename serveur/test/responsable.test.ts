@@ -211,7 +211,7 @@ describe('accès', () => {
     );
     const refus = "Accès réservé au responsable de l'association.";
     for (const [nom, id, corps] of appels) attendreErreur(await envoyer(s, nom, { params: { id }, jeton, corps }), 403, refus);
-    for (const chemin of [adresseDe(fichiers.exportVentes, { id: 'ev_x' }), '/api/responsable/inconnu'])
+    for (const chemin of [...Object.values(fichiers).map((f) => adresseDe(f, { id: 'ev_x' })), '/api/responsable/inconnu'])
       attendreErreur(await s.api('GET', chemin, { jeton }), 403, refus);
     const { n } = await s.db
       .selectFrom('utilisateurs')

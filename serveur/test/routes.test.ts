@@ -95,6 +95,7 @@ describe('table des routes', () => {
     const carte = await succes('creerVente', { ...caisse, corps: { evenementId: ev.id, mode: 'carte', lignes } });
     assert.equal((await succes('lireVente', { ...caisse, params: { id: carte.vente.id } })).statut, 'en_attente');
     assert.equal((await succes('annulerVente', { ...caisse, params: { id: carte.vente.id } })).statut, 'annulee');
+    assert.equal((await succes('lienRecu', { ...caisse, params: { id: especes.vente.id } })).numero, 1);
     await succes('deconnexion', caisse);
 
     await succes('venteDetaillee', { jeton, params: { id: especes.vente.id } });

@@ -25,7 +25,8 @@ import {
 const MINUTE = 60_000;
 // Un nom qui met à l'épreuve les guillemets du CSV : séparateur, guillemet et fin de ligne.
 const PAUL = 'Paul "le grand"; caisse\n2';
-const ENTETE = 'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€);Prix du téléphone';
+const ENTETE =
+  'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€);Prix du téléphone;Motif;Identifiant';
 
 /** Une association au Stripe simulé activé, un bénévole et le responsable qui vendent tous deux. */
 async function journee(t: TestContext) {
@@ -253,37 +254,55 @@ describe('le trésorier clôt l’événement', () => {
     assert.doesNotMatch(texte.replaceAll(`"${PAUL.replaceAll('"', '""')}"`, ''), /(^|[^\r])\n/);
     const lignes = parse(brut, { bom: true, delimiter: ';', record_delimiter: '\r\n' }) as string[][];
     assert.deepEqual(lignes[0], ENTETE.split(';'));
-    const rangs = lignes.slice(1).map(([date, heure, vente, mode, statut, benevole, article, quantite, prix, montant]) => ({
-      date,
-      heure,
-      vente,
-      mode,
-      statut,
-      benevole,
-      article,
-      quantite,
-      prix,
-      montant,
-    }));
+    const rangs = lignes
+      .slice(1)
+      .map(([date, heure, vente, mode, statut, benevole, article, quantite, prix, montant, , motif, identifiant]) => ({
+        date,
+        heure,
+        vente,
+        mode,
+        statut,
+        benevole,
+        article,
+        quantite,
+        prix,
+        montant,
+        motif,
+        identifiant,
+      }));
+    // « Vente » : le numéro court dans l'événement, dans l'ordre de création (les ventes non payées en ont un aussi).
+    const numeros = Object.fromEntries(
+      ['s1', 's2', 's3', 's4', 'attente', 'annulee', 's7', 's8', 's9', 'expiree'].map((n, i) => [ids[n], String(i + 1)]),
+    );
     assert.deepEqual(
-      rangs.map((l) => [l.heure, l.vente, l.mode, l.statut, l.article, l.quantite, l.prix, l.montant]),
+      rangs.map((l) => [l.heure, l.vente, l.identifiant, l.mode, l.statut, l.article, l.quantite, l.prix, l.montant, l.motif]),
       [
-        ['13:50', ids.s1, 'Espèces', 'payée', 'Café', '2', '1,50', '3,00'],
-        ['13:55', ids.s2, 'Espèces', 'payée', 'Crêpe', '1', '2,50', '2,50'],
-        ['14:05', ids.s3, 'Carte', 'payée', 'Café', '1', '1,50', '1,50'],
-        ['14:05', ids.s3, 'Carte', 'payée', 'Jus', '1', '2,00', '2,00'],
-        ['14:05', ids.s4, 'QR code', 'payée', 'Crêpe', '2', '2,50', '5,00'],
-        ['14:05', ids.s7, 'Espèces', 'remboursée', 'Jus', '3', '2,00', '6,00'],
-        ['15:10', ids.s8, 'Carte', 'remboursée', 'Crêpe', '1', '2,50', '2,50'],
-        ['15:10', ids.s9, 'QR code', 'remboursée', 'Café', '1', '1,50', '1,50'],
-        ['15:10', ids.s9, 'QR code', 'remboursée', 'Jus', '1', '2,00', '2,00'],
+        ['13:50', '1', ids.s1, 'Espèces', 'payée', 'Café', '2', '1,50', '3,00', ''],
+        ['13:55', '2', ids.s2, 'Espèces', 'payée', 'Crêpe', '1', '2,50', '2,50', ''],
+        ['14:05', '3', ids.s3, 'Carte', 'payée', 'Café', '1', '1,50', '1,50', ''],
+        ['14:05', '3', ids.s3, 'Carte', 'payée', 'Jus', '1', '2,00', '2,00', ''],
+        ['14:05', '4', ids.s4, 'QR code', 'payée', 'Crêpe', '2', '2,50', '5,00', ''],
+        ['14:05', '7', ids.s7, 'Espèces', 'remboursée', 'Jus', '3', '2,00', '6,00', ''],
+        ['15:10', '8', ids.s8, 'Carte', 'remboursée', 'Crêpe', '1', '2,50', '2,50', ''],
+        ['15:10', '9', ids.s9, 'QR code', 'remboursée', 'Café', '1', '1,50', '1,50', ''],
+        ['15:10', '9', ids.s9, 'QR code', 'remboursée', 'Jus', '1', '2,00', '2,00', ''],
+        // Chaque remboursement, à son heure, au montant négatif, avec son motif.
+        ['15:11', '7', ids.s7, 'Espèces', 'remboursement', '', '', '', '-6,00', 'Jus renversé'],
+        ['15:11', '8', ids.s8, 'Carte', 'remboursement', '', '', '', '-2,50', 'Erreur de caisse'],
+        ['15:11', '9', ids.s9, 'QR code', 'remboursement', '', '', '', '-3,50', 'Erreur de caisse'],
       ],
+    );
+    assert.deepEqual(
+      rangs.map((l) => numeros[l.identifiant!]),
+      rangs.map((l) => l.vente),
     );
     assert.ok(rangs.every((l) => l.date === '20/06/2026'));
     assert.deepEqual(new Set(rangs.map((l) => l.benevole)), new Set([PAUL, 'Claire Martin']));
     const centimes = (texteEuros: string) => Math.round(Number(texteEuros.replace(',', '.')) * 100);
-    const payees = rangs.filter((l) => l.statut === 'payée').reduce((total, l) => total + centimes(l.montant!), 0);
-    assert.equal(payees, b.totalCentimes);
+    assert.equal(
+      rangs.reduce((total, l) => total + centimes(l.montant!), 0),
+      b.totalCentimes,
+    );
 
     // Le bénévole n'a accès à rien de tout cela (le tableau des chemins du responsable le vérifie pour chacun).
     attendreErreur(await s.api('GET', adresseDe(fichiers.exportVentes, { id: ev.evenementId }), { jeton: paul }), 403);

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { Vente } from '../../backend/types';
 import { Bouton, couleurs, styles, libelleParle } from '../../ui';
+import { RecuClient } from './RecuClient';
 
 /** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
 export function FinDeVente({
@@ -37,8 +38,11 @@ export function FinDeVente({
           À rendre : {euros(rendu)}
         </Text>
       )}
-      {surTelephone && (
+      {/* Une vente gardée sur le téléphone n'est pas encore au service : pas de reçu avant son envoi. */}
+      {surTelephone ? (
         <Text style={[styles.texte, { textAlign: 'center' }]}>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Text>
+      ) : (
+        <RecuClient venteId={vente.id} />
       )}
       <Bouton titre="Vente suivante" grand onPress={onSuivante} />
     </View>

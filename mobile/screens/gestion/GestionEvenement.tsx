@@ -12,7 +12,8 @@ import { confirmer } from '../../ui/confirmer';
 import { CarteBilan } from './CarteBilan';
 import { CarteCaisse } from './CarteCaisse';
 import { nomFichierCsv } from './caisseTexte';
-import { exporterCsv } from './exporterCsv';
+import { nomDocument, PDF, TABLEUR } from './documents';
+import { exporterCsv, exporterDocument } from './exporterCsv';
 import { GraphiqueHeures } from './GraphiqueHeures';
 import { ToutesLesVentes } from './ToutesLesVentes';
 import { EditeurArticle } from './EditeurArticle';
@@ -41,7 +42,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   const [enregistrement, setEnregistrement] = useState(false);
   const [ventes, setVentes] = useState(false);
   const [edition, setEdition] = useState<{ nom: string; date: string } | null>(null);
-  const [export_, setExport] = useState(false);
+  const [export_, setExport] = useState<'csv' | 'xlsx' | 'pdf' | null>(null);
 
   // La demande est lancée par l'appelant : le premier chargement part du dessin sans toucher l'état avant la réponse.
   const recevoir = useCallback(
@@ -117,18 +118,24 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     await charger();
   };
 
-  const exporter = async () => {
+  const exporter = async (genre: 'csv' | 'xlsx' | 'pdf') => {
     setMessage(null);
-    setExport(true);
+    setExport(genre);
     try {
-      const texte = await gestion.exportCsv(id);
-      // fetch rend le texte sans son BOM : le tableur en a besoin pour lire l'UTF-8.
-      const contenu = texte.startsWith('\uFEFF') ? texte : `\uFEFF${texte}`;
-      await exporterCsv(nomFichierCsv(evenement?.nom ?? 'evenement', evenement?.date ?? ''), contenu);
+      if (genre === 'csv') {
+        const texte = await gestion.exportCsv(id);
+        // fetch rend le texte sans son BOM : le tableur en a besoin pour lire l'UTF-8.
+        const contenu = texte.startsWith('\uFEFF') ? texte : `\uFEFF${texte}`;
+        await exporterCsv(nomFichierCsv(evenement?.nom ?? 'evenement', evenement?.date ?? ''), contenu);
+      } else if (genre === 'xlsx') {
+        await exporterDocument(nomDocument('ventes', evenement, 'xlsx'), await gestion.exportTableur(id), TABLEUR);
+      } else {
+        await exporterDocument(nomDocument('bilan', evenement, 'pdf'), await gestion.bilanPdf(id), PDF);
+      }
     } catch (e) {
       setMessage(messageErreur(e));
     }
-    setExport(false);
+    setExport(null);
   };
 
   const enregistrerEdition = async () => {
@@ -304,7 +311,24 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
         {evenement && (
           <View style={{ gap: 8 }}>
             <Bouton titre="Toutes les ventes" contour onPress={() => setVentes(true)} />
-            <Bouton titre="Exporter les ventes (CSV)" contour onPress={() => sansAttendre(exporter())} chargement={export_} />
+            <Bouton
+              titre="Exporter les ventes (CSV)"
+              contour
+              onPress={() => sansAttendre(exporter('csv'))}
+              chargement={export_ === 'csv'}
+            />
+            <Bouton
+              titre="Exporter (tableur .xlsx)"
+              contour
+              onPress={() => sansAttendre(exporter('xlsx'))}
+              chargement={export_ === 'xlsx'}
+            />
+            <Bouton
+              titre="Bilan de la fête (PDF)"
+              contour
+              onPress={() => sansAttendre(exporter('pdf'))}
+              chargement={export_ === 'pdf'}
+            />
           </View>
         )}
 

@@ -7,13 +7,14 @@ import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';
 import { serveurFaux } from '../../test/serveurFaux';
 import { couleurs } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
-import { exporterCsv } from './exporterCsv';
+import { exporterCsv, exporterDocument } from './exporterCsv';
 import { GestionEvenement } from './GestionEvenement';
 
 jest.mock('../../ui/confirmer');
 jest.mock('./exporterCsv');
 const confirmation = jest.mocked(confirmer);
 const exporte = jest.mocked(exporterCsv);
+const exporteDocument = jest.mocked(exporterDocument);
 
 const kermesse = (autres: Partial<Evenement> = {}): Evenement => ({
   id: 'ev1',
@@ -93,6 +94,7 @@ async function ouvrir() {
 beforeEach(() => {
   confirmation.mockReset();
   exporte.mockReset();
+  exporteDocument.mockReset();
 });
 
 describe('GestionEvenement : la clôture du trésorier', () => {
@@ -142,6 +144,34 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     await user.press(screen.getByRole('button', { name: 'Exporter les ventes (CSV)' }));
     await waitFor(() => expect(exporte).toHaveBeenCalledWith('ventes-kermesse-d-ete-2026-06-20.csv', '\uFEFFDate;Heure\r\n'));
   });
+
+  it.each([
+    [
+      'Exporter (tableur .xlsx)',
+      'export.xlsx',
+      'ventes-kermesse-d-ete-2026-06-20.xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ],
+    ['Bilan de la fête (PDF)', 'bilan.pdf', 'bilan-kermesse-d-ete-2026-06-20.pdf', 'application/pdf'],
+  ])(
+    '« %s » : les octets du service, partagés sous le nom de l’événement ; un refus s’affiche',
+    async (bouton, fichier, nom, type) => {
+      const s = service();
+      let reponse: { statut: number; texte: string } = { statut: 200, texte: 'PK\u0003\u0004' };
+      s.sur('GET', `/api/responsable/evenements/ev1/${fichier}`, () => reponse);
+      const { user } = await ouvrir();
+      await user.press(screen.getByRole('button', { name: bouton }));
+      await waitFor(() => expect(exporteDocument).toHaveBeenCalledTimes(1));
+      const [nomRecu, contenu, genre] = exporteDocument.mock.calls[0]!;
+      expect([nomRecu, [...(contenu as Uint8Array)], genre.mimeType]).toEqual([nom, [0x50, 0x4b, 3, 4], type]);
+      expect(s.vers('GET', `/api/responsable/evenements/ev1/${fichier}`)[0]?.entetes.Authorization).toMatch(/^Bearer /);
+
+      reponse = { statut: 404, texte: JSON.stringify({ erreur: 'Événement introuvable.' }) };
+      await user.press(screen.getByRole('button', { name: bouton }));
+      expect(await screen.findByText('Événement introuvable.')).toBeOnTheScreen();
+      expect(exporteDocument).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('archiver demande confirmation, puis revient au tableau de bord ; les flèches rangent les articles', async () => {
     const s = service();

@@ -8,7 +8,8 @@ type DemandeVente = Demande<TableVentes, void>;
 
 // Sous PostgreSQL, une seule instruction nommée quel que soit le nombre de ventes : le lot part en un tableau
 // JSON que le serveur déplie selon les colonnes de la table. Seules les colonnes que la vente donne sont écrites :
-// les autres (ajoutées depuis, avec leur valeur par défaut) la prennent, au lieu de recevoir null.
+// les autres (ajoutées depuis, avec leur valeur par défaut) la prennent, au lieu de recevoir null. Rangées par
+// événement : les compteurs de numéros sont pris dans le même ordre par tous les lots, sans interblocage.
 const insertionsPg = new Map<string, { nom: string; texte: string }>();
 function insertionPg(colonnes: string[]) {
   const cle = colonnes.join(',');
@@ -17,7 +18,7 @@ function insertionPg(colonnes: string[]) {
     const liste = colonnes.map((c) => `"${c}"`).join(', ');
     i = {
       nom: `ventes_lot_${insertionsPg.size}`,
-      texte: `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb)`,
+      texte: `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb) order by evenement_id`,
     };
     insertionsPg.set(cle, i);
   }

@@ -2,6 +2,7 @@
 import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Tables } from './schema';
+import { creerNumeros } from './numeros';
 import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
@@ -348,6 +349,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('acces_coupes').addColumn('utilisateur_id', 'text').execute();
       await db.schema.createIndex('acces_coupes_utilisateur').on('acces_coupes').column('utilisateur_id').execute();
     },
+  },
+
+  '0022_numeros': {
+    // Le numéro court de chaque vente dans son événement, donné par la base à l'insertion.
+    up: creerNumeros,
   },
 };
 

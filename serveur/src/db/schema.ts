@@ -112,6 +112,8 @@ export interface TableVentes {
   apres_fermeture?: number;
   /** Heure donnée par un téléphone dont l'horloge n'était pas crédible : la vente est rangée à son arrivée. */
   heure_telephone?: number | null;
+  /** Numéro court de la vente dans son événement, donné par la base à l'insertion. */
+  numero?: number | null;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
@@ -210,6 +212,12 @@ export interface TableTotaux {
   nom: string | null;
 }
 
+/** Le dernier numéro de vente donné dans un événement. */
+export interface TableNumerosVentes {
+  evenement_id: string;
+  dernier: number;
+}
+
 /** Empreinte d'un jeton fermé à la désactivation de son bénévole. */
 export interface TableAccesCoupes {
   jeton_hash: string;
@@ -236,6 +244,7 @@ export interface Tables {
   idempotence: TableIdempotence;
   acces_coupes: TableAccesCoupes;
   totaux: TableTotaux;
+  numeros_ventes: TableNumerosVentes;
 }
 
 export type Base = Kysely<Tables>;

@@ -23,9 +23,9 @@ export const cheminsMasques = [
   'req.headers["stripe-signature"]',
 ];
 
-/** Masque les valeurs des paramètres d'adresse qui portent un jeton. */
+/** Masque les valeurs des paramètres d'adresse qui portent un jeton, et la signature de l'adresse d'un reçu. */
 export function adresseSansSecret(url: string): string {
-  return url.replace(/([?&](?:jeton|token|secret)=)[^&#]*/gi, `$1${MASQUE}`);
+  return url.replace(/([?&](?:jeton|token|secret)=)[^&#]*/gi, `$1${MASQUE}`).replace(/^(\/recu\/)[^?#]*/, `$1${MASQUE}`);
 }
 
 // Champs de la ligne d'une requête, lus tels quels en JSON et cachés dans la console (le message les dit déjà).

@@ -67,7 +67,11 @@ export const envoyerPage = (reply: FastifyReply, statut: number, contenu: string
     .send(contenu);
 
 /** Une petite page française ; `corps` est du HTML déjà échappé. */
-export function page(titre: string, corps: string, options: { simulation?: boolean; script?: string } = {}): string {
+export function page(
+  titre: string,
+  corps: string,
+  options: { simulation?: boolean; script?: string; style?: string } = {},
+): string {
   const bandeau = options.simulation
     ? `<p class="simulation"><strong>Simulation de Stripe</strong> : aucune somme réelle n'est prélevée ni versée.</p>\n`
     : '';
@@ -79,7 +83,7 @@ export function page(titre: string, corps: string, options: { simulation?: boole
 <meta name="robots" content="noindex">
 <title>${echapper(titre)}</title>
 <style>
-${STYLE_PAGE}
+${STYLE_PAGE}${options.style ? `\n${options.style}` : ''}
 </style>
 </head>
 <body>

@@ -14,6 +14,7 @@ import {
   creationEvenement,
   creationVente,
   deplacementArticle,
+  fichiers,
   inscription,
   modificationArticle,
   remboursement,
@@ -431,6 +432,27 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
+      methode: 'GET',
+      chemin: (id) => `/api/ventes/${id}/recu`,
+      cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'caisse',
+    },
+    // Les documents du trésorier, hors de la table JSON : les mêmes entrées hostiles.
+    ...Object.values(fichiers).map((f): Operation => ({
+      methode: f.methode,
+      chemin: (id) => f.chemin.replace(':id', id),
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+      // Un tableur ou un PDF se construit à chaque demande : moins d'essais.
+      lent: true,
+    })),
+    {
       methode: 'POST',
       chemin: () => '/api/terminal/jeton',
       corps: corpsIgnore,
@@ -634,10 +656,10 @@ describe('entrées hostiles', () => {
       { nom: 'responsable', jeton: d.a.token },
       { nom: 'bénévole', jeton: d.benevole.token },
     ];
-    // Chaque route de la table reçoit sa part d'entrées hostiles.
+    // Chaque route de la table, et chaque document, reçoit sa part d'entrées hostiles.
     const essayees = operations(d).map((op) => `${op.methode} ${op.chemin(':id')}`);
     assert.deepEqual(
-      Object.values(routes)
+      [...Object.values(routes), ...Object.values(fichiers)]
         .map((r) => `${r.methode} ${r.chemin}`)
         .filter((r) => !essayees.includes(r)),
       [],

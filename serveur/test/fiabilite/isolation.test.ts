@@ -21,8 +21,10 @@ import {
 import { verifierRefus } from './outils';
 
 type Genre = 'evenement' | 'article' | 'benevole' | 'vente';
-/** Une route de la table (ou l'export CSV), l'identifiant visé s'il y en a un, et le corps envoyé. */
-type Requete = { route: NomRoute | 'exportVentes'; id?: string; corps?: unknown };
+type NomFichier = keyof typeof fichiers;
+/** Une route de la table (ou un document du trésorier), l'identifiant visé s'il y en a un, et le corps envoyé. */
+type Requete = { route: NomRoute | NomFichier; id?: string; corps?: unknown };
+const estFichier = (route: string): route is NomFichier => route in fichiers;
 
 interface Intrus {
   nom: string;
@@ -347,11 +349,18 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       cible: 'evenement',
       requete: (id) => ({ route: 'enregistrerCaisse', id, corps: { fondCentimes: 1, compteesCentimes: 1 } }),
     },
+    ...(
+      [
+        ['exporter les ventes', 'exportVentes'],
+        ['exporter le tableur', 'exportTableur'],
+        ['imprimer le bilan', 'bilanPdf'],
+      ] as const
+    ).map(([nom, route]): Operation => ({ nom, acces: 'responsable', cible: 'evenement', requete: (id) => ({ route, id }) })),
     {
-      nom: 'exporter les ventes',
-      acces: 'responsable',
-      cible: 'evenement',
-      requete: (id) => ({ route: 'exportVentes', id }),
+      nom: 'obtenir le lien du reçu',
+      acces: 'caisse',
+      cible: 'vente',
+      requete: (id) => ({ route: 'lienRecu', id }),
     },
     {
       nom: 'relire la vente en détail',
@@ -393,7 +402,7 @@ it('opérations × intrus : refusés, ils ne voient rien de la victime et ne cha
   // Chaque route de la table est tentée.
   const tentees = operations(d).map((op) => op.requete('', d.intrus[0]!).route);
   assert.deepEqual(
-    (Object.keys(routes) as NomRoute[]).filter((nom) => !tentees.includes(nom)),
+    [...Object.keys(routes), ...Object.keys(fichiers)].filter((nom) => !tentees.includes(nom as NomRoute)),
     [],
   );
 
@@ -403,7 +412,7 @@ it('opérations × intrus : refusés, ils ne voient rien de la victime et ne cha
       await t.test(`${op.nom} — ${qui.nom}`, async () => {
         const appel = async ({ route, id = '', corps }: Requete) => {
           const options = { jeton: qui.jeton, corps, adresse: `10.0.${rang}.${++adresse % 250}` };
-          if (route === 'exportVentes') return s.api('GET', adresseDe(fichiers.exportVentes, { id }), options);
+          if (estFichier(route)) return s.api('GET', adresseDe(fichiers[route], { id }), options);
           return envoyer(s, route, { ...options, params: { id } });
         };
         const contexte = `${op.nom} — ${qui.nom}`;

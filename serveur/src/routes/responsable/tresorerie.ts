@@ -1,9 +1,11 @@
-// Le trésorier : la liste des ventes, le remboursement, la caisse des espèces, l'export CSV.
+// Le trésorier : la liste des ventes, le remboursement, la caisse des espèces, ses documents (CSV, tableur, bilan PDF).
 import { fichiers, routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Contexte } from '../../domaine/contexte';
+import { exporterBilanPdf } from '../../domaine/bilanPdf';
 import { exporterVentes } from '../../domaine/export';
+import { exporterTableur } from '../../domaine/tableur';
 import { enregistrerCaisse, listerVentes, lireVenteDetaillee, rembourserVente } from '../../domaine/tresorerie';
 import { appelant } from '../../plugins/auth';
 import { route } from '../../plugins/route';
@@ -25,13 +27,15 @@ export const routesTresorerie: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
   route(app, routes.enregistrerCaisse, async (req) =>
     enregistrerCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.enregistrerCaisse.corps, req.body)),
   );
-  // Un fichier, pas du JSON : hors de la table des routes.
-  app.get<ParamId>(fichiers.exportVentes.chemin, async (req, reply) => {
-    const { contenu, disposition } = await exporterVentes(ctx, appelant(req).associationId, req.params.id);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', disposition)
-      .header('cache-control', 'no-store')
-      .send(contenu);
-  });
+  // Des fichiers, pas du JSON : hors de la table des routes, jamais gardés en cache.
+  const documents = [
+    [fichiers.exportVentes, 'text/csv; charset=utf-8', exporterVentes],
+    [fichiers.exportTableur, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', exporterTableur],
+    [fichiers.bilanPdf, 'application/pdf', exporterBilanPdf],
+  ] as const;
+  for (const [fichier, type, exporter] of documents)
+    app.get<ParamId>(fichier.chemin, async (req, reply) => {
+      const { contenu, disposition } = await exporter(ctx, appelant(req).associationId, req.params.id);
+      return reply.type(type).header('content-disposition', disposition).header('cache-control', 'no-store').send(contenu);
+    });
 };
