@@ -15,6 +15,7 @@ import { rangSuivant } from './rangs';
 import { versArticle, versEvenement } from './enregistrements';
 import { conflit, introuvable } from './erreurs';
 import { nouvelId } from './identifiants';
+import { publier } from '../direct/publier';
 
 export const EVENEMENT_INTROUVABLE = 'Événement introuvable.';
 export const ARTICLE_INTROUVABLE = 'Article introuvable.';
@@ -85,6 +86,7 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
       cree_le: ctx.maintenant(),
     })
     .execute();
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: 'cree' } });
   return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 }, []);
 }
 
@@ -102,6 +104,7 @@ export async function basculerEvenement(ctx: Contexte, associationId: string, id
     await evenementDe(ctx.db, associationId, id);
     throw conflit(EVENEMENT_ARCHIVE);
   }
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: actif ? 'ouvert' : 'ferme' } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -118,6 +121,7 @@ export async function corrigerEvenement(
     .where('association_id', '=', associationId)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: 'renomme' } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -131,6 +135,8 @@ export async function archiverEvenement(ctx: Contexte, associationId: string, id
     .executeTakeFirst();
   oublier(ctx.db, 'articles');
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  const changement = archive ? 'archive' : 'desarchive';
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -144,7 +150,7 @@ export async function deplacerArticle(
   id: string,
   sens: 'haut' | 'bas',
 ): Promise<Article[]> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const { evenementId, liste } = await ctx.db.transaction().execute(async (trx) => {
     const article = await trx
       .selectFrom('articles')
       .select('evenement_id')
@@ -165,8 +171,10 @@ export async function deplacerArticle(
     for (const [rang, a] of articles.entries()) {
       if (a.ordre !== rang) await trx.updateTable('articles').set({ ordre: rang }).where('id', '=', a.id).execute();
     }
-    return articles.map(versArticle);
+    return { evenementId: article.evenement_id, liste: articles.map(versArticle) };
   });
+  publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'deplace' } });
+  return liste;
 }
 
 /** Un article naît en vente. */
@@ -193,6 +201,7 @@ export async function ajouterArticle(
     })
     .execute();
   oublier(ctx.db, 'articles');
+  publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'ajoute' } });
   return versArticle({ id, nom: donnees.nom, prix_centimes: donnees.prixCentimes, actif: 1 });
 }
 
@@ -215,8 +224,10 @@ export async function modifierArticle(
   if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
   const article = await ctx.db
     .selectFrom('articles')
-    .select(['id', 'nom', 'prix_centimes', 'actif'])
+    .select(['id', 'nom', 'prix_centimes', 'actif', 'evenement_id'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
+  const changement = 'actif' in donnees && !donnees.actif ? 'retire' : 'modifie';
+  publier(ctx, { associationId, message: { genre: 'article', evenementId: article.evenement_id, articleId: id, changement } });
   return versArticle(article);
 }

@@ -10,6 +10,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { publierVente } from '../direct/publier';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
@@ -105,5 +106,6 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
   };
   await insererVente(ctx.db, vente);
+  publierVente(ctx, vente, vente.statut);
   return { vente: versVente(vente, ctx.urlPublique) };
 }
