@@ -19,7 +19,10 @@ export function publierVente(
   v: { id: string; association_id: string; evenement_id: string },
   statut: StatutVente,
 ): void {
-  publier(ctx, { associationId: v.association_id, message: { genre: 'vente', evenementId: v.evenement_id, venteId: v.id, statut } });
+  publier(ctx, {
+    associationId: v.association_id,
+    message: { genre: 'vente', evenementId: v.evenement_id, venteId: v.id, statut },
+  });
 }
 
 /** La même chose quand l'appelant n'a que l'identifiant : la vente est relue, son statut avec. */

@@ -151,7 +151,8 @@ async function relireRemboursement(ctx: Contexte, associationId: string, venteId
   const compte = await compteDe(ctx.db, associationId);
   if (!compte) return;
   const etat = await ctx.paiements.lireRemboursement({ compte, remboursementId });
-  if (etat.etat === 'remboursee' && (await marquerRemboursee(ctx.db, venteId, ctx.maintenant()))) await publierVenteRelue(ctx, venteId);
+  if (etat.etat === 'remboursee' && (await marquerRemboursee(ctx.db, venteId, ctx.maintenant())))
+    await publierVenteRelue(ctx, venteId);
   else if (etat.etat === 'echoue') await oublierRemboursement(ctx.db, venteId, remboursementId);
 }
 

@@ -16,7 +16,13 @@ export async function expirerVentesQrAbandonnees(ctx: Contexte, maintenant: numb
   const abandonnees = await ctx.db
     .selectFrom('ventes')
     .innerJoin('associations', 'associations.id', 'ventes.association_id')
-    .select(['ventes.id', 'ventes.stripe_id', 'ventes.association_id', 'ventes.evenement_id', 'associations.stripe_compte_id as compte'])
+    .select([
+      'ventes.id',
+      'ventes.stripe_id',
+      'ventes.association_id',
+      'ventes.evenement_id',
+      'associations.stripe_compte_id as compte',
+    ])
     .where('ventes.mode', '=', 'qr')
     .where('ventes.statut', '=', 'en_attente')
     .where('ventes.lue_le', '<=', maintenant - ABANDON_QR_MS)

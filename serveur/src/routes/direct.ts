@@ -63,7 +63,8 @@ export function installerDirect(app: FastifyInstance, ctx: Contexte, bus: BusDir
     const res = reply.raw;
     reply.hijack();
     // Les en-têtes déjà posés (CORS, défenses) partent avec le flux.
-    for (const [nom, valeur] of Object.entries(reply.getHeaders())) if (valeur !== undefined) res.setHeader(nom, valeur as string);
+    for (const [nom, valeur] of Object.entries(reply.getHeaders()))
+      if (valeur !== undefined) res.setHeader(nom, valeur as string);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
