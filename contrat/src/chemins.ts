@@ -56,6 +56,9 @@ export const flux = {
   direct: { methode: 'GET', chemin: '/api/direct', statut: 200 },
 } as const satisfies Record<string, Chemin>;
 
+/** Le service envoie un battement au moins à cet intervalle : sans lui, le flux est tenu pour mort. */
+export const BATTEMENT_DIRECT_MS = 25_000;
+
 /** `{ id: string }` pour `/api/ventes/:id`. */
 export type ParamsDe<C extends string> = C extends `${string}:${infer P}/${infer Reste}`
   ? { [K in P | keyof ParamsDe<`/${Reste}`>]: string }

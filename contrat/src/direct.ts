@@ -26,6 +26,3 @@ export const messageDirectSchema = z.discriminatedUnion('genre', [
 
 export type MessageDirect = z.infer<typeof messageDirectSchema>;
 export type GenreDirect = MessageDirect['genre'];
-
-/** Le service envoie une ligne de commentaire au moins à cet intervalle : sans elle, le flux est tenu pour mort. */
-export const BATTEMENT_DIRECT_MS = 25_000;
