@@ -14,7 +14,8 @@ export interface FluxOuvert {
   fermer(): void;
 }
 
-export async function ouvrirFlux(adresse: string, jeton: string): Promise<FluxOuvert> {
+/** `surMessage` voit chaque message à son arrivée (le banc y prend l'heure). */
+export async function ouvrirFlux(adresse: string, jeton: string, surMessage?: (m: MessageDirect) => void): Promise<FluxOuvert> {
   const controle = new AbortController();
   const r = await fetch(`${adresse}${flux.direct.chemin}`, {
     headers: { authorization: `Bearer ${jeton}`, accept: 'text/event-stream' },
@@ -36,7 +37,9 @@ export async function ouvrirFlux(adresse: string, jeton: string): Promise<FluxOu
           reste = reste.slice(fin + 2);
           for (const ligne of bloc.split('\n')) {
             if (!ligne.startsWith('data: ')) continue;
-            messages.push(messageDirectSchema.parse(JSON.parse(ligne.slice(6))));
+            const m = messageDirectSchema.parse(JSON.parse(ligne.slice(6)));
+            surMessage?.(m);
+            messages.push(m);
           }
           for (const a of attentes) a();
         }
