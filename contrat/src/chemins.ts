@@ -53,6 +53,17 @@ export const fichiers = {
   bilanPdf: { methode: 'GET', chemin: '/api/responsable/evenements/:id/bilan.pdf', statut: 200 },
 } as const satisfies Record<string, Chemin>;
 
+/**
+ * Le flux du direct : des événements serveur (text/event-stream), lus par `fetch` pour que le jeton reste dans
+ * l'en-tête Authorization. Les messages sont ceux de `direct.ts`.
+ */
+export const flux = {
+  direct: { methode: 'GET', chemin: '/api/direct', statut: 200 },
+} as const satisfies Record<string, Chemin>;
+
+/** Le service envoie un battement au moins à cet intervalle : sans lui, le flux est tenu pour mort. */
+export const BATTEMENT_DIRECT_MS = 25_000;
+
 /** `{ id: string }` pour `/api/ventes/:id`. */
 export type ParamsDe<C extends string> = C extends `${string}:${infer P}/${infer Reste}`
   ? { [K in P | keyof ParamsDe<`/${Reste}`>]: string }

@@ -1,3 +1,4 @@
+import { reinitialiserDirect } from './directFaux';
 import { reinitialiserSdk } from './sdkFaux';
 import { reinitialiserSignaux } from './signauxFaux';
 import { reinitialiserStockageDurable } from './stockageDurableMemoire';
@@ -9,6 +10,7 @@ jest.mock('../app/stockage', () => require('./stockageMemoire'));
 jest.mock('../terminal/sdk', () => require('./sdkFaux'));
 jest.mock('../horsligne/stockage', () => require('./stockageDurableMemoire'));
 jest.mock('../horsligne/signaux', () => require('./signauxFaux'));
+jest.mock('../backend/transportDirect', () => require('./directFaux'));
 // Le hasard du téléphone, pris à Node : le module natif n'existe pas sous Jest.
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
 
@@ -17,4 +19,5 @@ beforeEach(() => {
   reinitialiserSdk();
   reinitialiserStockageDurable();
   reinitialiserSignaux();
+  reinitialiserDirect();
 });

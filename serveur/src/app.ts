@@ -7,6 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type Stripe from 'stripe';
 
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
+import { poolDe } from './db/requetesPg';
+import { BusDirect } from './direct/bus';
+import { relaisPostgres } from './direct/relaisPostgres';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
@@ -28,6 +31,7 @@ import { JournalRequetes, optionsJournal, retenirRaison } from './plugins/journa
 import { FUSEAU_PAR_DEFAUT, type Reglages } from './reglages';
 import { routesAuth } from './routes/auth';
 import { routesCaisse } from './routes/caisse';
+import { installerDirect } from './routes/direct';
 import { routesOpenApi } from './routes/openapi';
 import { routesPages } from './routes/pages';
 import { routesRecus } from './routes/recus';
@@ -121,8 +125,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
       simule = paiementsSimules({ db: base.db, urlPublique: reglages.urlPublique, maintenant });
     }
   }
+  const bus = new BusDirect();
   const ctx: Contexte = {
     db: base.db,
+    direct: bus,
     maintenant,
     poivrePin: reglages.secretPin,
     secretLiens: reglages.secretLiens,
@@ -202,6 +208,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesTresorerie, { ctx });
   await app.register(routesStripe, { ctx });
   await app.register(routesBenevoles, { ctx });
+  installerDirect(app, ctx, bus);
+  // Sur PostgreSQL, les messages passent d'une instance à l'autre ; sur SQLite, une seule instance.
+  const pool = poolDe(base.db);
+  if (pool) bus.brancher(await relaisPostgres(pool, bus, app.log));
   await app.register(routesOpenApi);
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,

@@ -18,6 +18,8 @@ const pause = (ms: number) => new Promise<void>((fini) => setTimeout(fini, ms));
 export async function arreter(app: FastifyInstance, options: OptionsArret): Promise<void> {
   const { drainMs, limiteMs = LIMITE_REPONSES_MS, attendre = pause } = options;
   app.retirer();
+  // Les flux du direct se ferment tout de suite : les applications se reconnectent à une autre instance.
+  app.direct.bus.fermerFlux();
   app.log.info({ drainMs }, 'arrêt demandé : instance retirée, drain en cours');
   await attendre(drainMs);
   const coupure = setTimeout(() => {

@@ -6,6 +6,7 @@ import { useRetour } from '../../app/retour';
 import { useSession } from '../../app/useSession';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
+import { useDirect } from '../../backend/direct';
 import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/messageErreur';
 import type { Evenement, Vente } from '../../backend/types';
@@ -30,6 +31,7 @@ const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' ||
 const RIEN = () => undefined;
 /** La caisse se recharge seule à ce rythme tant qu'aucun paiement n'est à l'écran. */
 export const RECHARGEMENT_MS = 30_000;
+export const CAISSE_FERMEE = 'Caisse fermée par le responsable.';
 
 /** La ligne qui dit au bénévole ce qu'un rechargement a changé dans son panier, ou rien. */
 function avisDe(retires: string[], prix: { nom: string; avant: number; apres: number }[]): string | null {
@@ -131,6 +133,27 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       clearInterval(minuterie);
       arreter();
     };
+  }, [horsPaiement, rechargerEnFond]);
+
+  // Le direct : ce que le responsable change arrive aussitôt, par le même rechargement qu'à intervalles (avis du
+  // panier compris). Pendant un paiement, le rechargement attend son retour au panier.
+  const aRelire = useRef(false);
+  const selectionne = selection?.id;
+  useDirect((m) => {
+    if (m.genre === 'accesCoupe' || m.genre === 'paiementsCarte') return relireSession();
+    if (m.genre !== 'evenement' && m.genre !== 'article') return;
+    if (m.genre === 'evenement') {
+      const fermee = m.changement === 'ferme' || m.changement === 'archive';
+      if (fermee && m.evenementId === selectionne) setMessage(CAISSE_FERMEE);
+      else if (m.changement === 'ouvert') setMessage(null);
+    }
+    if (enPaiement(etapeActuelle.current)) aRelire.current = true;
+    else void recevoir(evenementsOuverts(), true);
+  });
+  useEffect(() => {
+    if (!horsPaiement || !aRelire.current) return;
+    aRelire.current = false;
+    rechargerEnFond();
   }, [horsPaiement, rechargerEnFond]);
 
   // Un paiement en cours ne se quitte que par son propre bouton : le retour du système n'y fait rien, plutôt que

@@ -9,12 +9,14 @@ import type { Article, Bilan, Evenement } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { Interrupteur } from '../../ui/Interrupteur';
 import { confirmer } from '../../ui/confirmer';
+import { useDirect } from '../../backend/direct';
 import { CarteBilan } from './CarteBilan';
 import { CarteCaisse } from './CarteCaisse';
 import { nomFichierCsv } from './caisseTexte';
 import { nomDocument, PDF, TABLEUR } from './documents';
 import { exporterCsv, exporterDocument } from './exporterCsv';
 import { GraphiqueHeures } from './GraphiqueHeures';
+import { MarqueDirect } from './MarqueDirect';
 import { ToutesLesVentes } from './ToutesLesVentes';
 import { EditeurArticle } from './EditeurArticle';
 import { LigneArticle } from './LigneArticle';
@@ -67,6 +69,11 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   useEffect(() => {
     void recevoir(gestion.evenementsResponsable());
   }, [recevoir]);
+
+  // Une vente, un comptage, un article ou l'événement lui-même qui change : l'écran se relit sans attendre.
+  const enDirect = useDirect((m) => {
+    if ('evenementId' in m && m.evenementId === id) void recevoir(gestion.evenementsResponsable());
+  });
 
   const nouvelArticle = () => {
     setMessageArticle(null);
@@ -182,7 +189,11 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   const articles = evenement?.articles ?? [];
   return (
     <View style={styles.ecran}>
-      <Entete titre={evenement?.nom ?? 'Événement'} gauche={<Lien titre="‹ Retour" onPress={onRetour} />} />
+      <Entete
+        titre={evenement?.nom ?? 'Événement'}
+        gauche={<Lien titre="‹ Retour" onPress={onRetour} />}
+        droite={<MarqueDirect enDirect={enDirect} />}
+      />
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}

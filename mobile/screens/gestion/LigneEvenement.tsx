@@ -2,10 +2,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Evenement } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
+import { euros } from '../../backend/argent';
 import { dateAffichee } from '../../backend/dates';
 
-export function LigneEvenement({ evenement, onPress }: { evenement: Evenement; onPress: () => void }) {
-  const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}`;
+export function LigneEvenement({
+  evenement,
+  totalCentimes,
+  onPress,
+}: {
+  evenement: Evenement;
+  /** Les recettes de l'événement, quand elles sont suivies en direct. */
+  totalCentimes?: number;
+  onPress: () => void;
+}) {
+  const total = totalCentimes === undefined ? '' : ` · ${euros(totalCentimes)}`;
+  const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}${total}`;
   return (
     <Pressable
       accessibilityRole="button"

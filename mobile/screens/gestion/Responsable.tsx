@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
 import { useQuitter } from '../../horsligne/useQuitter';
+import { useDirect } from '../../backend/direct';
 import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { Evenement } from '../../backend/types';
@@ -11,6 +12,7 @@ import { CarteStripe } from './CarteStripe';
 import { dateDuJour } from '../../backend/dates';
 import { FormulaireEvenement } from './FormulaireEvenement';
 import { LigneEvenement } from './LigneEvenement';
+import { MarqueDirect } from './MarqueDirect';
 import { ouvrirInscriptionStripe } from './navigateur';
 import { useMonte } from './useMonte';
 
@@ -64,6 +66,27 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
     void premierChargement.current();
   }, []);
 
+  // En direct, chaque événement ouvert montre son total, relu à chaque vente qu'il enregistre.
+  const [totaux, setTotaux] = useState<Record<string, number>>({});
+  const relireTotal = (evenementId: string) =>
+    gestion
+      .bilanEvenement(evenementId)
+      .then((b) => setTotaux((t) => ({ ...t, [evenementId]: b.totalCentimes })))
+      .catch(() => undefined);
+  const enDirect = useDirect((m) => {
+    if (m.genre === 'vente') void relireTotal(m.evenementId);
+    else if (m.genre === 'evenement') void recevoir();
+    else if (m.genre === 'paiementsCarte') rafraichir().catch(() => undefined);
+  });
+  const ouverts = evenements
+    .filter((e) => e.actif && !e.archive)
+    .map((e) => e.id)
+    .join(' ');
+  useEffect(() => {
+    if (!enDirect || !ouverts) return;
+    for (const id of ouverts.split(' ')) void relireTotal(id);
+  }, [enDirect, ouverts]);
+
   const activerCarte = async () => {
     setMessage(null);
     setActivation(true);
@@ -101,7 +124,11 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
   const archives = evenements.filter((e) => e.archive);
   return (
     <View style={styles.ecran}>
-      <Entete titre={association.nom} droite={<Lien titre="Quitter" couleur={couleurs.rouge} onPress={quitter} />} />
+      <Entete
+        titre={association.nom}
+        gauche={<MarqueDirect enDirect={enDirect} />}
+        droite={<Lien titre="Quitter" couleur={couleurs.rouge} onPress={quitter} />}
+      />
       <ScrollView
         testID="page"
         contentContainerStyle={styles.contenu}
@@ -145,7 +172,12 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
           )}
           {courants.length === 0 && !formulaire && <Text style={styles.discret}>{"Aucun événement pour l'instant."}</Text>}
           {courants.map((evenement) => (
-            <LigneEvenement key={String(evenement.id)} evenement={evenement} onPress={() => onEvenement(evenement.id)} />
+            <LigneEvenement
+              key={String(evenement.id)}
+              evenement={evenement}
+              totalCentimes={enDirect && evenement.actif ? totaux[evenement.id] : undefined}
+              onPress={() => onEvenement(evenement.id)}
+            />
           ))}
         </View>
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { euros, texteEcartPrix } from '../../backend/argent';
+import { useDirect } from '../../backend/direct';
 import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { VenteDetaillee } from '../../backend/types';
@@ -48,6 +49,11 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
   useEffect(() => {
     void charger(null);
   }, [charger]);
+
+  // Une vente de l'événement enregistrée ou changée : la première page se relit, la plus récente en tête.
+  useDirect((m) => {
+    if (m.genre === 'vente' && m.evenementId === evenementId) void charger(null);
+  });
 
   const plus = () => {
     if (chargement || fini || !suivant) return;

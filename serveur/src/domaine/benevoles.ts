@@ -13,6 +13,7 @@ import { introuvable } from './erreurs';
 import { rangSuivant } from './rangs';
 import { nouvelId } from './identifiants';
 import { empreintePin } from './secrets';
+import { publier } from '../direct/publier';
 
 export const BENEVOLE_INTROUVABLE = 'Bénévole introuvable.';
 const ESSAIS_PIN = 20;
@@ -98,6 +99,7 @@ export async function basculerBenevole(ctx: Contexte, associationId: string, id:
     }
   });
   oublier(ctx.db, 'sessions');
+  if (!actif) publier(ctx, { associationId, utilisateurId: id, message: { genre: 'accesCoupe' } });
   return versBenevole({ ...b, actif: actif ? 1 : 0 });
 }
 

@@ -8,6 +8,7 @@ import { moi } from './comptes';
 import type { Appelant, Contexte } from './contexte';
 import { conflit } from './erreurs';
 import { signerLien } from './liensStripe';
+import { publier } from '../direct/publier';
 
 export const PAIEMENT_CARTE_INACTIF = "Le paiement par carte n'est pas activé pour l'association.";
 
@@ -82,12 +83,14 @@ export async function assurerLocation(ctx: Contexte, associationId: string): Pro
     codePostal: a.code_postal,
     ville: a.ville,
   });
-  await ctx.db
+  const r = await ctx.db
     .updateTable('associations')
     .set({ location_id: location })
     .where('id', '=', associationId)
     .where('location_id', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  // Compte actif et Location créée : les caisses peuvent proposer la carte.
+  if (Number(r.numUpdatedRows) === 1) publier(ctx, { associationId, message: { genre: 'paiementsCarte' } });
   return (await associationDe(ctx.db, associationId)).location_id;
 }
 

@@ -1,6 +1,7 @@
 import type { Role } from '@buvelle/contrat';
 
 import type { Base } from '../db/schema';
+import type { BusDirect } from '../direct/bus';
 import type { PortPaiements } from '../paiements/port';
 
 /** Ce dont les règles du service ont besoin, passé aux routes. */
@@ -15,6 +16,8 @@ export interface Contexte {
   paiements: PortPaiements;
   /** Fuseau horaire de l'association (IANA) : heures du bilan et de l'export. */
   fuseau: string;
+  /** Le direct : les messages publiés une fois un changement écrit. */
+  direct?: BusDirect;
 }
 
 /** L'appelant, tel que son jeton le désigne. */

@@ -16,6 +16,7 @@ import { rangSuivant } from './rangs';
 import { versArticle, versEvenement } from './enregistrements';
 import { conflit, introuvable } from './erreurs';
 import { nouvelId } from './identifiants';
+import { publier } from '../direct/publier';
 
 export const EVENEMENT_INTROUVABLE = 'Événement introuvable.';
 export const ARTICLE_INTROUVABLE = 'Article introuvable.';
@@ -87,6 +88,7 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
       ferme_le: ctx.maintenant(),
     })
     .execute();
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: 'cree' } });
   return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 }, []);
 }
 
@@ -107,6 +109,7 @@ export async function basculerEvenement(ctx: Contexte, associationId: string, id
     await evenementDe(ctx.db, associationId, id);
     throw conflit(EVENEMENT_ARCHIVE);
   }
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: actif ? 'ouvert' : 'ferme' } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -123,6 +126,7 @@ export async function corrigerEvenement(
     .where('association_id', '=', associationId)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: 'renomme' } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -145,6 +149,8 @@ export async function archiverEvenement(ctx: Contexte, associationId: string, id
     .executeTakeFirst();
   oublier(ctx.db, 'articles');
   if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  const changement = archive ? 'archive' : 'desarchive';
+  publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement } });
   return evenementComplet(ctx.db, associationId, id);
 }
 
@@ -158,7 +164,7 @@ export async function deplacerArticle(
   id: string,
   sens: 'haut' | 'bas',
 ): Promise<Article[]> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const { evenementId, liste } = await ctx.db.transaction().execute(async (trx) => {
     const article = await trx
       .selectFrom('articles')
       .select('evenement_id')
@@ -179,8 +185,10 @@ export async function deplacerArticle(
     for (const [rang, a] of articles.entries()) {
       if (a.ordre !== rang) await trx.updateTable('articles').set({ ordre: rang }).where('id', '=', a.id).execute();
     }
-    return articles.map(versArticle);
+    return { evenementId: article.evenement_id, liste: articles.map(versArticle) };
   });
+  publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'deplace' } });
+  return liste;
 }
 
 /** Un article naît en vente. */
@@ -207,6 +215,7 @@ export async function ajouterArticle(
     })
     .execute();
   oublier(ctx.db, 'articles');
+  publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'ajoute' } });
   return versArticle({ id, nom: donnees.nom, prix_centimes: donnees.prixCentimes, actif: 1 });
 }
 
@@ -229,8 +238,10 @@ export async function modifierArticle(
   if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
   const article = await ctx.db
     .selectFrom('articles')
-    .select(['id', 'nom', 'prix_centimes', 'actif'])
+    .select(['id', 'nom', 'prix_centimes', 'actif', 'evenement_id'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
+  const changement = 'actif' in donnees && !donnees.actif ? 'retire' : 'modifie';
+  publier(ctx, { associationId, message: { genre: 'article', evenementId: article.evenement_id, articleId: id, changement } });
   return versArticle(article);
 }

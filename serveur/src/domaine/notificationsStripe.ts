@@ -5,6 +5,7 @@ import { assurerLocation } from './compteStripe';
 import type { Contexte } from './contexte';
 import { MOTIF_STRIPE, marquerRemboursee, oublierRemboursement } from './tresorerie';
 import { changerStatut } from './ventes';
+import { publierVenteRelue } from '../direct/publier';
 
 /** Ce que le service lit d'une notification Stripe : celui d'un webhook vérifié, ou celui du Stripe simulé. */
 export interface NotificationStripe {
@@ -104,6 +105,7 @@ export async function appliquerNotificationStripe(ctx: Contexte, evt: Notificati
     return { nouveau: true, vente: { id: vente.id, change, statut: apres.statut } };
   });
 
+  if (resultat.vente?.change) await publierVenteRelue(ctx, resultat.vente.id);
   if (locationPour) {
     try {
       await assurerLocation(ctx, locationPour);

@@ -17,6 +17,7 @@ import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
 import { compteDe, VENTE_INTROUVABLE } from './ventes';
+import { publier, publierVenteRelue } from '../direct/publier';
 
 export const VENTE_NON_PAYEE = 'Seule une vente payée peut être remboursée.';
 export const REMBOURSEMENT_REFUSE = 'Stripe a refusé le remboursement. La vente reste payée.';
@@ -179,7 +180,8 @@ async function relireRemboursement(ctx: Contexte, associationId: string, venteId
   const compte = await compteDe(ctx.db, associationId);
   if (!compte) return;
   const etat = await ctx.paiements.lireRemboursement({ compte, remboursementId });
-  if (etat.etat === 'remboursee') await marquerRemboursee(ctx.db, venteId, ctx.maintenant());
+  if (etat.etat === 'remboursee' && (await marquerRemboursee(ctx.db, venteId, ctx.maintenant())))
+    await publierVenteRelue(ctx, venteId);
   else if (etat.etat === 'echoue') await oublierRemboursement(ctx.db, venteId, remboursementId);
 }
 
@@ -215,7 +217,7 @@ export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: str
   if (v.statut !== 'payee') throw conflit(VENTE_NON_PAYEE);
 
   if (v.mode === 'especes' || !v.stripe_id) {
-    await marquerRemboursee(ctx.db, v.id, ctx.maintenant(), motif);
+    if (await marquerRemboursee(ctx.db, v.id, ctx.maintenant(), motif)) await publierVenteRelue(ctx, v.id);
     return relue();
   }
   if (v.remboursement_id) {
@@ -246,7 +248,7 @@ export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: str
     .where('id', '=', v.id)
     .where('statut', '=', 'payee')
     .execute();
-  if (r.etat === 'remboursee') await marquerRemboursee(ctx.db, v.id, ctx.maintenant());
+  if (r.etat === 'remboursee' && (await marquerRemboursee(ctx.db, v.id, ctx.maintenant()))) await publierVenteRelue(ctx, v.id);
   return relue();
 }
 
@@ -263,6 +265,7 @@ export async function enregistrerCaisse(
     .where('id', '=', evenementId)
     .where('association_id', '=', associationId)
     .execute();
+  publier(ctx, { associationId, message: { genre: 'caisse', evenementId } });
   const parMode = await totauxParMode(ctx.db, evenementId);
   return caisseEspeces(
     { fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes },

@@ -12,6 +12,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { publierVente } from '../direct/publier';
 import { groupeParTour } from '../db/parTour';
 import { poolDe, requeteNommee } from '../db/requetesPg';
 import { appelantDeLaSession } from './comptes';
@@ -195,6 +196,7 @@ export async function creerVente(
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
     await insererVente(ctx.db, vente);
+    publierVente(ctx, vente, vente.statut);
     return { vente: versVente(vente, ctx.urlPublique) };
   }
   return creerVenteCarte(ctx, vente, demande.mode);
@@ -212,6 +214,7 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   if (vente.total_centimes < MINIMUM_CARTE_CENTIMES) throw refus(MINIMUM_CARTE);
 
   await insererVente(ctx.db, vente);
+  publierVente(ctx, vente, vente.statut);
   try {
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
@@ -231,7 +234,7 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
     await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
     return { vente: creee };
   } catch (e) {
-    await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant());
+    if (await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant())) publierVente(ctx, vente, 'echouee');
     throw e;
   }
 }
@@ -290,7 +293,7 @@ export async function lireVente(ctx: Contexte, appelant: Appelant, id: string): 
       const etat = await ctx.paiements.lireEtat({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
       if (etat !== 'en_attente') {
         // Un autre chemin (notification, annulation) a pu trancher entre-temps : on relit ce qui est en base.
-        await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
+        if (await changerStatut(ctx.db, vente.id, etat, ctx.maintenant())) publierVente(ctx, vente, etat);
         vente = await venteDe(ctx.db, appelant.associationId, id);
       }
     }
@@ -310,6 +313,6 @@ export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string
     const compte = await compteDe(ctx.db, appelant.associationId);
     if (compte) etat = await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
   }
-  if (etat !== 'en_attente') await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
+  if (etat !== 'en_attente' && (await changerStatut(ctx.db, vente.id, etat, ctx.maintenant()))) publierVente(ctx, vente, etat);
   return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
 }

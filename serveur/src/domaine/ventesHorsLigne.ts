@@ -12,6 +12,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { publierVente } from '../direct/publier';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
@@ -127,5 +128,6 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     heure_telephone: heureTelephone,
   };
   await insererVente(ctx.db, vente);
+  publierVente(ctx, vente, vente.statut);
   return { vente: versVente(vente, ctx.urlPublique) };
 }

@@ -1,6 +1,7 @@
 // Une vente QR dont l'écran a été fermé sans « Annuler la vente » resterait payable une demi-heure : le client
 // pourrait la payer après avoir réglé en espèces. Le téléphone qui l'a créée la relit toutes les deux secondes ;
 // passé trois minutes sans lecture de sa part, elle est expirée chez le prestataire puis ici.
+import { publierVente } from '../direct/publier';
 import type { EtatPaiement } from '../paiements/port';
 import type { Contexte } from './contexte';
 import { changerStatut } from './ventes';
@@ -15,7 +16,13 @@ export async function expirerVentesQrAbandonnees(ctx: Contexte, maintenant: numb
   const abandonnees = await ctx.db
     .selectFrom('ventes')
     .innerJoin('associations', 'associations.id', 'ventes.association_id')
-    .select(['ventes.id', 'ventes.stripe_id', 'associations.stripe_compte_id as compte'])
+    .select([
+      'ventes.id',
+      'ventes.stripe_id',
+      'ventes.association_id',
+      'ventes.evenement_id',
+      'associations.stripe_compte_id as compte',
+    ])
     .where('ventes.mode', '=', 'qr')
     .where('ventes.statut', '=', 'en_attente')
     .where('ventes.lue_le', '<=', maintenant - ABANDON_QR_MS)
@@ -30,7 +37,9 @@ export async function expirerVentesQrAbandonnees(ctx: Contexte, maintenant: numb
       if (reponse !== 'annulee') etat = reponse;
     }
     if (etat === 'en_attente') continue;
-    if ((await changerStatut(ctx.db, v.id, etat, maintenant)) && etat === 'expiree') expirees.push(v.id);
+    if (!(await changerStatut(ctx.db, v.id, etat, maintenant))) continue;
+    publierVente(ctx, v, etat);
+    if (etat === 'expiree') expirees.push(v.id);
   }
   return expirees;
 }

@@ -1,0 +1,4 @@
+// Dans le navigateur, le `fetch` natif lit le corps au fil de l'eau.
+import type { TransportDirect } from './direct';
+
+export const transportDirect: TransportDirect = (url, init) => fetch(url, init);

@@ -1,0 +1,116 @@
+// Le bus du direct : les flux ouverts sur cette instance, et ce que chaque message atteint. Un message publié est
+// livré ici aussitôt, et passé au relais (PostgreSQL) qui le porte aux autres instances.
+import { ROLE_RESPONSABLE, type MessageDirect, type Role } from '@buvelle/contrat';
+
+/** Ce qu'un module du domaine publie, après que son changement est écrit. */
+export interface Envoi {
+  associationId: string;
+  /** Seulement à cet utilisateur (l'accès coupé d'un bénévole). */
+  utilisateurId?: string;
+  message: Exclude<MessageDirect, { genre: 'pret' }>;
+}
+
+export interface Abonne {
+  associationId: string;
+  utilisateurId: string;
+  role: Role;
+  jetonHash: string;
+  envoyer(message: MessageDirect): void;
+  /** Ferme le flux ; l'abonné se retire lui-même du bus. */
+  fermer(): void;
+}
+
+export interface Relais {
+  envoyer(envoi: Envoi): void;
+  fermer(): Promise<void>;
+}
+
+/** Un utilisateur garde au plus ce nombre de flux ; au-delà, le plus ancien est fermé. */
+export const FLUX_PAR_UTILISATEUR = 4;
+
+/** Ce que les bénévoles reçoivent en plus des messages qui leur sont adressés ; le reste va aux responsables seuls. */
+export function pourLesBenevoles(m: Envoi['message']): boolean {
+  switch (m.genre) {
+    case 'evenement':
+      return m.changement !== 'cree' && m.changement !== 'desarchive';
+    case 'article':
+    case 'paiementsCarte':
+      return true;
+    default:
+      return false;
+  }
+}
+
+export function atteint(envoi: Envoi, a: Pick<Abonne, 'associationId' | 'utilisateurId' | 'role'>): boolean {
+  if (envoi.associationId !== a.associationId) return false;
+  if (envoi.utilisateurId !== undefined) return envoi.utilisateurId === a.utilisateurId;
+  return a.role === ROLE_RESPONSABLE || pourLesBenevoles(envoi.message);
+}
+
+export class BusDirect {
+  private readonly parAssociation = new Map<string, Set<Abonne>>();
+  private relais: Relais | undefined;
+  private ferme = false;
+
+  get nombre(): number {
+    let n = 0;
+    for (const s of this.parAssociation.values()) n += s.size;
+    return n;
+  }
+
+  get estFerme(): boolean {
+    return this.ferme;
+  }
+
+  brancher(relais: Relais): void {
+    this.relais = relais;
+  }
+
+  /** Rend la fonction qui retire l'abonné. */
+  abonner(a: Abonne): () => void {
+    let ensemble = this.parAssociation.get(a.associationId);
+    if (!ensemble) this.parAssociation.set(a.associationId, (ensemble = new Set()));
+    const siens = [...ensemble].filter((x) => x.utilisateurId === a.utilisateurId);
+    // L'ordre d'insertion d'un Set est celui des ouvertures : le premier est le plus ancien.
+    for (const vieux of siens.slice(0, Math.max(0, siens.length - FLUX_PAR_UTILISATEUR + 1))) vieux.fermer();
+    ensemble.add(a);
+    return () => {
+      const s = this.parAssociation.get(a.associationId);
+      if (!s) return;
+      s.delete(a);
+      if (s.size === 0) this.parAssociation.delete(a.associationId);
+    };
+  }
+
+  /** À appeler une fois le changement écrit (hors de toute transaction qui pourrait encore être annulée). */
+  publier(envoi: Envoi): void {
+    this.livrer(envoi);
+    this.relais?.envoyer(envoi);
+  }
+
+  /** Livre aux flux de cette instance seulement (ce que le relais reçoit des autres). */
+  livrer(envoi: Envoi): void {
+    const ensemble = this.parAssociation.get(envoi.associationId);
+    if (!ensemble) return;
+    for (const a of [...ensemble]) {
+      if (!atteint(envoi, a)) continue;
+      a.envoyer(envoi.message);
+      if (envoi.message.genre === 'accesCoupe') a.fermer();
+    }
+  }
+
+  abonnes(): Abonne[] {
+    return [...this.parAssociation.values()].flatMap((s) => [...s]);
+  }
+
+  /** Ferme les flux ouverts et refuse les suivants : au drain de l'arrêt, les applications vont ailleurs. */
+  fermerFlux(): void {
+    this.ferme = true;
+    for (const a of this.abonnes()) a.fermer();
+  }
+
+  async fermer(): Promise<void> {
+    this.fermerFlux();
+    await this.relais?.fermer();
+  }
+}
