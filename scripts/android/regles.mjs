@@ -170,7 +170,10 @@ export const REGLES = [
       const carte = projet.carte.kotlin;
       if (kotlinClasspath === undefined) return ['android/build.gradle : classpath du plugin Kotlin de Gradle introuvable'];
       if (kotlinClasspath === null)
-        return [`android/build.gradle : plugin Kotlin de Gradle sans version, il prendrait celle de React Native (${kotlin})`];
+        return [
+          `android/build.gradle : plugin Kotlin de Gradle sans version, il prendrait celle de React Native ` +
+            `(${projet.catalogue.get('kotlin')})`,
+        ];
       const echecs = [];
       if (kotlin !== kotlinClasspath)
         echecs.push(
