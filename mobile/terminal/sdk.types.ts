@@ -38,6 +38,8 @@ export interface TerminalSdk {
   /** Devient vrai à la première initialisation réussie, et le reste. */
   estInitialise: boolean;
   lecteurConnecte: LecteurSdk | null;
+  /** Vrai pendant que le SDK reconnecte de lui-même un lecteur perdu (il garde alors son lecteur). */
+  reconnexionEnCours: boolean;
   demanderPermissions(): Promise<Resultat>;
   initialiser(): Promise<Resultat<{ reader?: LecteurSdk }>>;
   connecter(parametres: ParametresConnexion): Promise<Resultat<{ reader: LecteurSdk }>>;
