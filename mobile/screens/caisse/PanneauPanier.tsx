@@ -137,6 +137,11 @@ const Paiements = memo(function Paiements({
   return (
     <>
       {carteActive && lecteur.etat === 'connexion' && <Text style={styles.discret}>Préparation du paiement sans contact…</Text>}
+      {carteActive && lecteur.etat === 'reconnexion' && (
+        <Text accessibilityLiveRegion="polite" style={styles.discret}>
+          {lecteur.message}
+        </Text>
+      )}
       {carteActive && lecteur.etat === 'indisponible' && (
         <View style={[styles.ligne, local.indisponible]}>
           <Text style={[styles.discret, local.extensible]}>
