@@ -2,7 +2,7 @@ import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
 import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
 
 import { ErreurApi } from './ErreurApi';
-import { PAS_DE_CONNEXION, texteReponse } from './messageErreur';
+import { PAS_DE_CONNEXION, SERVICE_MUET, texteReponse } from './messageErreur';
 import { API_URL } from './reglages';
 
 export type Methode = 'GET' | 'POST' | 'PUT';
@@ -79,6 +79,22 @@ export function apiTexte(nom: keyof typeof fichiers, params: Record<string, stri
   return requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: 'text/csv, application/json' });
 }
 
+/**
+ * Le client HTTP de React Native n'a pas de limite de temps : sur le Wi-Fi faible d'une fête, une requête sans
+ * réponse ferait tourner un écran sans fin. Au-delà, elle est abandonnée comme un échec du réseau.
+ */
+export const DELAI_REQUETE_MS = 15_000;
+
+/** La promesse, ou l'échec « le service ne répond pas » dès que le signal s'abaisse (même si fetch l'ignore). */
+function borne<T>(promesse: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resoudre, rejeter) => {
+    const muet = () => rejeter(new ErreurApi(SERVICE_MUET, 0));
+    if (signal.aborted) return muet();
+    signal.addEventListener('abort', muet, { once: true });
+    promesse.then(resoudre, rejeter).finally(() => signal.removeEventListener('abort', muet));
+  });
+}
+
 async function requete(
   methode: Methode,
   chemin: string,
@@ -92,20 +108,36 @@ async function requete(
   };
   if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
 
+  // La limite court jusqu'au corps lu : un service qui envoie ses en-têtes puis se tait est aussi muet.
+  const abandon = new AbortController();
+  const minuteur = setTimeout(() => abandon.abort(), DELAI_REQUETE_MS);
   let reponse: Response;
+  let texte: string;
   try {
-    reponse = await fetch(API_URL + chemin, {
-      method: methode,
-      headers: entetes,
-      body: corps === undefined ? undefined : JSON.stringify(corps),
-    });
-  } catch {
-    quandJoignable?.(false);
-    throw new ErreurApi(PAS_DE_CONNEXION, 0);
+    try {
+      reponse = await borne(
+        fetch(API_URL + chemin, {
+          method: methode,
+          headers: entetes,
+          body: corps === undefined ? undefined : JSON.stringify(corps),
+          signal: abandon.signal,
+        }),
+        abandon.signal,
+      );
+    } catch (erreur) {
+      quandJoignable?.(false);
+      throw erreur instanceof ErreurApi ? erreur : new ErreurApi(PAS_DE_CONNEXION, 0);
+    }
+    // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
+    try {
+      texte = await borne(reponse.text(), abandon.signal);
+    } catch (erreur) {
+      if (erreur instanceof ErreurApi) quandJoignable?.(false);
+      throw erreur;
+    }
+  } finally {
+    clearTimeout(minuteur);
   }
-
-  // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
-  const texte = await reponse.text();
   quandJoignable?.(joint(reponse.status, texte));
   if (reponse.status >= 200 && reponse.status <= 299) return texte;
 

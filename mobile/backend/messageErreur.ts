@@ -7,6 +7,8 @@ import type { ReponseErreur } from './types';
 
 export const ERREUR_INATTENDUE = 'Erreur inattendue.';
 export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
+/** Une requête restée sans réponse au-delà de sa limite de temps : un échec du réseau comme un autre. */
+export const SERVICE_MUET = 'Le service ne répond pas. Vérifiez le réseau.';
 export const PERMISSION_REFUSEE = 'Autorisez la localisation pour encaisser par carte.';
 /** La vente relue après la carte n'est pas payée. */
 export const NON_CONFIRME = 'Paiement non confirmé par Stripe.';
