@@ -10,7 +10,7 @@ import { differee, serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
 import { FournisseurTerminal } from './FournisseurTerminal';
 import { RECONNEXION } from './Lecteur';
-import { PERMISSION_REFUSEE } from '../backend/messageErreur';
+import { BLUETOOTH_REFUSE, PERMISSION_REFUSEE } from '../backend/messageErreur';
 import type { LecteurSdk, Resultat } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
@@ -96,6 +96,25 @@ describe('Lecteur', () => {
       await attendreEtat('pret');
       expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 1 });
     });
+
+    it.each([
+      ['localisation refusée', { code: 'PERMISSION_REFUSEE', definitif: false }, PERMISSION_REFUSEE, false],
+      ['Bluetooth refusé', { code: 'PERMISSION_BLUETOOTH_REFUSEE', definitif: false }, BLUETOOTH_REFUSE, false],
+      ['Bluetooth refusé pour de bon', { code: 'PERMISSION_BLUETOOTH_REFUSEE', definitif: true }, BLUETOOTH_REFUSE, true],
+      ['localisation refusée pour de bon', { code: 'PERMISSION_REFUSEE', definitif: true }, PERMISSION_REFUSEE, true],
+    ])(
+      '%s : sa phrase, et les réglages offerts quand seul le téléphone peut la rendre',
+      async (_cas, refus, phrase, reglages) => {
+        sdkFaux.demanderPermissions.mockResolvedValueOnce({ error: { ...refus, message: 'refusée' } });
+        await demarrer();
+        await attendreEtat('indisponible', phrase);
+        expect(lecteur.reglages).toBe(reglages);
+
+        await act(async () => lecteur.reessayer());
+        await attendreEtat('pret');
+        expect(lecteur.reglages).toBe(false);
+      },
+    );
 
     it.each([
       ['injoignable', null],

@@ -29,6 +29,8 @@ export interface EtatDuLecteur {
   etat: EtatLecteur;
   message: string | null;
   reessayer: () => void;
+  /** Une permission refusée pour de bon : seuls les réglages du téléphone la rendent (« Ouvrir les réglages »). */
+  reglages: boolean;
   /** Un paiement a trouvé le lecteur déconnecté (NOT_CONNECTED_TO_READER) : il est reconnecté. */
   signalerDeconnexion: () => void;
 }
@@ -37,6 +39,7 @@ export const ETAT_PAR_DEFAUT: EtatDuLecteur = {
   etat: 'inactif',
   message: null,
   reessayer: () => undefined,
+  reglages: false,
   signalerDeconnexion: () => undefined,
 };
 
@@ -64,20 +67,24 @@ interface Course {
 }
 
 interface Sorties {
-  changer: (etat: EtatLecteur, message: string | null) => void;
+  changer: (etat: EtatLecteur, message: string | null, reglages?: boolean) => void;
   connectee: RefObject<string | null>;
 }
 
 // Une course de connexion : après sa première attente, elle ne change plus rien une fois remplacée.
 async function connecter(course: Course, sdk: TerminalSdk, association: Association, { changer, connectee }: Sorties) {
-  const echouer = (erreur: unknown) => {
-    if (!course.remplacee) changer('indisponible', messageErreur(erreur));
+  const echouer = (erreur: unknown, reglages = false) => {
+    if (!course.remplacee) changer('indisponible', messageErreur(erreur), reglages);
   };
   changer(course.enCours, course.enCours === 'reconnexion' ? RECONNEXION : null);
   try {
     if (course.lacherDabord) await sdk.deconnecter().catch(() => undefined);
     const permissions = await sdk.demanderPermissions();
-    if (permissions.error) return echouer(new ErreurLecteur({ ...permissions.error, code: 'PERMISSION_REFUSEE' }));
+    if (permissions.error) {
+      const { code, definitif } = permissions.error;
+      const refus = code === 'PERMISSION_BLUETOOTH_REFUSEE' ? code : 'PERMISSION_REFUSEE';
+      return echouer(new ErreurLecteur({ ...permissions.error, code: refus }), definitif === true);
+    }
     if (!sdk.estInitialise) {
       const initialisation = await sdk.initialiser();
       if (initialisation.error) return echouer(new ErreurLecteur(initialisation.error));
@@ -101,6 +108,7 @@ export function Lecteur({ children }: { children: ReactNode }) {
   const sdk = useTerminalSdk();
   const [etat, setEtat] = useState<EtatLecteur>('inactif');
   const [message, setMessage] = useState<string | null>(null);
+  const [reglages, setReglages] = useState(false);
   const [tentatives, setTentatives] = useState(0);
   // Le SDK a montré son lecteur depuis la dernière connexion : sans cela, un lecteur absent n'est pas une perte
   // (et une connexion que le SDK ne publierait pas ne ferait pas reconnecter sans fin).
@@ -154,7 +162,8 @@ export function Lecteur({ children }: { children: ReactNode }) {
       lacherDabord: suite?.lacherDabord ?? false,
     };
     void connecter(course, sdk, association, {
-      changer: (nouvelEtat, nouveauMessage) => {
+      changer: (nouvelEtat, nouveauMessage, versReglages = false) => {
+        setReglages(versReglages);
         if (nouvelEtat === 'pret' || nouvelEtat === 'indisponible') reconnexion.current = null;
         else setLecteurVu(false);
         setEtat(nouvelEtat);
@@ -181,9 +190,10 @@ export function Lecteur({ children }: { children: ReactNode }) {
       etat: perdu ? ('reconnexion' as const) : etat,
       message: perdu ? RECONNEXION : message,
       reessayer,
+      reglages: !perdu && reglages,
       signalerDeconnexion,
     }),
-    [perdu, etat, message, reessayer, signalerDeconnexion],
+    [perdu, etat, message, reessayer, reglages, signalerDeconnexion],
   );
   return <ContexteLecteur.Provider value={valeur}>{children}</ContexteLecteur.Provider>;
 }

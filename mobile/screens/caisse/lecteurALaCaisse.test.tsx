@@ -1,12 +1,14 @@
-// Le lecteur de carte perdu, vu de la caisse : le vrai fournisseur de lecteur sur le faux SDK, le panneau du panier
-// et l'écran de paiement par carte tels que le bénévole les voit.
+// Le lecteur de carte vu de la caisse (perdu, permissions refusées) : le vrai fournisseur de lecteur sur le faux
+// SDK, le panneau du panier et l'écran de paiement par carte tels que le bénévole les voit.
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Linking } from 'react-native';
 
 import { CLE_SESSION } from '../../app/cles';
 import { FournisseurSession } from '../../app/FournisseurSession';
 import type { Vente } from '../../backend/types';
 import { crepe, session } from '../../test/fixtures';
+import { BLUETOOTH_REFUSE } from '../../backend/messageErreur';
 import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { contenu } from '../../test/stockageMemoire';
@@ -131,4 +133,23 @@ it('NOT_CONNECTED_TO_READER : reconnexion, puis « Réessayer la carte » une fo
   expect(sdkFaux.traiterPaiement).toHaveBeenCalledTimes(2);
   expect(sdkFaux.connecter).toHaveBeenCalledTimes(2);
   expect(serveur.vers('POST', '/api/ventes')).toHaveLength(1);
+});
+
+it.each([
+  ['refusée pour de bon : « Ouvrir les réglages » ouvre ceux du téléphone', true, 1],
+  ['refusée une fois : seulement « Réessayer »', false, 0],
+])('permission Bluetooth %s', async (_cas, definitif, ouvertures) => {
+  const ouvrir = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  sdkFaux.demanderPermissions.mockResolvedValueOnce({
+    error: { code: 'PERMISSION_BLUETOOTH_REFUSEE', message: 'refusée', definitif },
+  });
+  await dessiner(<Panneau />);
+  expect(screen.getByText(`Sans contact indisponible sur ce téléphone : ${BLUETOOTH_REFUSE}`)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Carte' })).toBeNull();
+  const lien = screen.queryByRole('link', { name: 'Ouvrir les réglages' });
+  expect(screen.getByRole('link', { name: 'Réessayer' })).toBeOnTheScreen();
+  if (lien) await user.press(lien);
+  expect(lien !== null).toBe(definitif);
+  expect(ouvrir).toHaveBeenCalledTimes(ouvertures);
+  ouvrir.mockRestore();
 });
