@@ -31,6 +31,37 @@ export default defineConfig([
     },
   },
   {
+    // Ce qui n'existe que dans un navigateur plante le téléphone au premier appel : seuls les fichiers .web
+    // (choisis par Metro pour le web) et les tests y touchent.
+    files: ['mobile/**/*.{ts,tsx}'],
+    ignores: ['mobile/**/*.web.{ts,tsx}', 'mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage', 'document', 'window', 'Blob', 'navigator', 'history', 'location'].map((name) => ({
+          name,
+          message: `${name} n'existe que dans le navigateur : à mettre dans un fichier .web.ts(x).`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['URL', 'createObjectURL'],
+          ['URL', 'revokeObjectURL'],
+          ['crypto', 'randomUUID'],
+          ['globalThis', 'localStorage'],
+          ['globalThis', 'document'],
+          ['globalThis', 'window'],
+          ['globalThis', 'navigator'],
+        ].map(([object, property]) => ({
+          object,
+          property,
+          message: `${object}.${property} n'existe que dans le navigateur : à mettre dans un fichier .web.ts(x).`,
+        })),
+      ],
+    },
+  },
+  {
     files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],
     languageOptions: { globals: globals.jest },
     // Les fabriques de jest.mock ne peuvent que `require`, et les sondes de test lisent les contextes au rendu.

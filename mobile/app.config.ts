@@ -1,8 +1,14 @@
-// La configuration d'Expo : app.json, plus ce qui dépend du profil de build (eas.json) et notre plugin Kotlin
-// (plugins/kotlinGradle.js).
+// La configuration d'Expo : app.json, plus ce qui dépend du profil de build (eas.json), les versions natives
+// (expo-build-properties) et notre plugin Kotlin (plugins/kotlinGradle.js), qui écrit la même version au classpath.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { VERSION_KOTLIN } = require('./plugins/kotlinGradle.js') as { VERSION_KOTLIN: string };
+
 type Profil = 'development' | 'preview' | 'production';
+
+/** Le SDK de carte refuse de tourner sous Android 8 (API 26), même si le projet le déclare plus bas. */
+export const MIN_SDK = 26;
 
 /**
  * L'adresse du service que l'application appellera, figée dans le bundle : EXPO_PUBLIC_API_URL, donnée par le
@@ -18,6 +24,18 @@ export function adresseDuService(profil: Profil, env: NodeJS.ProcessEnv): string
   return donnee;
 }
 
+/**
+ * Sans réglage, le lecteur est simulé (backend/reglages) : un build de production doit donc dire `false` en toutes
+ * lettres, sans quoi il partirait au Play Store avec un lecteur qui n'encaisse rien.
+ */
+export function verifierLecteur(profil: Profil, env: NodeJS.ProcessEnv): void {
+  if (profil === 'production' && env.EXPO_PUBLIC_TAP_TO_PAY_SIMULE !== 'false') {
+    throw new Error(
+      'Profil production : le lecteur de carte serait simulé. Donnez EXPO_PUBLIC_TAP_TO_PAY_SIMULE=false (eas.json ou la commande).',
+    );
+  }
+}
+
 function profil(env: NodeJS.ProcessEnv): Profil {
   const p = env.EAS_BUILD_PROFILE || env.PROFIL_BUILD || 'development';
   if (p === 'development' || p === 'preview' || p === 'production') return p;
@@ -26,9 +44,14 @@ function profil(env: NodeJS.ProcessEnv): Profil {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const p = profil(process.env);
+  verifierLecteur(p, process.env);
   return {
     ...(config as ExpoConfig),
-    plugins: [...(config.plugins ?? []), './plugins/kotlinGradle.js'],
+    plugins: [
+      ...(config.plugins ?? []),
+      ['expo-build-properties', { android: { minSdkVersion: MIN_SDK, kotlinVersion: VERSION_KOTLIN } }],
+      './plugins/kotlinGradle.js',
+    ],
     extra: { ...config.extra, profil: p, adresseService: adresseDuService(p, process.env) ?? null },
   };
 };

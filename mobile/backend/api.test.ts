@@ -1,5 +1,5 @@
-import { api, definirJeton, quandSessionExpire } from './api';
-import { PAS_DE_CONNEXION } from './messageErreur';
+import { api, DELAI_REQUETE_MS, definirJeton, quandSessionExpire, suivreJoignabilite } from './api';
+import { PAS_DE_CONNEXION, SERVICE_MUET } from './messageErreur';
 import { ErreurApi } from './ErreurApi';
 import { serveurFaux } from '../test/serveurFaux';
 
@@ -82,5 +82,51 @@ describe('api', () => {
     const erreur = await echec(api('POST', chemin, {}));
     expect(erreur.message).toBe('Session expirée. Reconnectez-vous.');
     expect(expire).toHaveBeenCalledTimes(appels);
+  });
+});
+
+describe('limite de temps', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    suivreJoignabilite(null);
+  });
+
+  const jamais = () => new Promise<never>(() => undefined);
+  it.each([
+    ['le service ne répond pas', () => jamais()],
+    [
+      'le corps ne vient jamais après les en-têtes',
+      () => Promise.resolve({ status: 200, headers: new Headers(), text: jamais } as unknown as Response),
+    ],
+  ])('%s : abandon à 15 s, échec du réseau « Le service ne répond pas. »', async (_cas, reponse) => {
+    const signaux: (AbortSignal | undefined)[] = [];
+    global.fetch = jest.fn((_url: string, init?: RequestInit) => {
+      signaux.push(init?.signal ?? undefined);
+      return reponse();
+    }) as unknown as typeof fetch;
+    const joignable = jest.fn();
+    suivreJoignabilite(joignable);
+
+    let fin: unknown = 'en cours';
+    void api('GET', '/api/moi').then(
+      () => (fin = 'réussie'),
+      (e: unknown) => (fin = e),
+    );
+    await jest.advanceTimersByTimeAsync(DELAI_REQUETE_MS - 1);
+    expect(fin).toBe('en cours');
+    expect(signaux[0]?.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fin).toBeInstanceOf(ErreurApi);
+    expect([(fin as ErreurApi).message, (fin as ErreurApi).statut]).toEqual([SERVICE_MUET, 0]);
+    expect(signaux[0]?.aborted).toBe(true);
+    expect(joignable.mock.calls).toEqual([[false]]);
+  });
+
+  it('une réponse à temps efface sa limite : rien ne part plus tard', async () => {
+    serveurFaux().sur('GET', '/api/moi', () => ({ ok: 1 }));
+    expect(await api('GET', '/api/moi')).toEqual({ ok: 1 });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

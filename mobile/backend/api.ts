@@ -2,7 +2,7 @@ import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
 import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
 
 import { ErreurApi } from './ErreurApi';
-import { PAS_DE_CONNEXION, texteReponse } from './messageErreur';
+import { PAS_DE_CONNEXION, SERVICE_MUET, texteReponse } from './messageErreur';
 import { API_URL } from './reglages';
 
 export type Methode = 'GET' | 'POST' | 'PUT';
@@ -81,30 +81,38 @@ export function apiTexte(nom: keyof typeof fichiers, params: Record<string, stri
 
 /** Un document binaire du service (tableur, PDF) : la même requête, le corps gardé en octets. */
 export async function apiOctets(nom: keyof typeof fichiers, params: Record<string, string>): Promise<Uint8Array> {
-  const reponse = await requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: '*/*' }, true);
-  return new Uint8Array(await reponse.arrayBuffer());
+  const octets = await echanger('GET', adresseDe(fichiers[nom], params), undefined, { Accept: '*/*' }, (r) => r.arrayBuffer());
+  return new Uint8Array(octets);
 }
 
-async function requete(
+/**
+ * Le client HTTP de React Native n'a pas de limite de temps : sur le Wi-Fi faible d'une fête, une requête sans
+ * réponse ferait tourner un écran sans fin. Au-delà, elle est abandonnée comme un échec du réseau.
+ */
+export const DELAI_REQUETE_MS = 15_000;
+
+/** La promesse, ou l'échec « le service ne répond pas » dès que le signal s'abaisse (même si fetch l'ignore). */
+function borne<T>(promesse: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resoudre, rejeter) => {
+    const muet = () => rejeter(new ErreurApi(SERVICE_MUET, 0));
+    if (signal.aborted) return muet();
+    signal.addEventListener('abort', muet, { once: true });
+    promesse.then(resoudre, rejeter).finally(() => signal.removeEventListener('abort', muet));
+  });
+}
+
+function requete(methode: Methode, chemin: string, corps?: unknown, entetesEnPlus?: Record<string, string>): Promise<string> {
+  return echanger(methode, chemin, corps, entetesEnPlus, (r) => r.text());
+}
+
+/** Un échange avec le service : le corps d'un succès lu par `lire`, un refus (texte JSON) changé en ErreurApi. */
+async function echanger<T>(
   methode: Methode,
   chemin: string,
   corps: unknown,
   entetesEnPlus: Record<string, string> | undefined,
-  octets: true,
-): Promise<Response>;
-async function requete(
-  methode: Methode,
-  chemin: string,
-  corps?: unknown,
-  entetesEnPlus?: Record<string, string>,
-): Promise<string>;
-async function requete(
-  methode: Methode,
-  chemin: string,
-  corps?: unknown,
-  entetesEnPlus?: Record<string, string>,
-  octets = false,
-): Promise<string | Response> {
+  lire: (reponse: Response) => Promise<T>,
+): Promise<T> {
   const entetes: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
@@ -112,29 +120,46 @@ async function requete(
   };
   if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
 
+  // La limite court jusqu'au corps lu : un service qui envoie ses en-têtes puis se tait est aussi muet.
+  const abandon = new AbortController();
+  const minuteur = setTimeout(() => abandon.abort(), DELAI_REQUETE_MS);
   let reponse: Response;
+  let lu: { succes: true; valeur: T } | { succes: false; texte: string };
   try {
-    reponse = await fetch(API_URL + chemin, {
-      method: methode,
-      headers: entetes,
-      body: corps === undefined ? undefined : JSON.stringify(corps),
-    });
-  } catch {
-    quandJoignable?.(false);
-    throw new ErreurApi(PAS_DE_CONNEXION, 0);
+    try {
+      reponse = await borne(
+        fetch(API_URL + chemin, {
+          method: methode,
+          headers: entetes,
+          body: corps === undefined ? undefined : JSON.stringify(corps),
+          signal: abandon.signal,
+        }),
+        abandon.signal,
+      );
+    } catch (erreur) {
+      quandJoignable?.(false);
+      throw erreur instanceof ErreurApi ? erreur : new ErreurApi(PAS_DE_CONNEXION, 0);
+    }
+    // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
+    try {
+      const r = reponse;
+      lu =
+        r.status >= 200 && r.status <= 299
+          ? { succes: true, valeur: await borne(lire(r), abandon.signal) }
+          : { succes: false, texte: await borne(r.text(), abandon.signal) };
+    } catch (erreur) {
+      if (erreur instanceof ErreurApi) quandJoignable?.(false);
+      throw erreur;
+    }
+  } finally {
+    clearTimeout(minuteur);
   }
-
-  // Un succès binaire est lu par l'appelant ; un refus reste un texte JSON.
-  if (octets && reponse.status >= 200 && reponse.status <= 299) {
+  if (lu.succes) {
     quandJoignable?.(true);
-    return reponse;
+    return lu.valeur;
   }
-  // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
-  const texte = await reponse.text();
-  quandJoignable?.(joint(reponse.status, texte));
-  if (reponse.status >= 200 && reponse.status <= 299) return texte;
-
-  const message = texteReponse(decoder(texte), reponse.status);
+  quandJoignable?.(joint(reponse.status, lu.texte));
+  const message = texteReponse(decoder(lu.texte), reponse.status);
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
     quandExpire?.(message);
   }

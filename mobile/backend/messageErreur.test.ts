@@ -30,7 +30,16 @@ describe('messageErreur', () => {
     ['une annulation', { code: 'CANCELED', message: 'Canceled' }, 'Encaissement annulé.'],
     ['Stripe injoignable', { code: 'STRIPE_API_CONNECTION_ERROR', message: 'Network error' }, PAS_DE_CONNEXION],
     ['le NFC coupé', { code: 'TAP_TO_PAY_NFC_DISABLED', message: 'NFC disabled' }, 'Activez le NFC'],
-    ['un code sans phrase', { code: 'PRINTER_PAPERJAM', message: 'Paper jam' }, ERREUR_LECTEUR],
+    [
+      'un processeur que Tap to Pay refuse',
+      { code: 'TAP_TO_PAY_UNSUPPORTED_PROCESSOR', message: 'x' },
+      'Ce téléphone ne peut pas',
+    ],
+    ['un Android trop ancien', { code: 'ANDROID_API_LEVEL_ERROR', message: 'API level' }, "Ce téléphone a une version d'Android"],
+    ['le Bluetooth refusé', { code: 'PERMISSION_BLUETOOTH_REFUSEE', message: 'Denied' }, 'Autorisez « Appareils à proximité »'],
+    ['un code d’un lecteur matériel', { code: 'PRINTER_PAPERJAM', message: 'Paper jam' }, ERREUR_LECTEUR],
+    ['un code inconnu du SDK', { code: 'CODE_D_UNE_AUTRE_VERSION', message: 'New' }, ERREUR_LECTEUR],
+    ['un nom hérité d’Object', { code: 'toString', message: 'Proto' }, ERREUR_LECTEUR],
     ['pas de code du tout', { message: 'Something went wrong' }, ERREUR_LECTEUR],
   ])(
     'change en français %s du lecteur et garde le code au journal',

@@ -1,16 +1,15 @@
 // Les phrases d'échec que le bénévole lit, toutes ici : le texte français du service tel quel, et pour le lecteur
 // de carte une phrase par code du SDK, dont les textes anglais ne vont qu'au journal.
-import type { ErrorCode } from '@stripe/stripe-terminal-react-native';
-
+import { BLUETOOTH_REFUSE, ERREUR_LECTEUR, PAS_DE_CONNEXION, PERMISSION_REFUSEE, PHRASES_SDK } from '../terminal/phrasesErreurs';
 import { ErreurApi } from './ErreurApi';
 import type { ReponseErreur } from './types';
 
+export { BLUETOOTH_REFUSE, ERREUR_LECTEUR, PAS_DE_CONNEXION, PERMISSION_REFUSEE };
 export const ERREUR_INATTENDUE = 'Erreur inattendue.';
-export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
-export const PERMISSION_REFUSEE = 'Autorisez la localisation pour encaisser par carte.';
+/** Une requête restée sans réponse au-delà de sa limite de temps : un échec du réseau comme un autre. */
+export const SERVICE_MUET = 'Le service ne répond pas. Vérifiez le réseau.';
 /** La vente relue après la carte n'est pas payée. */
 export const NON_CONFIRME = 'Paiement non confirmé par Stripe.';
-export const ERREUR_LECTEUR = 'Le lecteur de carte a rencontré une erreur. Réessayez.';
 
 /** Le texte d'une réponse en échec du service : son champ `erreur`, sinon le statut. */
 export function texteReponse(corps: unknown, statut: number): string {
@@ -36,41 +35,11 @@ export class ErreurLecteur extends Error {
   }
 }
 
-const CARTE_REFUSEE = 'Carte refusée. Essayez une autre carte ou un autre moyen de paiement.';
-const CARTE_NON_LUE = "La carte n'a pas été lue. Le client peut la présenter à nouveau.";
-const TELEPHONE_INCOMPATIBLE = 'Ce téléphone ne peut pas encaisser par carte sans contact.';
-const TELEPHONE_NON_SUR =
-  "Ce téléphone n'est pas assez sûr pour encaisser par carte (options pour les développeurs, système modifié).";
-
-// Les codes que le bénévole peut rencontrer à la caisse ; les autres ont la phrase générale du lecteur.
-const PHRASES: Partial<Record<ErrorCode | 'PERMISSION_REFUSEE', string>> = {
-  CANCELED: 'Encaissement annulé.',
-  CANCELED_BY_READER: 'Encaissement annulé.',
-  DECLINED_BY_STRIPE_API: CARTE_REFUSEE,
-  DECLINED_BY_READER: CARTE_REFUSEE,
-  CARD_NOT_SUPPORTED: "Cette carte n'est pas acceptée. Essayez une autre carte ou un autre moyen de paiement.",
-  CARD_READ_TIMED_OUT: CARTE_NON_LUE,
-  CARD_REMOVED: CARTE_NON_LUE,
-  CARD_INSERT_NOT_READ: CARTE_NON_LUE,
-  CARD_SWIPE_NOT_READ: CARTE_NON_LUE,
-  TAP_TO_PAY_READER_REQUEST_INTERRUPTED: CARTE_NON_LUE,
-  READER_BUSY: 'Le lecteur est occupé. Réessayez dans un instant.',
-  NOT_CONNECTED_TO_READER: 'Aucun lecteur connecté.',
-  STRIPE_API_CONNECTION_ERROR: PAS_DE_CONNEXION,
-  REQUEST_TIMED_OUT: PAS_DE_CONNEXION,
-  NOT_CONNECTED_TO_INTERNET_AND_REQUIRE_ONLINE_SET: PAS_DE_CONNEXION,
-  CONNECTION_TOKEN_PROVIDER_ERROR: "Le serveur n'a pas pu ouvrir le lecteur de carte. Réessayez.",
-  SESSION_EXPIRED: 'La connexion du lecteur de carte a expiré. Réessayez.',
+// Nos propres codes, à côté de ceux du SDK : les permissions que nous demandons nous-mêmes.
+const PHRASES: Record<string, string> = {
+  ...PHRASES_SDK,
   PERMISSION_REFUSEE,
-  LOCATION_SERVICES_DISABLED: 'Activez la localisation du téléphone pour encaisser par carte.',
-  TAP_TO_PAY_NFC_DISABLED: 'Activez le NFC du téléphone pour encaisser par carte.',
-  TAP_TO_PAY_UNSUPPORTED_DEVICE: TELEPHONE_INCOMPATIBLE,
-  TAP_TO_PAY_UNSUPPORTED_ANDROID_VERSION: TELEPHONE_INCOMPATIBLE,
-  TAP_TO_PAY_LIBRARY_NOT_INCLUDED: TELEPHONE_INCOMPATIBLE,
-  TAP_TO_PAY_DEVICE_TAMPERED: TELEPHONE_NON_SUR,
-  TAP_TO_PAY_INSECURE_ENVIRONMENT: TELEPHONE_NON_SUR,
-  TAP_TO_PAY_DEBUG_NOT_SUPPORTED: TELEPHONE_NON_SUR,
-  FEATURE_NOT_ENABLED_ON_ACCOUNT: "Le compte Stripe de l'association n'accepte pas encore le paiement sans contact.",
+  PERMISSION_BLUETOOTH_REFUSEE: BLUETOOTH_REFUSE,
 };
 
 // Un rejet du SDK porte parfois son erreur telle quelle ({ code, message }) au lieu de la rendre dans son résultat.
@@ -89,7 +58,7 @@ export function messageErreur(erreur: unknown): string {
   if (lecteur) {
     console.warn(`Lecteur de carte : ${lecteur.code ?? 'sans code'} (${lecteur.message})`);
     if (lecteur.texteService) return lecteur.texteService;
-    return (lecteur.code !== undefined && PHRASES[lecteur.code as keyof typeof PHRASES]) || ERREUR_LECTEUR;
+    return (lecteur.code !== undefined && Object.hasOwn(PHRASES, lecteur.code) && PHRASES[lecteur.code]) || ERREUR_LECTEUR;
   }
   console.warn('Échec inattendu :', erreur);
   return ERREUR_INATTENDUE;

@@ -1,14 +1,15 @@
 // Le SDK Stripe Terminal 6 dépend de bibliothèques Kotlin 2.3 que le compilateur 2.1.20 du gabarit de React Native
-// ne sait pas lire ; régler kotlinVersion ne choisit pas le compilateur. On écrit donc la version du plugin Kotlin
-// de Gradle en clair dans le classpath de android/build.gradle, comme le README du SDK le demande.
+// ne sait pas lire. expo-build-properties règle la propriété `kotlinVersion` (app.config.ts) mais pas le plugin
+// Kotlin de Gradle, qui choisit le compilateur : ce plugin écrit la même version en clair dans le classpath de
+// android/build.gradle, comme le README du SDK le demande.
 // En JavaScript : la configuration d'Expo charge ses plugins locaux sans les compiler.
 const { withProjectBuildGradle } = require('expo/config-plugins');
 
-const VERSION_PLUGIN_KOTLIN = '2.2.0';
+const VERSION_KOTLIN = '2.2.0';
 const CLASSPATH = /classpath\(\s*['"]org\.jetbrains\.kotlin:kotlin-gradle-plugin(?::[^'"]*)?['"]\s*\)/;
 
 /** @param {string} buildGradle */
-function avecPluginKotlin(buildGradle, version = VERSION_PLUGIN_KOTLIN) {
+function avecPluginKotlin(buildGradle, version = VERSION_KOTLIN) {
   if (!CLASSPATH.test(buildGradle)) {
     throw new Error('android/build.gradle : classpath du plugin Kotlin introuvable, le gabarit a changé.');
   }
@@ -24,4 +25,4 @@ const withPluginKotlin = (config) =>
   });
 
 module.exports = withPluginKotlin;
-module.exports.VERSION_PLUGIN_KOTLIN = VERSION_PLUGIN_KOTLIN;
+module.exports.VERSION_KOTLIN = VERSION_KOTLIN;

@@ -6,4 +6,13 @@ export { Benevoles } from './gestion/Benevoles';
 export { GestionEvenement } from './gestion/GestionEvenement';
 export { Responsable } from './gestion/Responsable';
 export { demarrerFile } from '../horsligne/moteur';
-export { creerLecteurSimule } from '../terminal/lecteurSimule';
+
+type CreerLecteurSimule = typeof import('../terminal/lecteurSimule').creerLecteurSimule;
+
+// Le lecteur simulé ne sert qu'au navigateur (terminal/sdk.web.tsx) : sur le téléphone, la condition, fixée au
+// bundle, l'écarte, et son code n'y est pas embarqué.
+export const creerLecteurSimule: CreerLecteurSimule | undefined =
+  process.env.EXPO_OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../terminal/lecteurSimule') as typeof import('../terminal/lecteurSimule')).creerLecteurSimule
+    : undefined;

@@ -5,11 +5,12 @@ import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
 import type { Session } from '../backend/types';
 import { session } from '../test/fixtures';
-import { sdkFaux } from '../test/sdkFaux';
+import { publierEtatSdk, sdkFaux } from '../test/sdkFaux';
 import { differee, serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
 import { FournisseurTerminal } from './FournisseurTerminal';
-import { PERMISSION_REFUSEE } from '../backend/messageErreur';
+import { RECONNEXION } from './Lecteur';
+import { BLUETOOTH_REFUSE, PERMISSION_REFUSEE } from '../backend/messageErreur';
 import type { LecteurSdk, Resultat } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
@@ -95,6 +96,25 @@ describe('Lecteur', () => {
       await attendreEtat('pret');
       expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 1 });
     });
+
+    it.each([
+      ['localisation refusée', { code: 'PERMISSION_REFUSEE', definitif: false }, PERMISSION_REFUSEE, false],
+      ['Bluetooth refusé', { code: 'PERMISSION_BLUETOOTH_REFUSEE', definitif: false }, BLUETOOTH_REFUSE, false],
+      ['Bluetooth refusé pour de bon', { code: 'PERMISSION_BLUETOOTH_REFUSEE', definitif: true }, BLUETOOTH_REFUSE, true],
+      ['localisation refusée pour de bon', { code: 'PERMISSION_REFUSEE', definitif: true }, PERMISSION_REFUSEE, true],
+    ])(
+      '%s : sa phrase, et les réglages offerts quand seul le téléphone peut la rendre',
+      async (_cas, refus, phrase, reglages) => {
+        sdkFaux.demanderPermissions.mockResolvedValueOnce({ error: { ...refus, message: 'refusée' } });
+        await demarrer();
+        await attendreEtat('indisponible', phrase);
+        expect(lecteur.reglages).toBe(reglages);
+
+        await act(async () => lecteur.reessayer());
+        await attendreEtat('pret');
+        expect(lecteur.reglages).toBe(false);
+      },
+    );
 
     it.each([
       ['injoignable', null],
@@ -218,6 +238,72 @@ describe('Lecteur', () => {
       expect(lecteur.etat).toBe('pret');
       expect(sdkFaux.deconnecter).not.toHaveBeenCalled();
       expect(appels().connexions).toBe(1);
+    });
+  });
+
+  describe('lecteur perdu', () => {
+    it('le SDK le perd sans le reconnecter : « reconnexion », puis notre reconnexion, sans réinitialiser', async () => {
+      await demarrer();
+      await attendreEtat('pret');
+      const reconnexion = differee<Resultat<{ reader: LecteurSdk }>>();
+      sdkFaux.connecter.mockImplementationOnce(() => reconnexion.promesse);
+
+      await act(async () => publierEtatSdk({ lecteurConnecte: null }));
+      await attendreEtat('reconnexion', RECONNEXION);
+      expect(appels()).toEqual({ permissions: 2, initialisations: 1, connexions: 2 });
+
+      await act(async () => {
+        publierEtatSdk({ lecteurConnecte: { label: 'Tap to Pay' } });
+        reconnexion.liberer({ reader: { label: 'Tap to Pay' } });
+      });
+      await attendreEtat('pret');
+      expect(sdkFaux.deconnecter).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['réussie : « pret » sans nous', { reconnexionEnCours: false }, 1],
+      ['échouée : notre reconnexion', { reconnexionEnCours: false, lecteurConnecte: null }, 2],
+    ])('le SDK reconnecte lui-même, on l’attend ; sa reconnexion %s', async (_cas, fin, connexions) => {
+      await demarrer();
+      await attendreEtat('pret');
+      await act(async () => publierEtatSdk({ reconnexionEnCours: true }));
+      await attendreEtat('reconnexion', RECONNEXION);
+      await vider();
+      expect(appels().connexions).toBe(1);
+
+      await act(async () => publierEtatSdk(fin));
+      await attendreEtat('pret');
+      expect(appels().connexions).toBe(connexions);
+    });
+
+    it('notre reconnexion échoue : « indisponible » avec sa phrase, et plus aucune tentative seule', async () => {
+      await demarrer();
+      await attendreEtat('pret');
+      sdkFaux.connecter.mockResolvedValue({ error: { code: 'TAP_TO_PAY_NFC_DISABLED', message: 'NFC is disabled' } });
+      await act(async () => publierEtatSdk({ lecteurConnecte: null }));
+      await attendreEtat('indisponible', NFC_COUPE);
+      await vider();
+      expect(appels().connexions).toBe(2);
+    });
+
+    it('un paiement le signale (NOT_CONNECTED_TO_READER) : le SDK le lâche, puis reconnexion ; un second signal attend la première', async () => {
+      await demarrer();
+      await attendreEtat('pret');
+      const reconnexion = differee<Resultat<{ reader: LecteurSdk }>>();
+      sdkFaux.connecter.mockImplementationOnce(() => reconnexion.promesse);
+
+      await act(async () => {
+        lecteur.signalerDeconnexion();
+        lecteur.signalerDeconnexion();
+      });
+      await attendreEtat('reconnexion', RECONNEXION);
+      expect(sdkFaux.deconnecter).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        publierEtatSdk({ lecteurConnecte: { label: 'Tap to Pay' } });
+        reconnexion.liberer({ reader: { label: 'Tap to Pay' } });
+      });
+      await attendreEtat('pret');
+      expect(appels().connexions).toBe(2);
     });
   });
 

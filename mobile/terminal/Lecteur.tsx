@@ -1,5 +1,7 @@
 // L'état du lecteur de carte de l'association connectée : permissions, initialisation du SDK et connexion
 // du lecteur Tap to Pay du téléphone dès qu'une session peut encaisser par carte, libération à la déconnexion.
+// Un lecteur perdu (le SDK le dit, ou un paiement le découvre) est reconnecté : d'abord par le SDK lui-même,
+// puis par nous, une seule fois par perte ; un échec laisse « indisponible » et son bouton Réessayer.
 import {
   createContext,
   useCallback,
@@ -19,15 +21,27 @@ import { TAP_TO_PAY_SIMULE } from '../backend/reglages';
 import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
 
-export type EtatLecteur = 'inactif' | 'connexion' | 'pret' | 'indisponible';
+export type EtatLecteur = 'inactif' | 'connexion' | 'pret' | 'reconnexion' | 'indisponible';
+
+export const RECONNEXION = 'Lecteur de carte déconnecté : reconnexion…';
 
 export interface EtatDuLecteur {
   etat: EtatLecteur;
   message: string | null;
   reessayer: () => void;
+  /** Une permission refusée pour de bon : seuls les réglages du téléphone la rendent (« Ouvrir les réglages »). */
+  reglages: boolean;
+  /** Un paiement a trouvé le lecteur déconnecté (NOT_CONNECTED_TO_READER) : il est reconnecté. */
+  signalerDeconnexion: () => void;
 }
 
-export const ETAT_PAR_DEFAUT: EtatDuLecteur = { etat: 'inactif', message: null, reessayer: () => undefined };
+export const ETAT_PAR_DEFAUT: EtatDuLecteur = {
+  etat: 'inactif',
+  message: null,
+  reessayer: () => undefined,
+  reglages: false,
+  signalerDeconnexion: () => undefined,
+};
 
 export const ContexteLecteur = createContext<EtatDuLecteur>(ETAT_PAR_DEFAUT);
 
@@ -46,22 +60,31 @@ function sansEchec(operation: () => Promise<unknown>): void {
 
 interface Course {
   remplacee: boolean;
+  /** L'état montré pendant la course : première connexion, ou reconnexion d'un lecteur perdu. */
+  enCours: 'connexion' | 'reconnexion';
+  /** Le SDK croit tenir un lecteur qui ne répond plus : il le lâche avant de se reconnecter. */
+  lacherDabord: boolean;
 }
 
 interface Sorties {
-  changer: (etat: EtatLecteur, message: string | null) => void;
+  changer: (etat: EtatLecteur, message: string | null, reglages?: boolean) => void;
   connectee: RefObject<string | null>;
 }
 
 // Une course de connexion : après sa première attente, elle ne change plus rien une fois remplacée.
 async function connecter(course: Course, sdk: TerminalSdk, association: Association, { changer, connectee }: Sorties) {
-  const echouer = (erreur: unknown) => {
-    if (!course.remplacee) changer('indisponible', messageErreur(erreur));
+  const echouer = (erreur: unknown, reglages = false) => {
+    if (!course.remplacee) changer('indisponible', messageErreur(erreur), reglages);
   };
-  changer('connexion', null);
+  changer(course.enCours, course.enCours === 'reconnexion' ? RECONNEXION : null);
   try {
+    if (course.lacherDabord) await sdk.deconnecter().catch(() => undefined);
     const permissions = await sdk.demanderPermissions();
-    if (permissions.error) return echouer(new ErreurLecteur({ ...permissions.error, code: 'PERMISSION_REFUSEE' }));
+    if (permissions.error) {
+      const { code, definitif } = permissions.error;
+      const refus = code === 'PERMISSION_BLUETOOTH_REFUSEE' ? code : 'PERMISSION_REFUSEE';
+      return echouer(new ErreurLecteur({ ...permissions.error, code: refus }), definitif === true);
+    }
     if (!sdk.estInitialise) {
       const initialisation = await sdk.initialiser();
       if (initialisation.error) return echouer(new ErreurLecteur(initialisation.error));
@@ -85,11 +108,29 @@ export function Lecteur({ children }: { children: ReactNode }) {
   const sdk = useTerminalSdk();
   const [etat, setEtat] = useState<EtatLecteur>('inactif');
   const [message, setMessage] = useState<string | null>(null);
+  const [reglages, setReglages] = useState(false);
   const [tentatives, setTentatives] = useState(0);
+  // Le SDK a montré son lecteur depuis la dernière connexion : sans cela, un lecteur absent n'est pas une perte
+  // (et une connexion que le SDK ne publierait pas ne ferait pas reconnecter sans fin).
+  const [lecteurVu, setLecteurVu] = useState(false);
+  if (etat === 'pret' && sdk.lecteurConnecte && !lecteurVu) setLecteurVu(true);
   // Une référence et non un état : l'écrire ne redessine rien, et chaque condition relit sa valeur du moment.
   const associationConnectee = useRef<string | null>(null);
+  // La prochaine course est une reconnexion (et laquelle) ; vrai aussi tant que la nôtre court.
+  const reconnexion = useRef<{ lacherDabord: boolean } | null>(null);
 
   const reessayer = useCallback(() => setTentatives((n) => n + 1), []);
+
+  // Une perte d'un lecteur connecté relance la branche de connexion, en reconnexion ; rien si elle court déjà.
+  const perdre = useCallback((lacherDabord: boolean) => {
+    if (associationConnectee.current === null) return;
+    associationConnectee.current = null;
+    reconnexion.current = { lacherDabord };
+    setEtat('reconnexion');
+    setMessage(RECONNEXION);
+    setTentatives((n) => n + 1);
+  }, []);
+  const signalerDeconnexion = useCallback(() => perdre(true), [perdre]);
 
   const association = session?.association ?? null;
   const carteUtilisable = association !== null && association.paiementsCarteActifs === true && !!association.locationId;
@@ -100,6 +141,7 @@ export function Lecteur({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (session || associationConnectee.current === null || !sdk.estInitialise) return;
     associationConnectee.current = null;
+    reconnexion.current = null;
     setEtat('inactif');
     sansEchec(() => sdk.deconnecter());
     sansEchec(() => sdk.effacerIdentifiants());
@@ -113,9 +155,17 @@ export function Lecteur({ children }: { children: ReactNode }) {
       setEtat('pret');
       return;
     }
-    const course: Course = { remplacee: false };
+    const suite = reconnexion.current;
+    const course: Course = {
+      remplacee: false,
+      enCours: suite ? 'reconnexion' : 'connexion',
+      lacherDabord: suite?.lacherDabord ?? false,
+    };
     void connecter(course, sdk, association, {
-      changer: (nouvelEtat, nouveauMessage) => {
+      changer: (nouvelEtat, nouveauMessage, versReglages = false) => {
+        setReglages(versReglages);
+        if (nouvelEtat === 'pret' || nouvelEtat === 'indisponible') reconnexion.current = null;
+        else setLecteurVu(false);
         setEtat(nouvelEtat);
         setMessage(nouveauMessage);
       },
@@ -127,6 +177,23 @@ export function Lecteur({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, carteUtilisable, associationId, tentatives]);
 
-  const valeur = useMemo(() => ({ etat, message, reessayer }), [etat, message, reessayer]);
+  // Le lecteur perdu pendant « pret » : tant que le SDK le reconnecte lui-même, on l'attend ; sinon, c'est à nous.
+  const sdkReconnecte = etat === 'pret' && sdk.reconnexionEnCours;
+  const aReconnecter = etat === 'pret' && lecteurVu && !sdk.reconnexionEnCours && !sdk.lecteurConnecte;
+  useEffect(() => {
+    if (aReconnecter) perdre(false);
+  }, [aReconnecter, perdre]);
+
+  const perdu = sdkReconnecte || aReconnecter;
+  const valeur = useMemo(
+    () => ({
+      etat: perdu ? ('reconnexion' as const) : etat,
+      message: perdu ? RECONNEXION : message,
+      reessayer,
+      reglages: !perdu && reglages,
+      signalerDeconnexion,
+    }),
+    [perdu, etat, message, reessayer, reglages, signalerDeconnexion],
+  );
   return <ContexteLecteur.Provider value={valeur}>{children}</ContexteLecteur.Provider>;
 }

@@ -38,7 +38,7 @@ describe('lecteur simulé', () => {
 
     expect(await lecteur.initialiser()).toEqual({});
     expect(fournirJeton).toHaveBeenCalledTimes(1);
-    expect(lecteur.lireEtat()).toEqual({ estInitialise: true, lecteurConnecte: null });
+    expect(lecteur.lireEtat()).toEqual({ estInitialise: true, lecteurConnecte: null, reconnexionEnCours: false });
     expect(abonne).toHaveBeenCalled();
   });
 

@@ -19,7 +19,7 @@ const NON_INITIALISE: ErreurSdk = { code: 'MISSING_PREREQUISITE', message: 'Simu
 const NON_CONNECTE: ErreurSdk = { code: 'NOT_CONNECTED_TO_READER', message: 'No simulated reader connected' };
 const ANNULE: ErreurSdk = { code: 'CANCELED', message: 'Simulated collection canceled' };
 
-export type EtatSdk = Pick<TerminalSdk, 'estInitialise' | 'lecteurConnecte'>;
+export type EtatSdk = Pick<TerminalSdk, 'estInitialise' | 'lecteurConnecte' | 'reconnexionEnCours'>;
 export type OperationsSdk = Omit<TerminalSdk, keyof EtatSdk>;
 
 export interface LecteurSimule extends OperationsSdk {
@@ -46,7 +46,7 @@ function lireJson(texte: string): unknown {
 }
 
 export function creerLecteurSimule(fournirJeton: () => Promise<string>): LecteurSimule {
-  let etat: EtatSdk = { estInitialise: false, lecteurConnecte: null };
+  let etat: EtatSdk = { estInitialise: false, lecteurConnecte: null, reconnexionEnCours: false };
   const abonnes = new Set<() => void>();
   // Seule l'attente de la carte s'annule : une confirmation partie ne se rattrape pas, comme avec le vrai SDK.
   let attenteCarte: AbortController | null = null;

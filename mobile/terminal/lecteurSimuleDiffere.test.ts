@@ -16,7 +16,7 @@ describe('lecteur simulé chargé au premier appel', () => {
     const lecteur = lecteurSimuleDiffere(charger, fournirJeton);
     const abonne = jest.fn();
     lecteur.abonner(abonne);
-    expect(lecteur.lireEtat()).toEqual({ estInitialise: false, lecteurConnecte: null });
+    expect(lecteur.lireEtat()).toEqual({ estInitialise: false, lecteurConnecte: null, reconnexionEnCours: false });
     expect(charger).not.toHaveBeenCalled();
 
     const manque = await lecteur.initialiser();

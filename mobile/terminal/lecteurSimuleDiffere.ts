@@ -4,7 +4,7 @@ import type { EtatSdk, LecteurSimule, OperationsSdk } from './lecteurSimule';
 
 type Creer = (fournirJeton: () => Promise<string>) => LecteurSimule;
 
-const NEUF: EtatSdk = { estInitialise: false, lecteurConnecte: null };
+const NEUF: EtatSdk = { estInitialise: false, lecteurConnecte: null, reconnexionEnCours: false };
 
 export function lecteurSimuleDiffere(charger: () => Promise<Creer>, fournirJeton: () => Promise<string>): LecteurSimule {
   let lecteur: LecteurSimule | null = null;

@@ -34,15 +34,34 @@ describe('permissions Android', () => {
     expect(demande.mock.calls).toEqual(attendues);
   });
 
-  it.each([RESULTS.DENIED, RESULTS.NEVER_ASK_AGAIN])('s’arrête au premier refus (%s)', async (refus) => {
-    versionAndroid(33);
-    const demande = jest
-      .spyOn(PermissionsAndroid, 'request')
-      .mockResolvedValueOnce(RESULTS.GRANTED)
-      .mockResolvedValueOnce(refus)
-      .mockResolvedValue(RESULTS.GRANTED);
+  it.each([
+    ['localisation refusée', 33, 1, RESULTS.DENIED, PERMISSIONS.ACCESS_COARSE_LOCATION, 'PERMISSION_REFUSEE', false],
+    ['Bluetooth refusé', 33, 2, RESULTS.DENIED, PERMISSIONS.BLUETOOTH_CONNECT, 'PERMISSION_BLUETOOTH_REFUSEE', false],
+    [
+      'Bluetooth refusé pour de bon',
+      33,
+      3,
+      RESULTS.NEVER_ASK_AGAIN,
+      PERMISSIONS.BLUETOOTH_SCAN,
+      'PERMISSION_BLUETOOTH_REFUSEE',
+      true,
+    ],
+    [
+      'localisation précise refusée pour de bon',
+      30,
+      1,
+      RESULTS.NEVER_ASK_AGAIN,
+      PERMISSIONS.ACCESS_FINE_LOCATION,
+      'PERMISSION_REFUSEE',
+      true,
+    ],
+  ])('s’arrête au premier refus : %s', async (_cas, version, rang, refus, permission, code, definitif) => {
+    versionAndroid(version);
+    const demande = jest.spyOn(PermissionsAndroid, 'request');
+    for (let i = 1; i < rang; i++) demande.mockResolvedValueOnce(RESULTS.GRANTED);
+    demande.mockResolvedValueOnce(refus).mockResolvedValue(RESULTS.GRANTED);
     const resultat = await demanderPermissionsAndroid();
-    expect(resultat.error?.message).toContain(PERMISSIONS.BLUETOOTH_CONNECT);
-    expect(demande).toHaveBeenCalledTimes(2);
+    expect(resultat.error).toEqual({ code, message: `Permission refusée : ${permission}`, definitif });
+    expect(demande).toHaveBeenCalledTimes(rang);
   });
 });

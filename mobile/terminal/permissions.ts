@@ -18,10 +18,18 @@ export async function demanderPermissionsAndroid(): Promise<Resultat> {
     Number(Platform.Version) >= API_ANDROID_12
       ? [[PERMISSIONS.ACCESS_COARSE_LOCATION, RAISON_LOCALISATION], [PERMISSIONS.BLUETOOTH_CONNECT], [PERMISSIONS.BLUETOOTH_SCAN]]
       : [[PERMISSIONS.ACCESS_FINE_LOCATION, RAISON_LOCALISATION]];
+  const bluetooth: Permission[] = [PERMISSIONS.BLUETOOTH_CONNECT, PERMISSIONS.BLUETOOTH_SCAN];
   for (const [permission, raison] of demandes) {
     const reponse = await PermissionsAndroid.request(permission, raison);
     if (reponse !== PermissionsAndroid.RESULTS.GRANTED) {
-      return { error: { code: 'PERMISSION_REFUSEE', message: `Permission refusée : ${permission}` } };
+      return {
+        error: {
+          // « Appareils à proximité » sur le téléphone : le Bluetooth a sa propre phrase
+          code: bluetooth.includes(permission) ? 'PERMISSION_BLUETOOTH_REFUSEE' : 'PERMISSION_REFUSEE',
+          message: `Permission refusée : ${permission}`,
+          definitif: reponse === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN,
+        },
+      };
     }
   }
   return {};

@@ -20,6 +20,7 @@ const sansModule: CoucheSdk = {
   useTerminalSdk: () => ({
     estInitialise: false,
     lecteurConnecte: null,
+    reconnexionEnCours: false,
     demanderPermissions: indisponible,
     initialiser: indisponible,
     connecter: indisponible,

@@ -5,9 +5,11 @@ import type { ErrorCode } from '@stripe/stripe-terminal-react-native';
 import type { ReactNode } from 'react';
 
 export interface ErreurSdk {
-  /** Un code du SDK, ou PERMISSION_REFUSEE pour nos demandes de permissions. */
-  code?: ErrorCode | 'PERMISSION_REFUSEE' | (string & {});
+  /** Un code du SDK, ou PERMISSION_REFUSEE (localisation) et PERMISSION_BLUETOOTH_REFUSEE pour nos demandes. */
+  code?: ErrorCode | 'PERMISSION_REFUSEE' | 'PERMISSION_BLUETOOTH_REFUSEE' | (string & {});
   message: string;
+  /** Permission refusée avec « Ne plus demander » : seuls les réglages du téléphone peuvent la rendre. */
+  definitif?: boolean;
   /** Le texte français du service quand c'est lui qui refuse (lecteur simulé) : montré tel quel. */
   texteService?: string;
 }
@@ -38,6 +40,8 @@ export interface TerminalSdk {
   /** Devient vrai à la première initialisation réussie, et le reste. */
   estInitialise: boolean;
   lecteurConnecte: LecteurSdk | null;
+  /** Vrai pendant que le SDK reconnecte de lui-même un lecteur perdu (il garde alors son lecteur). */
+  reconnexionEnCours: boolean;
   demanderPermissions(): Promise<Resultat>;
   initialiser(): Promise<Resultat<{ reader?: LecteurSdk }>>;
   connecter(parametres: ParametresConnexion): Promise<Resultat<{ reader: LecteurSdk }>>;

@@ -3,6 +3,10 @@
 import { lecteurSimuleDiffere } from './lecteurSimuleDiffere';
 import { creerSdkSimule } from './sdkSimule';
 
-const charger = () => import('../screens/ecrans').then((m) => m.creerLecteurSimule);
+const charger = () =>
+  import('../screens/ecrans').then((m) => {
+    if (!m.creerLecteurSimule) throw new Error('Lecteur simulé absent de cette version.');
+    return m.creerLecteurSimule;
+  });
 
 export const { FournisseurSdk, useTerminalSdk } = creerSdkSimule((fournirJeton) => lecteurSimuleDiffere(charger, fournirJeton));

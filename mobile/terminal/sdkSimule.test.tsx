@@ -13,8 +13,10 @@ import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
-// Le SDK du navigateur tel quel : le lecteur simulé, dont le code arrive au premier appel.
+// Le SDK du navigateur tel quel : le lecteur simulé, dont le code arrive au premier appel. Les tests sont bâtis pour
+// Android, où les écrans n'exportent pas le lecteur simulé : on leur donne celui qu'ils exportent dans le navigateur.
 jest.mock('./sdk', () => require('./sdk.web'));
+jest.mock('../screens/ecrans', () => ({ creerLecteurSimule: require('./lecteurSimule').creerLecteurSimule }));
 
 let lecteur: EtatDuLecteur;
 let sdk: TerminalSdk;

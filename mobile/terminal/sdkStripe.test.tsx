@@ -1,6 +1,6 @@
 // La couche SDK du téléphone avec le module natif : le vrai paquet Stripe est remplacé par une imitation
 // minimale de son interface, pour vérifier ce que notre couche lui passe.
-import { renderAsync } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { NativeModules } from 'react-native';
 
@@ -10,6 +10,8 @@ jest.unmock('./sdk');
 
 const mockStripe = {
   proprietes: null as null | Record<string, unknown>,
+  /** Les rappels d'évènements donnés au hook du SDK. */
+  rappels: {} as Record<string, (...args: unknown[]) => void>,
   hook: {
     isInitialized: false,
     connectedReader: undefined,
@@ -30,7 +32,10 @@ jest.mock('@stripe/stripe-terminal-react-native', () => ({
     mockStripe.proprietes = proprietes;
     return children;
   },
-  useStripeTerminal: () => mockStripe.hook,
+  useStripeTerminal: (rappels?: Record<string, (...args: unknown[]) => void>) => {
+    if (rappels) mockStripe.rappels = rappels;
+    return mockStripe.hook;
+  },
 }));
 
 it('avec le module natif : le SDK Stripe, configuré et appelé comme il faut', async () => {
@@ -75,4 +80,37 @@ it('avec le module natif : le SDK Stripe, configuré et appelé comme il faut', 
   });
 
   expect(await sdk.deconnecter()).toEqual({});
+});
+
+it('suit la reconnexion que le SDK fait de lui-même, par ses évènements', async () => {
+  (NativeModules as Record<string, unknown>).StripeTerminalReactNative = {};
+  const { FournisseurSdk, useTerminalSdk } = require('./sdk') as {
+    FournisseurSdk: (p: ProprietesFournisseurSdk) => React.JSX.Element;
+    useTerminalSdk: () => TerminalSdk;
+  };
+  let sdk!: TerminalSdk;
+  function Sonde() {
+    sdk = useTerminalSdk();
+    return null;
+  }
+  await renderAsync(
+    <FournisseurSdk fournirJeton={async () => 'pst_1'}>
+      <Sonde />
+    </FournisseurSdk>,
+  );
+  const suite: [string, unknown[], boolean][] = [
+    ['onDidStartReaderReconnect', [{ label: 'Tap to Pay' }, 'unknown'], true],
+    ['onDidSucceedReaderReconnect', [{ label: 'Tap to Pay' }], false],
+    ['onDidChangeConnectionStatus', ['reconnecting'], true],
+    ['onDidFailReaderReconnect', [{ label: 'Tap to Pay' }], false],
+    ['onDidStartReaderReconnect', [{ label: 'Tap to Pay' }, 'unknown'], true],
+    ['onDidDisconnect', ['unknown'], false],
+    ['onDidChangeConnectionStatus', ['reconnecting'], true],
+    ['onDidChangeConnectionStatus', ['connected'], false],
+  ];
+  expect(sdk.reconnexionEnCours).toBe(false);
+  for (const [evenement, args, attendu] of suite) {
+    await act(async () => mockStripe.rappels[evenement]?.(...args));
+    expect({ evenement, reconnexionEnCours: sdk.reconnexionEnCours }).toEqual({ evenement, reconnexionEnCours: attendu });
+  }
 });

@@ -2,9 +2,11 @@
 import {
   StripeTerminalProvider,
   useStripeTerminal,
+  type ConnectionStatus,
   type LocaleConfig,
   type PaymentIntent,
 } from '@stripe/stripe-terminal-react-native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { demanderPermissionsAndroid } from './permissions';
 import type { IntentionPaiement, ProprietesFournisseurSdk, Resultat, TerminalSdk } from './sdk.types';
@@ -12,10 +14,27 @@ import type { IntentionPaiement, ProprietesFournisseurSdk, Resultat, TerminalSdk
 // Constante de module : le fournisseur du SDK refait son initialisation quand cette configuration change d'identité.
 const LOCALE: LocaleConfig = { type: 'hardcoded', locale: 'fr-FR' };
 
+const ContexteReconnexion = createContext(false);
+
+// Les évènements de connexion du SDK, écoutés une seule fois pour toute l'application : le SDK reconnecte de
+// lui-même un lecteur perdu (autoReconnectOnUnexpectedDisconnect), et le dit ; `connectedReader` suit la perte.
+function SuiviReconnexion({ children }: { children: ReactNode }) {
+  const [enCours, setEnCours] = useState(false);
+  const fin = () => setEnCours(false);
+  useStripeTerminal({
+    onDidStartReaderReconnect: () => setEnCours(true),
+    onDidSucceedReaderReconnect: fin,
+    onDidFailReaderReconnect: fin,
+    onDidDisconnect: fin,
+    onDidChangeConnectionStatus: (statut: ConnectionStatus) => setEnCours(statut === 'reconnecting'),
+  });
+  return <ContexteReconnexion.Provider value={enCours}>{children}</ContexteReconnexion.Provider>;
+}
+
 function FournisseurSdk({ fournirJeton, children }: ProprietesFournisseurSdk) {
   return (
     <StripeTerminalProvider tokenProvider={fournirJeton} localeConfig={LOCALE}>
-      <>{children}</>
+      <SuiviReconnexion>{children}</SuiviReconnexion>
     </StripeTerminalProvider>
   );
 }
@@ -32,9 +51,11 @@ function versIntention(resultat: ResultatStripe): Resultat<{ paymentIntent: Inte
 
 function useTerminalSdk(): TerminalSdk {
   const stripe = useStripeTerminal();
+  const reconnexionEnCours = useContext(ContexteReconnexion);
   return {
     estInitialise: stripe.isInitialized,
     lecteurConnecte: stripe.connectedReader ?? null,
+    reconnexionEnCours,
     demanderPermissions: demanderPermissionsAndroid,
     initialiser: () => stripe.initialize(),
     connecter: ({ locationId, simule, nomCommercant }) =>

@@ -12,8 +12,9 @@ import type {
   TerminalSdk,
 } from '../terminal/sdk.types';
 
-type Etat = { estInitialise: boolean; lecteurConnecte: LecteurSdk | null };
-let etat: Etat = { estInitialise: false, lecteurConnecte: null };
+type Etat = { estInitialise: boolean; lecteurConnecte: LecteurSdk | null; reconnexionEnCours: boolean };
+const ETAT_NEUF: Etat = { estInitialise: false, lecteurConnecte: null, reconnexionEnCours: false };
+let etat: Etat = ETAT_NEUF;
 const abonnes = new Set<() => void>();
 function publier(changement: Partial<Etat>) {
   etat = { ...etat, ...changement };
@@ -65,7 +66,7 @@ export const sdkFaux = operationsParDefaut();
 /** Remet le faux SDK dans l'état d'un processus neuf (appelé avant chaque test). */
 export function reinitialiserSdk(): void {
   Object.assign(sdkFaux, operationsParDefaut());
-  etat = { estInitialise: false, lecteurConnecte: null };
+  etat = ETAT_NEUF;
   fournirJeton = null;
 }
 

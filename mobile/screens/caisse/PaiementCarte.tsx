@@ -4,6 +4,8 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import { ErreurLecteur } from '../../backend/messageErreur';
 import { useTerminalSdk } from '../../terminal/sdk';
+import { RECONNEXION } from '../../terminal/Lecteur';
+import { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import type { ProprietesPaiement } from './paiement';
 import { useVenteEnCours, type Suivi } from './useVenteEnCours';
@@ -19,6 +21,13 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
   const { totalCentimes, onAnnuler, onQr, onEspeces } = proprietes;
 
   const sdk = useTerminalSdk();
+  const lecteur = useLecteur();
+  const { signalerDeconnexion } = lecteur;
+  // Un lecteur qui n'est plus là : il se reconnecte, et « Réessayer la carte » attend qu'il soit revenu.
+  const sansLecteur = lecteur.etat === 'connexion' || lecteur.etat === 'reconnexion' || lecteur.etat === 'indisponible';
+  const perdu = (erreur: { code?: string }) => {
+    if (erreur.code === 'NOT_CONNECTED_TO_READER') signalerDeconnexion();
+  };
   const sdkActuel = useRef(sdk);
   useEffect(() => {
     sdkActuel.current = sdk;
@@ -28,11 +37,15 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
   async function lireCarte(clientSecret: string, { parti, attendre }: Suivi): Promise<boolean> {
     const recuperation = await sdkActuel.current.recupererPaiement(clientSecret);
     if (parti()) return false;
-    if (recuperation.error) throw new ErreurLecteur(recuperation.error);
+    if (recuperation.error) {
+      perdu(recuperation.error);
+      throw new ErreurLecteur(recuperation.error);
+    }
     attendre();
     const traitement = await sdkActuel.current.traiterPaiement(recuperation.paymentIntent);
     if (traitement.error) {
       if (parti()) return false;
+      perdu(traitement.error);
       throw new ErreurLecteur(traitement.error);
     }
     return true;
@@ -58,7 +71,13 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
         {phase === 'echec' ? (
           <>
             <Erreur message={message} />
-            <Bouton titre="Réessayer la carte" grand onPress={() => sansAttendre(reessayer())} />
+            {sansLecteur ? (
+              <Text accessibilityLiveRegion="polite" style={[styles.sousTitre, { textAlign: 'center' }]}>
+                {lecteur.message ?? RECONNEXION}
+              </Text>
+            ) : (
+              <Bouton titre="Réessayer la carte" grand onPress={() => sansAttendre(reessayer())} />
+            )}
             <Bouton titre="Payer par QR code" contour onPress={() => sansAttendre(abandonner(onQr))} />
             <Bouton
               titre="Payer en espèces"

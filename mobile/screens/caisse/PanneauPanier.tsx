@@ -1,11 +1,11 @@
 import { memo, useCallback } from 'react';
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../backend/types';
-import { Bouton, Lien, couleurs, styles, libelleParle } from '../../ui';
+import { Bouton, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { useArticlesDuPanier, usePanier, useQuantite, type MagasinPanier } from './magasinPanier';
 import { lignesDuPanier, nombreArticles, totalCentimes as totalDes } from './panier';
 
@@ -137,11 +137,17 @@ const Paiements = memo(function Paiements({
   return (
     <>
       {carteActive && lecteur.etat === 'connexion' && <Text style={styles.discret}>Préparation du paiement sans contact…</Text>}
+      {carteActive && lecteur.etat === 'reconnexion' && (
+        <Text accessibilityLiveRegion="polite" style={styles.discret}>
+          {lecteur.message}
+        </Text>
+      )}
       {carteActive && lecteur.etat === 'indisponible' && (
         <View style={[styles.ligne, local.indisponible]}>
           <Text style={[styles.discret, local.extensible]}>
             Sans contact indisponible sur ce téléphone{lecteur.message ? ` : ${lecteur.message}` : ''}
           </Text>
+          {lecteur.reglages && <Lien titre="Ouvrir les réglages" onPress={() => sansAttendre(Linking.openSettings())} />}
           <Lien titre="Réessayer" onPress={lecteur.reessayer} />
         </View>
       )}
