@@ -88,7 +88,7 @@ it('crée la vente, fait lire la carte, relit la vente une fois et remet celle d
 it('une création en échec se réessaie par une nouvelle création', async () => {
   serveur.sur('POST', '/api/ventes', () => ({ statut: 400, corps: { erreur: 'Événement fermé.' } }));
   const { onPayee } = await ouvrir();
-  expect(await screen.findByRole('alert')).toHaveTextContent('Événement fermé.');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Vente non enregistrée : Événement fermé.');
   expect(sdkFaux.recupererPaiement).not.toHaveBeenCalled();
 
   serveur.sur('POST', '/api/ventes', () => ({ vente: enAttente, clientSecret: SECRET }));
@@ -132,6 +132,8 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
     ],
     ['la vente relue non payée', () => (lue = enAttente), 'Paiement non confirmé par Stripe.'],
   ])('%s', async (_cas, preparer, texte) => {
+    // après une erreur du lecteur, la vente est relue : ici, pas débitée
+    lue = enAttente;
     preparer();
     const { onPayee } = await ouvrir();
     expect(await screen.findByRole('alert')).toHaveTextContent(texte);
@@ -151,6 +153,7 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
   });
 
   it('pendant la récupération d’un nouvel essai, l’échec reste affiché sans texte et un second appui ne lance rien', async () => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
@@ -172,6 +175,7 @@ describe('abandon', () => {
     ['Payer par QR code', 'onQr'],
     ['Payer en espèces', 'onEspeces'],
   ])('« %s » après un échec : annulation du SDK, puis de la vente, puis la suite', async (titre, suite) => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
@@ -192,6 +196,7 @@ describe('abandon', () => {
       () => serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 500, corps: { erreur: 'Panne.' } })),
     ],
   ])('la suite vient même quand %s', async (_cas, preparer) => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     const { onAnnuler } = await ouvrir();
     await screen.findByRole('alert');
