@@ -32,6 +32,8 @@ export interface ContexteFile {
   envoyer: () => void;
   /** Oublie une vente pour de bon (après confirmation de l'utilisateur). */
   ecarter: (cle: string) => Promise<void>;
+  /** Au retour du réseau, `f` passe avant l'envoi de la file (qui l'attend 10 s au plus) ; rend de quoi l'enlever. */
+  avantEnvoi: (f: () => Promise<unknown>) => () => void;
 }
 
 const SANS_FILE: ContexteFile = {
@@ -41,6 +43,7 @@ const SANS_FILE: ContexteFile = {
   garder: () => Promise.reject(new Error('FournisseurFile manquant')),
   envoyer: () => undefined,
   ecarter: () => Promise.resolve(),
+  avantEnvoi: () => () => undefined,
 };
 
 const Contexte = createContext<ContexteFile>(SANS_FILE);
@@ -56,6 +59,11 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
   const [enRoute, setEnRoute] = useState<string | null>(null);
   const [joignable, setJoignable] = useState(true);
   const [moteur, setMoteur] = useState<MoteurFile | null>(null);
+  const prealables = useRef(new Set<() => Promise<unknown>>());
+  const avantEnvoi = useCallback((f: () => Promise<unknown>) => {
+    prealables.current.add(f);
+    return () => void prealables.current.delete(f);
+  }, []);
   // Le moteur arrive avec la première session (sur le web, dans le fichier des écrans d'après la connexion) ;
   // un chargement manqué est retenté par l'appel suivant.
   const demarrage = useRef<Promise<MoteurFile> | null>(null);
@@ -63,7 +71,9 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
     () =>
       (demarrage.current ??= import('../screens/ecrans')
         .then(({ demarrerFile }) => {
-          const demarre = demarrerFile(setEnRoute, setJoignable);
+          const demarre = demarrerFile(setEnRoute, setJoignable, () =>
+            Promise.allSettled([...prealables.current].map((f) => f())),
+          );
           setMoteur(demarre);
           return demarre;
         })
@@ -122,8 +132,8 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
 
   const ventes = useMemo(() => toutes.filter((v) => v.associationId === associationId), [toutes, associationId]);
   const valeur = useMemo(
-    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter }),
-    [ventes, enRoute, joignable, garder, envoyer, ecarter],
+    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter, avantEnvoi }),
+    [ventes, enRoute, joignable, garder, envoyer, ecarter, avantEnvoi],
   );
   return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
 }

@@ -219,16 +219,20 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
 
   async function reessayer() {
     if (aLaDemande) {
-      if (manquee) await payer(manquee.demande.montantRecuCentimes);
+      if (manquee) await payer(manquee.demande.montantRecuCentimes, true);
     } else if (envoyer({ type: 'creer' })) await passe();
   }
 
-  /** Espèces : le montant donné fait la vente. Le même montant après une réponse perdue renvoie la même tentative. */
-  async function payer(montantRecuCentimes: number) {
+  /**
+   * Espèces : le montant donné fait la vente. Le même montant après une réponse perdue renvoie la même tentative.
+   * `renvoi` : « Réessayer », qui passe par le service même hors ligne.
+   */
+  async function payer(montantRecuCentimes: number, renvoi = false) {
     const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
     const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes };
-    // Déjà su hors ligne : un seul appui garde la vente, sans attendre une requête vouée à l'échec.
-    if (actuels.current.options.horsLigne) {
+    // Déjà su hors ligne : un seul appui garde la vente, sans attendre une requête vouée à l'échec. « Réessayer »
+    // essaie bien le service.
+    if (actuels.current.options.horsLigne && !renvoi) {
       await garderSurTelephone({ demande, cle: essai.cle(demande) });
       return;
     }
