@@ -218,10 +218,16 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     },
     [versPanier, charger],
   );
+  // Après le refus, ce que la caisse doit montrer : l'événement resté ouvert s'il est seul, sinon le choix.
   const compris = useCallback(() => {
     setRefus(null);
-    versPanier();
-  }, [versPanier]);
+    vers('panier');
+    const liste = listeActuelle.current;
+    setSelection((actuelle) => {
+      if (actuelle && liste.some((e) => e.id === actuelle.id)) return actuelle;
+      return liste.length === 1 ? (liste[0] ?? null) : null;
+    });
+  }, [vers]);
 
   const ajouter = useCallback((articleId: string) => magasin.changer((p) => ajouterArticle(p, articleId)), [magasin]);
   const retirer = useCallback((articleId: string) => magasin.changer((p) => retirerArticle(p, articleId)), [magasin]);

@@ -1,4 +1,5 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
@@ -166,6 +167,64 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
     recuperation.liberer({ paymentIntent: { id: 'pi_1' } });
     await laisserFinir();
     expect(sdkFaux.traiterPaiement).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('une carte débitée n’est jamais payée une seconde fois', () => {
+  const DEBIT_PUIS_COUPURE = { code: 'STRIPE_API_CONNECTION_ERROR', message: 'Connection lost' };
+  // Ce qu'AppState ferait au retour au premier plan : prévenir les abonnements encore en place.
+  const auPremierPlan = () =>
+    act(async () => {
+      const mock = AppState.addEventListener as jest.Mock;
+      mock.mock.calls.forEach(([type, f], i) => {
+        if (type === 'change' && (mock.mock.results[i]?.value.remove as jest.Mock).mock.calls.length === 0) f('active');
+      });
+    });
+
+  it.each([
+    ['le lecteur rend une erreur', () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: DEBIT_PUIS_COUPURE })],
+    ['le SDK lève', () => sdkFaux.traiterPaiement.mockRejectedValueOnce(DEBIT_PUIS_COUPURE)],
+    [
+      'la récupération échoue (intention déjà payée)',
+      () => sdkFaux.recupererPaiement.mockResolvedValueOnce({ error: { code: 'UNEXPECTED_SDK_ERROR', message: 'Already paid' } }),
+    ],
+  ])('%s : la vente relue payée finit sur « Payé », sans rien offrir d’autre', async (_cas, preparer) => {
+    preparer();
+    const { onPayee, onQr, onEspeces } = await ouvrir();
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledWith(payee);
+    expect(screen.queryByRole('button', { name: 'Payer en espèces' })).not.toBeOnTheScreen();
+    expect(journal.filter((j) => j === 'lireVente')).toHaveLength(1);
+    expect(onQr).not.toHaveBeenCalled();
+    expect(onEspeces).not.toHaveBeenCalled();
+  });
+
+  it('relue non payée, puis « Payer en espèces » : l’annulation trouve la vente payée, pas d’espèces', async () => {
+    lue = enAttente;
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: DEBIT_PUIS_COUPURE });
+    serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 200, corps: payee }));
+    const { onPayee, onEspeces } = await ouvrir();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    await presser('Payer en espèces');
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledWith(payee);
+    expect(onEspeces).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pendant la lecture de la carte', () => sdkFaux.traiterPaiement.mockImplementationOnce(() => new Promise(() => undefined))],
+    ['après un échec', () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE })],
+  ])('revenue au premier plan %s : la vente est relue, payée elle finit', async (_cas, preparer) => {
+    lue = enAttente;
+    preparer();
+    const { onPayee } = await ouvrir();
+    await laisserFinir();
+    expect(onPayee).not.toHaveBeenCalled();
+    lue = payee;
+    await auPremierPlan();
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledTimes(1);
+    expect(onPayee).toHaveBeenCalledWith(payee);
   });
 });
 
