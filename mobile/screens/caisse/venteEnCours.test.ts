@@ -47,14 +47,14 @@ describe('transitions de la vente en cours', () => {
       { type: 'garder' },
       en('creation', null, 'Réseau.'),
     ],
-    [
-      'nouvel essai d’une vente close : une autre vente',
-      en('echec', expiree, 'Close.'),
-      { type: 'creer' },
-      en('creation', null),
-    ],
+    ['nouvel essai d’une vente close : une autre vente', en('echec', expiree, 'Close.'), { type: 'creer' }, en('creation', null)],
     ['erreur du lecteur : relue avant toute offre', en('attente'), { type: 'relire' }, en('relecture')],
-    ['retour au premier plan après un échec : relue', en('echec', attente, 'Non.'), { type: 'relire' }, en('relecture', attente, 'Non.')],
+    [
+      'retour au premier plan après un échec : relue',
+      en('echec', attente, 'Non.'),
+      { type: 'relire' },
+      en('relecture', attente, 'Non.'),
+    ],
     ['espèces hors ligne : gardée dès le montant', MONTANT_ATTENDU, { type: 'garder' }, en('creation', null)],
   ])('%s', (_cas, avant, action, apres) => {
     expect(transition(avant, action)).toEqual(apres);
