@@ -32,6 +32,8 @@ export interface ContexteFile {
   envoyer: () => void;
   /** Oublie une vente pour de bon (après confirmation de l'utilisateur). */
   ecarter: (cle: string) => Promise<void>;
+  /** Renvoie une vente suspendue (le service la disait encore en cours), avec sa clé. */
+  reessayer: (cle: string) => Promise<void>;
   /** Au retour du réseau, `f` passe avant l'envoi de la file (qui l'attend 10 s au plus) ; rend de quoi l'enlever. */
   avantEnvoi: (f: () => Promise<unknown>) => () => void;
 }
@@ -43,6 +45,7 @@ const SANS_FILE: ContexteFile = {
   garder: () => Promise.reject(new Error('FournisseurFile manquant')),
   envoyer: () => undefined,
   ecarter: () => Promise.resolve(),
+  reessayer: () => Promise.resolve(),
   avantEnvoi: () => () => undefined,
 };
 
@@ -129,11 +132,19 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
       );
   }, [moteur, obtenir]);
   const ecarter = useCallback(async (cle: string) => (await obtenir()).file.retirer(cle), [obtenir]);
+  const reessayer = useCallback(
+    async (cle: string) => {
+      const { file, expediteur } = await obtenir();
+      await file.reprendre(cle);
+      expediteur.relancer();
+    },
+    [obtenir],
+  );
 
   const ventes = useMemo(() => toutes.filter((v) => v.associationId === associationId), [toutes, associationId]);
   const valeur = useMemo(
-    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter, avantEnvoi }),
-    [ventes, enRoute, joignable, garder, envoyer, ecarter, avantEnvoi],
+    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter, reessayer, avantEnvoi }),
+    [ventes, enRoute, joignable, garder, envoyer, ecarter, reessayer, avantEnvoi],
   );
   return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
 }

@@ -8,6 +8,9 @@ const ATTENTE_MIN_MS = 250;
 
 export const encoreEnCours = (e: unknown): e is ErreurApi => e instanceof ErreurApi && e.statut === 409 && e.plusTard;
 
+/** L'attente avant le prochain envoi, bornée par ce qui reste des 30 s. */
+export const attenteAvantReprise = (e: ErreurApi, resteMs: number) => Math.min(Math.max(e.attenteMs, ATTENTE_MIN_MS), resteMs);
+
 const pause = (ms: number) => new Promise<void>((fin) => setTimeout(fin, ms));
 
 /** `requete` est rappelée tant que le service la dit encore en cours, 30 s au plus depuis le premier appel. */
@@ -20,7 +23,7 @@ export async function tantQueEnCours<T>(requete: () => Promise<T>): Promise<T> {
       if (!encoreEnCours(e)) throw e;
       const reste = REPRISES_MAX_MS - (Date.now() - debut);
       if (reste <= 0) throw e;
-      await pause(Math.min(Math.max(e.attenteMs, ATTENTE_MIN_MS), reste));
+      await pause(attenteAvantReprise(e, reste));
     }
   }
 }

@@ -255,6 +255,21 @@ describe('la liste des ventes à envoyer', () => {
     await user.press(screen.getByRole('link', { name: '‹ Caisse' }));
     expect(screen.getByText('Total (0)')).toBeOnTheScreen();
   });
+
+  it('une vente suspendue (encore en cours sur le service) le dit, et « Réessayer » la renvoie avec sa clé', async () => {
+    const EN_COURS = 'Cette opération est encore en cours. Réessayez dans un instant.';
+    contenuDurable.set(CLE_FILE, JSON.stringify([{ ...gardee(1), enSuspens: EN_COURS }]));
+    await ouvrir();
+    await user.press(await screen.findByRole('link', { name: '1 vente à envoyer' }));
+    expect(screen.getByText(`Non envoyée : ${EN_COURS}`)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Envoyer maintenant' })).not.toBeOnTheScreen();
+    expect(cles()).toEqual([]);
+
+    creation = () => ({ statut: 201, corps: { vente: { id: 'v', statut: 'payee', totalCentimes: 0 } } });
+    await user.press(screen.getByRole('link', { name: 'Réessayer' }));
+    await waitFor(() => expect(stockees()).toEqual([]));
+    expect(cles()).toEqual(['k1']);
+  });
 });
 
 describe('quitter avec des ventes à envoyer', () => {
