@@ -20,6 +20,7 @@ import { GrilleArticles } from './GrilleArticles';
 import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
 import { PaiementQr } from './PaiementQr';
+import { PaiementRepris } from './PaiementRepris';
 import { NON_ENREGISTREE } from './paiement';
 import { creerMagasinPanier, usePanierPendant } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
@@ -286,24 +287,17 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     );
   }
   // La vente reprise au démarrage passe avant le choix de l'événement : elle est peut-être déjà payée.
-  if (reprise && (etape === 'carte' || etape === 'qr')) {
-    const repris = {
-      evenementId: reprise.evenementId,
-      lignes: reprise.lignes,
-      totalCentimes: reprise.totalCentimes,
-      associationId: session?.association.id,
-      onAnnuler: versPanier,
-      onPayee: venteTerminee,
-      onPerime: perime,
-      reprise: {
-        vente: { id: reprise.id, statut: 'en_attente' as const, totalCentimes: reprise.totalCentimes, qrUrl: reprise.qrUrl },
-        clientSecret: reprise.clientSecret,
-      },
-    };
-    return etape === 'carte' ? (
-      <PaiementCarte {...repris} onQr={versQr} onEspeces={versEspeces} />
-    ) : (
-      <PaiementQr {...repris} onEspeces={versEspeces} />
+  if (reprise && reprise.mode === etape) {
+    return (
+      <PaiementRepris
+        gardee={reprise}
+        associationId={session?.association.id}
+        onAnnuler={versPanier}
+        onPayee={venteTerminee}
+        onPerime={perime}
+        onQr={versQr}
+        onEspeces={versEspeces}
+      />
     );
   }
 
