@@ -55,12 +55,15 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
     [['Café'], 'Montant exact', '1,20 €'],
     [['Crêpe', 'Café'], '5,00 euros reçus, rendre 1,30 euro', 'À rendre : 1,30 €'],
   ];
-  for (const [articles, paiement, fin] of ventes) {
+  for (const [rang, [articles, paiement, fin]] of ventes.entries()) {
     for (const article of articles) await texte(article).click();
     await bouton('Espèces').click();
     await bouton(paiement).click();
-    await texte('Pas de connexion au serveur. Vérifiez le réseau.').waitFor();
-    await bouton('Enregistrer sur le téléphone').click();
+    // La première apprend à la caisse qu'elle est hors ligne ; les suivantes sont gardées d'un seul appui.
+    if (rang === 0) {
+      await texte('Pas de connexion au serveur. Vérifiez le réseau.').waitFor();
+      await bouton('Enregistrer sur le téléphone').click();
+    }
     await texte('Enregistrée sur le téléphone : envoi dès le retour du réseau.').waitFor();
     await texte(fin).waitFor();
     await bouton('Vente suivante').click();

@@ -4,7 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 import { api } from '../backend/api';
 import { session } from '../test/fixtures';
 import { appuyerRetour, sortieDuTelephone } from '../test/retourDuTelephone';
+import { CLE_EN_COURS } from '../horsligne/enCours';
 import { serveurFaux } from '../test/serveurFaux';
+import { contenuDurable } from '../test/stockageDurableMemoire';
 import { contenu, pannes } from '../test/stockageMemoire';
 import { CLE_SESSION } from './cles';
 import { FournisseurSession, useSession, type ContexteSession } from './FournisseurSession';
@@ -92,6 +94,18 @@ describe('démarrage', () => {
   ])('le rôle %p mène à « %s »', async (role, ecran) => {
     // Une session gardée par le téléphone peut porter un rôle que le contrat ne connaît pas.
     await demarrer(JSON.stringify({ ...session(), utilisateur: { role, nom: 'Camille' } }));
+    expect(await screen.findByText(ecran)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['de son association : la caisse, qui la montre', 'asso_1', 'Caisse avec retour'],
+    ['d’une autre association : le tableau de bord', 'asso_2', 'Tableau de bord'],
+  ])('une vente restée en cours au démarrage du responsable, %s', async (_cas, associationId, ecran) => {
+    contenuDurable.set(
+      CLE_EN_COURS,
+      JSON.stringify({ id: 'v1', mode: 'qr', totalCentimes: 250, evenementId: 'e1', lignes: [], associationId }),
+    );
+    await demarrer(JSON.stringify(session()));
     expect(await screen.findByText(ecran)).toBeOnTheScreen();
   });
 });

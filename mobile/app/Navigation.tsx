@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { Accueil } from '../screens/accueil/Accueil';
@@ -31,6 +31,23 @@ export function Navigation() {
   // caisse est le seul écran, il quitte l'application comme d'habitude.
   const responsable = session !== null && session.utilisateur.role !== 'benevole';
   useRetour(!chargement && responsable && route.nom !== 'gestion' ? versGestion : undefined);
+
+  // Une vente par carte ou QR code restée en cours (page rechargée, application plantée) : le responsable est mené à
+  // la caisse, qui la montre. Lu à la demande, pour que le stockage de la file ne parte pas avec l'accueil.
+  const associationId = responsable ? session.association.id : null;
+  useEffect(() => {
+    if (associationId === null) return;
+    let actuel = true;
+    import('../horsligne/enCours')
+      .then((m) => m.lireEnCours())
+      .then((gardee) => {
+        if (actuel && gardee && (!gardee.associationId || gardee.associationId === associationId)) setRoute({ nom: 'caisse' });
+      })
+      .catch(() => undefined);
+    return () => {
+      actuel = false;
+    };
+  }, [associationId]);
 
   if (chargement) {
     return (

@@ -163,5 +163,5 @@ async function echanger<T>(
   if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
     quandExpire?.(message);
   }
-  throw new ErreurApi(message, reponse.status, reponse.headers.get('retry-after') !== null);
+  throw new ErreurApi(message, reponse.status, reponse.headers.get('retry-after'));
 }

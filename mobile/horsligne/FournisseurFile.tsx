@@ -32,6 +32,10 @@ export interface ContexteFile {
   envoyer: () => void;
   /** Oublie une vente pour de bon (après confirmation de l'utilisateur). */
   ecarter: (cle: string) => Promise<void>;
+  /** Renvoie une vente suspendue (le service la disait encore en cours), avec sa clé. */
+  reessayer: (cle: string) => Promise<void>;
+  /** Au retour du réseau, `f` passe avant l'envoi de la file (qui l'attend 10 s au plus) ; rend de quoi l'enlever. */
+  avantEnvoi: (f: () => Promise<unknown>) => () => void;
 }
 
 const SANS_FILE: ContexteFile = {
@@ -41,6 +45,8 @@ const SANS_FILE: ContexteFile = {
   garder: () => Promise.reject(new Error('FournisseurFile manquant')),
   envoyer: () => undefined,
   ecarter: () => Promise.resolve(),
+  reessayer: () => Promise.resolve(),
+  avantEnvoi: () => () => undefined,
 };
 
 const Contexte = createContext<ContexteFile>(SANS_FILE);
@@ -56,6 +62,11 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
   const [enRoute, setEnRoute] = useState<string | null>(null);
   const [joignable, setJoignable] = useState(true);
   const [moteur, setMoteur] = useState<MoteurFile | null>(null);
+  const prealables = useRef(new Set<() => Promise<unknown>>());
+  const avantEnvoi = useCallback((f: () => Promise<unknown>) => {
+    prealables.current.add(f);
+    return () => void prealables.current.delete(f);
+  }, []);
   // Le moteur arrive avec la première session (sur le web, dans le fichier des écrans d'après la connexion) ;
   // un chargement manqué est retenté par l'appel suivant.
   const demarrage = useRef<Promise<MoteurFile> | null>(null);
@@ -63,7 +74,9 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
     () =>
       (demarrage.current ??= import('../screens/ecrans')
         .then(({ demarrerFile }) => {
-          const demarre = demarrerFile(setEnRoute, setJoignable);
+          const demarre = demarrerFile(setEnRoute, setJoignable, () =>
+            Promise.allSettled([...prealables.current].map((f) => f())),
+          );
           setMoteur(demarre);
           return demarre;
         })
@@ -119,11 +132,19 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
       );
   }, [moteur, obtenir]);
   const ecarter = useCallback(async (cle: string) => (await obtenir()).file.retirer(cle), [obtenir]);
+  const reessayer = useCallback(
+    async (cle: string) => {
+      const { file, expediteur } = await obtenir();
+      await file.reprendre(cle);
+      expediteur.relancer();
+    },
+    [obtenir],
+  );
 
   const ventes = useMemo(() => toutes.filter((v) => v.associationId === associationId), [toutes, associationId]);
   const valeur = useMemo(
-    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter }),
-    [ventes, enRoute, joignable, garder, envoyer, ecarter],
+    () => ({ ventes, enRoute, horsLigne: !joignable, garder, envoyer, ecarter, reessayer, avantEnvoi }),
+    [ventes, enRoute, joignable, garder, envoyer, ecarter, reessayer, avantEnvoi],
   );
   return <Contexte.Provider value={valeur}>{children}</Contexte.Provider>;
 }

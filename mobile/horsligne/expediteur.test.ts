@@ -141,6 +141,35 @@ describe('envoi de la file', () => {
     expect(stockees()).toEqual([vente(1), vente(2)]);
   });
 
+  it('encore en cours : renvoyée au rythme du Retry-After 30 s au plus, puis suspendue ; les suivantes partent ; « Réessayer » la renvoie', async () => {
+    const EN_COURS = 'Cette opération est encore en cours. Réessayez dans un instant.';
+    let enCours = true;
+    s.panne((r) =>
+      enCours && r.entetes['Idempotency-Key'] === 'cle-1'
+        ? { statut: 409, corps: { erreur: EN_COURS }, entetes: { 'Retry-After': '3' } }
+        : undefined,
+    );
+    await demarrer(vente(1), vente(2));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(s.cles()).toEqual(Array(10).fill('cle-1'));
+    await jest.advanceTimersByTimeAsync(1);
+    // t = 0, 3, … 30 s : onze envois, puis la vente est mise de côté et la suivante part
+    expect(s.cles()).toEqual([...Array(11).fill('cle-1'), 'cle-2']);
+    expect(stockees()).toEqual([{ ...vente(1), enSuspens: EN_COURS }]);
+    await jest.advanceTimersByTimeAsync(PAUSE_MAX_MS * 2);
+    expediteur.reseauRevenu();
+    await tourFini();
+    expect(s.cles()).toHaveLength(12);
+
+    enCours = false;
+    await file.reprendre('cle-1');
+    expediteur.relancer();
+    await tourFini();
+    expect(s.cles()).toHaveLength(13);
+    expect(s.enregistrees.size).toBe(2);
+    expect(stockees()).toEqual([]);
+  });
+
   it.each([
     [404, 'Article introuvable.'],
     [409, "Cet événement était archivé à l'heure de la vente."],

@@ -1,9 +1,12 @@
 // Envoie la file au service : la plus ancienne vente d'abord, chacune avec sa clé, et s'arrête au premier échec
 // qui peut passer plus tard. Après un tour manqué, le suivant part de lui-même après une pause qui double
-// de 5 s jusqu'à 2 min ; le retour du réseau et le retour au premier plan relancent aussitôt.
+// de 5 s jusqu'à 2 min ; le retour du réseau et le retour au premier plan relancent aussitôt. Une vente que le
+// service dit encore en cours est renvoyée à son rythme (Retry-After) 30 s au plus, puis suspendue : elle ne
+// repart qu'à la demande, et les suivantes partent.
 import { messageErreur } from '../backend/messageErreur';
 import { refusDefinitif } from './echecs';
 import type { FileVentes, VenteGardee } from './file';
+import { REPRISES_MAX_MS, attenteAvantReprise, encoreEnCours } from './reprises';
 
 export const PAUSE_MIN_MS = 5_000;
 export const PAUSE_MAX_MS = 120_000;
@@ -31,6 +34,10 @@ export class Expediteur {
   private minuteur: ReturnType<typeof setTimeout> | null = null;
   private enCours = false;
   private encore = false;
+  /** Depuis quand le service dit chaque vente encore en cours. */
+  private readonly enCoursDepuis = new Map<string, number>();
+  /** La pause que le service a demandée (Retry-After) pour le tour suivant. */
+  private pauseDemandee: number | null = null;
 
   constructor(private readonly options: OptionsExpediteur) {}
 
@@ -89,10 +96,12 @@ export class Expediteur {
     }
     if (!this.expedition) return;
     this.echecs += 1;
+    const pause = this.pauseDemandee ?? pauseApres(this.echecs);
+    this.pauseDemandee = null;
     this.minuteur = setTimeout(() => {
       this.minuteur = null;
       this.relancer();
-    }, pauseApres(this.echecs));
+    }, pause);
   }
 
   /** Vrai quand tout ce qui pouvait partir est parti. */
@@ -106,7 +115,13 @@ export class Expediteur {
         if (!expedition) return false;
         const vente = file
           .liste()
-          .find((v) => v.associationId === expedition.associationId && v.refus === undefined && !vues.has(v.cle));
+          .find(
+            (v) =>
+              v.associationId === expedition.associationId &&
+              v.refus === undefined &&
+              v.enSuspens === undefined &&
+              !vues.has(v.cle),
+          );
         if (!vente) return true;
         vues.add(vente.cle);
         // Vérifié juste avant l'appel, sans attente entre les deux : la requête part avec ce jeton-là.
@@ -115,10 +130,23 @@ export class Expediteur {
         try {
           await envoyer(vente);
         } catch (e) {
+          if (encoreEnCours(e)) {
+            const depuis = this.enCoursDepuis.get(vente.cle) ?? Date.now();
+            this.enCoursDepuis.set(vente.cle, depuis);
+            const reste = REPRISES_MAX_MS - (Date.now() - depuis);
+            if (reste > 0) {
+              this.pauseDemandee = attenteAvantReprise(e, reste);
+              return false;
+            }
+            this.enCoursDepuis.delete(vente.cle);
+            await file.suspendre(vente.cle, messageErreur(e));
+            continue;
+          }
           if (!refusDefinitif(e)) return false;
           await file.marquerRefusee(vente.cle, messageErreur(e));
           continue;
         }
+        this.enCoursDepuis.delete(vente.cle);
         // Si le stockage refuse de l'oublier, elle repartira avec la même clé : le service ne la comptera qu'une fois.
         await file.retirer(vente.cle);
       }

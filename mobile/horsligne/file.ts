@@ -31,6 +31,11 @@ export interface VenteGardee {
   faiteLe: number;
   /** Texte du service qui l'a refusée pour de bon ; la vente reste jusqu'à ce qu'on l'écarte. */
   refus?: string;
+  /**
+   * Le service la disait encore en cours au-delà de l'attente permise : elle n'est plus renvoyée d'elle-même, mais
+   * à la demande (« Réessayer »), toujours avec sa clé.
+   */
+  enSuspens?: string;
 }
 
 function decoder(texte: string | null): VenteGardee[] {
@@ -82,6 +87,21 @@ export class FileVentes {
 
   marquerRefusee(cle: string, refus: string): Promise<void> {
     return this.modifier((ventes) => ventes.map((v) => (v.cle === cle ? { ...v, refus } : v)));
+  }
+
+  suspendre(cle: string, enSuspens: string): Promise<void> {
+    return this.modifier((ventes) => ventes.map((v) => (v.cle === cle ? { ...v, enSuspens } : v)));
+  }
+
+  /** La vente suspendue repart avec le prochain envoi. */
+  reprendre(cle: string): Promise<void> {
+    return this.modifier((ventes) =>
+      ventes.map((v) => {
+        if (v.cle !== cle) return v;
+        const { enSuspens: _, ...reprise } = v;
+        return reprise;
+      }),
+    );
   }
 
   private modifier(changer: (ventes: VenteGardee[]) => VenteGardee[]): Promise<void> {

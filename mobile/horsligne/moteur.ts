@@ -12,7 +12,14 @@ export interface MoteurFile {
   arreter: () => void;
 }
 
-export function demarrerFile(surEnvoi: (cle: string | null) => void, surJoignable: (joignable: boolean) => void): MoteurFile {
+/** Le retour du réseau attend au plus ceci ce qui doit passer avant l'envoi de la file (les prix du moment). */
+export const AVANT_ENVOI_MAX_MS = 10_000;
+
+export function demarrerFile(
+  surEnvoi: (cle: string | null) => void,
+  surJoignable: (joignable: boolean) => void,
+  avantEnvoi: () => Promise<unknown> = () => Promise.resolve(),
+): MoteurFile {
   const file = new FileVentes();
   const expediteur = new Expediteur({ file, envoyer: envoyerVenteGardee, jetonActuel, surEnvoi });
   let connecte = true;
@@ -22,7 +29,12 @@ export function demarrerFile(surEnvoi: (cle: string | null) => void, surJoignabl
     if (!maintenant) surJoignable(false);
     if (revenu) {
       surJoignable(true);
-      expediteur.reseauRevenu();
+      let minuteur: ReturnType<typeof setTimeout> | undefined;
+      const limite = new Promise((fin) => (minuteur = setTimeout(fin, AVANT_ENVOI_MAX_MS)));
+      void Promise.race([avantEnvoi().catch(() => undefined), limite]).then(() => {
+        clearTimeout(minuteur);
+        expediteur.reseauRevenu();
+      });
     }
   });
   const finPremierPlan = surPremierPlan(() => expediteur.relancer());

@@ -254,6 +254,42 @@ describe('la caisse reste à jour', () => {
     },
   );
 
+  it.each([
+    [
+      'espèces, plus aucun événement',
+      'Espèces',
+      [],
+      "Vente non enregistrée : la caisse a été fermée par le responsable. Rendez l'argent au client.",
+      () => expect(screen.getByText("Aucun événement ouvert. Le responsable doit en créer un et l'ouvrir.")).toBeOnTheScreen(),
+    ],
+    [
+      'QR code, un autre événement ouvert',
+      'QR code',
+      [loto],
+      'Vente non enregistrée : la caisse a été fermée par le responsable.',
+      () => expect(screen.getByRole('header', { name: 'Loto' })).toBeOnTheScreen(),
+    ],
+  ])(
+    'caisse fermée pendant la vente (%s) : le refus reste dit jusqu’à « Compris »',
+    async (_cas, moyen, restants, texte, ensuite) => {
+      await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }) });
+      await presser('Crêpe');
+      serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Cet événement est fermé.' } }));
+      serveur.sur('GET', '/api/caisse/evenements', () => restants);
+      await presser(moyen);
+      if (moyen === 'Espèces') await presser('Montant exact');
+      expect(await screen.findByRole('alert')).toHaveTextContent(texte);
+      expect(screen.getByText('2,50 €')).toBeOnTheScreen();
+      // ni le temps ni un rechargement ne l'effacent
+      await act(() => jest.advanceTimersByTimeAsync(5 * RECHARGEMENT_MS));
+      expect(screen.getByRole('alert')).toHaveTextContent(texte);
+      expect(screen.queryByRole('button', { name: 'Montant exact' })).not.toBeOnTheScreen();
+      await presser('Compris');
+      ensuite();
+      expect(screen.queryByText(/Vente non enregistrée/)).not.toBeOnTheScreen();
+    },
+  );
+
   it('réponse perdue puis « ‹ Panier » et « Espèces » : la même tentative repart ; la vente suivante en prend une neuve', async () => {
     await ouvrir([fete]);
     let perdues = 1;

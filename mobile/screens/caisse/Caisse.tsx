@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, Text, View } from 'react-native';
 
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useRetour } from '../../app/retour';
@@ -21,9 +21,13 @@ import { GrilleArticles } from './GrilleArticles';
 import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
 import { PaiementQr } from './PaiementQr';
+import { PaiementRepris } from './PaiementRepris';
+import { NON_ENREGISTREE } from './paiement';
 import { creerMagasinPanier, usePanierPendant } from './magasinPanier';
 import { PanneauPanier } from './PanneauPanier';
+import { VenteRefusee } from './VenteRefusee';
 import { VentesAEnvoyer } from './VentesAEnvoyer';
+import { useReprise } from './useReprise';
 import { PANIER_VIDE, ajouterArticle, lignesDuPanier, lignesVente, retirerArticle, totalCentimes, rapprocher } from './panier';
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
@@ -32,6 +36,9 @@ const RIEN = () => undefined;
 /** La caisse se recharge seule à ce rythme tant qu'aucun paiement n'est à l'écran. */
 export const RECHARGEMENT_MS = 30_000;
 export const CAISSE_FERMEE = 'Caisse fermée par le responsable.';
+const VENTE_CAISSE_FERMEE = `${NON_ENREGISTREE} : la caisse a été fermée par le responsable.`;
+// En espèces, l'argent est déjà dans la main du bénévole.
+const CAISSE_FERMEE_ESPECES = `${VENTE_CAISSE_FERMEE.slice(0, -1)}. Rendez l'argent au client.`;
 
 /** La ligne qui dit au bénévole ce qu'un rechargement a changé dans son panier, ou rien. */
 function avisDe(retires: string[], prix: { nom: string; avant: number; apres: number }[]): string | null {
@@ -45,7 +52,7 @@ function avisDe(retires: string[], prix: { nom: string; avant: number; apres: nu
 export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const { session, rafraichir } = useSession();
   const lecteur = useLecteur();
-  const { horsLigne } = useFile();
+  const { horsLigne, avantEnvoi } = useFile();
   const quitter = useQuitter();
 
   const [evenements, setEvenements] = useState<Evenement[]>([]);
@@ -65,10 +72,23 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   // Ce qui a changé sous le panier (refus du service, rechargement) : montré près du total.
   const [avis, setAvis] = useState<string | null>(null);
   const [surTelephone, setSurTelephone] = useState(false);
+  // Une vente refusée pour de bon parce que sa caisse a fermé : dite jusqu'à « Compris ».
+  const [refus, setRefus] = useState<{ texte: string; totalCentimes: number } | null>(null);
 
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
   const listeActuelle = useRef(evenements);
+  // Le dernier écran de paiement montré et sa vente : un refus peut arriver après qu'on l'a quitté.
+  const dernierPaiement = useRef<{ etape: Etape; evenementId: string; totalCentimes: number } | null>(null);
+  // L'événement de la vente reprise au démarrage, choisi dès qu'il est chargé.
+  const voulu = useRef<string | null>(null);
+
+  const { reprise, finie: repriseFinie } = useReprise(session?.association.id, (gardee) => {
+    voulu.current = gardee.evenementId;
+    magasin.changer(() => new Map(gardee.lignes.map((l) => [l.articleId, l.quantite])));
+    etapeActuelle.current = gardee.mode;
+    setEtape(gardee.mode);
+  });
 
   // Chaque chargement prend la réponse quand elle arrive : le dernier à finir décide. Un rechargement
   // de fond (`silencieux`) ne montre ni indicateur ni échec : le suivant réessaiera.
@@ -83,16 +103,24 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
           if (nouvelAvis) setAvis(nouvelAvis);
           setEvenements(liste);
           setSelection((actuelle) => {
-            if (!actuelle) return liste.length === 1 ? (liste[0] ?? null) : null;
+            if (!actuelle) {
+              const choisi = liste.find((e) => e.id === voulu.current);
+              voulu.current = null;
+              return choisi ?? (liste.length === 1 ? (liste[0] ?? null) : null);
+            }
             const fraiche = liste.find((e) => e.id === actuelle.id);
             if (fraiche) return fraiche;
             // Un écran de paiement peut tenir une vente en attente : il garde son événement jusqu'à ce qu'on le quitte.
             return enPaiement(etapeActuelle.current) ? actuelle : null;
           });
         })
-        .catch((e: unknown) => {
-          if (!silencieux) setMessage(messageErreur(e));
-        })
+        .then(
+          () => true,
+          (e: unknown) => {
+            if (!silencieux) setMessage(messageErreur(e));
+            return false;
+          },
+        )
         .finally(() => {
           if (!silencieux) setChargements((n) => n - 1);
         });
@@ -116,8 +144,11 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   const rechargerEnFond = useCallback(() => {
     relireSession();
-    void recevoir(evenementsOuverts(), true);
+    return recevoir(evenementsOuverts(), true);
   }, [recevoir, relireSession]);
+
+  // Le réseau revenu : les prix du moment d'abord, avant que la file parte, pour que la vente suivante les ait.
+  useEffect(() => avantEnvoi(rechargerEnFond), [avantEnvoi, rechargerEnFond]);
 
   useEffect(() => {
     void recevoir(evenementsOuverts());
@@ -127,8 +158,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const horsPaiement = !enPaiement(etape);
   useEffect(() => {
     if (!horsPaiement) return;
-    const minuterie = setInterval(rechargerEnFond, RECHARGEMENT_MS);
-    const arreter = surRetourAuPremierPlan(rechargerEnFond);
+    const enFond = () => void rechargerEnFond();
+    const minuterie = setInterval(enFond, RECHARGEMENT_MS);
+    const arreter = surRetourAuPremierPlan(enFond);
     return () => {
       clearInterval(minuterie);
       arreter();
@@ -153,17 +185,22 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   useEffect(() => {
     if (!horsPaiement || !aRelire.current) return;
     aRelire.current = false;
-    rechargerEnFond();
+    void rechargerEnFond();
   }, [horsPaiement, rechargerEnFond]);
 
   // Un paiement en cours ne se quitte que par son propre bouton : le retour du système n'y fait rien, plutôt que
   // d'annuler une vente que le client est peut-être en train de payer sur son téléphone ou au lecteur.
   useRetour(enPaiement(etape) ? RIEN : undefined);
 
-  const vers = useCallback((suivante: Etape) => {
-    etapeActuelle.current = suivante;
-    setEtape(suivante);
-  }, []);
+  const vers = useCallback(
+    (suivante: Etape) => {
+      etapeActuelle.current = suivante;
+      setEtape(suivante);
+      // La vente reprise est finie dès qu'on la quitte : l'écran suivant fait la sienne.
+      repriseFinie();
+    },
+    [repriseFinie],
+  );
 
   const versPanier = useCallback(() => {
     vers('panier');
@@ -184,16 +221,37 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     [vers, magasin, essaiEspeces],
   );
 
-  // Le service a refusé la vente parce que l'événement a changé : retour au panier, son texte montré, et
-  // rechargement aussitôt, pour que le nouveau total s'affiche avant qu'on encaisse de nouveau.
+  // Le service a refusé la vente parce que l'événement a changé : la caisse recharge aussitôt. Encore ouvert, retour
+  // au panier, son texte montré, le nouveau total affiché avant qu'on encaisse de nouveau ; fermé (ou l'on ne sait
+  // pas), le refus reste dit jusqu'à « Compris » : le bénévole ne doit pas croire la vente faite.
   const perime = useCallback(
     (texte: string) => {
+      const paiement = dernierPaiement.current;
+      // Le texte du refus, que l'avis du rechargement remplace s'il dit mieux ce qui a changé.
       setAvis(texte);
-      versPanier();
-      void charger();
+      void charger().then((recu) => {
+        const ouvert = listeActuelle.current.some((e) => e.id === paiement?.evenementId);
+        if (recu && ouvert) {
+          versPanier();
+          return;
+        }
+        setAvis(null);
+        const ferme = paiement?.etape === 'especes' ? CAISSE_FERMEE_ESPECES : VENTE_CAISSE_FERMEE;
+        setRefus({ texte: recu ? ferme : `${NON_ENREGISTREE} : ${texte}`, totalCentimes: paiement?.totalCentimes ?? 0 });
+      });
     },
     [versPanier, charger],
   );
+  // Après le refus, ce que la caisse doit montrer : l'événement resté ouvert s'il est seul, sinon le choix.
+  const compris = useCallback(() => {
+    setRefus(null);
+    vers('panier');
+    const liste = listeActuelle.current;
+    setSelection((actuelle) => {
+      if (actuelle && liste.some((e) => e.id === actuelle.id)) return actuelle;
+      return liste.length === 1 ? (liste[0] ?? null) : null;
+    });
+  }, [vers]);
 
   const ajouter = useCallback((articleId: string) => magasin.changer((p) => ajouterArticle(p, articleId)), [magasin]);
   const retirer = useCallback((articleId: string) => magasin.changer((p) => retirerArticle(p, articleId)), [magasin]);
@@ -229,12 +287,42 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     [enChargement, recharger],
   );
 
+  const totalEnCours = selection ? totalCentimes(lignesDuPanier(panier, selection.articles)) : 0;
+  useEffect(() => {
+    if (!enPaiement(etape)) return;
+    if (reprise) dernierPaiement.current = { etape, evenementId: reprise.evenementId, totalCentimes: reprise.totalCentimes };
+    else if (selection) dernierPaiement.current = { etape, evenementId: selection.id, totalCentimes: totalEnCours };
+  });
+
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
-  // le bénévole doit voir la monnaie à rendre.
+  // le bénévole doit voir la monnaie à rendre. De même une vente refusée, l'argent peut-être en main.
   if (etape === 'termine' && venteFinie) {
     return <FinDeVente vente={venteFinie} surTelephone={surTelephone} onSuivante={versPanier} />;
   }
+  if (refus) return <VenteRefusee texte={refus.texte} totalCentimes={refus.totalCentimes} onCompris={compris} />;
   if (etape === 'envois') return <VentesAEnvoyer onRetour={versPanier} />;
+
+  if (reprise === undefined) {
+    return (
+      <View style={[styles.ecran, { justifyContent: 'center' }]}>
+        <ActivityIndicator accessibilityLabel="Chargement…" size="large" color={couleurs.bleu} />
+      </View>
+    );
+  }
+  // La vente reprise au démarrage passe avant le choix de l'événement : elle est peut-être déjà payée.
+  if (reprise && reprise.mode === etape) {
+    return (
+      <PaiementRepris
+        gardee={reprise}
+        associationId={session?.association.id}
+        onAnnuler={versPanier}
+        onPayee={venteTerminee}
+        onPerime={perime}
+        onQr={versQr}
+        onEspeces={versEspeces}
+      />
+    );
+  }
 
   if (!selection) {
     return (
@@ -258,6 +346,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     onAnnuler: versPanier,
     onPayee: venteTerminee,
     onPerime: perime,
+    associationId: session?.association.id,
   };
   if (etape === 'especes') {
     return <PaiementEspeces {...paiement} essai={essaiEspeces} detail={lignes} evenementNom={selection.nom} />;

@@ -128,6 +128,50 @@ describe('vente gardée sur le téléphone', () => {
     expect(screen.queryByRole('button', { name: 'Réessayer' }) !== null).toBe(offert);
   });
 
+  it.each<[string, () => Promise<void>, number]>([
+    ['« Montant exact »', () => presser('Montant exact'), 250],
+    ['un billet', () => presser('5,00 euros reçus, rendre 2,50 euros'), 500],
+    [
+      '« Valider »',
+      async () => {
+        await user.type(screen.getByLabelText('Autre montant reçu (€)'), '3');
+        await presser('Valider');
+      },
+      300,
+    ],
+  ])('déjà su hors ligne, %s garde la vente d’un seul appui, sans requête', async (_cas, appui, recu) => {
+    await ouvrir();
+    await venteManquee();
+    await presser('Enregistrer sur le téléphone');
+    await presser('Vente suivante');
+    expect(screen.getByText('Hors ligne : espèces seulement.')).toBeOnTheScreen();
+    await presser('Crêpe');
+    await presser('Espèces');
+    await appui();
+    expect(await screen.findByText('Enregistrée sur le téléphone : envoi dès le retour du réseau.')).toBeOnTheScreen();
+    expect(screen.getByText('✓ Payé')).toBeOnTheScreen();
+    // Seule la file a essayé le service, avec la vente d'avant (la plus ancienne part d'abord).
+    expect(
+      new Set(serveur.vers('POST', '/api/ventes').map((r) => (r.corps as { montantRecuCentimes: number }).montantRecuCentimes)),
+    ).toEqual(new Set([1000]));
+    expect(stockees().map((v) => v.montantRecuCentimes)).toEqual([1000, recu]);
+  });
+
+  it('le réseau revenu : les événements et leurs prix sont relus avant que la file parte', async () => {
+    await ouvrir();
+    await venteManquee();
+    await presser('Enregistrer sur le téléphone');
+    creation = () => ({ statut: 201, corps: { vente: { id: 'v1', statut: 'payee', totalCentimes: 620, renduCentimes: 380 } } });
+    serveur.requetes.length = 0;
+    await act(async () => {
+      changerReseau(false);
+      changerReseau(true);
+    });
+    await waitFor(() => expect(stockees()).toEqual([]));
+    const ordre = serveur.requetes.map((r) => `${r.methode} ${r.chemin}`).filter((r) => !r.endsWith('/api/moi'));
+    expect(ordre).toEqual(['GET /api/caisse/evenements', 'POST /api/ventes']);
+  });
+
   it('« Réessayer » renvoie la même tentative ; la vente passe sans rien garder', async () => {
     await ouvrir();
     await venteManquee();
@@ -210,6 +254,21 @@ describe('la liste des ventes à envoyer', () => {
     expect(screen.getByText('Toutes les ventes sont envoyées.')).toBeOnTheScreen();
     await user.press(screen.getByRole('link', { name: '‹ Caisse' }));
     expect(screen.getByText('Total (0)')).toBeOnTheScreen();
+  });
+
+  it('une vente suspendue (encore en cours sur le service) le dit, et « Réessayer » la renvoie avec sa clé', async () => {
+    const EN_COURS = 'Cette opération est encore en cours. Réessayez dans un instant.';
+    contenuDurable.set(CLE_FILE, JSON.stringify([{ ...gardee(1), enSuspens: EN_COURS }]));
+    await ouvrir();
+    await user.press(await screen.findByRole('link', { name: '1 vente à envoyer' }));
+    expect(screen.getByText(`Non envoyée : ${EN_COURS}`)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Envoyer maintenant' })).not.toBeOnTheScreen();
+    expect(cles()).toEqual([]);
+
+    creation = () => ({ statut: 201, corps: { vente: { id: 'v', statut: 'payee', totalCentimes: 0 } } });
+    await user.press(screen.getByRole('link', { name: 'Réessayer' }));
+    await waitFor(() => expect(stockees()).toEqual([]));
+    expect(cles()).toEqual(['k1']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
@@ -88,7 +89,7 @@ it('crée la vente, fait lire la carte, relit la vente une fois et remet celle d
 it('une création en échec se réessaie par une nouvelle création', async () => {
   serveur.sur('POST', '/api/ventes', () => ({ statut: 400, corps: { erreur: 'Événement fermé.' } }));
   const { onPayee } = await ouvrir();
-  expect(await screen.findByRole('alert')).toHaveTextContent('Événement fermé.');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Vente non enregistrée : Événement fermé.');
   expect(sdkFaux.recupererPaiement).not.toHaveBeenCalled();
 
   serveur.sur('POST', '/api/ventes', () => ({ vente: enAttente, clientSecret: SECRET }));
@@ -132,6 +133,8 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
     ],
     ['la vente relue non payée', () => (lue = enAttente), 'Paiement non confirmé par Stripe.'],
   ])('%s', async (_cas, preparer, texte) => {
+    // après une erreur du lecteur, la vente est relue : ici, pas débitée
+    lue = enAttente;
     preparer();
     const { onPayee } = await ouvrir();
     expect(await screen.findByRole('alert')).toHaveTextContent(texte);
@@ -151,6 +154,7 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
   });
 
   it('pendant la récupération d’un nouvel essai, l’échec reste affiché sans texte et un second appui ne lance rien', async () => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
@@ -166,12 +170,71 @@ describe('un échec après la création garde la vente pour le nouvel essai', ()
   });
 });
 
+describe('une carte débitée n’est jamais payée une seconde fois', () => {
+  const DEBIT_PUIS_COUPURE = { code: 'STRIPE_API_CONNECTION_ERROR', message: 'Connection lost' };
+  // Ce qu'AppState ferait au retour au premier plan : prévenir les abonnements encore en place.
+  const auPremierPlan = () =>
+    act(async () => {
+      const mock = AppState.addEventListener as jest.Mock;
+      mock.mock.calls.forEach(([type, f], i) => {
+        if (type === 'change' && (mock.mock.results[i]?.value.remove as jest.Mock).mock.calls.length === 0) f('active');
+      });
+    });
+
+  it.each([
+    ['le lecteur rend une erreur', () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: DEBIT_PUIS_COUPURE })],
+    ['le SDK lève', () => sdkFaux.traiterPaiement.mockRejectedValueOnce(DEBIT_PUIS_COUPURE)],
+    [
+      'la récupération échoue (intention déjà payée)',
+      () => sdkFaux.recupererPaiement.mockResolvedValueOnce({ error: { code: 'UNEXPECTED_SDK_ERROR', message: 'Already paid' } }),
+    ],
+  ])('%s : la vente relue payée finit sur « Payé », sans rien offrir d’autre', async (_cas, preparer) => {
+    preparer();
+    const { onPayee, onQr, onEspeces } = await ouvrir();
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledWith(payee);
+    expect(screen.queryByRole('button', { name: 'Payer en espèces' })).not.toBeOnTheScreen();
+    expect(journal.filter((j) => j === 'lireVente')).toHaveLength(1);
+    expect(onQr).not.toHaveBeenCalled();
+    expect(onEspeces).not.toHaveBeenCalled();
+  });
+
+  it('relue non payée, puis « Payer en espèces » : l’annulation trouve la vente payée, pas d’espèces', async () => {
+    lue = enAttente;
+    sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: DEBIT_PUIS_COUPURE });
+    serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 200, corps: payee }));
+    const { onPayee, onEspeces } = await ouvrir();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
+    await presser('Payer en espèces');
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledWith(payee);
+    expect(onEspeces).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pendant la lecture de la carte', () => sdkFaux.traiterPaiement.mockImplementationOnce(() => new Promise(() => undefined))],
+    ['après un échec', () => sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE })],
+  ])('revenue au premier plan %s : la vente est relue, payée elle finit', async (_cas, preparer) => {
+    lue = enAttente;
+    preparer();
+    const { onPayee } = await ouvrir();
+    await laisserFinir();
+    expect(onPayee).not.toHaveBeenCalled();
+    lue = payee;
+    await auPremierPlan();
+    await laisserFinir();
+    expect(onPayee).toHaveBeenCalledTimes(1);
+    expect(onPayee).toHaveBeenCalledWith(payee);
+  });
+});
+
 describe('abandon', () => {
   it.each([
     ['Annuler la vente', 'onAnnuler'],
     ['Payer par QR code', 'onQr'],
     ['Payer en espèces', 'onEspeces'],
   ])('« %s » après un échec : annulation du SDK, puis de la vente, puis la suite', async (titre, suite) => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     await ouvrir();
     await screen.findByRole('alert');
@@ -192,6 +255,7 @@ describe('abandon', () => {
       () => serveur.sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 500, corps: { erreur: 'Panne.' } })),
     ],
   ])('la suite vient même quand %s', async (_cas, preparer) => {
+    lue = enAttente;
     sdkFaux.traiterPaiement.mockResolvedValueOnce({ error: CARTE_REFUSEE });
     const { onAnnuler } = await ouvrir();
     await screen.findByRole('alert');

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import { ErreurLecteur } from '../../backend/messageErreur';
+import type { Vente } from '../../backend/types';
 import { useTerminalSdk } from '../../terminal/sdk';
 import { RECONNEXION } from '../../terminal/Lecteur';
 import { useLecteur } from '../../terminal/useLecteur';
@@ -17,7 +18,10 @@ const TEXTE_PHASE: Partial<Record<Phase, string>> = {
   relecture: 'Vérification du paiement…',
 };
 
-export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => void; onEspeces: () => void }) {
+export function PaiementCarte({
+  reprise,
+  ...proprietes
+}: ProprietesPaiement & { onQr: () => void; onEspeces: () => void; reprise?: { vente: Vente; clientSecret?: string } }) {
   const { totalCentimes, onAnnuler, onQr, onEspeces } = proprietes;
 
   const sdk = useTerminalSdk();
@@ -55,6 +59,7 @@ export function PaiementCarte(proprietes: ProprietesPaiement & { onQr: () => voi
     mode: 'carte',
     encaisser: lireCarte,
     arreter: () => sdkActuel.current.annulerTraitement(),
+    reprise,
   });
   const { phase, message } = etat;
 

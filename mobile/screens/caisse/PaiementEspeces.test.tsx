@@ -1,4 +1,4 @@
-import { renderAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { Vente } from '../../backend/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
@@ -133,7 +133,7 @@ describe('validation', () => {
     expect(envois()).toHaveLength(1);
 
     reponse.liberer({ statut: 422, corps: { erreur: 'Article retiré de la vente.' } });
-    expect(await screen.findByRole('alert')).toHaveTextContent('Article retiré de la vente.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Vente non enregistrée : Article retiré de la vente.');
     expect(screen.getByRole('button', { name: 'Montant exact' })).toBeEnabled();
     expect(champ()).toHaveDisplayValue('10');
     expect(onPayee).not.toHaveBeenCalled();
@@ -174,19 +174,31 @@ describe('validation', () => {
     expect(onPayee).toHaveBeenCalledWith(vente);
   });
 
-  it.each([
-    ['l’événement a changé : la caisse est prévenue', {}, 1, null],
-    ['la même vente est encore en cours : le texte reste ici', { 'Retry-After': '1' }, 0, 'Encore en cours.'],
-  ])('409, %s', async (_cas, entetes, perimes, texte) => {
-    serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Encore en cours.' }, entetes }));
+  it('409, l’événement a changé : la caisse est prévenue', async () => {
+    serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Prix changé.' } }));
     const { onPerime } = await ouvrir();
     await user.press(screen.getByRole('button', { name: 'Montant exact' }));
-    await waitFor(() => expect(serveur.vers('POST', '/api/ventes')).toHaveLength(1));
-    expect(onPerime).toHaveBeenCalledTimes(perimes);
-    if (perimes) expect(onPerime).toHaveBeenCalledWith('Encore en cours.');
-    if (texte) expect(await screen.findByRole('alert')).toHaveTextContent(texte);
-    else expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await waitFor(() => expect(onPerime).toHaveBeenCalledWith('Prix changé.'));
+    expect(serveur.vers('POST', '/api/ventes')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Montant exact' })).toBeEnabled();
+  });
+
+  it('409, la même vente encore en cours au-delà de 30 s : son texte, « Réessayer » avec la même clé', async () => {
+    let reponse: unknown = { statut: 409, corps: { erreur: 'Encore en cours.' }, entetes: { 'Retry-After': '2' } };
+    serveur.sur('POST', '/api/ventes', () => reponse);
+    const { onPerime, onPayee } = await ouvrir();
+    await user.press(screen.getByRole('button', { name: 'Montant exact' }));
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Encore en cours.');
+    expect(serveur.vers('POST', '/api/ventes')).toHaveLength(16);
+    reponse = { vente };
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(onPayee).toHaveBeenCalledWith(vente));
+    expect(new Set(serveur.vers('POST', '/api/ventes').map((r) => r.entetes['Idempotency-Key'])).size).toBe(1);
+    expect(onPerime).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -25,7 +25,7 @@ interface Proprietes extends ProprietesPaiement {
 export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: Proprietes) {
   const { evenementId, totalCentimes, onAnnuler } = proprietes;
   const [saisie, setSaisie] = useState('');
-  const { garder } = useFile();
+  const { garder, horsLigne } = useFile();
 
   // La vente gardée sur le téléphone, telle que la file l'enverra et que la fin de vente la montre.
   async function surTelephone({ demande, cle }: Manquee): Promise<Vente> {
@@ -52,6 +52,7 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
     mode: 'especes',
     essai,
     garder: surTelephone,
+    horsLigne,
   });
   // Un montant refusé ici se dit jusqu'au pas suivant de la vente.
   const [refus, setRefus] = useState<{ texte: string; sur: EtatVente } | null>(null);

@@ -58,7 +58,8 @@ it('crée une vente « qr » par présentation et montre son code', async () => 
 it('création refusée : le texte, ni code ni attente ; « Annuler la vente » sort sans requête', async () => {
   serveur.sur('POST', '/api/ventes', () => ({ statut: 400, corps: { erreur: 'Montant trop faible.' } }));
   const { onAnnuler } = await ouvrir();
-  expect(await screen.findByRole('alert')).toHaveTextContent('Montant trop faible.');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Vente non enregistrée : Montant trop faible.');
+  expect(screen.queryByRole('button', { name: 'Réessayer' })).not.toBeOnTheScreen();
   expect(screen.queryByTestId('attente-qr')).not.toBeOnTheScreen();
   expect(screen.queryByText(CONSIGNE)).not.toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Annuler la vente' }));

@@ -3,15 +3,25 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { euros, eurosParles } from '../../backend/argent';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
-import { EN_ATTENTE, type ProprietesPaiement } from './paiement';
+import type { Vente } from '../../backend/types';
+import { EN_ATTENTE, NON_ENREGISTREE, type ProprietesPaiement } from './paiement';
 import { useVenteEnCours } from './useVenteEnCours';
 
 export const INTERVALLE_SONDAGE_MS = 2000;
 
-export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => void }) {
+export function PaiementQr({
+  reprise,
+  ...proprietes
+}: ProprietesPaiement & { onEspeces: () => void; reprise?: { vente: Vente } }) {
   const { totalCentimes, onAnnuler, onEspeces } = proprietes;
-  const { etat, abandonner } = useVenteEnCours(proprietes, { mode: 'qr', intervalleSondageMs: INTERVALLE_SONDAGE_MS });
+  const { etat, abandonner, reessayer } = useVenteEnCours(proprietes, {
+    mode: 'qr',
+    intervalleSondageMs: INTERVALLE_SONDAGE_MS,
+    reprise,
+  });
   const { phase, vente, message } = etat;
+  // Une création sans réponse (réseau, même vente encore en cours) peut aboutir au nouvel essai, pas un refus.
+  const aReessayer = phase === 'echec' && !vente && !message?.startsWith(NON_ENREGISTREE);
   // Le code reste montré pendant l'annulation : la vente attend encore, et peut encore être payée.
   const qrUrl = (phase === 'attente' || phase === 'annulation') && vente?.statut === EN_ATTENTE ? vente.qrUrl : undefined;
 
@@ -44,6 +54,7 @@ export function PaiementQr(proprietes: ProprietesPaiement & { onEspeces: () => v
         )}
         <Erreur message={message} />
         <View style={{ alignSelf: 'stretch', gap: 10 }}>
+          {aReessayer && <Bouton titre="Réessayer" onPress={() => sansAttendre(reessayer())} />}
           <Bouton titre="Payer en espèces" contour couleur={couleurs.vert} onPress={() => sansAttendre(abandonner(onEspeces))} />
           <Bouton titre="Annuler la vente" contour couleur={couleurs.rouge} onPress={() => sansAttendre(abandonner(onAnnuler))} />
         </View>

@@ -14,10 +14,11 @@ const moment = (ms: number) => {
 
 /** Les ventes gardées sur le téléphone, chacune avec son état ; une vente refusée ne s'écarte qu'après confirmation. */
 export function VentesAEnvoyer({ onRetour }: { onRetour: () => void }) {
-  const { ventes, enRoute, horsLigne, envoyer, ecarter } = useFile();
+  const { ventes, enRoute, horsLigne, envoyer, ecarter, reessayer } = useFile();
 
   const etat = (v: VenteGardee) => {
     if (v.refus !== undefined) return `Refusée : ${v.refus}`;
+    if (v.enSuspens !== undefined) return `Non envoyée : ${v.enSuspens}`;
     if (v.cle === enRoute) return 'Envoi en cours…';
     return horsLigne ? 'En attente du réseau' : 'À envoyer';
   };
@@ -46,11 +47,12 @@ export function VentesAEnvoyer({ onRetour }: { onRetour: () => void }) {
               </Text>
             </View>
             <Text style={styles.discret}>{v.lignes.map((l) => `${l.quantite} × ${l.nom}`).join(', ')}</Text>
-            <Text style={v.refus === undefined ? styles.texte : styles.erreur}>{etat(v)}</Text>
+            <Text style={v.refus === undefined && v.enSuspens === undefined ? styles.texte : styles.erreur}>{etat(v)}</Text>
             {v.refus !== undefined && <Lien titre="Écarter" couleur={couleurs.rouge} onPress={() => demanderEcart(v)} />}
+            {v.enSuspens !== undefined && <Lien titre="Réessayer" onPress={() => void reessayer(v.cle).catch(() => undefined)} />}
           </View>
         ))}
-        {ventes.some((v) => v.refus === undefined) && (
+        {ventes.some((v) => v.refus === undefined && v.enSuspens === undefined) && (
           <Bouton titre="Envoyer maintenant" chargement={enRoute !== null} onPress={envoyer} />
         )}
       </ScrollView>

@@ -62,18 +62,44 @@ describe.each([
     expect(onPayee).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['l’événement a changé : la caisse recharge, rien à l’écran', {}, ['Prix changé.'], null],
-    ['la même vente est encore en cours : le texte reste ici', { 'Retry-After': '1' }, [], 'Prix changé.'],
-  ])('409 à la création, %s', async (_cas, entetes, perimes, texte) => {
-    serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Prix changé.' }, entetes }));
+  it('409 à la création, l’événement a changé : la caisse recharge, rien à l’écran', async () => {
+    serveur.sur('POST', '/api/ventes', () => ({ statut: 409, corps: { erreur: 'Prix changé.' } }));
     const onPerime = jest.fn();
     const { result } = await monter(options(), onPerime);
     await laisserFinir();
-    expect(onPerime.mock.calls.map(([m]) => m)).toEqual(perimes);
-    expect(result.current.etat.message).toBe(texte);
-    expect(result.current.etat.phase).toBe(texte ? 'echec' : 'creation');
+    expect(onPerime.mock.calls).toEqual([['Prix changé.']]);
+    expect(result.current.etat).toMatchObject({ phase: 'creation', message: null });
   });
+
+  it.each([
+    ['1', 31],
+    ['5', 7],
+    // une attente annoncée au-delà de la limite est coupée à la limite
+    ['120', 2],
+  ])(
+    'encore en cours (Retry-After %s) : renvoyée avec sa clé à ce rythme, 30 s au plus, puis l’échec et « Réessayer »',
+    async (attente, envois) => {
+      const enCours = { statut: 409, corps: { erreur: 'Encore en cours.' }, entetes: { 'Retry-After': attente } };
+      let reponse: unknown = enCours;
+      serveur.sur('POST', '/api/ventes', () => reponse);
+      const onPerime = jest.fn();
+      const { result } = await monter(options(), onPerime);
+      await laisserFinir(29_999);
+      expect(result.current.etat).toMatchObject({ phase: 'creation', message: null });
+      await laisserFinir(1);
+      expect(result.current.etat).toMatchObject({ phase: 'echec', message: 'Encore en cours.' });
+      expect(serveur.vers('POST', '/api/ventes')).toHaveLength(envois);
+      await laisserFinir(60_000);
+      expect(serveur.vers('POST', '/api/ventes')).toHaveLength(envois);
+
+      reponse = { vente: enAttente, clientSecret: 'pi_secret' };
+      await act(() => result.current.reessayer());
+      await laisserFinir();
+      expect(result.current.etat.phase).not.toBe('echec');
+      expect(new Set(serveur.vers('POST', '/api/ventes').map((r) => r.entetes['Idempotency-Key'])).size).toBe(1);
+      expect(onPerime).not.toHaveBeenCalled();
+    },
+  );
 });
 
 it('carte : le nouvel essai d’une création sans réponse renvoie sa clé ; la vente suivante en prend une neuve', async () => {

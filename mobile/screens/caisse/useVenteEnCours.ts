@@ -2,17 +2,22 @@
 // l'abandon. L'écran ne fait que dessiner la phase ; les règles qui protègent l'argent sont ici.
 import { useEffect, useRef, useState } from 'react';
 
+import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { annulerVente, creerVente, lireVente, type DemandeEspeces } from '../../backend/caisse';
 import { tentative, type Tentative } from '../../backend/idempotence';
 import { messageErreur, NON_CONFIRME } from '../../backend/messageErreur';
 import type { Vente } from '../../backend/types';
 import { echecDuReseau } from '../../horsligne/echecs';
+import { garderEnCours, oublierEnCours } from '../../horsligne/enCours';
+import { encoreEnCours, tantQueEnCours } from '../../horsligne/reprises';
 import { sansAttendre } from '../../ui';
-import { EN_ATTENTE, PAYEE, evenementChange, type ProprietesPaiement } from './paiement';
-import { ETAT_INITIAL, MONTANT_ATTENDU, transition, type Action, type EtatVente } from './venteEnCours';
+import { EN_ATTENTE, PAYEE, evenementChange, texteCreationRefusee, type ProprietesPaiement } from './paiement';
+import { ETAT_INITIAL, MONTANT_ATTENDU, etatRepris, transition, type Action, type EtatVente } from './venteEnCours';
 
 const VENTE_CLOSE = 'Paiement annulé ou expiré.';
 const STOCKAGE_IMPOSSIBLE = "Impossible d'enregistrer la vente sur le téléphone.";
+export const CARTE_INTERROMPUE = 'Paiement par carte interrompu';
+const auMieux = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 /** Une vente en espèces que le service n'a pas pu recevoir : elle peut être renvoyée, ou gardée sur le téléphone. */
 export interface Manquee {
@@ -48,6 +53,10 @@ export interface OptionsVente {
   essai?: Tentative;
   /** Garde sur le téléphone la vente que le service n'a pas reçue ; rend la vente telle que la fin de vente la montre. */
   garder?: (manquee: Manquee) => Promise<Vente>;
+  /** Espèces : le service est déjà su injoignable ; le montant donné garde la vente sur le téléphone sans l'essayer. */
+  horsLigne?: boolean;
+  /** La vente par carte ou QR code gardée sur le téléphone, reprise au démarrage au lieu d'en créer une. */
+  reprise?: { vente: Vente; clientSecret?: string };
 }
 
 export function useVenteEnCours(proprietes: ProprietesPaiement, options: OptionsVente) {
@@ -58,7 +67,9 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   });
 
   const aLaDemande = options.mode === 'especes';
-  const initial = aLaDemande ? MONTANT_ATTENDU : ETAT_INITIAL;
+  const { reprise } = options;
+  const initial =
+    options.mode !== 'especes' && reprise ? etatRepris(reprise.vente, options.mode) : aLaDemande ? MONTANT_ATTENDU : ETAT_INITIAL;
   // L'état est aussi lu hors du dessin (réponses tardives, départ de l'écran) : la même valeur, tenue à jour ici.
   const etat = useRef<EtatVente>(initial);
   const [dessin, setDessin] = useState<EtatVente>(initial);
@@ -75,7 +86,7 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
   const [essaiPropre] = useState(tentative);
   const essai = options.essai ?? essaiPropre;
   const [manquee, setManquee] = useState<Manquee | null>(null);
-  const clientSecret = useRef('');
+  const clientSecret = useRef(reprise?.clientSecret ?? '');
   // Une passe à la fois : un second appui pendant la première ne relance rien.
   const enCours = useRef(false);
   const lance = useRef(false);
@@ -86,16 +97,60 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
 
   // Une vente payée n'est jamais perdue : même arrivée après le départ de l'écran, elle est signalée, une seule fois.
   function signalerPayee(vente: Vente) {
+    auMieux(oublierEnCours(vente.id));
     if (envoyer({ type: 'payee', vente })) actuels.current.proprietes.onPayee(vente);
   }
 
+  /** Le service rend la vente telle qu'il l'a close : débitée malgré tout (la carte, juste avant), elle est payée. */
   async function annulerLaVente() {
     const vente = etat.current.vente;
     if (vente?.statut !== EN_ATTENTE) return;
     try {
-      await annulerVente(vente.id);
+      const close = await annulerVente(vente.id);
+      if (close?.statut === PAYEE) signalerPayee(close);
     } catch {
       // au mieux : le service garde la main sur le sort de la vente
+    }
+    // Le bénévole a quitté la vente : elle n'est plus à reprendre au démarrage.
+    auMieux(oublierEnCours(vente.id));
+  }
+
+  /** Gardée sur le téléphone dès sa création, jusqu'à sa fin : un rechargement ou un plantage ne la fait pas oublier. */
+  function garderLaVente(vente: Vente) {
+    const { mode } = actuels.current.options;
+    if (mode === 'especes' || vente.statut !== EN_ATTENTE) return;
+    const { evenementId, lignes, totalCentimes, associationId } = actuels.current.proprietes;
+    auMieux(
+      garderEnCours({
+        id: vente.id,
+        mode,
+        totalCentimes,
+        evenementId,
+        lignes,
+        associationId,
+        qrUrl: vente.qrUrl,
+        clientSecret: clientSecret.current || undefined,
+      }),
+    );
+  }
+
+  /**
+   * Relit la vente auprès du service, seul juge, avant toute autre offre : une carte débitée puis suivie d'une
+   * erreur (lecteur, réseau) finit sur « Payé » au lieu d'être payée une seconde fois. `sinon` : le texte de
+   * l'échec d'avant ; sans lui (la carte est passée), celui de la relecture.
+   */
+  async function relire(id: string, sinon: string | null) {
+    envoyer({ type: 'relire' });
+    try {
+      const lue = await lireVente(id);
+      if (lue.statut === PAYEE) signalerPayee(lue);
+      else if (lue.statut === EN_ATTENTE) envoyer({ type: 'echouer', message: sinon ?? NON_CONFIRME });
+      else {
+        auMieux(oublierEnCours(id));
+        envoyer({ type: 'echouer', message: VENTE_CLOSE, vente: lue });
+      }
+    } catch (e) {
+      if (!parti()) envoyer({ type: 'echouer', message: sinon ?? messageErreur(e) });
     }
   }
 
@@ -118,7 +173,13 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
       if (!vente) {
         const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
         const demande = { evenementId, mode, lignes, totalCentimes };
-        const creee = await creerVente(demande, essai.cle(demande));
+        let creee;
+        try {
+          creee = await tantQueEnCours(() => creerVente(demande, essai.cle(demande)));
+        } catch (e) {
+          if (!parti()) refusee(e);
+          return;
+        }
         essai.finie();
         clientSecret.current = creee.clientSecret ?? '';
         vente = creee.vente;
@@ -128,43 +189,58 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
           await annulerLaVente();
           return;
         }
+        garderLaVente(vente);
       }
       const { encaisser } = actuels.current.options;
       if (!encaisser) {
         if (vente.statut === EN_ATTENTE) envoyer({ type: 'attendre' });
         return;
       }
-      const aRelire = await encaisser(clientSecret.current, { parti, attendre: () => envoyer({ type: 'attendre' }) });
-      if (!aRelire) return;
-      envoyer({ type: 'relire' });
-      const lue = await lireVente(vente.id);
-      if (lue.statut === PAYEE) signalerPayee(lue);
-      else envoyer({ type: 'echouer', message: NON_CONFIRME });
-    } catch (e) {
-      if (parti()) return;
-      const { onPerime } = actuels.current.proprietes;
-      if (evenementChange(e) && onPerime) onPerime(e.message);
-      else envoyer({ type: 'echouer', message: messageErreur(e) });
+      let aRelire: boolean;
+      try {
+        aRelire = await encaisser(clientSecret.current, { parti, attendre: () => envoyer({ type: 'attendre' }) });
+      } catch (e) {
+        // La carte a pu être débitée avant l'erreur : la vente est relue avant de proposer autre chose.
+        if (!parti()) await relire(vente.id, messageErreur(e));
+        return;
+      }
+      if (aRelire) await relire(vente.id, null);
     } finally {
       enCours.current = false;
     }
   }
 
+  /** La création a échoué : l'événement a changé (la caisse recharge et juge), ou l'échec se dit ici. */
+  function refusee(e: unknown) {
+    const { onPerime } = actuels.current.proprietes;
+    if (evenementChange(e) && onPerime) onPerime(e.message);
+    else envoyer({ type: 'echouer', message: texteCreationRefusee(e) });
+  }
+
   async function reessayer() {
     if (aLaDemande) {
-      if (manquee) await payer(manquee.demande.montantRecuCentimes);
+      if (manquee) await payer(manquee.demande.montantRecuCentimes, true);
     } else if (envoyer({ type: 'creer' })) await passe();
   }
 
-  /** Espèces : le montant donné fait la vente. Le même montant après une réponse perdue renvoie la même tentative. */
-  async function payer(montantRecuCentimes: number) {
-    if (!envoyer({ type: 'demander' })) return;
-    setManquee(null);
+  /**
+   * Espèces : le montant donné fait la vente. Le même montant après une réponse perdue renvoie la même tentative.
+   * `renvoi` : « Réessayer », qui passe par le service même hors ligne.
+   */
+  async function payer(montantRecuCentimes: number, renvoi = false) {
     const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
     const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes };
+    // Déjà su hors ligne : un seul appui garde la vente, sans attendre une requête vouée à l'échec. « Réessayer »
+    // essaie bien le service.
+    if (actuels.current.options.horsLigne && !renvoi) {
+      await garderSurTelephone({ demande, cle: essai.cle(demande) });
+      return;
+    }
+    if (!envoyer({ type: 'demander' })) return;
+    setManquee(null);
     const cle = essai.cle(demande);
     try {
-      const { vente } = await creerVente(demande, cle);
+      const { vente } = await tantQueEnCours(() => creerVente(demande, cle));
       essai.finie();
       // La vente existe sur le service : elle est signalée à la caisse même si l'écran a été quitté.
       signalerPayee(vente);
@@ -175,8 +251,9 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
         // la caisse recharge ; la vente attend de nouveau l'argent
         envoyer({ type: 'attendre' });
       } else {
-        envoyer({ type: 'echouer', message: messageErreur(e) });
-        setManquee(echecDuReseau(e) ? { demande, cle } : null);
+        envoyer({ type: 'echouer', message: texteCreationRefusee(e) });
+        // Encore en cours au-delà de l'attente : « Réessayer » renvoie la même clé, qui ne fait qu'une vente.
+        setManquee(echecDuReseau(e) || encoreEnCours(e) ? { demande, cle } : null);
       }
     }
   }
@@ -185,12 +262,12 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
    * Garde sur le téléphone la vente que le service n'a pas reçue, avec la clé de sa tentative : si celle-ci lui était
    * parvenue sans que la réponse revienne, l'envoi de la file retrouve la même vente au lieu d'en faire une seconde.
    */
-  async function garderSurTelephone() {
+  async function garderSurTelephone(aGarder = manquee) {
     const { garder } = actuels.current.options;
-    if (!manquee || !garder || !envoyer({ type: 'garder' })) return;
+    if (!aGarder || !garder || !envoyer({ type: 'garder' })) return;
     let vente: Vente;
     try {
-      vente = await garder(manquee);
+      vente = await garder(aGarder);
     } catch {
       envoyer({ type: 'echouer', message: STOCKAGE_IMPOSSIBLE });
       return;
@@ -212,7 +289,9 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
     if (aLaDemande) return;
     if (!lance.current) {
       lance.current = true;
-      sansAttendre(passe());
+      // Une carte reprise au démarrage est relue d'abord : le lecteur n'est relancé que par « Réessayer la carte ».
+      const repriseCarte = options.mode === 'carte' && reprise;
+      sansAttendre(repriseCarte ? relire(reprise.vente.id, CARTE_INTERROMPUE) : passe());
     }
     return () => {
       // Retiré sans passer par ses boutons (autre vente signalée, fin de session) : rien ne doit rester encaissable.
@@ -221,6 +300,25 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
     // une passe par présentation de l'écran, quelles que soient les entrées ensuite
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Revenue au premier plan pendant un paiement par carte : la vente est relue, et finit sur « Payé » si elle l'est.
+  const { phase: phaseDessinee, vente: venteDessinee } = dessin;
+  const carteEnCours =
+    options.mode === 'carte' && (phaseDessinee === 'attente' || phaseDessinee === 'echec') && venteDessinee?.statut === EN_ATTENTE
+      ? venteDessinee.id
+      : null;
+  useEffect(() => {
+    if (carteEnCours === null) return;
+    return surRetourAuPremierPlan(() => {
+      lireVente(carteEnCours)
+        .then((lue) => {
+          if (lue.statut === PAYEE) signalerPayee(lue);
+        })
+        .catch(() => undefined);
+    });
+    // signalerPayee ne lit que des références
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [carteEnCours]);
 
   // Le service est interrogé tant que la vente attend, y compris pendant son annulation : payée entre-temps, elle
   // est encore signalée. Le départ de l'écran arrête l'interrogation.
@@ -236,7 +334,10 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
       lireVente(sondee)
         .then((lue) => {
           if (lue.statut === PAYEE) signalerPayee(lue);
-          else if (lue.statut !== EN_ATTENTE) envoyer({ type: 'echouer', message: VENTE_CLOSE, vente: lue });
+          else if (lue.statut !== EN_ATTENTE) {
+            auMieux(oublierEnCours(lue.id));
+            envoyer({ type: 'echouer', message: VENTE_CLOSE, vente: lue });
+          }
         })
         // la question suivante réessaiera
         .catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { Vente } from '../../backend/types';
-import { ETAT_INITIAL, MONTANT_ATTENDU, transition, type Action, type EtatVente, type Phase } from './venteEnCours';
+import { ETAT_INITIAL, MONTANT_ATTENDU, etatRepris, transition, type Action, type EtatVente, type Phase } from './venteEnCours';
 
 const attente: Vente = { id: 'v1', statut: 'en_attente', totalCentimes: 500 };
 const payee: Vente = { ...attente, statut: 'payee' };
@@ -47,8 +47,24 @@ describe('transitions de la vente en cours', () => {
       { type: 'garder' },
       en('creation', null, 'Réseau.'),
     ],
+    ['nouvel essai d’une vente close : une autre vente', en('echec', expiree, 'Close.'), { type: 'creer' }, en('creation', null)],
+    ['erreur du lecteur : relue avant toute offre', en('attente'), { type: 'relire' }, en('relecture')],
+    [
+      'retour au premier plan après un échec : relue',
+      en('echec', attente, 'Non.'),
+      { type: 'relire' },
+      en('relecture', attente, 'Non.'),
+    ],
+    ['espèces hors ligne : gardée dès le montant', MONTANT_ATTENDU, { type: 'garder' }, en('creation', null)],
   ])('%s', (_cas, avant, action, apres) => {
     expect(transition(avant, action)).toEqual(apres);
+  });
+
+  it.each([
+    ['qr' as const, en('attente')],
+    ['carte' as const, en('relecture')],
+  ])('reprise au démarrage, %s', (mode, attendu) => {
+    expect(etatRepris(attente, mode)).toEqual(attendu);
   });
 
   it.each<[string, EtatVente, Action]>([

@@ -24,32 +24,48 @@ export type Action =
   | { type: 'annuler' }
   /** Espèces : le montant est donné, la vente demandée au service. */
   | { type: 'demander' }
-  /** Espèces : la vente que le service n'a pas reçue est gardée sur le téléphone ; son échec reste dit jusque-là. */
+  /**
+   * Espèces : la vente que le service n'a pas reçue est gardée sur le téléphone ; son échec reste dit jusque-là.
+   * Hors ligne, elle l'est dès le montant donné.
+   */
   | { type: 'garder' };
 
 export const ETAT_INITIAL: EtatVente = { phase: 'creation', vente: null, message: null };
 /** Une vente en espèces attend d'abord l'argent : elle n'est créée qu'avec le montant donné. */
 export const MONTANT_ATTENDU: EtatVente = { phase: 'attente', vente: null, message: null };
 
+/**
+ * Une vente reprise au démarrage (gardée sur le téléphone) : le QR code attend de nouveau le client ; la carte est
+ * d'abord relue auprès du service, qui seul sait si elle a été débitée.
+ */
+export const etatRepris = (vente: Vente, mode: 'carte' | 'qr'): EtatVente => ({
+  phase: mode === 'qr' ? 'attente' : 'relecture',
+  vente,
+  message: null,
+});
+
 const depuis: Record<Action['type'], readonly Phase[]> = {
   creer: ['echec'],
   creee: ['creation', 'annulation'],
   // depuis l'échec : le nouvel essai d'une vente déjà créée
   attendre: ['creation', 'echec'],
-  relire: ['attente'],
+  // après la carte, après un échec du lecteur (peut-être déjà débitée), au retour de l'application
+  relire: ['creation', 'attente', 'echec'],
   // Une vente payée pendant son annulation est encore signalée : l'argent est encaissé.
   payee: ['creation', 'attente', 'relecture', 'annulation', 'echec'],
   echouer: ['creation', 'attente', 'relecture', 'echec'],
   annuler: ['creation', 'attente', 'relecture', 'echec'],
   // pas pendant la création : un second appui ne fait pas une seconde vente
   demander: ['attente', 'echec'],
-  garder: ['echec'],
+  garder: ['echec', 'attente'],
 };
 
 export function transition(etat: EtatVente, action: Action): EtatVente {
   if (!depuis[action.type].includes(etat.phase)) return etat;
   switch (action.type) {
     case 'creer':
+      // Une vente close (annulée, expirée) ne se paie plus : le nouvel essai en crée une autre.
+      if (etat.vente && etat.vente.statut !== 'en_attente') return { phase: 'creation', vente: null, message: null };
       // Avec une vente, l'échec reste dessiné, sans son texte, jusqu'à ce que le client puisse payer à nouveau.
       return { ...etat, phase: etat.vente ? 'echec' : 'creation', message: null };
     case 'creee':
