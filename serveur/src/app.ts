@@ -1,13 +1,14 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
 
-import { ouvrirBase, type BaseOuverte } from './db/connexion';
-import { verrouillerDonnees } from './db/verrou';
+import { FICHIER_BASE, ouvrirBase, type BaseOuverte } from './db/connexion';
+import { verrouillerBase } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
 import { purgerIdempotence } from './domaine/idempotence';
@@ -85,11 +86,11 @@ function confiance(proxy: Reglages['proxyDeConfiance']): string | boolean | ((ad
 
 export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
   const { reglages } = options;
-  // Sur SQLite, un seul service par dossier de données : un second s'arrête ici.
+  // Sur SQLite, un seul service par fichier de base : un second s'arrête ici.
   let lacherVerrou: (() => void) | undefined;
   if (!options.base && !reglages.databaseUrl) {
     mkdirSync(reglages.donnees, { recursive: true, mode: 0o700 });
-    lacherVerrou = verrouillerDonnees(reglages.donnees);
+    lacherVerrou = verrouillerBase(join(reglages.donnees, FICHIER_BASE));
   }
   let base: BaseOuverte;
   try {
@@ -132,6 +133,8 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));
 
+  // Posées par `installerDefenses`, plus bas : le routeur peut refuser avant que ses crochets ne tournent.
+  let defendre: (reply: FastifyReply) => void = () => undefined;
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
     logController: new JournalRequetes(options.ecouteAnnoncee),
@@ -147,6 +150,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      defendre(reply as FastifyReply);
       void (reply as FastifyReply).code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
     },
   });
@@ -181,7 +185,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   });
   installerJson(app);
   installerErreurs(app, { web: reglages.webDist !== undefined });
-  installerDefenses(app, reglages);
+  defendre = installerDefenses(app, reglages);
   await app.register(cors, {
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],
@@ -190,7 +194,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     maxAge: 600,
   });
   installerAuth(app, ctx);
-  installerSante(app, base.db);
+  installerSante(app, base.db, maintenant);
 
   // Les routes JSON portent leur chemin entier, tiré de la table du contrat.
   await app.register(routesAuth, { ctx });

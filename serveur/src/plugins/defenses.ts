@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Reglages } from '../reglages';
@@ -62,7 +62,11 @@ function optionsHelmet(reglages: Reglages): HelmetOptions {
   };
 }
 
-export function installerDefenses(app: FastifyInstance, reglages: Reglages): void {
+/**
+ * Pose les défenses ; rend de quoi les poser sur une réponse faite hors des crochets (refus du routeur), qui
+ * n'a pas non plus de règle de cache à elle.
+ */
+export function installerDefenses(app: FastifyInstance, reglages: Reglages): (reply: FastifyReply) => void {
   const entetes = Object.entries(entetesDeSecurite(reglages));
   app.addHook('onRequest', (_req, reply, fini) => {
     for (const [nom, valeur] of entetes) reply.raw.setHeader(nom, valeur);
@@ -74,4 +78,8 @@ export function installerDefenses(app: FastifyInstance, reglages: Reglages): voi
     if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
     return corps;
   });
+  return (reply) => {
+    for (const [nom, valeur] of entetes) void reply.header(nom, valeur);
+    void reply.header('cache-control', 'no-store');
+  };
 }
