@@ -135,9 +135,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
 
   // Posées par `installerDefenses`, plus bas : le routeur peut refuser avant que ses crochets ne tournent.
   let defendre: (reply: FastifyReply) => void = () => undefined;
+  const journal = new JournalRequetes(options.ecouteAnnoncee, maintenant);
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
-    logController: new JournalRequetes(options.ecouteAnnoncee),
+    logController: journal,
     bodyLimit: LIMITE_CORPS_OCTETS,
     trustProxy: confiance(reglages.proxyDeConfiance),
     // Un corps qui arrive goutte à goutte ne retient pas une connexion plus de 30 s ; une connexion inactive
@@ -173,6 +174,8 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   app.addHook('onListen', async () => taches.demarrer());
   app.addHook('onClose', async () => {
     taches.arreter();
+    // Les refus comptés de la dernière fenêtre sont écrits avant la fin.
+    journal.refus.vider();
     await base.db.destroy();
     lacherVerrou?.();
   });
