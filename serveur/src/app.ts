@@ -129,6 +129,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     urlPublique: reglages.urlPublique,
     paiements: options.paiements ?? (stripe ? regrouperAppels(stripe, maintenant) : simule!),
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
+    quotasVentes: reglages.quotasVentes,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));

@@ -7,6 +7,7 @@ import type {
   Evenement,
   ModificationArticle,
 } from '@buvelle/contrat';
+import { ARTICLES_MAX_PAR_EVENEMENT } from '@buvelle/contrat';
 
 import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
@@ -169,6 +170,8 @@ export async function deplacerArticle(
   });
 }
 
+export const TROP_D_ARTICLES = `Trop d'articles pour cet événement (${ARTICLES_MAX_PAR_EVENEMENT} au plus).`;
+
 /** Un article naît en vente. */
 export async function ajouterArticle(
   ctx: Contexte,
@@ -177,6 +180,12 @@ export async function ajouterArticle(
   donnees: CreationArticle,
 ): Promise<Article> {
   await evenementDe(ctx.db, associationId, evenementId);
+  const { n } = await ctx.db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('evenement_id', '=', evenementId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= ARTICLES_MAX_PAR_EVENEMENT) throw conflit(TROP_D_ARTICLES);
   const id = nouvelId('art');
   await ctx.db
     .insertInto('articles')
