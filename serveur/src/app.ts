@@ -21,7 +21,7 @@ import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
 import { regrouperAppels } from './paiements/regroupement';
 import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
-import { installerDefenses } from './plugins/defenses';
+import { erreurClient, installerDefenses } from './plugins/defenses';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
 import { installerSante } from './plugins/sante';
@@ -149,6 +149,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     // Node ne vérifie ces délais qu'à cet intervalle (30 s d'ordinaire), et ne tient `requestTimeout` que si le
     // délai des en-têtes (60 s d'ordinaire) est plus court : mesuré, un corps goutte à goutte est coupé à 30 s.
     http: { connectionsCheckingInterval: 1_000, headersTimeout: 20_000 },
+    clientErrorHandler: erreurClient(reglages),
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';

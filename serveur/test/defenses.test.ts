@@ -117,6 +117,41 @@ describe('fichiers de la version web', () => {
   });
 });
 
+describe('requêtes HTTP illisibles', () => {
+  it('Node y répond seul, avec les en-têtes de sécurité, no-store et { erreur }', async (t) => {
+    const s = await construire(t);
+    const adresse = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const brut = (texte: string) =>
+      new Promise<string>((ok, echec) => {
+        let recu = '';
+        const client = net.connect({ port: Number(new URL(adresse).port), host: '127.0.0.1' }, () => client.write(texte));
+        client.on('data', (d: Buffer) => void (recu += d.toString()));
+        client.on('error', echec);
+        client.on('close', () => ok(recu));
+      });
+    const cas: [string, string, number, string][] = [
+      ['en-tête mal formé', 'GET / HTTP/1.1\r\nHost: buvelle\r\nsans deux-points\r\n\r\n', 400, 'Requête invalide.'],
+      [
+        'en-têtes trop gros',
+        `GET / HTTP/1.1\r\nHost: buvelle\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'En-têtes de la requête trop volumineux.',
+      ],
+    ];
+    for (const [nom, texte, statut, erreur] of cas) {
+      const r = await brut(texte);
+      assert.match(r, new RegExp(`^HTTP/1\\.1 ${statut} `), nom);
+      for (const entete of [
+        /\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/,
+        /\r\nx-content-type-options: nosniff\r\n/,
+        /\r\ncache-control: no-store\r\n/,
+      ])
+        assert.match(r, entete, nom);
+      assert.ok(r.endsWith(JSON.stringify({ erreur })), `${nom} : ${r}`);
+    }
+  });
+});
+
 describe('corps trop gros', () => {
   it('le client qui envoie tout son corps avant de lire reçoit son 413, sans remise à zéro', async (t) => {
     const s = await construire(t);

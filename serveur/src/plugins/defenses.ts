@@ -1,7 +1,9 @@
 // Les défenses du service sur le web : en-têtes de sécurité (helmet) et réponses jamais gardées en cache.
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
+import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -81,5 +83,31 @@ export function installerDefenses(app: FastifyInstance, reglages: Reglages): (re
   return (reply) => {
     for (const [nom, valeur] of entetes) void reply.header(nom, valeur);
     void reply.header('cache-control', 'no-store');
+  };
+}
+
+/**
+ * Une requête HTTP illisible (en-têtes mal formés ou trop gros, trop lente) n'atteint pas Fastify : Node répond
+ * seul sur la connexion. La réponse porte quand même les en-têtes de sécurité, `no-store` et `{ erreur }`.
+ */
+export function erreurClient(reglages: Reglages): (erreur: NodeJS.ErrnoException, socket: Duplex) => void {
+  const entetes = Object.entries({ ...entetesDeSecurite(reglages), 'cache-control': 'no-store' })
+    .map(([nom, valeur]) => `${nom}: ${valeur}\r\n`)
+    .join('');
+  return (erreur, socket) => {
+    if (erreur.code === 'ECONNRESET' || socket.destroyed) return;
+    const [statut, texte] =
+      erreur.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Requête trop lente.']
+        : erreur.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'En-têtes de la requête trop volumineux.']
+          : [400, REQUETE_INVALIDE];
+    const corps = JSON.stringify({ erreur: texte });
+    if (socket.writable)
+      socket.end(
+        `HTTP/1.1 ${statut} ${STATUS_CODES[statut]}\r\n${entetes}content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(corps)}\r\nconnection: close\r\n\r\n${corps}`,
+      );
+    else socket.destroy();
   };
 }
