@@ -1,6 +1,7 @@
 // Service du banc, dans son propre processus pour ne pas partager le fil d'autocannon : une association, un
 // événement ouvert de trois articles, d'autres chargés de 100 000 et 1 000 000 ventes payées, cent bénévoles
 // connectés, et une route qui répond une constante pour comparer.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,8 +132,12 @@ for (const ventes of CHARGES) {
 // à parcourir événements et articles en entier, ce que ne ferait pas une vraie base.
 await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze ventes').execute(base.db);
 
-// Octets écrits par vente : un événement de 200 articles aux noms de 200 caractères accentués, des ventes de
-// 100 lignes (le plus grand panier admis). La taille de la base avant et après, toutes tables et index compris.
+// Octets écrits par vente : un événement de 200 articles aux noms de 200 caractères accentués tirés au hasard
+// (que la compression de PostgreSQL ne réduit pas), des ventes de 100 lignes (le plus grand panier admis). La taille
+// de la base avant et après, toutes tables et index compris.
+const LETTRES = 'abcdefghijklmnopqrstuvwxyzàâçéèêëîïôûùüÿœæ';
+const nomAuHasard = (i: number) =>
+  `${String(i).padStart(3, '0')} ${Array.from(randomBytes(196), (o) => LETTRES[o % LETTRES.length]).join('')}`;
 const tailleBase = async () =>
   base.genre === 'postgres'
     ? (
@@ -150,7 +155,7 @@ for (let i = 0; i < 200; i++)
       await appel(
         'POST',
         `/api/responsable/evenements/${evGros.id}/articles`,
-        { nom: `${String(i).padStart(3, '0')} ${'é'.repeat(196)}`, prixCentimes: 100, ordre: i },
+        { nom: nomAuHasard(i), prixCentimes: 100, ordre: i },
         resp.token,
       )
     ).id,
