@@ -7,6 +7,10 @@ export const MINIMUM_CARTE_CENTIMES = 50;
 /** Un million d'euros : bien au-delà d'une vente de buvette ; borne tout montant reçu et tout total de vente. */
 export const MONTANT_MAX_CENTIMES = 100_000_000;
 
+/** Articles d'un même événement, et lignes d'une même vente : bien au-delà d'une buvette, ils bornent ce qu'une vente écrit. */
+export const ARTICLES_MAX_PAR_EVENEMENT = 200;
+export const LIGNES_MAX_PAR_VENTE = 100;
+
 /** L'adresse de l'application où Stripe renvoie à la fin de l'inscription de l'association. */
 export const RETOUR_STRIPE = 'buvelle://stripe-retour';
 

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 
 import { MODES_VENTE } from './enregistrements';
-import { MONTANT_MAX_CENTIMES } from './regles';
+import { LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES } from './regles';
 
 export const REQUETE_INVALIDE = 'Requête invalide.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
@@ -65,7 +65,10 @@ const FAITE_LE_MAX = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 export const creationVente = z.object({
   evenementId: identifiant,
   mode: z.enum(MODES_VENTE, REQUETE_INVALIDE),
-  lignes: z.array(ligneVente, REQUETE_INVALIDE).min(1, 'Le panier est vide.').max(200, 'Trop de lignes dans la vente.'),
+  lignes: z
+    .array(ligneVente, REQUETE_INVALIDE)
+    .min(1, 'Le panier est vide.')
+    .max(LIGNES_MAX_PAR_VENTE, `Trop de lignes dans la vente (${LIGNES_MAX_PAR_VENTE} au plus).`),
   montantRecuCentimes: centimes.optional(),
   /** Total que le téléphone affiche : la vente est refusée (409) s'il n'est plus celui du service. */
   totalCentimes: centimes.optional(),

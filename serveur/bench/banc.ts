@@ -25,6 +25,8 @@ interface Pret {
   evenementId: string;
   charges: { ventes: number; evenementId: string; semisMs: number }[];
   articles: string[];
+  /** Octets écrits en base par une vente de 100 lignes aux noms longs, et la taille de sa requête. */
+  octetsParVente: { octets: number; requete: number };
 }
 
 interface Mesure {
@@ -89,6 +91,11 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
   });
   console.log(
     `${nom} : ${pret.charges.map((c) => `${c.ventes} ventes semées en ${(c.semisMs / 1000).toFixed(1)} s`).join(', ')}`,
+  );
+  const { octets, requete } = pret.octetsParVente;
+  const borne = 2 * requete + 1024;
+  console.log(
+    `${nom} : ${octets.toLocaleString('fr-FR')} octets en base par vente de 100 lignes aux noms de 200 caractères (requête de ${requete.toLocaleString('fr-FR')} octets, borne 2 × requête + 1 Ko = ${borne.toLocaleString('fr-FR')}) ${octets <= borne ? '✓' : '✗'}`,
   );
   const vente = {
     method: 'POST' as const,
@@ -185,6 +192,9 @@ async function instances(n: number): Promise<Mesure> {
           PROXY_DE_CONFIANCE: '1',
           NIVEAU_JOURNAL: 'warn',
           DRAIN_SECONDES: '0',
+          // Un seul jeton à des milliers de ventes par seconde : les quotas d'une caisse sont relevés (voir serveur-banc.ts).
+          QUOTA_VENTES_SESSION: '1000000/1000000',
+          QUOTA_VENTES_ASSOCIATION: '1000000/1000000',
         }),
       ),
     );

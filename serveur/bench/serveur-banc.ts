@@ -1,6 +1,7 @@
 // Service du banc, dans son propre processus pour ne pas partager le fil d'autocannon : une association, un
 // événement ouvert de trois articles, d'autres chargés de 100 000 et 1 000 000 ventes payées, cent bénévoles
 // connectés, et une route qui répond une constante pour comparer.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,9 @@ const reglages: Reglages = {
   secretPin: Buffer.from('poivre-du-banc-poivre-du-banc-poivre-du-banc'),
   secretLiens: Buffer.from('liens-du-banc-liens-du-banc-liens-du-banc'),
   origines: [],
+  // Des milliers de ventes par seconde de quelques jetons : les quotas d'une caisse (5 par seconde et par session,
+  // 50 par association) sont relevés ici ; leur coût, une lecture de deux seaux en mémoire, reste mesuré.
+  quotasVentes: { session: { parSeconde: 1e6, rafale: 1e6 }, association: { parSeconde: 1e6, rafale: 1e6 } },
 };
 const taillePool = process.env.TAILLE_POOL ? Number(process.env.TAILLE_POOL) : undefined;
 const base = await ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'banc.sqlite'), taillePool });
@@ -33,13 +37,19 @@ const app = await construireApp({ reglages, base, journal: false });
 app.get('/banc/constante', async () => ({ ok: true }));
 
 let adresses = 0;
-const appel = async (method: 'GET' | 'POST' | 'PUT', url: string, corps?: unknown, jeton?: string) => {
+const appel = async (
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  corps?: unknown,
+  jeton?: string,
+  entetes: Record<string, string> = {},
+) => {
   const r = await app.inject({
     method,
     url,
     // Chaque appel de préparation vient d'une autre adresse : la limitation des connexions ne s'en mêle pas.
     remoteAddress: `10.0.${(++adresses >> 8) & 255}.${adresses & 255}`,
-    headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}), ...entetes },
     ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
   });
   if (r.statusCode >= 300) throw new Error(`${method} ${url} : ${r.statusCode} ${r.body}`);
@@ -122,6 +132,51 @@ for (const ventes of CHARGES) {
 // à parcourir événements et articles en entier, ce que ne ferait pas une vraie base.
 await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze ventes').execute(base.db);
 
+// Octets écrits par vente : un événement de 200 articles aux noms de 200 caractères accentués tirés au hasard
+// (que la compression de PostgreSQL ne réduit pas), des ventes de 100 lignes (le plus grand panier admis). La taille
+// de la base avant et après, toutes tables et index compris.
+const LETTRES = 'abcdefghijklmnopqrstuvwxyzàâçéèêëîïôûùüÿœæ';
+const nomAuHasard = (i: number) =>
+  `${String(i).padStart(3, '0')} ${Array.from(randomBytes(196), (o) => LETTRES[o % LETTRES.length]).join('')}`;
+const tailleBase = async () =>
+  base.genre === 'postgres'
+    ? (
+        await sql<{ n: number }>`select coalesce(sum(pg_total_relation_size(c.oid)), 0)::bigint as n from pg_class c
+          join pg_namespace s on s.oid = c.relnamespace where s.nspname = current_schema() and c.relkind in ('r', 't', 'm')`.execute(
+          base.db,
+        )
+      ).rows[0]!.n
+    : (await sql<{ n: number }>`select sum(pgsize) as n from dbstat`.execute(base.db)).rows[0]!.n;
+const evGros = await appel('POST', '/api/responsable/evenements', { nom: 'Grand menu', date: '2026-07-14' }, resp.token);
+const grosArticles: string[] = [];
+for (let i = 0; i < 200; i++)
+  grosArticles.push(
+    (
+      await appel(
+        'POST',
+        `/api/responsable/evenements/${evGros.id}/articles`,
+        { nom: nomAuHasard(i), prixCentimes: 100, ordre: i },
+        resp.token,
+      )
+    ).id,
+  );
+await appel('PUT', `/api/responsable/evenements/${evGros.id}`, { actif: true }, resp.token);
+const corpsGros = JSON.stringify({
+  evenementId: evGros.id,
+  mode: 'especes',
+  lignes: grosArticles.slice(0, 100).map((articleId) => ({ articleId, quantite: 1, prixCentimes: 100 })),
+  montantRecuCentimes: 10_000,
+  totalCentimes: 10_000,
+});
+const VENTES_TAILLE = 200;
+const avant = await tailleBase();
+for (let i = 0; i < VENTES_TAILLE; i++)
+  await appel('POST', '/api/ventes', JSON.parse(corpsGros), jetonsBenevoles[0], { 'idempotency-key': `taille-${i}` });
+const octetsParVente = {
+  octets: Math.round((Number(await tailleBase()) - Number(avant)) / VENTES_TAILLE),
+  requete: Buffer.byteLength(corpsGros),
+};
+
 const adresse = await app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({
   adresse,
@@ -131,6 +186,7 @@ process.send?.({
   evenementId: evenement.id,
   charges,
   articles,
+  octetsParVente,
 });
 async function fermer(): Promise<void> {
   await app.close();

@@ -1,16 +1,17 @@
 // Construit le service : réglages, base, paiements, crochets, puis les modules de routes.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
 
-import { ouvrirBase, type BaseOuverte } from './db/connexion';
+import { FICHIER_BASE, ouvrirBase, type BaseOuverte } from './db/connexion';
 import { poolDe } from './db/requetesPg';
+import { verrouillerBase } from './db/verrou';
 import { BusDirect } from './direct/bus';
 import { relaisPostgres } from './direct/relaisPostgres';
-import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
 import { purgerIdempotence } from './domaine/idempotence';
@@ -23,7 +24,7 @@ import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
 import { regrouperAppels } from './paiements/regroupement';
 import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
-import { installerDefenses } from './plugins/defenses';
+import { erreurClient, installerDefenses } from './plugins/defenses';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
 import { installerSante } from './plugins/sante';
@@ -90,11 +91,11 @@ function confiance(proxy: Reglages['proxyDeConfiance']): string | boolean | ((ad
 
 export async function construireApp(options: OptionsApp): Promise<FastifyInstance> {
   const { reglages } = options;
-  // Sur SQLite, un seul service par dossier de données : un second s'arrête ici.
+  // Sur SQLite, un seul service par fichier de base : un second s'arrête ici.
   let lacherVerrou: (() => void) | undefined;
   if (!options.base && !reglages.databaseUrl) {
     mkdirSync(reglages.donnees, { recursive: true, mode: 0o700 });
-    lacherVerrou = verrouillerDonnees(reglages.donnees);
+    lacherVerrou = verrouillerBase(join(reglages.donnees, FICHIER_BASE));
   }
   let base: BaseOuverte;
   try {
@@ -135,13 +136,17 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     urlPublique: reglages.urlPublique,
     paiements: options.paiements ?? (stripe ? regrouperAppels(stripe, maintenant) : simule!),
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
+    quotasVentes: reglages.quotasVentes,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));
 
+  // Posées par `installerDefenses`, plus bas : le routeur peut refuser avant que ses crochets ne tournent.
+  let defendre: (reply: FastifyReply) => void = () => undefined;
+  const journal = new JournalRequetes(options.ecouteAnnoncee, maintenant);
   const app = Fastify({
     logger: options.journal ?? optionsJournal(),
-    logController: new JournalRequetes(options.ecouteAnnoncee),
+    logController: journal,
     bodyLimit: LIMITE_CORPS_OCTETS,
     trustProxy: confiance(reglages.proxyDeConfiance),
     // Un corps qui arrive goutte à goutte ne retient pas une connexion plus de 30 s ; une connexion inactive
@@ -151,9 +156,11 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     // Node ne vérifie ces délais qu'à cet intervalle (30 s d'ordinaire), et ne tient `requestTimeout` que si le
     // délai des en-têtes (60 s d'ordinaire) est plus court : mesuré, un corps goutte à goutte est coupé à 30 s.
     http: { connectionsCheckingInterval: 1_000, headersTimeout: 20_000 },
+    clientErrorHandler: erreurClient(reglages),
     // Les refus du routeur (adresse mal encodée, identifiant trop long) passent avant le gestionnaire d'erreurs.
     frameworkErrors: (erreur, _req, reply) => {
       const trop = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      defendre(reply as FastifyReply);
       void (reply as FastifyReply).code(trop ? 414 : 400).send({ erreur: trop ? 'Adresse trop longue.' : REQUETE_INVALIDE });
     },
   });
@@ -176,6 +183,8 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   app.addHook('onListen', async () => taches.demarrer());
   app.addHook('onClose', async () => {
     taches.arreter();
+    // Les refus comptés de la dernière fenêtre sont écrits avant la fin.
+    journal.refus.vider();
     await base.db.destroy();
     lacherVerrou?.();
   });
@@ -188,7 +197,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   });
   installerJson(app);
   installerErreurs(app, { web: reglages.webDist !== undefined });
-  installerDefenses(app, reglages);
+  defendre = installerDefenses(app, reglages);
   await app.register(cors, {
     origin: reglages.origines,
     methods: ['GET', 'POST', 'PUT'],
@@ -197,7 +206,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     maxAge: 600,
   });
   installerAuth(app, ctx);
-  installerSante(app, base.db);
+  installerSante(app, base.db, maintenant);
 
   // Les routes JSON portent leur chemin entier, tiré de la table du contrat.
   await app.register(routesAuth, { ctx });

@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { verifierFuseau } from './domaine/heures';
+import { QUOTA_ASSOCIATION, QUOTA_SESSION, type Debit } from './domaine/quotas';
 
 export interface Reglages {
   port: number;
@@ -37,6 +38,8 @@ export interface Reglages {
   taillePool?: number;
   /** À l'arrêt, temps pendant lequel l'instance, déclarée non prête, sert encore. */
   drainMs?: number;
+  /** Quotas de ventes par session et par association (`domaine/quotas.ts`). */
+  quotasVentes?: { session: Debit; association: Debit };
 }
 
 export const TAILLE_POOL_DEFAUT = 10;
@@ -90,7 +93,20 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
     taillePool: entier('TAILLE_POOL', env.TAILLE_POOL, TAILLE_POOL_DEFAUT, 1),
     drainMs: entier('DRAIN_SECONDES', env.DRAIN_SECONDES, DRAIN_DEFAUT_MS / 1000, 0) * 1000,
     fuseau: fuseau(env.FUSEAU),
+    quotasVentes: {
+      session: debit('QUOTA_VENTES_SESSION', env.QUOTA_VENTES_SESSION, QUOTA_SESSION),
+      association: debit('QUOTA_VENTES_ASSOCIATION', env.QUOTA_VENTES_ASSOCIATION, QUOTA_ASSOCIATION),
+    },
   };
+}
+
+/** « 5/20 » : 5 ventes par seconde en moyenne, rafales de 20. */
+function debit(nom: string, valeur: string | undefined, defaut: Debit): Debit {
+  if (valeur === undefined || valeur.trim() === '') return defaut;
+  const [parSeconde, rafale] = valeur.split('/').map((x) => Number(x.trim()));
+  if (!(parSeconde! > 0) || !Number.isInteger(rafale) || rafale! < 1)
+    throw new Error(`${nom} invalide : ${valeur} (ventes par seconde / rafale, par exemple 5/20)`);
+  return { parSeconde: parSeconde!, rafale: rafale! };
 }
 
 function entier(nom: string, valeur: string | undefined, defaut: number, min: number): number {

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
 import { ajouterBenevole, appeler, construire, inscrire } from './aide';
 import { lancerService, SECRETS } from './instances/processus';
+import { LIMITE_CORPS_OCTETS } from '../src/app';
+import { verrouillerBase } from '../src/db/verrou';
 import { lireReglages, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';
 
 function dossierJetable(t: TestContext): string {
@@ -59,6 +62,8 @@ describe('en-têtes de sécurité', () => {
       ['la session', () => appeler(s, 'moi', { jeton: resp.token }), 200, true],
       ['la page simulée de Stripe', () => s.api('GET', onboarding), 200, true],
       ['une adresse inconnue', () => s.api('GET', '/api/rien'), 404, true],
+      ['un refus du routeur (adresse mal encodée)', () => s.api('GET', '/x/%zz'), 400, true],
+      ['un refus du routeur sous /api', () => s.api('GET', '/api/ventes/%zz'), 400, true],
     ];
     for (const [nom, requete, attendu, sansCache] of cas) {
       const { entetes, statut } = await requete();
@@ -77,6 +82,101 @@ describe('en-têtes de sécurité', () => {
   it('HSTS quand le service est public en https', async (t) => {
     const s = await construire(t, { reglages: { urlPublique: 'https://buvelle.exemple.fr' } });
     assert.equal((await s.api('GET', '/telecharger')).entetes['strict-transport-security'], 'max-age=31536000');
+  });
+});
+
+describe('fichiers de la version web', () => {
+  it('un fichier caché ou un lien qui sort du dossier répond 404, sans repli sur l’index', async (t) => {
+    const web = versionWeb(t);
+    const dehors = dossierJetable(t);
+    writeFileSync(join(dehors, 'secret.txt'), 'secret');
+    writeFileSync(join(web, '.empreinte'), 'abc');
+    mkdirSync(join(web, '.git'));
+    writeFileSync(join(web, '.git', 'config'), '[core]');
+    symlinkSync(join(dehors, 'secret.txt'), join(web, 'lien.txt'));
+    symlinkSync(dehors, join(web, 'dossier'));
+    // Un lien qui reste dans le dossier est servi comme son fichier.
+    symlinkSync(join(web, '_expo', 'app.js'), join(web, 'alias.js'));
+    const s = await construire(t, { reglages: { webDist: web } });
+    const cas: [string, number, string | null][] = [
+      ['/.empreinte', 404, null],
+      ['/.git/config', 404, null],
+      ['/%2eempreinte', 404, null],
+      ['/lien.txt', 404, null],
+      ['/dossier/secret.txt', 404, null],
+      ['/alias.js', 200, 'console.log(1)'],
+      ['/_expo/app.js', 200, 'console.log(1)'],
+      ['/caisse/evenement', 200, '<!doctype html><div id="root"></div><script src="/_expo/app.js"></script>'],
+    ];
+    for (const [chemin, statut, contenu] of cas) {
+      const r = await s.api('GET', chemin);
+      assert.equal(r.statut, statut, chemin);
+      if (contenu !== null) assert.equal(r.texte, contenu, chemin);
+      else assert.deepEqual(r.corps, { erreur: 'Adresse inconnue.' }, chemin);
+    }
+  });
+});
+
+describe('requêtes HTTP illisibles', () => {
+  it('Node y répond seul, avec les en-têtes de sécurité, no-store et { erreur }', async (t) => {
+    const s = await construire(t);
+    const adresse = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const brut = (texte: string) =>
+      new Promise<string>((ok, echec) => {
+        let recu = '';
+        const client = net.connect({ port: Number(new URL(adresse).port), host: '127.0.0.1' }, () => client.write(texte));
+        client.on('data', (d: Buffer) => void (recu += d.toString()));
+        client.on('error', echec);
+        client.on('close', () => ok(recu));
+      });
+    const cas: [string, string, number, string][] = [
+      ['en-tête mal formé', 'GET / HTTP/1.1\r\nHost: buvelle\r\nsans deux-points\r\n\r\n', 400, 'Requête invalide.'],
+      [
+        'en-têtes trop gros',
+        `GET / HTTP/1.1\r\nHost: buvelle\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'En-têtes de la requête trop volumineux.',
+      ],
+    ];
+    for (const [nom, texte, statut, erreur] of cas) {
+      const r = await brut(texte);
+      assert.match(r, new RegExp(`^HTTP/1\\.1 ${statut} `), nom);
+      for (const entete of [
+        /\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/,
+        /\r\nx-content-type-options: nosniff\r\n/,
+        /\r\ncache-control: no-store\r\n/,
+      ])
+        assert.match(r, entete, nom);
+      assert.ok(r.endsWith(JSON.stringify({ erreur })), `${nom} : ${r}`);
+    }
+  });
+});
+
+describe('corps trop gros', () => {
+  it('le client qui envoie tout son corps avant de lire reçoit son 413, sans remise à zéro', async (t) => {
+    const s = await construire(t);
+    const adresse = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    // Bien au-delà de ce que le système garde en tampon : sans lecture, la fermeture coupait l'envoi (EPIPE).
+    const taille = 128 * LIMITE_CORPS_OCTETS;
+    const client = net.connect({ port: Number(new URL(adresse).port), host: '127.0.0.1', allowHalfOpen: true });
+    let recu = '';
+    let erreur: Error | undefined;
+    client.on('data', (d: Buffer) => void (recu += d.toString()));
+    client.on('error', (e) => void (erreur = e));
+    const ferme = new Promise((ok) => client.once('close', ok));
+    await new Promise((ok) => client.once('connect', ok));
+    client.write(
+      `POST /api/auth/connexion HTTP/1.1\r\nHost: buvelle\r\nContent-Type: application/json\r\nContent-Length: ${taille}\r\n\r\n`,
+    );
+    const morceau = Buffer.alloc(64 * 1024, 'x');
+    for (let ecrit = 0; ecrit < taille && !erreur; ecrit += morceau.length)
+      if (!client.write(morceau)) await Promise.race([new Promise((ok) => client.once('drain', ok)), ferme]);
+    client.end();
+    await ferme;
+    assert.equal(erreur, undefined);
+    assert.match(recu, /^HTTP\/1\.1 413 /);
+    assert.match(recu, /\r\nconnection: close\r\n/i);
+    assert.ok(recu.endsWith('{"erreur":"Requête trop volumineuse."}'), recu);
   });
 });
 
@@ -149,6 +249,21 @@ describe('dossier des données', () => {
     await premier.fin;
     const suivant = await lancerService({ DONNEES: donnees });
     suivant.processus.kill('SIGKILL');
+  });
+
+  it('le verrou tient le fichier réel : un lien vers la base depuis un autre dossier est refusé', (t) => {
+    const premier = dossierJetable(t);
+    const second = dossierJetable(t);
+    const lacher = verrouillerBase(join(premier, 'buvelle.sqlite'));
+    t.after(lacher);
+    symlinkSync(join(premier, 'buvelle.sqlite'), join(second, 'buvelle.sqlite'));
+    assert.throws(
+      () => verrouillerBase(join(second, 'buvelle.sqlite')),
+      /Un autre service Buvelle utilise déjà le dossier de données/,
+    );
+    // Une autre base, dans l'autre dossier, se verrouille.
+    const autre = dossierJetable(t);
+    verrouillerBase(join(autre, 'buvelle.sqlite'))();
   });
 
   it('les secrets générés sont en 0600', (t) => {

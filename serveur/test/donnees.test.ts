@@ -45,6 +45,8 @@ describe('sauvegarde', { skip: databaseUrl ? 'la sauvegarde en ligne est celle d
         secretPin: randomBytes(32),
         secretLiens: randomBytes(32),
         origines: [],
+        // Des ventes aussi vite que possible pendant la copie, d'un seul jeton : au-delà des quotas d'une caisse.
+        quotasVentes: { session: { parSeconde: 1e6, rafale: 1e6 }, association: { parSeconde: 1e6, rafale: 1e6 } },
       },
     });
     t.after(() => app.close());

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { genreInstruction, suiviConnexion, suivreEcritures, type EtatEcritures } from './ecritures';
 import { garderEnMemoire } from './memoire';
 import { migrer } from './migrations';
 import { enregistrerPool } from './requetesPg';
@@ -40,6 +41,9 @@ const typesPg = {
   },
 };
 
+/** Le fichier SQLite dans le dossier des données. */
+export const FICHIER_BASE = 'buvelle.sqlite';
+
 export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   if (options.databaseUrl) {
     const { schema } = options;
@@ -50,7 +54,10 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
       max: options.taillePool ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    const etat: EtatEcritures = { echec: false };
+    pool.on('connect', (client) => observerClientPg(client, etat));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    suivreEcritures(db, etat);
     enregistrerPool(db, pool);
     // Des instances qui démarrent ensemble migrent l'une après l'autre : la création du schéma et de la table
     // des migrations, que Kysely fait hors de son propre verrou, se heurteraient sinon.
@@ -75,7 +82,7 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   if (!fichier) {
     const dossier = options.donnees ?? './donnees';
     mkdirSync(dossier, { recursive: true, mode: 0o700 });
-    fichier = join(dossier, 'buvelle.sqlite');
+    fichier = join(dossier, FICHIER_BASE);
   }
   fichierPrive(fichier);
   // SQLite donne à ses -wal et -shm les droits du fichier de la base ; ceux d'avant sont remis d'aplomb ici.
@@ -86,7 +93,9 @@ export async function ouvrirBase(options: OptionsBase): Promise<BaseOuverte> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
+  const etat: EtatEcritures = { echec: false };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite, etat) }) });
+  suivreEcritures(db, etat);
   // Un seul processus écrit ce fichier (le verrou du dossier) : ses lectures fréquentes peuvent être gardées.
   garderEnMemoire(db);
   await migrerOuFermer(db, options.migrerJusqua);
@@ -104,12 +113,66 @@ async function migrerOuFermer(db: Base, jusqua?: string): Promise<void> {
 }
 
 /**
+ * Chaque instruction d'un client du pool est observée (`ecritures.ts`) : celles de Kysely comme les instructions
+ * nommées envoyées directement au pool.
+ */
+function observerClientPg(client: pg.PoolClient, etat: EtatEcritures): void {
+  const suivi = suiviConnexion(etat);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const q = args[0];
+    const genre = genreInstruction(typeof q === 'string' ? q : ((q as { text?: string } | null)?.text ?? ''));
+    // `pool.query` passe un rappel ; Kysely attend une promesse.
+    const rappel = args.at(-1);
+    if (typeof rappel === 'function') {
+      args[args.length - 1] = (e: unknown, ...reste: unknown[]) => {
+        if (e) suivi.echouee(e);
+        else suivi.reussie(genre);
+        return (rappel as (...a: unknown[]) => unknown)(e, ...reste);
+      };
+      return query(...args);
+    }
+    const r = query(...args);
+    if (r instanceof Promise)
+      r.then(
+        () => suivi.reussie(genre),
+        (e: unknown) => suivi.echouee(e),
+      );
+    return r;
+  };
+}
+
+/** Une instruction préparée dont les écritures sont observées (`ecritures.ts`), telle que Kysely la lit. */
+type Observee = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+function observee(requete: SQLite.Statement, texte: string, suivi: ReturnType<typeof suiviConnexion>): Observee {
+  const genre = genreInstruction(texte);
+  const observer = <T>(executer: () => T): T => {
+    try {
+      const r = executer();
+      suivi.reussie(genre);
+      return r;
+    } catch (e) {
+      suivi.echouee(e);
+      throw e;
+    }
+  };
+  return {
+    reader: requete.reader,
+    all: (...p: unknown[]) => observer(() => requete.all(...p)),
+    run: (...p: unknown[]) => observer(() => requete.run(...p)),
+    iterate: (...p: unknown[]) => requete.iterate(...p),
+  };
+}
+
+/**
  * Kysely prépare chaque requête à chaque appel ; garder les requêtes préparées, par texte SQL,
  * épargne ce travail sur les requêtes fréquentes (connexion par jeton, création de vente).
  * Sans risque de partage : better-sqlite3 est synchrone et Kysely n'exécute qu'une requête à la fois.
  */
-function avecRequetesPreparees(sqlite: SQLite.Database, taille = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+function avecRequetesPreparees(sqlite: SQLite.Database, etat: EtatEcritures, taille = 500) {
+  const cache = new Map<string, Observee>();
+  const suivi = suiviConnexion(etat);
   return {
     close: () => sqlite.close(),
     prepare(texte: string) {
@@ -118,7 +181,7 @@ function avecRequetesPreparees(sqlite: SQLite.Database, taille = 500) {
         // Remise en tête : le cache garde les plus récemment servies.
         cache.delete(texte);
       } else {
-        requete = sqlite.prepare(texte);
+        requete = observee(sqlite.prepare(texte), texte, suivi);
         if (cache.size >= taille) cache.delete(cache.keys().next().value as string);
       }
       cache.set(texte, requete);

@@ -3,6 +3,7 @@ import type { Role } from '@buvelle/contrat';
 import type { Base } from '../db/schema';
 import type { BusDirect } from '../direct/bus';
 import type { PortPaiements } from '../paiements/port';
+import type { Debit } from './quotas';
 
 /** Ce dont les règles du service ont besoin, passé aux routes. */
 export interface Contexte {
@@ -18,6 +19,8 @@ export interface Contexte {
   fuseau: string;
   /** Le direct : les messages publiés une fois un changement écrit. */
   direct?: BusDirect;
+  /** Quotas de ventes ; à défaut, ceux de `domaine/quotas.ts`. */
+  quotasVentes?: { session: Debit; association: Debit };
 }
 
 /** L'appelant, tel que son jeton le désigne. */

@@ -8,6 +8,7 @@ import type {
   ModificationArticle,
 } from '@buvelle/contrat';
 import { sql } from 'kysely';
+import { ARTICLES_MAX_PAR_EVENEMENT } from '@buvelle/contrat';
 
 import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
@@ -191,6 +192,8 @@ export async function deplacerArticle(
   return liste;
 }
 
+export const TROP_D_ARTICLES = `Trop d'articles pour cet événement (${ARTICLES_MAX_PAR_EVENEMENT} au plus).`;
+
 /** Un article naît en vente. */
 export async function ajouterArticle(
   ctx: Contexte,
@@ -199,6 +202,12 @@ export async function ajouterArticle(
   donnees: CreationArticle,
 ): Promise<Article> {
   await evenementDe(ctx.db, associationId, evenementId);
+  const { n } = await ctx.db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('evenement_id', '=', evenementId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= ARTICLES_MAX_PAR_EVENEMENT) throw conflit(TROP_D_ARTICLES);
   const id = nouvelId('art');
   await ctx.db
     .insertInto('articles')

@@ -27,6 +27,7 @@ import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
+import { prendreQuotaVente } from './quotas';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
@@ -134,6 +135,7 @@ export async function creerVente(
   demande: CreationVente,
   dejaLus?: readonly ArticleEnVente[],
 ): Promise<VenteCreee> {
+  prendreQuotaVente(ctx, appelant);
   if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
   const ids = demande.lignes.map((l) => l.articleId);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);

@@ -1,8 +1,10 @@
 // Les défenses du service sur le web : en-têtes de sécurité (helmet) et réponses jamais gardées en cache.
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import { REQUETE_INVALIDE } from '@buvelle/contrat';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Reglages } from '../reglages';
@@ -62,7 +64,11 @@ function optionsHelmet(reglages: Reglages): HelmetOptions {
   };
 }
 
-export function installerDefenses(app: FastifyInstance, reglages: Reglages): void {
+/**
+ * Pose les défenses ; rend de quoi les poser sur une réponse faite hors des crochets (refus du routeur), qui
+ * n'a pas non plus de règle de cache à elle.
+ */
+export function installerDefenses(app: FastifyInstance, reglages: Reglages): (reply: FastifyReply) => void {
   const entetes = Object.entries(entetesDeSecurite(reglages));
   app.addHook('onRequest', (_req, reply, fini) => {
     for (const [nom, valeur] of entetes) reply.raw.setHeader(nom, valeur);
@@ -74,4 +80,34 @@ export function installerDefenses(app: FastifyInstance, reglages: Reglages): voi
     if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
     return corps;
   });
+  return (reply) => {
+    for (const [nom, valeur] of entetes) void reply.header(nom, valeur);
+    void reply.header('cache-control', 'no-store');
+  };
+}
+
+/**
+ * Une requête HTTP illisible (en-têtes mal formés ou trop gros, trop lente) n'atteint pas Fastify : Node répond
+ * seul sur la connexion. La réponse porte quand même les en-têtes de sécurité, `no-store` et `{ erreur }`.
+ */
+export function erreurClient(reglages: Reglages): (erreur: NodeJS.ErrnoException, socket: Duplex) => void {
+  const entetes = Object.entries({ ...entetesDeSecurite(reglages), 'cache-control': 'no-store' })
+    .map(([nom, valeur]) => `${nom}: ${valeur}\r\n`)
+    .join('');
+  return (erreur, socket) => {
+    if (erreur.code === 'ECONNRESET' || socket.destroyed) return;
+    const [statut, texte] =
+      erreur.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Requête trop lente.']
+        : erreur.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'En-têtes de la requête trop volumineux.']
+          : [400, REQUETE_INVALIDE];
+    const corps = JSON.stringify({ erreur: texte });
+    if (socket.writable)
+      socket.end(
+        `HTTP/1.1 ${statut} ${STATUS_CODES[statut]}\r\n${entetes}content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(corps)}\r\nconnection: close\r\n\r\n${corps}`,
+      );
+    else socket.destroy();
+  };
 }

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 
 import { ErreurMetier, ErreurPrestataire } from '../domaine/erreurs';
+import { cheminCache, refuseeParLaVersionWeb } from '../routes/web';
 
 export const ERREUR_INTERNE = 'Erreur interne du serveur. Réessayez dans un instant.';
 export const ADRESSE_INCONNUE = 'Adresse inconnue.';
@@ -13,7 +14,10 @@ const TEXTES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Requête invalide.',
 };
 
-/** `web` : une adresse inconnue hors /api rend l'index de l'application web (routage côté navigateur). */
+/**
+ * `web` : une adresse inconnue hors /api rend l'index de l'application web (routage côté navigateur), sauf celles
+ * que la version web refuse (fichier caché, lien qui sort de son dossier).
+ */
 export function installerErreurs(app: FastifyInstance, options: { web: boolean }): void {
   app.setErrorHandler((err: FastifyError | ErreurMetier, req, reply) => {
     if (err instanceof ErreurPrestataire) req.log.warn({ prestataire: err.detail }, 'échec du prestataire de paiement');
@@ -30,7 +34,8 @@ export function installerErreurs(app: FastifyInstance, options: { web: boolean }
   });
   app.setNotFoundHandler((req, reply) => {
     const chemin = req.url.split('?')[0] ?? '';
-    if (options.web && req.method === 'GET' && chemin !== '/api' && !chemin.startsWith('/api/'))
+    const horsWeb = refuseeParLaVersionWeb(req) || cheminCache(chemin);
+    if (options.web && req.method === 'GET' && !horsWeb && chemin !== '/api' && !chemin.startsWith('/api/'))
       return reply.sendFile('index.html');
     return reply.code(404).send({ erreur: ADRESSE_INCONNUE });
   });

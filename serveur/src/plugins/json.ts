@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import type { FastifyInstance } from 'fastify';
 
@@ -11,6 +13,23 @@ export function contientNul(valeur: unknown): boolean {
   if (typeof valeur === 'object' && valeur !== null)
     return Object.entries(valeur).some(([cle, v]) => cle.includes('\0') || contientNul(v));
   return false;
+}
+
+/** Temps laissé à un client pour finir d'envoyer un corps refusé, après la réponse. */
+export const LECTURE_APRES_REFUS_MS = 10_000;
+
+/**
+ * Une connexion fermée pendant que le client envoie encore son corps (trop gros, refusé sans être lu) : le
+ * système répondrait à ses octets par une remise à zéro, qui peut effacer la réponse avant qu'il ne la lise.
+ * La réponse part, puis le reste du corps est lu et jeté, et la connexion se ferme quand le client a fini
+ * (ou au bout d'un délai).
+ */
+function fermerApresLecture(socket: Socket): void {
+  socket.destroySoon = function (this: Socket) {
+    this.end();
+    const delai = setTimeout(() => this.destroy(), LECTURE_APRES_REFUS_MS).unref();
+    this.once('close', () => clearTimeout(delai));
+  };
 }
 
 /**
@@ -28,6 +47,9 @@ export function installerJson(app: FastifyInstance): void {
       if (contientNul(valeur)) return fini(new ErreurMetier(400, REQUETE_INVALIDE), undefined);
       fini(null, valeur);
     });
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete && reply.getHeader('connection') === 'close') fermerApresLecture(req.raw.socket);
   });
   app.addHook('preValidation', async (req) => {
     if (contientNul(req.params) || contientNul(req.query)) throw new ErreurMetier(400, REQUETE_INVALIDE);

@@ -172,6 +172,10 @@ describe('arrêt brutal pendant les ventes', () => {
           HOST: '127.0.0.1',
           DONNEES: donnees,
           NIVEAU_JOURNAL: 'warn',
+          // Une charge de plusieurs centaines de ventes par seconde, de trois jetons : bien au-delà des quotas d'une
+          // caisse, qui ne sont pas ce que ce test éprouve.
+          QUOTA_VENTES_SESSION: '100000/100000',
+          QUOTA_VENTES_ASSOCIATION: '100000/100000',
           ...envBase,
         };
         if (!envBase.DATABASE_URL) delete env.DATABASE_URL;

@@ -30,7 +30,14 @@ describe('arrêt sur SIGTERM', () => {
   it('retire l’instance, sert le drain, répond à tout ce qu’elle a reçu, puis ferme la base', async (t) => {
     const donnees = mkdtempSync(join(tmpdir(), 'buvelle-arret-'));
     t.after(() => rmSync(donnees, { recursive: true, force: true }));
-    const service = await lancerService({ DONNEES: donnees, DRAIN_SECONDES: '2', ...SECRETS });
+    // Des ventes en continu pendant le drain, d'un seul jeton : au-delà des quotas d'une caisse.
+    const service = await lancerService({
+      DONNEES: donnees,
+      DRAIN_SECONDES: '2',
+      ...SECRETS,
+      QUOTA_VENTES_SESSION: '100000/100000',
+      QUOTA_VENTES_ASSOCIATION: '100000/100000',
+    });
     t.after(() => service.processus.kill('SIGKILL'));
     const { adresse, port } = service;
 
