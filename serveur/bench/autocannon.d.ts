@@ -11,6 +11,13 @@ declare module 'autocannon' {
     warmup?: { connections?: number; duration?: number };
     /** Appelée pour chaque connexion ouverte (en-têtes propres à la connexion). */
     setupClient?: (client: { setHeaders(entetes: Record<string, string>): void }) => void;
+    /** Requêtes jouées en boucle ; `setupRequest` refait chacune avant son envoi. */
+    requests?: { setupRequest?: (requete: Requete) => Requete }[];
+  }
+  interface Requete {
+    method?: string;
+    headers: Record<string, string>;
+    body?: string;
   }
   interface Histogramme {
     average: number;

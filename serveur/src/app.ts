@@ -5,8 +5,10 @@ import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
+import { sql } from 'kysely';
 
 import { ouvrirBase, type BaseOuverte } from './db/connexion';
+import { tenirPresence } from './db/presence';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
@@ -105,6 +107,14 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     lacherVerrou?.();
     throw e;
   }
+  let lacherPresence: () => Promise<void>;
+  try {
+    lacherPresence = await tenirPresence(base.db);
+  } catch (e) {
+    await base.db.destroy();
+    lacherVerrou?.();
+    throw e;
+  }
   const maintenant = options.maintenant ?? Date.now;
   let stripe: PaiementsStripe | undefined;
   let simule: PaiementsSimules | undefined;
@@ -169,6 +179,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   app.addHook('onListen', async () => taches.demarrer());
   app.addHook('onClose', async () => {
     taches.arreter();
+    await lacherPresence();
+    // Après la dernière requête, le journal d'écriture de SQLite versé dans le fichier de la base : copié seul,
+    // service arrêté, buvelle.sqlite tient chaque vente confirmée.
+    if (base.genre === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(base.db);
     await base.db.destroy();
     lacherVerrou?.();
   });

@@ -313,6 +313,14 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0030_i27s_idempotence_instance': {
+    async up(db: Kysely<unknown>) {
+      // Sous PostgreSQL, l'instance qui tient une réservation (sa clé de présence) : morte, sa réservation est reprise
+      // aussitôt. Nulle pour les réservations des versions d'avant, reprises après un délai comme alors.
+      await db.schema.alterTable('idempotence').addColumn('instance', 'text').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

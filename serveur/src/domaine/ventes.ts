@@ -25,6 +25,7 @@ import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
+import { avecReponse, enTransactionAvecReponse } from './idempotence';
 import { nouvelId } from './identifiants';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 
@@ -194,8 +195,8 @@ export async function creerVente(
     vente.statut = 'payee';
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
-    await insererVente(ctx.db, vente);
-    return { vente: versVente(vente, ctx.urlPublique) };
+    // La réponse gardée (requête à clé) part avec la vente, dans la même insertion groupée.
+    return avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) => insererVente(db, vente, reponse));
   }
   return creerVenteCarte(ctx, vente, demande.mode);
 }
@@ -215,8 +216,10 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   try {
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
-      await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
-      return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
+      return enTransactionAvecReponse(ctx.db, async (trx) => {
+        await trx.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
+        return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
+      });
     }
     const creee = versVente(vente, ctx.urlPublique);
     const p = await ctx.paiements.creerPaiementQr({
@@ -228,8 +231,10 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
       // Le client qui revient en arrière retrouve la page tant que la session est ouverte.
       urlAbandon: creee.qrUrl ?? ctx.urlPublique,
     });
-    await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
-    return { vente: creee };
+    return enTransactionAvecReponse(ctx.db, async (trx) => {
+      await trx.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
+      return { vente: creee };
+    });
   } catch (e) {
     await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant());
     throw e;
@@ -310,6 +315,9 @@ export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string
     const compte = await compteDe(ctx.db, appelant.associationId);
     if (compte) etat = await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
   }
-  if (etat !== 'en_attente') await changerStatut(ctx.db, vente.id, etat, ctx.maintenant());
-  return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
+  // Le changement de statut et la réponse gardée (requête à clé) sont validés ensemble.
+  return enTransactionAvecReponse(ctx.db, async (trx) => {
+    if (etat !== 'en_attente') await changerStatut(trx, vente.id, etat, ctx.maintenant());
+    return versVente(await venteDe(trx, appelant.associationId, id), ctx.urlPublique);
+  });
 }

@@ -10,6 +10,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { avecReponse } from './idempotence';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
@@ -104,6 +105,5 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     recue_le: maintenant,
     ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
   };
-  await insererVente(ctx.db, vente);
-  return { vente: versVente(vente, ctx.urlPublique) };
+  return avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) => insererVente(db, vente, reponse));
 }
