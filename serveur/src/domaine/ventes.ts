@@ -216,7 +216,8 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   try {
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
-      return enTransactionAvecReponse(ctx.db, async (trx) => {
+      // Attendue ici : un échec de cette transaction passe par le `catch` qui marque la vente échouée.
+      return await enTransactionAvecReponse(ctx.db, async (trx) => {
         await trx.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
         return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
       });
@@ -231,7 +232,7 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
       // Le client qui revient en arrière retrouve la page tant que la session est ouverte.
       urlAbandon: creee.qrUrl ?? ctx.urlPublique,
     });
-    return enTransactionAvecReponse(ctx.db, async (trx) => {
+    return await enTransactionAvecReponse(ctx.db, async (trx) => {
       await trx.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
       return { vente: creee };
     });
