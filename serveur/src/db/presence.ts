@@ -34,8 +34,18 @@ export async function tenirPresence(db: Base): Promise<() => Promise<void>> {
 /** La clé de l'instance qui sert cette base (PostgreSQL), une fois sa présence prise. */
 export const presenceDe = (db: Base): string | undefined => presences.get(db);
 
-/** Vrai si l'instance de cette clé vit encore : son verrou est tenu. Le verrou essayé est rendu aussitôt. */
+/**
+ * Vrai si l'instance de cette clé vit encore : son verrou est tenu. Lu dans `pg_locks` sans le prendre : essayer
+ * le verrou le tiendrait un instant, et deux reprises simultanées d'une même instance morte se croiraient l'une
+ * l'autre vivante.
+ */
 export async function instanceVivante(db: Base, instance: string): Promise<boolean> {
-  const r = await sql<{ libre: boolean }>`select pg_try_advisory_xact_lock(${instance}::bigint) as libre`.execute(db);
-  return r.rows[0]?.libre === false;
+  const r = await sql<{ vivante: boolean }>`
+    select exists (
+      select 1 from pg_locks
+      where locktype = 'advisory' and granted and objsubid = 1
+        and database = (select oid from pg_database where datname = current_database())
+        and ((classid::bigint << 32) | objid::bigint) = ${instance}::bigint
+    ) as vivante`.execute(db);
+  return r.rows[0]?.vivante === true;
 }
