@@ -3,6 +3,7 @@
 // qui la sert à "/" à côté de son API. Un seul port pour tout ; Ctrl-C arrête proprement.
 // `npm run construire:web` : la version web seule (service hébergé).
 // `npm start -- --reseau` : écoute aussi sur le réseau local, pour les téléphones des bénévoles sur le même Wi-Fi.
+// `npm start -- --sans-web` : le service seul (son API), sans construire ni servir la version web.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -24,7 +25,9 @@ const lan = reseau ? adressesReseau().map((a) => `http://${a}:${env.PORT}`) : []
 // celle qu'un téléphone atteint.
 env.URL_PUBLIQUE = (env.URL_PUBLIQUE || lan[0] || `http://localhost:${env.PORT}`).replace(/\/$/, '');
 env.DONNEES = resolve(env.DONNEES || join(racine, 'donnees'));
-env.WEB_DIST = join(racine, 'mobile', 'dist');
+const sansWeb = process.argv.includes('--sans-web');
+if (sansWeb) delete env.WEB_DIST;
+else env.WEB_DIST = join(racine, 'mobile', 'dist');
 // Sans EXPO_PUBLIC_API_URL, la version web appelle l'API sur l'adresse de sa propre page : elle marche
 // à 127.0.0.1, à localhost comme à l'adresse du portable sur le Wi-Fi.
 const JOURNAL_CONSTRUCTION = join(racine, 'mobile', 'construction-web.log');
@@ -125,7 +128,7 @@ function affiche(chemin) {
   return r && !r.startsWith('..') && !isAbsolute(r) ? r : chemin;
 }
 
-await construireWeb();
+if (!sansWeb) await construireWeb();
 // `npm run construire:web` : la version web seule, pour un service hébergé qui la sert par WEB_DIST.
 if (process.argv.includes('--construire')) process.exit(0);
 

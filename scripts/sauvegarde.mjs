@@ -29,9 +29,27 @@ try {
   echouer(`Aucune base à sauvegarder dans ${donnees} (réglage DONNEES).`);
 }
 
-const d = new Date();
-const deux = (n) => String(n).padStart(2, '0');
-const horodatage = `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}-${deux(d.getHours())}${deux(d.getMinutes())}${deux(d.getSeconds())}`;
+// Datée à l'heure de l'association (le fuseau FUSEAU du service, Europe/Paris par défaut), comme ses écrans :
+// pas à l'heure de la machine, souvent UTC sur un serveur.
+const fuseau = process.env.FUSEAU?.trim() || 'Europe/Paris';
+let format;
+try {
+  format = new Intl.DateTimeFormat('en-US', {
+    timeZone: fuseau,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+} catch {
+  base.close();
+  echouer(`FUSEAU inconnu : ${fuseau} (un nom IANA, par exemple Europe/Paris)`);
+}
+const p = Object.fromEntries(format.formatToParts(new Date()).map((x) => [x.type, x.value]));
+const horodatage = `${p.year}-${p.month}-${p.day}-${p.hour}${p.minute}${p.second}`;
 const cible = join(dossier, `buvelle-${horodatage}.sqlite`);
 // Écrite sous un autre nom puis renommée : un fichier au nom daté est toujours une sauvegarde complète.
 const partielle = `${cible}.partielle`;

@@ -11,6 +11,18 @@ declare module 'autocannon' {
     warmup?: { connections?: number; duration?: number };
     /** Appelée pour chaque connexion ouverte (en-têtes propres à la connexion). */
     setupClient?: (client: { setHeaders(entetes: Record<string, string>): void }) => void;
+    /** Requêtes jouées en boucle ; `setupRequest` refait chacune avant son envoi, `onResponse` en lit la réponse. */
+    requests?: {
+      method?: string;
+      body?: string;
+      setupRequest?: (requete: Requete) => Requete;
+      onResponse?: (statut: number, corps: string) => void;
+    }[];
+  }
+  interface Requete {
+    method?: string;
+    headers: Record<string, string>;
+    body?: string;
   }
   interface Histogramme {
     average: number;

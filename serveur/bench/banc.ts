@@ -4,6 +4,7 @@
 // les 2 s), puis 1, 2 et 3 instances derrière nginx sur une même base PostgreSQL.
 // PostgreSQL : DATABASE_URL_BANC (ou DATABASE_URL), une base où créer schémas et bases jetables.
 // `CAS_BANC=bilan` : le bilan seul, mesuré TOURS_BANC fois par cas (médianes), sans constante, ventes ni instances.
+// `CAS_BANC=ventes` : la constante et les ventes (sans puis avec clé d'idempotence) seules.
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,6 +40,7 @@ const DUREE = Number(process.env.DUREE_BANC || 5);
 const TOURS = Number(process.env.TOURS_BANC || 2);
 const CHAUFFE = 2;
 const BILAN_SEUL = process.env.CAS_BANC === 'bilan';
+const VENTES_SEULES = process.env.CAS_BANC === 'ventes';
 const urlPg = process.env.DATABASE_URL_BANC || process.env.DATABASE_URL || undefined;
 const json = { 'content-type': 'application/json' };
 let horsSucces = 0;
@@ -76,6 +78,8 @@ interface ResultatsMoteur {
   semis: Pret['charges'];
   constante: Mesure[];
   ventes: Mesure[];
+  /** Les mêmes ventes, chacune avec sa clé d'idempotence, comme l'application les envoie. */
+  ventesCle: Mesure[];
   bilans: { ventes: number; connexions: number; m: Mesure }[];
   melange?: { ventes: Mesure; bilanP99: number; bilans: number };
   /** Charge moyenne de la machine (1 min) au début et à la fin des mesures : d'autres travaux la partagent. */
@@ -108,7 +112,7 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
   // Le bilan d'abord, sur la base telle que semée : après les rafales de ventes, PostgreSQL nettoie en tâche de fond.
   const charge0 = loadavg()[0]!;
   const bilans: ResultatsMoteur['bilans'] = [];
-  for (let tour = 0; tour < (BILAN_SEUL ? TOURS : 1); tour++)
+  for (let tour = 0; tour < (BILAN_SEUL ? TOURS : VENTES_SEULES ? 0 : 1); tour++)
     for (const c of pret.charges)
       for (const connexions of [1, 10])
         bilans.push({
@@ -119,16 +123,39 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
   if (BILAN_SEUL) {
     enfant.disconnect();
     await once(enfant, 'exit');
-    return { moteur: nom, semis: pret.charges, constante: [], ventes: [], bilans, charge: [charge0, loadavg()[0]!] };
+    return {
+      moteur: nom,
+      semis: pret.charges,
+      constante: [],
+      ventes: [],
+      ventesCle: [],
+      bilans,
+      charge: [charge0, loadavg()[0]!],
+    };
   }
 
   // La machine partagée fait varier les débits d'un instant à l'autre : constante et vente alternent, et le
   // rapport se prend dans chaque paire, mesurée au même moment.
   const constante: Mesure[] = [];
   const ventes: Mesure[] = [];
+  const ventesCle: Mesure[] = [];
+  let cle = 0;
+  const prefixeCle = `banc-${Date.now()}-`;
   for (let i = 0; i < TOURS; i++) {
     constante.push(await mesurer(`${pret.adresse}/banc/constante`, 100));
     ventes.push(await mesurer(`${pret.adresse}/api/ventes`, 100, vente));
+    ventesCle.push(
+      await mesurer(`${pret.adresse}/api/ventes`, 100, {
+        ...vente,
+        // Une clé neuve par requête ; autocannon ne rejoue `setupRequest` que donné dans `requests`.
+        requests: [{ setupRequest: (r) => ({ ...r, headers: { ...r.headers, 'idempotency-key': `${prefixeCle}${cle++}` } }) }],
+      }),
+    );
+  }
+  if (VENTES_SEULES) {
+    enfant.disconnect();
+    await once(enfant, 'exit');
+    return { moteur: nom, semis: pret.charges, constante, ventes, ventesCle, bilans, charge: [charge0, loadavg()[0]!] };
   }
 
   // Le mélange : 100 bénévoles, chacun sa connexion et son jeton, et 10 responsables qui relisent le bilan du
@@ -162,6 +189,7 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
     semis: pret.charges,
     constante,
     ventes,
+    ventesCle,
     bilans,
     melange: { ventes: melange, bilanP99: tries[Math.ceil(tries.length * 0.99) - 1] ?? NaN, bilans: tries.length },
     charge: [charge0, loadavg()[0]!],
@@ -227,8 +255,8 @@ const moteurs: ResultatsMoteur[] = [await moteur('SQLite', envSqlite)];
 if (urlPg) moteurs.push(await moteur('PostgreSQL', { ...process.env, DATABASE_URL: urlPg }));
 else console.log('PostgreSQL absent (DATABASE_URL_BANC) : mesures PostgreSQL sautées.');
 const parInstances: Mesure[] = [];
-if (BILAN_SEUL) {
-  // le bilan seul : pas d'instances
+if (BILAN_SEUL || VENTES_SEULES) {
+  // le bilan ou les ventes seuls : pas d'instances
 } else if (urlPg && NGINX) for (const n of [1, 2, 3]) parInstances.push(await instances(n));
 else if (urlPg) console.log("nginx n'est pas installé : mesures des instances sautées.");
 
@@ -254,6 +282,11 @@ for (let i = 0; i < (BILAN_SEUL ? 0 : TOURS); i++) {
     100,
     moteurs.map((m) => m.ventes[i]),
   );
+  ligne(
+    'POST /api/ventes (espèces, clé)',
+    100,
+    moteurs.map((m) => m.ventesCle[i]),
+  );
 }
 moteurs[0]!.bilans.forEach((b, i) =>
   ligne(
@@ -262,7 +295,7 @@ moteurs[0]!.bilans.forEach((b, i) =>
     moteurs.map((m) => m.bilans[i]?.m),
   ),
 );
-if (!BILAN_SEUL)
+if (!BILAN_SEUL && !VENTES_SEULES)
   ligne(
     'mélange : ventes de 100 bénévoles',
     100,
@@ -279,10 +312,17 @@ for (const m of moteurs) {
   const pireBilan = Math.max(...p99s);
   const bilanTexte = `bilan à 1 000 000 ventes, p99 ${p99s.map((p) => `${p} ms`).join(' et ')} à 1 et 10 connexions (objectif < 5 ms) ${ok(pireBilan < 5)}`;
   const chargeTexte = `charge de la machine ${m.charge.map((c) => c.toFixed(1)).join(' → ')}`;
-  if (BILAN_SEUL) console.log(`${m.moteur} : ${bilanTexte}${TOURS > 1 ? ` (médianes de ${TOURS} tours)` : ''} ; ${chargeTexte}`);
+  const ratiosCle = m.ventesCle.map((v, i) => v.debit / m.constante[i]!.debit);
+  const cleTexte = `avec clé / constante ${ratiosCle.map((x) => x.toFixed(2)).join(', ')} — médiane ${mediane(ratiosCle).toFixed(2)}`;
+  if (VENTES_SEULES)
+    console.log(
+      `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} ; ${cleTexte} ; ${chargeTexte}`,
+    );
+  else if (BILAN_SEUL)
+    console.log(`${m.moteur} : ${bilanTexte}${TOURS > 1 ? ` (médianes de ${TOURS} tours)` : ''} ; ${chargeTexte}`);
   else
     console.log(
-      `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} (objectif ≥ 0,33) ${ok(r >= 1 / 3)} ; ` +
+      `${m.moteur} : ventes / constante ${ratios.map((x) => x.toFixed(2)).join(', ')} — médiane ${r.toFixed(2)} (objectif ≥ 0,33) ${ok(r >= 1 / 3)} ; ${cleTexte} ; ` +
         `${bilanTexte} ; mélange : bilan relu ${m.melange?.bilans} fois, p99 ${m.melange?.bilanP99.toFixed(1)} ms ; ${chargeTexte}`,
     );
 }

@@ -6,8 +6,10 @@ import cors from '@fastify/cors';
 import { REQUETE_INVALIDE } from '@buvelle/contrat';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type Stripe from 'stripe';
+import { sql } from 'kysely';
 
 import { FICHIER_BASE, ouvrirBase, type BaseOuverte } from './db/connexion';
+import { tenirPresence } from './db/presence';
 import { poolDe } from './db/requetesPg';
 import { verrouillerBase } from './db/verrou';
 import { BusDirect } from './direct/bus';
@@ -111,6 +113,14 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     lacherVerrou?.();
     throw e;
   }
+  let lacherPresence: () => Promise<void>;
+  try {
+    lacherPresence = await tenirPresence(base.db);
+  } catch (e) {
+    await base.db.destroy();
+    lacherVerrou?.();
+    throw e;
+  }
   const maintenant = options.maintenant ?? Date.now;
   let stripe: PaiementsStripe | undefined;
   let simule: PaiementsSimules | undefined;
@@ -185,6 +195,10 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     taches.arreter();
     // Les refus comptés de la dernière fenêtre sont écrits avant la fin.
     journal.refus.vider();
+    await lacherPresence();
+    // Après la dernière requête, le journal d'écriture de SQLite versé dans le fichier de la base : copié seul,
+    // service arrêté, buvelle.sqlite tient chaque vente confirmée.
+    if (base.genre === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(base.db);
     await base.db.destroy();
     lacherVerrou?.();
   });

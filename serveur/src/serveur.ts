@@ -31,12 +31,18 @@ const app = await construireApp({
   ecouteAnnoncee: lance,
 }).catch(refuserDemarrage);
 
-let enArret = false;
+// Un Ctrl-C dans un terminal arrive plusieurs fois : le terminal le donne à tout le groupe (npm, le lanceur et le
+// service), puis npm et le lanceur le relaient. Ce qui arrive dans les deux secondes est ce même Ctrl-C ; un signal
+// plus tardif pendant l'arrêt l'abrège.
+const MEME_SIGNAL_MS = 2_000;
+let arretDemandeLe: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    // Un second signal pendant l'arrêt l'abrège.
-    if (enArret) process.exit(1);
-    enArret = true;
+    if (arretDemandeLe !== undefined) {
+      if (performance.now() - arretDemandeLe > MEME_SIGNAL_MS) process.exit(1);
+      return;
+    }
+    arretDemandeLe = performance.now();
     arreter(app, { drainMs: signal === 'SIGTERM' ? (reglages.drainMs ?? DRAIN_DEFAUT_MS) : 0 }).then(
       () => process.exit(0),
       (e) => {

@@ -104,6 +104,51 @@ describe('sauvegarde', { skip: databaseUrl ? 'la sauvegarde en ligne est celle d
     );
   });
 
+  it('date la sauvegarde à l’heure du fuseau FUSEAU, pas à celle de la machine', async (t) => {
+    const donnees = dossierJetable(t, 'buvelle-donnees-');
+    const sauvegardes = dossierJetable(t, 'buvelle-sauvegardes-');
+    await (await ouvrirBase({ donnees })).db.destroy();
+    const sauvegarder = (fuseau: string) =>
+      executer(process.execPath, [join(RACINE, 'scripts', 'sauvegarde.mjs'), sauvegardes], {
+        env: { ...process.env, DONNEES: donnees, DATABASE_URL: '', TZ: 'UTC', FUSEAU: fuseau },
+      });
+    // UTC+14 : la date et l'heure du nom diffèrent de celles de la machine (UTC) à tout instant.
+    const nomA = (instant: number, fuseau: string) => {
+      const p = Object.fromEntries(
+        new Intl.DateTimeFormat('en-US', {
+          timeZone: fuseau,
+          year: 'numeric',
+          month: '2-digit',
+          day: '2-digit',
+          hour: '2-digit',
+          minute: '2-digit',
+          second: '2-digit',
+          hourCycle: 'h23',
+        })
+          .formatToParts(instant)
+          .map((x) => [x.type, x.value]),
+      );
+      return `buvelle-${p.year}-${p.month}-${p.day}-${p.hour}${p.minute}${p.second}.sqlite`;
+    };
+    const avant = Date.now();
+    await sauvegarder('Pacific/Kiritimati');
+    const apres = Date.now();
+    const attendus = new Set<string>();
+    for (let s = Math.floor(avant / 1000); s <= Math.floor(apres / 1000); s++) attendus.add(nomA(s * 1000, 'Pacific/Kiritimati'));
+    const fichiers = readdirSync(sauvegardes);
+    assert.equal(fichiers.length, 1);
+    assert.ok(attendus.has(fichiers[0]!), `${fichiers[0]} parmi ${[...attendus].join(', ')}`);
+    assert.notEqual(fichiers[0], nomA(avant, 'UTC'));
+
+    const refus = await sauvegarder('Lune/Tranquillite').then(
+      () => assert.fail('la sauvegarde aurait dû échouer'),
+      (e: { code: number; stderr: string }) => e,
+    );
+    assert.equal(refus.code, 1);
+    assert.match(refus.stderr, /FUSEAU inconnu : Lune\/Tranquillite/);
+    assert.deepEqual(readdirSync(sauvegardes), fichiers);
+  });
+
   it('dit ce qui manque, sans rien écrire', async (t) => {
     const vide = dossierJetable(t, 'buvelle-vide-');
     const sauvegardes = join(vide, 'sauvegardes');

@@ -2,6 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+import pg from 'pg';
+
 import { CLE_DEJA_UTILISEE, CLE_INVALIDE, DUREE_CLE_MS, REQUETE_EN_COURS, purgerIdempotence } from '../src/domaine/idempotence';
 import { MONTANT_INSUFFISANT } from '../src/domaine/ventes';
 import { ErreurPrestataire } from '../src/domaine/erreurs';
@@ -19,6 +22,7 @@ import {
   horloge,
   inscrire,
   repondu,
+  type Reponse,
   type Service,
 } from './aide';
 
@@ -198,4 +202,164 @@ describe('clé d’idempotence', () => {
     assert.equal(await purgerIdempotence(s.db, h.maintenant()), 2);
     repondu(await vendre('vieille', especes(2), jeton), 'creerVente');
   });
+});
+
+// Une panne réelle de la base (un déclencheur qui fait échouer l'écriture) à chaque frontière du chemin à clé, ou
+// l'état qu'une instance morte en pleine requête laisse, puis le nouvel essai avec la même clé : jamais deux
+// ventes, et la réponse d'origine dès qu'il y en a une.
+const postgres = Boolean(process.env.DATABASE_URL);
+
+/** Fait échouer les écritures d'une table (pour `idempotence`, celles d'une réponse) ; rend la réparation. */
+async function panne(s: Service, table: 'ventes' | 'idempotence') {
+  const quand = table === 'idempotence' ? 'new.statut_http is not null' : 'true';
+  if (postgres) {
+    await sql
+      .raw(`create function panne_test() returns trigger language plpgsql as $$ begin raise exception 'panne simulée'; end $$`)
+      .execute(s.db);
+    await sql
+      .raw(
+        `create trigger panne_test before insert or update on ${table} for each row when (${quand}) execute function panne_test()`,
+      )
+      .execute(s.db);
+    return async () => void (await sql.raw(`drop trigger panne_test on ${table}`).execute(s.db));
+  }
+  for (const e of ['insert', 'update'])
+    await sql
+      .raw(`create trigger panne_${e} before ${e} on ${table} when ${quand} begin select raise(abort, 'panne simulée'); end`)
+      .execute(s.db);
+  return async () => {
+    for (const e of ['insert', 'update']) await sql.raw(`drop trigger panne_${e}`).execute(s.db);
+  };
+}
+
+type Caisse = Awaited<ReturnType<typeof caisse>>;
+const venteEspeces = (c: Caisse) => c.vendre('frontiere', c.especes(2));
+
+/** L'état d'une instance arrêtée en pleine vente : la clé réservée (par `instance`), rien d'écrit. */
+async function reservationLaissee(c: Caisse, instance: string | null) {
+  repondu(await venteEspeces(c), 'creerVente');
+  await c.s.db.deleteFrom('ventes').execute();
+  await c.s.db.updateTable('idempotence').set({ statut_http: null, corps: null, instance }).execute();
+}
+
+/** Une instance vivante : une connexion qui tient le verrou de présence de cette clé. */
+async function instanceTenue(instance: string) {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  await client.query('select pg_advisory_lock($1::bigint)', [instance]);
+  return () => client.end();
+}
+
+interface Cas {
+  nom: string;
+  moteur?: 'SQLite' | 'PostgreSQL';
+  /** Met la panne (ou l'état laissé) en place ; rend de quoi la réparer. */
+  preparer: (c: Caisse) => Promise<() => Promise<unknown>>;
+  requete: (c: Caisse) => Promise<Reponse>;
+  /** Le statut de la première tentative, panne en place. */
+  premier: number;
+  /** Le statut du nouvel essai, panne réparée : une exécution neuve, rien n'ayant été validé. */
+  reprise: number;
+}
+
+const cas: Cas[] = [
+  {
+    nom: 'l’écriture de la vente échoue',
+    preparer: (c) => panne(c.s, 'ventes'),
+    requete: venteEspeces,
+    premier: 500,
+    reprise: 201,
+  },
+  {
+    nom: 'entre la vente et sa réponse gardée',
+    preparer: (c) => panne(c.s, 'idempotence'),
+    requete: venteEspeces,
+    premier: 500,
+    reprise: 201,
+  },
+  {
+    nom: 'entre la session QR et la réponse gardée',
+    preparer: (c) => panne(c.s, 'idempotence'),
+    requete: (c) => c.vendre('frontiere', c.qr),
+    premier: 500,
+    reprise: 201,
+  },
+  {
+    nom: 'entre l’annulation et la réponse gardée',
+    async preparer(c) {
+      repondu(await c.vendre(undefined, c.qr), 'creerVente');
+      return panne(c.s, 'idempotence');
+    },
+    async requete(c) {
+      const { id } = await c.s.db.selectFrom('ventes').select('id').executeTakeFirstOrThrow();
+      return appeler(c.s, 'annulerVente', { params: { id }, jeton: c.jeton, entetes: { 'idempotency-key': 'frontiere' } });
+    },
+    premier: 500,
+    reprise: 200,
+  },
+  {
+    nom: 'réservation laissée par un processus mort',
+    moteur: 'SQLite',
+    preparer: async (c) => (await reservationLaissee(c, null), async () => undefined),
+    requete: venteEspeces,
+    premier: 201,
+    reprise: 201,
+  },
+  {
+    nom: 'réservation d’une instance morte',
+    moteur: 'PostgreSQL',
+    preparer: async (c) => (await reservationLaissee(c, '4242424242'), async () => undefined),
+    requete: venteEspeces,
+    premier: 201,
+    reprise: 201,
+  },
+  {
+    nom: 'réservation d’une instance vivante, puis morte',
+    moteur: 'PostgreSQL',
+    async preparer(c) {
+      const lacher = await instanceTenue('4343434343');
+      await reservationLaissee(c, '4343434343');
+      return lacher;
+    },
+    requete: venteEspeces,
+    premier: 409,
+    reprise: 201,
+  },
+  {
+    nom: 'réservation récente d’une version d’avant (sans instance), puis vieille de six minutes',
+    moteur: 'PostgreSQL',
+    async preparer(c) {
+      await reservationLaissee(c, null);
+      return () =>
+        c.s.db
+          .updateTable('idempotence')
+          .set({ cree_le: Date.now() - 6 * 60_000 })
+          .execute();
+    },
+    requete: venteEspeces,
+    premier: 409,
+    reprise: 201,
+  },
+];
+
+describe('panne à chaque frontière d’une requête à clé, puis nouvel essai', () => {
+  const moteur = postgres ? 'PostgreSQL' : 'SQLite';
+  for (const k of cas.filter((k) => !k.moteur || k.moteur === moteur))
+    it(`${moteur} : ${k.nom}`, async (t) => {
+      const c = await caisse(t);
+      const reparer = await k.preparer(c);
+      const premier = await k.requete(c);
+      assert.equal(premier.statut, k.premier, premier.texte);
+      await reparer();
+      const reprise = premier.statut === k.reprise ? premier : await k.requete(c);
+      assert.equal(reprise.statut, k.reprise, reprise.texte);
+      assert.equal(reprise.entetes['idempotent-replayed'], undefined);
+      // Dès lors la réponse est gardée : rejouée au caractère près.
+      const encore = await k.requete(c);
+      assert.equal(encore.texte, reprise.texte);
+      assert.equal(encore.entetes['idempotent-replayed'], 'true');
+      const comptees = await c.s.db.selectFrom('ventes').select(['mode', 'statut']).where('statut', '!=', 'echouee').execute();
+      assert.equal(comptees.length, 1, JSON.stringify(comptees));
+      t.diagnostic(`${k.premier} puis ${k.reprise}, une vente ${comptees[0]!.mode} ${comptees[0]!.statut}`);
+    });
 });

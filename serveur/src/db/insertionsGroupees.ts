@@ -1,39 +1,61 @@
 // Toute vente entre en base par `insererVente` : celles reçues pendant le même tour partent en une instruction.
-// Chaque demande n'est répondue qu'une fois sa vente écrite : rien n'est confirmé qui ne soit en base.
+// Chaque demande n'est répondue qu'une fois sa vente écrite : rien n'est confirmé qui ne soit en base. La réponse
+// gardée d'une vente à clé d'idempotence part dans la même transaction que la vente : après une panne, la vente
+// et sa réponse sont là toutes deux, ou ni l'une ni l'autre.
 import { groupeParTour, type Demande } from './parTour';
+import { REPONSES_PG, ecrireReponses } from './reponsesGardees';
 import { poolDe, requeteNommee } from './requetesPg';
-import type { Base, TableVentes } from './schema';
+import type { Base, TableIdempotence, TableVentes } from './schema';
 
-type DemandeVente = Demande<TableVentes, void>;
+interface VenteAEcrire {
+  vente: TableVentes;
+  reponse?: TableIdempotence;
+}
+type DemandeVente = Demande<VenteAEcrire, void>;
 
 // Sous PostgreSQL, une seule instruction nommée quel que soit le nombre de ventes : le lot part en un tableau
 // JSON que le serveur déplie selon les colonnes de la table. Seules les colonnes que la vente donne sont écrites :
 // les autres (ajoutées depuis, avec leur valeur par défaut) la prennent, au lieu de recevoir null. Rangées par
 // événement : les compteurs de numéros sont pris dans le même ordre par tous les lots, sans interblocage.
+// Avec des réponses gardées, la même insertion devient le premier temps d'une instruction qui les écrit ensuite :
+// une seule instruction, donc une seule transaction, et toujours un aller-retour.
 const insertionsPg = new Map<string, { nom: string; texte: string }>();
-function insertionPg(colonnes: string[]) {
-  const cle = colonnes.join(',');
+function insertionPg(colonnes: string[], avecReponses: boolean) {
+  const cle = `${avecReponses}:${colonnes.join(',')}`;
   let i = insertionsPg.get(cle);
   if (!i) {
     const liste = colonnes.map((c) => `"${c}"`).join(', ');
+    const ventes = `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb) order by evenement_id`;
     i = {
       nom: `ventes_lot_${insertionsPg.size}`,
-      texte: `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb) order by evenement_id`,
+      texte: avecReponses ? `with v as (${ventes}) ${REPONSES_PG}` : ventes,
     };
     insertionsPg.set(cle, i);
   }
   return i;
 }
 
-/** L'instruction qui écrit des ventes de même forme (mêmes colonnes données). */
-async function ecrire(db: Base, ventes: TableVentes[]): Promise<void> {
+/** L'instruction qui écrit des ventes de même forme (mêmes colonnes données), et leurs réponses gardées. */
+async function ecrire(db: Base, lot: VenteAEcrire[]): Promise<void> {
+  const ventes = lot.map((d) => d.vente);
+  const reponses = lot.flatMap((d) => (d.reponse ? [d.reponse] : []));
   const pool = poolDe(db);
   if (!pool) {
-    await db.insertInto('ventes').values(ventes).execute();
+    if (reponses.length === 0) await db.insertInto('ventes').values(ventes).execute();
+    else
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('ventes').values(ventes).execute();
+        await ecrireReponses(trx, reponses);
+      });
     return;
   }
-  const { nom, texte } = insertionPg(Object.keys(ventes[0]!));
-  await requeteNommee(pool, nom, texte, [JSON.stringify(ventes)]);
+  const { nom, texte } = insertionPg(Object.keys(ventes[0]!), reponses.length > 0);
+  await requeteNommee(
+    pool,
+    nom,
+    texte,
+    reponses.length > 0 ? [JSON.stringify(ventes), JSON.stringify(reponses)] : [JSON.stringify(ventes)],
+  );
 }
 
 /** Lots refusés en bloc puis repris vente par vente : un nombre qui grandit sans ventes refusées trahit une insertion groupée cassée. */
@@ -43,7 +65,7 @@ async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
   // Une instruction par forme de vente : en espèces, carte et QR n'ont pas toutes les mêmes colonnes.
   const formes = new Map<string, DemandeVente[]>();
   for (const d of lot) {
-    const cle = Object.keys(d.parametres).join(',');
+    const cle = Object.keys(d.parametres.vente).join(',');
     const forme = formes.get(cle);
     if (forme) forme.push(d);
     else formes.set(cle, [d]);
@@ -74,4 +96,8 @@ async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
   }
 }
 
-export const insererVente: (db: Base, vente: TableVentes) => Promise<void> = groupeParTour(ecrireLot);
+const insererLot: (db: Base, vente: VenteAEcrire) => Promise<void> = groupeParTour(ecrireLot);
+
+/** Écrit la vente, et dans la même transaction la réponse gardée de sa requête quand elle en a une. */
+export const insererVente = (db: Base, vente: TableVentes, reponse?: TableIdempotence): Promise<void> =>
+  insererLot(db, reponse ? { vente, reponse } : { vente });

@@ -355,6 +355,14 @@ const migrations: Record<string, Migration> = {
     // Le numéro court de chaque vente dans son événement, donné par la base à l'insertion.
     up: creerNumeros,
   },
+
+  '0023_idempotence_instance': {
+    async up(db: Kysely<unknown>) {
+      // Sous PostgreSQL, l'instance qui tient une réservation (sa clé de présence) : morte, sa réservation est reprise
+      // aussitôt. Nulle pour les réservations des versions d'avant, reprises après un délai comme alors.
+      await db.schema.alterTable('idempotence').addColumn('instance', 'text').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

@@ -198,6 +198,8 @@ export interface TableIdempotence {
   /** Corps JSON de la réponse, tel qu'envoyé. */
   corps: string | null;
   cree_le: number;
+  /** Sous PostgreSQL, la clé de présence de l'instance qui tient la réservation (réponse encore nulle). */
+  instance?: string | null;
 }
 
 /** Un total gardé d'un événement : `genre` mode, hors_ligne, prix_ancien, benevole, quart, article ou remboursee, et sa clé. */

@@ -26,6 +26,7 @@ import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
+import { avecReponse, enTransactionAvecReponse } from './idempotence';
 import { nouvelId } from './identifiants';
 import { prendreQuotaVente } from './quotas';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
@@ -197,9 +198,12 @@ export async function creerVente(
     vente.statut = 'payee';
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
-    await insererVente(ctx.db, vente);
+    // La réponse gardée (requête à clé) part avec la vente, dans la même insertion groupée.
+    const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
+      insererVente(db, vente, reponse),
+    );
     publierVente(ctx, vente, vente.statut);
-    return { vente: versVente(vente, ctx.urlPublique) };
+    return resultat;
   }
   return creerVenteCarte(ctx, vente, demande.mode);
 }
@@ -220,8 +224,11 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   try {
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
-      await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
-      return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
+      // Attendue ici : un échec de cette transaction passe par le `catch` qui marque la vente échouée.
+      return await enTransactionAvecReponse(ctx.db, async (trx) => {
+        await trx.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
+        return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
+      });
     }
     const creee = versVente(vente, ctx.urlPublique);
     const p = await ctx.paiements.creerPaiementQr({
@@ -233,8 +240,10 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
       // Le client qui revient en arrière retrouve la page tant que la session est ouverte.
       urlAbandon: creee.qrUrl ?? ctx.urlPublique,
     });
-    await ctx.db.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
-    return { vente: creee };
+    return await enTransactionAvecReponse(ctx.db, async (trx) => {
+      await trx.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
+      return { vente: creee };
+    });
   } catch (e) {
     if (await changerStatut(ctx.db, vente.id, 'echouee', ctx.maintenant())) publierVente(ctx, vente, 'echouee');
     throw e;
@@ -315,6 +324,12 @@ export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string
     const compte = await compteDe(ctx.db, appelant.associationId);
     if (compte) etat = await ctx.paiements.annuler({ compte, stripeId: vente.stripe_id, mode: vente.mode as ModeCarte });
   }
-  if (etat !== 'en_attente' && (await changerStatut(ctx.db, vente.id, etat, ctx.maintenant()))) publierVente(ctx, vente, etat);
-  return versVente(await venteDe(ctx.db, appelant.associationId, id), ctx.urlPublique);
+  // Le changement de statut et la réponse gardée (requête à clé) sont validés ensemble ; le direct l'annonce après.
+  let change = false;
+  const annulee = await enTransactionAvecReponse(ctx.db, async (trx) => {
+    if (etat !== 'en_attente') change = await changerStatut(trx, vente.id, etat, ctx.maintenant());
+    return versVente(await venteDe(trx, appelant.associationId, id), ctx.urlPublique);
+  });
+  if (change && etat !== 'en_attente') publierVente(ctx, vente, etat);
+  return annulee;
 }

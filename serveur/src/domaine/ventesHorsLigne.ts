@@ -13,6 +13,7 @@ import {
 
 import { insererVente } from '../db/insertionsGroupees';
 import { publierVente } from '../direct/publier';
+import { avecReponse } from './idempotence';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
@@ -127,7 +128,9 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     apres_fermeture: apresFermeture ? 1 : 0,
     heure_telephone: heureTelephone,
   };
-  await insererVente(ctx.db, vente);
+  const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
+    insererVente(db, vente, reponse),
+  );
   publierVente(ctx, vente, vente.statut);
-  return { vente: versVente(vente, ctx.urlPublique) };
+  return resultat;
 }

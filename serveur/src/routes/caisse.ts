@@ -28,7 +28,8 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
       appelant(req),
       cleDe(req.headers[ENTETE_IDEMPOTENCE]),
       { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps },
-      async () => ({ statut: def.statut, corps: await executer() }),
+      def.statut,
+      executer,
     );
     if (r.rejouee) void reply.header('idempotent-replayed', 'true');
     return reply.code(r.statut).type('application/json; charset=utf-8').send(r.corps);
