@@ -1,7 +1,8 @@
 // Le script de la version web sous une inondation de connexions : le service réel dans son propre processus,
 // un script de 500 Kio servi comme l'export d'Expo, et `CONNEXIONS` boucles qui se connectent sans cesse avec le bon
-// PIN, chacune d'une autre adresse (X-Forwarded-For d'un relais de confiance) : réussies et dispersées, elles ne sont
-// jamais freinées par la limitation et chacune coûte une empreinte argon2.
+// PIN, chacune pour sa propre association et d'une autre adresse à chaque fois (X-Forwarded-For d'un relais de
+// confiance) : réussies et dispersées, elles ne sont freinées ni par la limitation ni par les deux empreintes à la
+// fois permises par compte et par adresse, et chacune coûte une empreinte argon2.
 // Imprime la durée de chargement du script au repos puis pendant l'inondation.
 //   npx tsx bench/inondation.ts            (depuis serveur/)
 import { spawn } from 'node:child_process';
@@ -54,18 +55,25 @@ async function appel(methode: string, chemin: string, corps?: unknown, jeton?: s
   return { statut: r.status, corps: (await r.json().catch(() => undefined)) as Record<string, unknown> };
 }
 
-const inscription = await appel('POST', '/api/auth/inscription', {
-  nomAssociation: 'Banc',
-  nom: 'Responsable',
-  email: 'inondation@exemple.fr',
-  motDePasse: 'mot de passe du banc',
-  adresse: '1 rue du Banc',
-  codePostal: '75000',
-  ville: 'Paris',
-});
-const jeton = inscription.corps.token as string;
-const code = (inscription.corps.association as { code: string }).code;
-const { pin } = (await appel('POST', '/api/responsable/benevoles', { nom: 'Bénévole' }, jeton)).corps as { pin: string };
+/** Une association et son bénévole par boucle : le code et le PIN avec lesquels elle se connectera. */
+async function compte(n: number): Promise<{ code: string; pin: string }> {
+  const inscription = await appel('POST', '/api/auth/inscription', {
+    nomAssociation: `Banc ${n}`,
+    nom: 'Responsable',
+    email: `inondation-${n}@exemple.fr`,
+    motDePasse: 'mot de passe du banc',
+    adresse: '1 rue du Banc',
+    codePostal: '75000',
+    ville: 'Paris',
+  });
+  const jeton = inscription.corps.token as string;
+  const code = (inscription.corps.association as { code: string }).code;
+  const { pin } = (await appel('POST', '/api/responsable/benevoles', { nom: 'Bénévole' }, jeton)).corps as {
+    pin: string;
+  };
+  return { code, pin };
+}
+const comptes = await Promise.all(Array.from({ length: CONNEXIONS }, (_, n) => compte(n)));
 
 async function chargerScript(): Promise<number> {
   const debut = performance.now();
@@ -93,13 +101,13 @@ const repos = await mesurer();
 
 const statuts = new Map<number, number>();
 let encore = true;
-const boucle = async () => {
+const boucle = async ({ code, pin }: { code: string; pin: string }) => {
   while (encore) {
     const r = await appel('POST', '/api/auth/benevole', { codeAssociation: code, pin });
     statuts.set(r.statut, (statuts.get(r.statut) ?? 0) + 1);
   }
 };
-const boucles = Array.from({ length: CONNEXIONS }, boucle);
+const boucles = comptes.map(boucle);
 await new Promise((r) => setTimeout(r, 500));
 const debut = performance.now();
 const sousInondation = await mesurer(DUREE_INONDATION_MS);
