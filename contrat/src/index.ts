@@ -4,3 +4,4 @@ export * from './requetes';
 export * from './reponses';
 export * from './chemins';
 export * from './routes';
+export * from './francais';

@@ -1,3 +1,4 @@
+import { de } from '@buvelle/contrat/francais';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
@@ -69,7 +70,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
   const demanderNouveauPin = (benevole: Benevole) =>
     confirmer({
       titre: 'Nouveau PIN',
-      message: `L’ancien PIN de ${benevole.nom} ne fonctionnera plus.`,
+      message: `L’ancien PIN ${de(benevole.nom)} ne fonctionnera plus.`,
       annuler: 'Annuler',
       action: 'Générer',
       onAction: () => sansAttendre(generer(benevole)),

@@ -1,3 +1,4 @@
+import { de } from '@buvelle/contrat/francais';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Share, Text, View } from 'react-native';
@@ -36,7 +37,7 @@ export function CarteIdentifiants({ association, identifiants, onNote }: Proprie
   };
   return (
     <View style={[styles.carte, { borderWidth: 2, borderColor: couleurs.vert }]}>
-      <Text style={styles.sousTitre}>{`Identifiants de ${identifiants.nom}`}</Text>
+      <Text style={styles.sousTitre}>{`Identifiants ${de(identifiants.nom)}`}</Text>
       <Text style={styles.texte}>{`Code association : ${association.code}`}</Text>
       <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
       <Text style={styles.discret}>Envoyez-le au bénévole maintenant : ce PIN ne sera plus affiché.</Text>

@@ -1,3 +1,4 @@
+import { nombre } from '@buvelle/contrat/francais';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Evenement } from '../../backend/types';
@@ -5,7 +6,7 @@ import { couleurs, styles } from '../../ui';
 import { dateAffichee } from '../../backend/dates';
 
 export function LigneEvenement({ evenement, onPress }: { evenement: Evenement; onPress: () => void }) {
-  const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}`;
+  const detail = `${dateAffichee(evenement.date)} · ${nombre(evenement.articles.length, 'article')}${evenement.actif ? '' : ' · fermé'}`;
   return (
     <Pressable
       accessibilityRole="button"
