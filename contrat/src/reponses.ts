@@ -25,8 +25,14 @@ export const sessionSchema = z.object({
    * du responsable), à garder même après la déconnexion et à renvoyer dans `appareil` aux connexions suivantes.
    */
   appareil: z.string().min(20).optional(),
+  /** L'adresse publique du service (`URL_PUBLIQUE`) : celle des liens envoyés hors de l'application. */
+  adressePublique: z.string().url().optional(),
 });
-export const moiSchema = z.object({ utilisateur: utilisateurSchema, association: associationSchema });
+export const moiSchema = z.object({
+  utilisateur: utilisateurSchema,
+  association: associationSchema,
+  adressePublique: z.string().url().optional(),
+});
 export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centimes, actif: z.boolean() });
 export const evenementSchema = z.object({
   id,
