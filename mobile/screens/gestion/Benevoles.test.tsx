@@ -302,7 +302,7 @@ describe('Benevoles : ajout groupé et cartes à imprimer', () => {
     s.requetes.length = 0;
     await user.press(screen.getByRole('button', { name: 'Cartes à imprimer' }));
     await waitFor(() => expect(impression).toHaveBeenCalledTimes(1));
-    const { html } = impression.mock.calls[0]![0];
+    const html = impression.mock.calls[0]![0].html ?? '';
     expect(html).toContain('size: A4');
     expect(html).toContain('<h2>Anne</h2>');
     expect(html).toContain('<h2>&lt;Paul&gt;</h2>');
