@@ -10,6 +10,7 @@ import { ouvrirBase, type BaseOuverte } from './db/connexion';
 import { verrouillerDonnees } from './db/verrou';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
+import { courrielSmtp } from './domaine/courriel';
 import { purgerIdempotence } from './domaine/idempotence';
 import { expirerVentesQrAbandonnees, INTERVALLE_ABANDON_QR_MS } from './domaine/ventesQrAbandonnees';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
@@ -31,6 +32,7 @@ import { routesCaisse } from './routes/caisse';
 import { routesOpenApi } from './routes/openapi';
 import { routesPages } from './routes/pages';
 import { routesBenevoles } from './routes/responsable/benevoles';
+import { routesResponsables } from './routes/responsable/responsables';
 import { routesEvenements } from './routes/responsable/evenements';
 import { routesStripe } from './routes/responsable/stripe';
 import { routesTresorerie } from './routes/responsable/tresorerie';
@@ -128,6 +130,12 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     urlPublique: reglages.urlPublique,
     paiements: options.paiements ?? (stripe ? regrouperAppels(stripe, maintenant) : simule!),
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
+    courriel: reglages.smtpUrl
+      ? courrielSmtp(
+          reglages.smtpUrl,
+          reglages.courrielExpediteur ?? `Buvelle <buvelle@${new URL(reglages.urlPublique).hostname}>`,
+        )
+      : undefined,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));
@@ -200,6 +208,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesTresorerie, { ctx });
   await app.register(routesStripe, { ctx });
   await app.register(routesBenevoles, { ctx });
+  await app.register(routesResponsables, { ctx });
   await app.register(routesOpenApi);
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,

@@ -37,6 +37,10 @@ export interface Reglages {
   taillePool?: number;
   /** À l'arrêt, temps pendant lequel l'instance, déclarée non prête, sert encore. */
   drainMs?: number;
+  /** Serveur d'envoi des e-mails (smtp://… ou smtps://…) ; absent, pas de mot de passe oublié par e-mail. */
+  smtpUrl?: string;
+  /** L'expéditeur de ces e-mails. */
+  courrielExpediteur?: string;
 }
 
 export const TAILLE_POOL_DEFAUT = 10;
@@ -90,6 +94,8 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
     taillePool: entier('TAILLE_POOL', env.TAILLE_POOL, TAILLE_POOL_DEFAUT, 1),
     drainMs: entier('DRAIN_SECONDES', env.DRAIN_SECONDES, DRAIN_DEFAUT_MS / 1000, 0) * 1000,
     fuseau: fuseau(env.FUSEAU),
+    smtpUrl: env.SMTP_URL || undefined,
+    courrielExpediteur: env.COURRIEL_EXPEDITEUR || `Buvelle <buvelle@${new URL(urlPublique).hostname}>`,
   };
 }
 

@@ -2,6 +2,7 @@ import type { Role } from '@buvelle/contrat';
 
 import type { Base } from '../db/schema';
 import type { PortPaiements } from '../paiements/port';
+import type { Courriel } from './courriel';
 
 /** Ce dont les règles du service ont besoin, passé aux routes. */
 export interface Contexte {
@@ -15,6 +16,8 @@ export interface Contexte {
   paiements: PortPaiements;
   /** Fuseau horaire de l'association (IANA) : heures du bilan et de l'export. */
   fuseau: string;
+  /** L'envoi d'e-mails (`SMTP_URL`) ; absent, pas de mot de passe oublié par e-mail. */
+  courriel?: Courriel;
 }
 
 /** L'appelant, tel que son jeton le désigne. */

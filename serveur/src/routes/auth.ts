@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { connecterBenevole, connecterResponsable, inscrire } from '../domaine/comptes';
 import type { Contexte } from '../domaine/contexte';
+import { changerMotDePasseParLien, demanderMotDePasse } from '../domaine/motDePasse';
+import { accepterInvitation } from '../domaine/responsables';
 import { route } from '../plugins/route';
 import { valider } from '../plugins/validation';
 
@@ -17,6 +19,17 @@ export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { c
   route(app, routes.connexionResponsable, async (req) => {
     const { email, motDePasse, appareil } = valider(routes.connexionResponsable.corps, req.body);
     return avecAdresse(await connecterResponsable(ctx, email, motDePasse, req.ip, appareil));
+  });
+  route(app, routes.accepterInvitation, async (req) =>
+    avecAdresse(await accepterInvitation(ctx, valider(routes.accepterInvitation.corps, req.body), req.ip)),
+  );
+  route(app, routes.motDePasseOublie, async (req) => {
+    const { email } = valider(routes.motDePasseOublie.corps, req.body);
+    await demanderMotDePasse(ctx, email, req.ip, (err) => req.log.warn({ err }, 'e-mail de mot de passe non envoyé'));
+  });
+  route(app, routes.nouveauMotDePasse, async (req) => {
+    const { jeton, motDePasse } = valider(routes.nouveauMotDePasse.corps, req.body);
+    await changerMotDePasseParLien(ctx, jeton, motDePasse, req.ip);
   });
   route(app, routes.inscription, async (req) =>
     avecAdresse(await inscrire(ctx, valider(routes.inscription.corps, req.body), req.ip)),
