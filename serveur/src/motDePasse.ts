@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { inscription, ROLE_RESPONSABLE } from '@buvelle/contrat';
 
 import { ouvrirBase } from './db/connexion';
+import { verrouillerDonnees } from './db/verrou';
 import { remplacerMotDePasse } from './domaine/motDePasse';
 import { empreinteMotDePasse } from './domaine/secrets';
 import { lireReglages } from './reglages';
@@ -40,6 +41,17 @@ async function principal(): Promise<number> {
     return 2;
   }
   const reglages = lireReglages();
+  // Sur SQLite, le service en marche garde les sessions en mémoire : la commande prend le dossier de données à sa
+  // place, et s'il tourne, demande de l'arrêter d'abord (sinon les sessions fermées vaudraient encore pour lui).
+  let lacher: (() => void) | undefined;
+  if (!reglages.databaseUrl) {
+    try {
+      lacher = verrouillerDonnees(reglages.donnees);
+    } catch (e) {
+      console.error(`${(e as Error).message}\nArrêtez le service (Ctrl-C), puis relancez cette commande.`);
+      return 1;
+    }
+  }
   const base = await ouvrirBase({ databaseUrl: reglages.databaseUrl, donnees: reglages.donnees });
   try {
     const compte = await base.db
@@ -68,6 +80,7 @@ async function principal(): Promise<number> {
     return 0;
   } finally {
     await base.db.destroy();
+    lacher?.();
   }
 }
 
