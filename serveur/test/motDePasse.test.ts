@@ -2,52 +2,19 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
-import { SMTPServer } from 'smtp-server';
 
 import { appeler, attendreErreur, construire, horloge, INSCRIPTION, inscrire, URL_PUBLIQUE } from './aide';
 import { construireApp } from '../src/app';
+import { boiteAuxLettres, decode, lienDans } from './smtp';
 import { lireReglages } from '../src/reglages';
 import { LIEN_MOT_DE_PASSE_INVALIDE, SANS_COURRIEL, TROP_DE_DEMANDES } from '../src/domaine/motDePasse';
-
-/** Un serveur SMTP sur un port libre de la boucle locale, qui garde les messages reçus. */
-async function boiteAuxLettres(t: TestContext) {
-  const recus: string[] = [];
-  const attente: (() => void)[] = [];
-  const serveur = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onData(flux, _session, fini) {
-      let texte = '';
-      flux.on('data', (morceau: Buffer) => (texte += morceau.toString('utf8')));
-      flux.on('end', () => {
-        recus.push(texte);
-        attente.shift()?.();
-        fini();
-      });
-    },
-  });
-  serveur.listen(0, '127.0.0.1');
-  await once(serveur.server, 'listening');
-  t.after(() => new Promise<void>((r) => serveur.close(() => r())));
-  const port = (serveur.server.address() as AddressInfo).port;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    recus,
-    prochain: () => (recus.length > attente.length ? Promise.resolve() : new Promise<void>((r) => attente.push(r))),
-  };
-}
-
-// Le corps d'un e-mail texte peut être coupé en quoted-printable : on le recolle avant d'y lire le lien.
-const decode = (brut: string) => brut.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-const lienDans = (brut: string) => /#jeton=([A-Za-z0-9_.-]+)/.exec(decode(brut))?.[1];
 
 test('par e-mail : même réponse que l’e-mail existe ou non ; le lien, à usage unique, change le mot de passe et ferme les sessions', async (t) => {
   const boite = await boiteAuxLettres(t);
