@@ -37,9 +37,7 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
       {(bilan.nombreHorsLigne ?? 0) > 0 && <Text style={styles.discret}>{`dont ${bilan.nombreHorsLigne} hors ligne`}</Text>}
       {/* Parmi elles, des ventes encaissées à un prix que le service n'avait plus : le détail de la vente le dit. */}
       {(bilan.nombrePrixAnciens ?? 0) > 0 && (
-        <Text style={styles.discret}>
-          {`dont ${nombre(bilan.nombrePrixAnciens ?? 0, 'vente')} à un prix ancien`}
-        </Text>
+        <Text style={styles.discret}>{`dont ${nombre(bilan.nombrePrixAnciens ?? 0, 'vente')} à un prix ancien`}</Text>
       )}
       {(bilan.remboursements?.nombre ?? 0) > 0 && (
         <View style={styles.ligne}>
