@@ -162,7 +162,7 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   await texte(/^Kermesse de printemps$/).click();
   await texte('Bilan').waitFor();
   await texte('Espèces (1)').waitFor();
-  await texte('Total (1 ventes)').waitFor();
+  await texte('Total (1 vente)').waitFor();
   await capture(page, '2-especes', '4-bilan');
   const b = await bilan();
   assert.deepEqual(b.parMode.especes, { nombre: 1, totalCentimes: 620 });

@@ -221,7 +221,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte(/^Fête du village 2026$/).click();
   await texte('Événement archivé').waitFor();
   await texte('Sortir des archives').waitFor();
-  await texte('Total (1 ventes)').waitFor();
+  await texte('Total (1 vente)').waitFor();
 });
 
 test('aucune page n’a enfreint la politique de sécurité du contenu du service', () => {

@@ -42,16 +42,37 @@ function profil(env: NodeJS.ProcessEnv): Profil {
   throw new Error(`Profil de build inconnu : ${p} (development, preview ou production).`);
 }
 
+/**
+ * Android App Links : quand le service a un domaine https, ses liens de connexion (`/connexion#…`) ouvrent
+ * l'application installée (le domaine doit publier `/.well-known/assetlinks.json`) ; sinon, le navigateur.
+ */
+export function filtresLiens(adresse: string | undefined): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  if (!adresse?.startsWith('https://')) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: new URL(adresse).host, pathPrefix: '/connexion' }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const p = profil(process.env);
   verifierLecteur(p, process.env);
+  const adresse = adresseDuService(p, process.env);
   return {
     ...(config as ExpoConfig),
+    android: {
+      ...config.android,
+      intentFilters: [...(config.android?.intentFilters ?? []), ...(filtresLiens(adresse) ?? [])],
+    },
     plugins: [
       ...(config.plugins ?? []),
       ['expo-build-properties', { android: { minSdkVersion: MIN_SDK, kotlinVersion: VERSION_KOTLIN } }],
       './plugins/kotlinGradle.js',
     ],
-    extra: { ...config.extra, profil: p, adresseService: adresseDuService(p, process.env) ?? null },
+    extra: { ...config.extra, profil: p, adresseService: adresse ?? null },
   };
 };

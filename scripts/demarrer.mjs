@@ -13,14 +13,14 @@ import { fileURLToPath } from 'node:url';
 
 import qrcode from 'qrcode-terminal';
 
-import { adressesReseau } from './reseau.mjs';
+import { adressesEcoutees } from './reseau.mjs';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
 const reseau = process.argv.includes('--reseau') || env.HOST === '0.0.0.0';
 env.PORT ||= '3000';
 env.HOST ||= reseau ? '0.0.0.0' : '127.0.0.1';
-const lan = reseau ? adressesReseau().map((a) => `http://${a}:${env.PORT}`) : [];
+const lan = reseau ? adressesEcoutees(env.HOST).map((a) => `http://${a}:${env.PORT}`) : [];
 // L'adresse publique sert aux liens des QR codes et aux pages de retour de Stripe : sur le réseau local,
 // celle qu'un téléphone atteint.
 env.URL_PUBLIQUE = (env.URL_PUBLIQUE || lan[0] || `http://localhost:${env.PORT}`).replace(/\/$/, '');

@@ -10,3 +10,13 @@ export function adressesReseau(interfaces = networkInterfaces()) {
   const privee = (a) => /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(a);
   return [...toutes.filter(privee), ...toutes.filter((a) => !privee(a))];
 }
+
+/**
+ * Celles où le service écoute vraiment : toutes pour 0.0.0.0 (ou ::), sinon la seule adresse donnée par HOST
+ * si elle est de cet ordinateur. Ni la boucle locale ni une adresse qui n'écoute pas ne sont annoncées aux téléphones.
+ */
+export function adressesEcoutees(hote, interfaces = networkInterfaces()) {
+  const toutes = adressesReseau(interfaces);
+  if (hote === '0.0.0.0' || hote === '::') return toutes;
+  return toutes.filter((a) => a === hote);
+}

@@ -42,6 +42,14 @@ export const chemins = {
   ajouterBenevole: { methode: 'POST', chemin: '/api/responsable/benevoles', statut: 201 },
   basculerBenevole: { methode: 'PUT', chemin: '/api/responsable/benevoles/:id', statut: 200 },
   nouveauPin: { methode: 'POST', chemin: '/api/responsable/benevoles/:id/nouveau-pin', statut: 200 },
+  responsables: { methode: 'GET', chemin: '/api/responsable/responsables', statut: 200 },
+  inviterResponsable: { methode: 'POST', chemin: '/api/responsable/responsables/invitations', statut: 201 },
+  /** Rend les responsables qui restent ; jamais le dernier. */
+  retirerResponsable: { methode: 'POST', chemin: '/api/responsable/responsables/:id/retirer', statut: 200 },
+  accepterInvitation: { methode: 'POST', chemin: '/api/auth/invitation', statut: 201 },
+  /** Même réponse que l'e-mail soit connu ou non. */
+  motDePasseOublie: { methode: 'POST', chemin: '/api/auth/mot-de-passe-oublie', statut: 204 },
+  nouveauMotDePasse: { methode: 'POST', chemin: '/api/auth/nouveau-mot-de-passe', statut: 204 },
 } as const satisfies Record<string, Chemin>;
 
 export type NomRoute = keyof typeof chemins;

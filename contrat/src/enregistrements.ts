@@ -13,6 +13,8 @@ import type {
   erreurSchema,
   evenementSchema,
   identifiantsBenevoleSchema,
+  invitationSchema,
+  responsableSchema,
   jetonTerminalSchema,
   lienRecuSchema,
   lienStripeSchema,
@@ -66,6 +68,8 @@ export type VenteDetaillee = z.infer<typeof venteDetailleeSchema>;
 export type PageVentes = z.infer<typeof pageVentesSchema>;
 export type Benevole = z.infer<typeof benevoleSchema>;
 export type IdentifiantsBenevole = z.infer<typeof identifiantsBenevoleSchema>;
+export type Responsable = z.infer<typeof responsableSchema>;
+export type Invitation = z.infer<typeof invitationSchema>;
 export type JetonTerminal = z.infer<typeof jetonTerminalSchema>;
 export type StatutStripe = z.infer<typeof statutStripeSchema>;
 export type LienStripe = z.infer<typeof lienStripeSchema>;

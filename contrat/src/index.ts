@@ -5,3 +5,4 @@ export * from './reponses';
 export * from './chemins';
 export * from './routes';
 export * from './direct';
+export * from './francais';

@@ -25,8 +25,14 @@ export const sessionSchema = z.object({
    * du responsable), à garder même après la déconnexion et à renvoyer dans `appareil` aux connexions suivantes.
    */
   appareil: z.string().min(20).optional(),
+  /** L'adresse publique du service (`URL_PUBLIQUE`) : celle des liens envoyés hors de l'application. */
+  adressePublique: z.string().url().optional(),
 });
-export const moiSchema = z.object({ utilisateur: utilisateurSchema, association: associationSchema });
+export const moiSchema = z.object({
+  utilisateur: utilisateurSchema,
+  association: associationSchema,
+  adressePublique: z.string().url().optional(),
+});
 export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centimes, actif: z.boolean() });
 export const evenementSchema = z.object({
   id,
@@ -128,6 +134,10 @@ export const pageVentesSchema = z.object({
   suivant: z.string().min(1).nullable(),
 });
 export const benevoleSchema = z.object({ id, nom: z.string(), actif: z.boolean() });
+/** `moi` : le responsable qui demande. */
+export const responsableSchema = z.object({ id, nom: z.string(), email: z.string(), moi: z.boolean() });
+/** Le lien d'invitation, à envoyer comme un PIN : il ne se relit pas. */
+export const invitationSchema = z.object({ url: z.string().url(), expireLe: z.number().int() });
 export const identifiantsBenevoleSchema = z.object({ nom: z.string(), pin: z.string().regex(/^\d{6}$/) });
 export const jetonTerminalSchema = z.object({ secret: z.string().min(1) });
 export const statutStripeSchema = z.object({ dossierEnvoye: z.boolean() });

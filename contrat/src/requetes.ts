@@ -39,18 +39,28 @@ export const connexionResponsable = z.object({
   appareil: z.string(REQUETE_INVALIDE).max(MAX_TEXTE, REQUETE_INVALIDE).optional(),
 });
 // POST /api/auth/inscription
+const email = z.string(REQUETE_INVALIDE).trim().max(MAX_TEXTE, 'E-mail trop long.').pipe(z.email('Adresse e-mail invalide.'));
+const motDePasse = z
+  .string(REQUETE_INVALIDE)
+  .min(8, 'Le mot de passe doit contenir au moins 8 caractères.')
+  .max(128, 'Le mot de passe doit contenir au plus 128 caractères.');
+/** Le jeton d'un lien signé (invitation, nouveau mot de passe), tel que le lien le porte. */
+const jetonLien = z.string(REQUETE_INVALIDE).min(1, REQUETE_INVALIDE).max(1000, REQUETE_INVALIDE);
+
 export const inscription = z.object({
   nomAssociation: texteRequis("Indiquez le nom de l'association."),
   nom: texteRequis('Indiquez votre nom.'),
-  email: z.string(REQUETE_INVALIDE).trim().max(MAX_TEXTE, 'E-mail trop long.').pipe(z.email('Adresse e-mail invalide.')),
-  motDePasse: z
-    .string(REQUETE_INVALIDE)
-    .min(8, 'Le mot de passe doit contenir au moins 8 caractères.')
-    .max(128, 'Le mot de passe doit contenir au plus 128 caractères.'),
+  email,
+  motDePasse,
   adresse: texteRequis("Indiquez l'adresse de l'association."),
   codePostal: texteRequis('Indiquez le code postal.', 10),
   ville: texteRequis('Indiquez la ville.'),
 });
+// POST /api/auth/invitation : la personne invitée choisit son nom, son e-mail et son mot de passe.
+export const acceptationInvitation = z.object({ jeton: jetonLien, nom: texteRequis('Indiquez votre nom.'), email, motDePasse });
+export const demandeMotDePasse = z.object({ email });
+export const changementMotDePasse = z.object({ jeton: jetonLien, motDePasse });
+
 // POST /api/ventes
 export const ligneVente = z.object(
   {

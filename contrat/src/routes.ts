@@ -11,6 +11,8 @@ import {
   caisseEspecesSchema,
   evenementSchema,
   identifiantsBenevoleSchema,
+  invitationSchema,
+  responsableSchema,
   jetonTerminalSchema,
   lienRecuSchema,
   lienStripeSchema,
@@ -23,7 +25,10 @@ import {
   venteSchema,
 } from './reponses';
 import {
+  acceptationInvitation,
   archivageEvenement,
+  changementMotDePasse,
+  demandeMotDePasse,
   basculeActif,
   caisseEvenement,
   connexionBenevole,
@@ -82,6 +87,12 @@ export const routes = {
   ajouterBenevole: { ...chemins.ajouterBenevole, corps: creationBenevole, reponse: identifiantsBenevoleSchema },
   basculerBenevole: { ...chemins.basculerBenevole, corps: basculeActif, reponse: benevoleSchema },
   nouveauPin: { ...chemins.nouveauPin, reponse: identifiantsBenevoleSchema },
+  responsables: { ...chemins.responsables, reponse: z.array(responsableSchema) },
+  inviterResponsable: { ...chemins.inviterResponsable, reponse: invitationSchema },
+  retirerResponsable: { ...chemins.retirerResponsable, reponse: z.array(responsableSchema) },
+  accepterInvitation: { ...chemins.accepterInvitation, corps: acceptationInvitation, reponse: sessionSchema },
+  motDePasseOublie: { ...chemins.motDePasseOublie, corps: demandeMotDePasse, reponse: null },
+  nouveauMotDePasse: { ...chemins.nouveauMotDePasse, corps: changementMotDePasse, reponse: null },
 } as const satisfies { [N in keyof typeof chemins]: Route };
 
 export type Routes = typeof routes;

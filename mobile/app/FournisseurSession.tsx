@@ -61,7 +61,12 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
     const moi = await lireMoi();
     const actuelle = courante.current;
     if (!actuelle) return;
-    const fusionnee: Session = { ...actuelle, utilisateur: moi.utilisateur, association: moi.association };
+    const fusionnee: Session = {
+      ...actuelle,
+      utilisateur: moi.utilisateur,
+      association: moi.association,
+      adressePublique: moi.adressePublique ?? actuelle.adressePublique,
+    };
     tenir(fusionnee);
     stockage.ecrire(CLE_SESSION, JSON.stringify(fusionnee)).catch(() => undefined);
   }, [tenir]);

@@ -1,10 +1,11 @@
+import { nombre } from '@buvelle/contrat/francais';
 import { useCallback } from 'react';
 
 import { useSession } from '../app/useSession';
 import { confirmer } from '../ui/confirmer';
 import { useFile } from './FournisseurFile';
 
-export const texteAEnvoyer = (n: number) => (n === 1 ? '1 vente à envoyer' : `${n} ventes à envoyer`);
+export const texteAEnvoyer = (n: number) => `${nombre(n, 'vente')} à envoyer`;
 
 const texteNonEnvoyees = (n: number) =>
   n === 1

@@ -16,6 +16,7 @@ import { BusDirect } from './direct/bus';
 import { relaisPostgres } from './direct/relaisPostgres';
 import type { Contexte } from './domaine/contexte';
 import { purgerAccesCoupes } from './domaine/accesCoupes';
+import { courrielSmtp } from './domaine/courriel';
 import { purgerIdempotence } from './domaine/idempotence';
 import { expirerVentesQrAbandonnees, INTERVALLE_ABANDON_QR_MS } from './domaine/ventesQrAbandonnees';
 import { faireLeMenage, INTERVALLE_MENAGE_MS } from './domaine/menage';
@@ -39,6 +40,7 @@ import { routesOpenApi } from './routes/openapi';
 import { routesPages } from './routes/pages';
 import { routesRecus } from './routes/recus';
 import { routesBenevoles } from './routes/responsable/benevoles';
+import { routesResponsables } from './routes/responsable/responsables';
 import { routesEvenements } from './routes/responsable/evenements';
 import { routesStripe } from './routes/responsable/stripe';
 import { routesTresorerie } from './routes/responsable/tresorerie';
@@ -147,6 +149,12 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     paiements: options.paiements ?? (stripe ? regrouperAppels(stripe, maintenant) : simule!),
     fuseau: reglages.fuseau ?? FUSEAU_PAR_DEFAUT,
     quotasVentes: reglages.quotasVentes,
+    courriel: reglages.smtpUrl
+      ? courrielSmtp(
+          reglages.smtpUrl,
+          reglages.courrielExpediteur ?? `Buvelle <buvelle@${new URL(reglages.urlPublique).hostname}>`,
+        )
+      : undefined,
   };
   // Les changements du Stripe simulé passent par le même chemin que les webhooks réels.
   simule?.brancher((evt) => appliquerNotificationStripe(ctx, evt));
@@ -235,6 +243,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   // Sur PostgreSQL, les messages passent d'une instance à l'autre ; sur SQLite, une seule instance.
   const pool = poolDe(base.db);
   if (pool) bus.brancher(await relaisPostgres(pool, bus, app.log));
+  await app.register(routesResponsables, { ctx });
   await app.register(routesOpenApi);
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,

@@ -40,6 +40,10 @@ export interface Reglages {
   drainMs?: number;
   /** Quotas de ventes par session et par association (`domaine/quotas.ts`). */
   quotasVentes?: { session: Debit; association: Debit };
+  /** Serveur d'envoi des e-mails (smtp://… ou smtps://…) ; absent, pas de mot de passe oublié par e-mail. */
+  smtpUrl?: string;
+  /** L'expéditeur de ces e-mails. */
+  courrielExpediteur?: string;
 }
 
 export const TAILLE_POOL_DEFAUT = 10;
@@ -97,6 +101,8 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
       session: debit('QUOTA_VENTES_SESSION', env.QUOTA_VENTES_SESSION, QUOTA_SESSION),
       association: debit('QUOTA_VENTES_ASSOCIATION', env.QUOTA_VENTES_ASSOCIATION, QUOTA_ASSOCIATION),
     },
+    smtpUrl: env.SMTP_URL || undefined,
+    courrielExpediteur: env.COURRIEL_EXPEDITEUR || `Buvelle <buvelle@${new URL(urlPublique).hostname}>`,
   };
 }
 

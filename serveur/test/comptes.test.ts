@@ -35,7 +35,11 @@ describe('inscription', () => {
       { carte: false, location: null, stripe: false },
     );
     const moi = repondu(await appeler(s, 'moi', { jeton: session.token }), 'moi');
-    assert.deepEqual(moi, { utilisateur: session.utilisateur, association: session.association });
+    assert.deepEqual(moi, {
+      utilisateur: session.utilisateur,
+      association: session.association,
+      adressePublique: session.adressePublique,
+    });
 
     const ligne = await s.db.selectFrom('utilisateurs').selectAll().where('role', '=', 'responsable').executeTakeFirstOrThrow();
     assert.equal(ligne.email, 'claire.martin@exemple.fr');

@@ -203,6 +203,9 @@ describe('accès', () => {
       ['ajouterBenevole', '', { nom: 'Moi' }],
       ['basculerBenevole', 'util_x', { actif: true }],
       ['nouveauPin', 'util_x'],
+      ['responsables', ''],
+      ['inviterResponsable', ''],
+      ['retirerResponsable', 'util_x'],
     ];
     // Chaque route du responsable de la table est essayée ici.
     assert.deepEqual(

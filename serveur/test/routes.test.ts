@@ -6,6 +6,9 @@ import { describe, it } from 'node:test';
 import { routes, type NomRoute } from '@buvelle/contrat';
 
 import { appeler, construire, INSCRIPTION, repondu, URL_PUBLIQUE, type AppelTest, type Service } from './aide';
+import { boiteAuxLettres, lienDans } from './smtp';
+
+const jetonDe = (url: string) => new URL(url).hash.replace(/^#jeton=/, '');
 
 /** Les formulaires des pages du Stripe simulé, comme le navigateur les envoie. */
 const poster = (s: Service, adresse: string) =>
@@ -42,7 +45,8 @@ describe('table des routes', () => {
   });
 
   it('chaque route répond ce que son schéma décrit, au statut de la table', async (t) => {
-    const s = await construire(t);
+    const boite = await boiteAuxLettres(t);
+    const s = await construire(t, { reglages: { smtpUrl: boite.url } });
     const vues = new Set<NomRoute>();
     const succes = async <N extends NomRoute>(nom: N, appel: AppelTest<N>) => {
       vues.add(nom);
@@ -114,7 +118,18 @@ describe('table des routes', () => {
     await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
     await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
     await succes('basculerBenevole', { jeton, params: { id: paul!.id }, corps: { actif: false } });
-    await succes('deconnexion', { jeton });
+
+    const { url: invitation } = await succes('inviterResponsable', { jeton });
+    const second = await succes('accepterInvitation', {
+      corps: { jeton: jetonDe(invitation), nom: 'Bruno', email: 'bruno@exemple.fr', motDePasse: 'autre secret sûr' },
+    });
+    const [, bruno] = await succes('responsables', { jeton });
+    assert.equal((await succes('retirerResponsable', { jeton, params: { id: bruno!.id } })).length, 1);
+    assert.equal((await appeler(s, 'moi', { jeton: second.token })).statut, 401);
+    await succes('motDePasseOublie', { corps: { email } });
+    await boite.prochain();
+    await succes('nouveauMotDePasse', { corps: { jeton: lienDans(boite.recus[0]!)!, motDePasse: 'nouveau secret sûr' } });
+    assert.equal((await appeler(s, 'moi', { jeton })).statut, 401);
 
     assert.deepEqual(
       Object.keys(routes).filter((nom) => !vues.has(nom as NomRoute)),

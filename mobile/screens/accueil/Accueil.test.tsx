@@ -1,8 +1,9 @@
 import { act, fireEventAsync, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
+import { lireLienConnexion } from '../../app/lienConnexion';
 import { Navigation } from '../../app/Navigation';
 import { PAS_DE_CONNEXION } from '../../backend/messageErreur';
 import { session } from '../../test/fixtures';
@@ -299,5 +300,36 @@ describe('retour à l’accueil', () => {
     expect(await screen.findByText('Buvelle')).toBeOnTheScreen();
     expect(await screen.findByRole('alert')).toHaveTextContent(coupe);
     expect(contenu.has(CLE_SESSION)).toBe(false);
+  });
+});
+
+describe('lien de connexion du bénévole', () => {
+  it.each<[string, string | null, { code: string; pin: string } | null]>([
+    ['web', 'http://192.168.1.20:3000/connexion#code=K7PM2Q&pin=123456', { code: 'K7PM2Q', pin: '123456' }],
+    ['application', 'buvelle://connexion#code=k7pm2q&pin=123456', { code: 'K7PM2Q', pin: '123456' }],
+    ['barre finale', 'https://caisse.exemple.fr/connexion/#pin=123456&code=K7PM2Q', { code: 'K7PM2Q', pin: '123456' }],
+    ['autre chemin', 'https://caisse.exemple.fr/autre#code=K7PM2Q&pin=123456', null],
+    ['PIN incomplet', 'https://caisse.exemple.fr/connexion#code=K7PM2Q&pin=1234', null],
+    ['dans la requête et non le fragment', 'https://caisse.exemple.fr/connexion?code=K7PM2Q&pin=123456', null],
+    ['aucune adresse', null, null],
+  ])('%s', (_cas, url, attendu) => {
+    expect(lireLienConnexion(url)).toEqual(attendu);
+  });
+
+  it('même sur un téléphone neuf, le lien ouvre le formulaire bénévole rempli ; un appui connecte', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('buvelle://connexion#code=K7PM2Q&pin=482913');
+    await rendre(
+      <>
+        <Accueil />
+        <SondeSession />
+      </>,
+    );
+    expect(await screen.findByDisplayValue('482913')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('K7PM2Q')).toBeOnTheScreen();
+    await appuyer(BENEVOLE);
+    expect(await screen.findByText('Session de benevole')).toBeOnTheScreen();
+    expect(serveur.requetes.map((r) => [r.chemin, r.corps])).toEqual([
+      ['/api/auth/benevole', expect.objectContaining({ codeAssociation: 'K7PM2Q', pin: '482913' })],
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { couleurs, Lien, styles } from '../../ui';
 import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 import type { Suggestion } from './geocodage';
 import { demanderSession, SAISIES_VIDES, type Formulaire, type Saisies } from './saisies';
+import { useLienConnexion } from './useLienConnexion';
 import { useSuggestionsAdresse } from './useSuggestionsAdresse';
 
 const LIENS: { formulaire: Formulaire; titre: string }[] = [
@@ -26,13 +27,20 @@ export function Accueil() {
   const [occupe, setOccupe] = useState(false);
   const [saisies, setSaisies] = useState<Saisies>(SAISIES_VIDES);
   const { suggestions, apresChoix } = useSuggestionsAdresse(saisies.adresse);
+  // Venu par le lien envoyé au bénévole : son formulaire, rempli ; un appui le connecte.
+  useLienConnexion(({ code, pin }) => {
+    setMessage(null);
+    setFormulaire('benevole');
+    setSaisies((s) => ({ ...s, code, pin }));
+  });
 
   // Un téléphone où personne ne s'est encore connecté commence par l'inscription.
   useEffect(() => {
     let actif = true;
+    // Le lien de connexion, s'il est arrivé d'abord, garde son formulaire.
     stockage.lire(CLE_DEJA_UTILISE).then(
-      (drapeau) => actif && setFormulaire(drapeau ? 'benevole' : 'inscription'),
-      () => actif && setFormulaire('inscription'),
+      (drapeau) => actif && setFormulaire((f) => f ?? (drapeau ? 'benevole' : 'inscription')),
+      () => actif && setFormulaire((f) => f ?? 'inscription'),
     );
     return () => {
       actif = false;

@@ -1,8 +1,8 @@
 import { act, fireEventAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import * as Print from 'expo-print';
 import { Alert, Share, type AlertButton } from 'react-native';
 
-import { API_URL } from '../../backend/reglages';
 import type { Benevole } from '../../backend/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
@@ -16,11 +16,14 @@ import { MESSAGE_COPIE, PARTAGE_IMPOSSIBLE } from './CarteIdentifiants';
 const alerte = jest.spyOn(Alert, 'alert');
 const partage = jest.spyOn(Share, 'share');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
+const impression = jest.mocked(Print.printAsync);
 const copie = jest.mocked(Clipboard.setStringAsync);
 beforeEach(() => {
   alerte.mockReset();
   partage.mockReset().mockResolvedValue({ action: 'sharedAction' });
   copie.mockReset().mockResolvedValue(true);
+  impression.mockReset().mockResolvedValue(undefined);
 });
 
 const lou: Benevole = { id: 'b1', nom: 'Lou', actif: true };
@@ -44,7 +47,9 @@ const appels = (s: ReturnType<typeof serveurFaux>) => s.requetes.map((r) => `${r
 
 async function ouvrir() {
   const onRetour = jest.fn();
-  const rendu = await rendre(<Benevoles onRetour={onRetour} />, { session: session() });
+  const rendu = await rendre(<Benevoles onRetour={onRetour} />, {
+    session: { ...session(), adressePublique: 'http://192.168.1.20:3000' },
+  });
   await chargementFini();
   return { onRetour, rendu, user: userEvent.setup() };
 }
@@ -150,9 +155,11 @@ describe('Benevoles : ajout et identifiants', () => {
     expect(screen.getByText('482913')).toBeOnTheScreen();
   });
 
+  // Les adresses sont celles que le service a dites, jamais celle de l'application (localhost sur un portable).
   const message =
     'Bonjour Lou, voici tes accès à la caisse Buvelle de Comité des fêtes :\n' +
-    `1) Installe l’application : ${API_URL}/telecharger\n` +
+    'Connecte-toi d’un geste : http://192.168.1.20:3000/connexion#code=K7PM2Q&pin=482913\n' +
+    'Ou bien : 1) Installe l’application : http://192.168.1.20:3000/telecharger\n' +
     '2) Code de l’association : K7PM2Q\n' +
     '3) Ton code PIN : 482913';
 
@@ -207,7 +214,7 @@ describe('Benevoles : nouveau PIN', () => {
     expect(screen.queryByText(/^Identifiants de/)).toBeNull();
   });
 
-  it('« Générer » remplace la carte affichée, sans recharger la liste', async () => {
+  it('« Générer » ajoute sa carte sans cacher celle déjà affichée, sans recharger la liste', async () => {
     const s = service([]);
     const { user } = await ouvrir();
     s.sur('GET', '/api/responsable/benevoles', () => [lou, max]);
@@ -218,7 +225,7 @@ describe('Benevoles : nouveau PIN', () => {
     await act(async () => boutons[1]?.onPress?.());
     expect(await screen.findByText('Identifiants de Max')).toBeOnTheScreen();
     expect(screen.getByText('705116')).toBeOnTheScreen();
-    expect(screen.queryByText('482913')).toBeNull();
+    expect(screen.getByText('482913')).toBeOnTheScreen();
     expect(appels(s)).toEqual(['POST /api/responsable/benevoles/b2/nouveau-pin']);
     expect(s.requetes[0]?.corpsTexte).toBeUndefined();
   });
@@ -232,5 +239,78 @@ describe('Benevoles : nouveau PIN', () => {
     await act(async () => boutons[1]?.onPress?.());
     expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
     expect(screen.queryByText(/^Identifiants de/)).toBeNull();
+  });
+});
+
+describe('Benevoles : ajout groupé et cartes à imprimer', () => {
+  /** Un PIN par ajout, dans l'ordre ; `refus` : le nom que le service refuse. */
+  function serviceGroupe(refus?: string) {
+    let n = 0;
+    return service([]).sur('POST', '/api/responsable/benevoles', (r) => {
+      const nom = (r.corps as { nom: string }).nom;
+      if (nom === refus) return { statut: 400, corps: { erreur: 'Nom trop long.' } };
+      n += 1;
+      return { statut: 201, corps: { nom, pin: `10000${n}` } };
+    });
+  }
+  async function taperGroupe(user: ReturnType<typeof userEvent.setup>, texte: string) {
+    await user.press(screen.getByRole('link', { name: 'Ajouter plusieurs' }));
+    await user.type(screen.getByLabelText('Un nom par ligne'), texte);
+  }
+
+  it('un nom par ligne, un PIN chacun : toutes les cartes restent, chacune jusqu’à son « C’est noté »', async () => {
+    const s = serviceGroupe();
+    const { user } = await ouvrir();
+    await taperGroupe(user, 'Anne-Sophie\n\n  Paul \nInès');
+    await user.press(screen.getByRole('button', { name: 'Ajouter 3 bénévoles' }));
+    expect(await screen.findByText("Identifiants d'Inès")).toBeOnTheScreen();
+    expect(s.requetes.filter((r) => r.methode === 'POST').map((r) => r.corps)).toEqual([
+      { nom: 'Anne-Sophie' },
+      { nom: 'Paul' },
+      { nom: 'Inès' },
+    ]);
+    expect(["Identifiants d'Anne-Sophie", 'Identifiants de Paul'].map((t) => screen.getByText(t))).toHaveLength(2);
+    // Le groupe fait, le champ d'un seul nom revient ; un ajout de plus ne cache aucune des cartes encore là.
+    await user.type(screen.getByLabelText('Prénom ou nom'), 'Lou');
+    await user.press(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Identifiants de Lou')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Identifiants /)).toHaveLength(4);
+    await user.press(screen.getAllByRole('button', { name: "C'est noté" })[1]!);
+    expect(screen.queryByText('Identifiants de Paul')).toBeNull();
+    expect(screen.getAllByText(/^Identifiants /)).toHaveLength(3);
+  });
+
+  it('un refus arrête le groupe : les cartes déjà faites restent, les noms suivants restent à ajouter', async () => {
+    serviceGroupe('Paul');
+    const { user } = await ouvrir();
+    await taperGroupe(user, 'Anne\nPaul\nInès');
+    await user.press(screen.getByRole('button', { name: 'Ajouter 3 bénévoles' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Nom trop long.');
+    expect(screen.getByText("Identifiants d'Anne")).toBeOnTheScreen();
+    expect(screen.getByLabelText('Un nom par ligne')).toHaveDisplayValue('Paul\nInès');
+    expect(screen.getByRole('button', { name: 'Ajouter 2 bénévoles' })).toBeEnabled();
+  });
+
+  it('« Cartes à imprimer » : une page A4 des cartes tenues, nom, code, PIN et QR du lien ; rien n’est envoyé au service', async () => {
+    const s = serviceGroupe();
+    const { user } = await ouvrir();
+    expect(screen.queryByRole('button', { name: 'Cartes à imprimer' })).toBeNull();
+    await taperGroupe(user, 'Anne\n<Paul>');
+    await user.press(screen.getByRole('button', { name: 'Ajouter 2 bénévoles' }));
+    await screen.findByText('Identifiants de <Paul>');
+    await chargementFini();
+    s.requetes.length = 0;
+    await user.press(screen.getByRole('button', { name: 'Cartes à imprimer' }));
+    await waitFor(() => expect(impression).toHaveBeenCalledTimes(1));
+    const html = impression.mock.calls[0]![0].html ?? '';
+    expect(html).toContain('size: A4');
+    expect(html).toContain('<h2>Anne</h2>');
+    expect(html).toContain('<h2>&lt;Paul&gt;</h2>');
+    expect(html).not.toContain('<Paul>');
+    expect(html.match(/<strong>K7PM2Q<\/strong>/g)).toHaveLength(2);
+    expect(html).toContain('100001');
+    expect(html).toContain('100002');
+    expect(html.match(/<svg/g)).toHaveLength(2);
+    expect(s.requetes).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { de, nombre } from '@buvelle/contrat/francais';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
@@ -8,7 +9,17 @@ import type { Benevole, IdentifiantsBenevole } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { CarteIdentifiants } from './CarteIdentifiants';
+import { imprimerPage } from './imprimer';
 import { LigneBenevole } from './LigneBenevole';
+import { pageCartes } from './pageCartes';
+import { adressePublique } from './texteAcces';
+
+/** Les noms d'un ajout groupé : un par ligne, sans les blancs autour ni les lignes vides. */
+export const nomsParLigne = (texte: string) =>
+  texte
+    .split(/\r?\n/)
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
 
 export function Benevoles({ onRetour }: { onRetour: () => void }) {
   const { session } = useSession();
@@ -18,8 +29,14 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
   const [message, setMessage] = useState<string | null>(null);
   const [nom, setNom] = useState('');
   const [ajout, setAjout] = useState(false);
-  // Le PIN ne vit que dans cet état : quitter l'écran l'efface pour de bon.
-  const [identifiants, setIdentifiants] = useState<IdentifiantsBenevole | null>(null);
+  // Les PIN ne vivent que dans cet état : quitter l'écran les efface pour de bon. Chaque carte reste jusqu'à son
+  // « C'est noté » : un nouvel ajout n'en cache aucune.
+  const [cartes, setCartes] = useState<{ cle: number; identifiants: IdentifiantsBenevole }[]>([]);
+  const suivante = useRef(0);
+  const garder = (nouveaux: IdentifiantsBenevole) =>
+    setCartes((c) => [...c, { cle: suivante.current++, identifiants: nouveaux }]);
+  const [plusieurs, setPlusieurs] = useState<string | null>(null);
+  const [impression, setImpression] = useState(false);
 
   // La demande est lancée par l'appelant : le premier chargement part du dessin sans toucher l'état avant la réponse.
   const recevoir = useCallback(
@@ -53,14 +70,53 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
       return;
     }
     setNom('');
-    setIdentifiants(nouveaux);
+    garder(nouveaux);
     await charger();
     setAjout(false);
   };
 
+  // Un par un, dans l'ordre : au premier refus, les noms qui restent restent dans le champ.
+  const ajouterPlusieurs = async () => {
+    const noms = nomsParLigne(plusieurs ?? '');
+    setAjout(true);
+    setMessage(null);
+    for (const [rang, n] of noms.entries()) {
+      try {
+        garder(await gestion.ajouterBenevole(n));
+      } catch (e) {
+        setPlusieurs(noms.slice(rang).join('\n'));
+        // Ceux déjà ajoutés entrent dans la liste ; le refus reste le message affiché.
+        await charger();
+        setMessage(messageErreur(e));
+        setAjout(false);
+        return;
+      }
+    }
+    setPlusieurs(null);
+    await charger();
+    setAjout(false);
+  };
+
+  const imprimer = async () => {
+    setImpression(true);
+    try {
+      await imprimerPage(
+        await pageCartes(
+          association,
+          cartes.map((c) => c.identifiants),
+          adresse,
+        ),
+      );
+    } catch (e) {
+      setMessage(messageErreur(e));
+    } finally {
+      setImpression(false);
+    }
+  };
+
   const generer = async (benevole: Benevole) => {
     try {
-      setIdentifiants(await gestion.nouveauPin(benevole.id));
+      garder(await gestion.nouveauPin(benevole.id));
     } catch (e) {
       setMessage(messageErreur(e));
     }
@@ -69,7 +125,7 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
   const demanderNouveauPin = (benevole: Benevole) =>
     confirmer({
       titre: 'Nouveau PIN',
-      message: `L’ancien PIN de ${benevole.nom} ne fonctionnera plus.`,
+      message: `L’ancien PIN ${de(benevole.nom)} ne fonctionnera plus.`,
       annuler: 'Annuler',
       action: 'Générer',
       onAction: () => sansAttendre(generer(benevole)),
@@ -87,6 +143,8 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
   };
 
   const association = session?.association ?? { nom: '', code: '' };
+  const adresse = adressePublique(session);
+  const nomsGroupe = nomsParLigne(plusieurs ?? '');
 
   return (
     <View style={styles.ecran}>
@@ -98,14 +156,45 @@ export function Benevoles({ onRetour }: { onRetour: () => void }) {
           <RefreshControl refreshing={chargement} onRefresh={() => sansAttendre(charger())} colors={[couleurs.bleu]} />
         }
       >
-        {identifiants && (
-          <CarteIdentifiants association={association} identifiants={identifiants} onNote={() => setIdentifiants(null)} />
+        {cartes.map(({ cle, identifiants }) => (
+          <CarteIdentifiants
+            key={cle}
+            association={association}
+            identifiants={identifiants}
+            adresse={adresse}
+            onNote={() => setCartes((c) => c.filter((x) => x.cle !== cle))}
+          />
+        ))}
+        {cartes.length > 0 && (
+          <Bouton titre="Cartes à imprimer" contour onPress={() => sansAttendre(imprimer())} chargement={impression} />
         )}
 
         <View style={styles.carte}>
           <Text style={styles.sousTitre}>Ajouter un bénévole</Text>
-          <Champ libelle="Prénom ou nom" value={nom} onChangeText={setNom} />
-          <Bouton titre="Ajouter" onPress={() => sansAttendre(ajouter())} desactive={nom.trim() === ''} chargement={ajout} />
+          {plusieurs === null ? (
+            <>
+              <Champ libelle="Prénom ou nom" value={nom} onChangeText={setNom} />
+              <Bouton titre="Ajouter" onPress={() => sansAttendre(ajouter())} desactive={nom.trim() === ''} chargement={ajout} />
+              <Lien titre="Ajouter plusieurs" onPress={() => setPlusieurs('')} />
+            </>
+          ) : (
+            <>
+              <Champ
+                libelle="Un nom par ligne"
+                value={plusieurs}
+                onChangeText={setPlusieurs}
+                multiline
+                style={{ minHeight: 120, textAlignVertical: 'top' }}
+              />
+              <Bouton
+                titre={`Ajouter ${nombre(nomsGroupe.length, 'bénévole')}`}
+                onPress={() => sansAttendre(ajouterPlusieurs())}
+                desactive={nomsGroupe.length === 0}
+                chargement={ajout}
+              />
+              <Lien titre="Un seul à la fois" onPress={() => setPlusieurs(null)} />
+            </>
+          )}
         </View>
 
         <View style={styles.carte}>

@@ -1,3 +1,4 @@
+import { nombre } from '@buvelle/contrat/francais';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
@@ -27,7 +28,7 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
         );
       })}
       <View style={[styles.ligne, { paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure }]}>
-        <Text style={styles.sousTitre}>{`Total (${bilan.nombreVentes} ventes)`}</Text>
+        <Text style={styles.sousTitre}>{`Total (${nombre(bilan.nombreVentes, 'vente')})`}</Text>
         <Text style={styles.sousTitre} accessibilityLabel={libelleParle(eurosParles(bilan.totalCentimes))}>
           {euros(bilan.totalCentimes)}
         </Text>
@@ -36,11 +37,7 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
       {(bilan.nombreHorsLigne ?? 0) > 0 && <Text style={styles.discret}>{`dont ${bilan.nombreHorsLigne} hors ligne`}</Text>}
       {/* Parmi elles, des ventes encaissées à un prix que le service n'avait plus : le détail de la vente le dit. */}
       {(bilan.nombrePrixAnciens ?? 0) > 0 && (
-        <Text style={styles.discret}>
-          {bilan.nombrePrixAnciens === 1
-            ? 'dont 1 vente à un prix ancien'
-            : `dont ${bilan.nombrePrixAnciens} ventes à un prix ancien`}
-        </Text>
+        <Text style={styles.discret}>{`dont ${nombre(bilan.nombrePrixAnciens ?? 0, 'vente')} à un prix ancien`}</Text>
       )}
       {(bilan.remboursements?.nombre ?? 0) > 0 && (
         <View style={styles.ligne}>

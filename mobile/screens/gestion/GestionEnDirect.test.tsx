@@ -79,14 +79,14 @@ it('tableau de bord : en direct, chaque événement ouvert montre son total, rel
   expect(screen.queryByText(/2,50 €/)).not.toBeOnTheScreen();
 
   const flux = servirDirect();
-  expect(await screen.findByText('21/06/2025 · 1 article(s) · 2,50 €')).toBeOnTheScreen();
-  expect(screen.getByText('21/06/2025 · 1 article(s) · 9,00 €')).toBeOnTheScreen();
+  expect(await screen.findByText('21/06/2025 · 1 article · 2,50 €')).toBeOnTheScreen();
+  expect(screen.getByText('21/06/2025 · 1 article · 9,00 €')).toBeOnTheScreen();
   // Un événement fermé n'a pas de total suivi.
-  expect(screen.getByText('21/06/2025 · 1 article(s) · fermé')).toBeOnTheScreen();
+  expect(screen.getByText('21/06/2025 · 1 article · fermé')).toBeOnTheScreen();
   expect(bilans('ev3')).toBe(0);
 
   totaux.ev2 = 1400;
   await act(async () => flux.envoyer(vente('ev2')));
-  expect(await screen.findByText('21/06/2025 · 1 article(s) · 14,00 €')).toBeOnTheScreen();
+  expect(await screen.findByText('21/06/2025 · 1 article · 14,00 €')).toBeOnTheScreen();
   expect(screen.getByText('● En direct')).toBeOnTheScreen();
 });

@@ -118,10 +118,10 @@ describe('GestionEvenement : affichage', () => {
     expect(screen.getByText('dont 3 hors ligne')).toBeOnTheScreen();
   });
 
-  it('« ventes) » même pour une seule vente', async () => {
+  it('« vente » au singulier pour une seule vente', async () => {
     service().sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan({ nombreVentes: 1 }));
     await ouvrir();
-    expect(screen.getByText('Total (1 ventes)')).toBeOnTheScreen();
+    expect(screen.getByText('Total (1 vente)')).toBeOnTheScreen();
   });
 
   it('un événement sans article : « Ajoutez les articles vendus. », caché pendant l’édition', async () => {

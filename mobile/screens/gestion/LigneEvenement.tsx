@@ -1,3 +1,4 @@
+import { nombre } from '@buvelle/contrat/francais';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Evenement } from '../../backend/types';
@@ -16,7 +17,7 @@ export function LigneEvenement({
   onPress: () => void;
 }) {
   const total = totalCentimes === undefined ? '' : ` · ${euros(totalCentimes)}`;
-  const detail = `${dateAffichee(evenement.date)} · ${evenement.articles.length} article(s)${evenement.actif ? '' : ' · fermé'}${total}`;
+  const detail = `${dateAffichee(evenement.date)} · ${nombre(evenement.articles.length, 'article')}${evenement.actif ? '' : ' · fermé'}${total}`;
   return (
     <Pressable
       accessibilityRole="button"

@@ -203,8 +203,8 @@ describe('Responsable : événements', () => {
     });
     const r = rappels();
     await rendre(<Responsable {...r} />, { session: session() });
-    expect(await screen.findByText('21/06/2025 · 2 article(s)')).toBeOnTheScreen();
-    expect(screen.getByText('03/11/2024 · 0 article(s) · fermé')).toBeOnTheScreen();
+    expect(await screen.findByText('21/06/2025 · 2 articles')).toBeOnTheScreen();
+    expect(screen.getByText('03/11/2024 · 0 article · fermé')).toBeOnTheScreen();
     const lignes = screen.getAllByRole('button', { name: /Kermesse|Loto/ });
     expect(lignes.map((l) => l.props.accessibilityLabel)).toEqual(['Kermesse', 'Loto']);
     await userEvent.setup().press(screen.getByText('Loto'));

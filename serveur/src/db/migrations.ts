@@ -363,6 +363,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('idempotence').addColumn('instance', 'text').execute();
     },
   },
+
+  '0024_liens_uniques': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('liens_uniques')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('but', 'text', (c) => c.notNull())
+        .addColumn('association_id', 'text')
+        .addColumn('utilisateur_id', 'text')
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .addColumn('expire_le', 'bigint', (c) => c.notNull())
+        .addColumn('utilise_le', 'bigint')
+        .execute();
+      await db.schema.createIndex('liens_uniques_utilisateur').on('liens_uniques').column('utilisateur_id').execute();
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

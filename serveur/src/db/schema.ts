@@ -230,6 +230,18 @@ export interface TableAccesCoupes {
   utilisateur_id: string | null;
 }
 
+/** Liens à usage unique (invitation d'un responsable, nouveau mot de passe) : signés, et marqués à leur usage. */
+export interface TableLiensUniques {
+  id: string;
+  but: string;
+  association_id: string | null;
+  /** Le compte visé ; nul pour une invitation, ou pour une demande à un e-mail inconnu (le lien ne sert à rien). */
+  utilisateur_id: string | null;
+  cree_le: number;
+  expire_le: number;
+  utilise_le: number | null;
+}
+
 export interface Tables {
   associations: TableAssociations;
   utilisateurs: TableUtilisateurs;
@@ -247,6 +259,7 @@ export interface Tables {
   acces_coupes: TableAccesCoupes;
   totaux: TableTotaux;
   numeros_ventes: TableNumerosVentes;
+  liens_uniques: TableLiensUniques;
 }
 
 export type Base = Kysely<Tables>;

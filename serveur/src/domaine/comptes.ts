@@ -54,7 +54,7 @@ export const MOTIF_TROP_DE_SESSIONS = 'sessions';
 const SESSIONS_MAX = 10;
 const APPAREILS_MAX = 5;
 
-async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number): Promise<string> {
+export async function ouvrirSession(db: Base, utilisateurId: string, maintenant: number): Promise<string> {
   const jeton = nouveauJeton();
   await db
     .insertInto('sessions')
@@ -133,7 +133,7 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
 }
 
 /** Le travail d'une connexion (lectures, budgets, empreinte) dans le tour de son adresse, rendu dès qu'il est fait. */
-async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
+export async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
   const sortir = await connexionsEnCours.entrer(`adresse:${cleAdresse(adresse)}`);
   try {
     return await travail();
@@ -146,7 +146,7 @@ async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Prom
  * Une tentative, déjà dans le tour de son adresse : son tour parmi celles de son compte, sa place dans ses budgets,
  * puis son empreinte dans la voie de son appareil. Rend l'identifiant de la tentative et ce que l'empreinte dit.
  */
-async function tenter<T>(
+export async function tenter<T>(
   ctx: Contexte,
   compte: string,
   seuils: Seuil[],

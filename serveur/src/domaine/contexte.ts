@@ -4,6 +4,7 @@ import type { Base } from '../db/schema';
 import type { BusDirect } from '../direct/bus';
 import type { PortPaiements } from '../paiements/port';
 import type { Debit } from './quotas';
+import type { Courriel } from './courriel';
 
 /** Ce dont les règles du service ont besoin, passé aux routes. */
 export interface Contexte {
@@ -21,6 +22,8 @@ export interface Contexte {
   direct?: BusDirect;
   /** Quotas de ventes ; à défaut, ceux de `domaine/quotas.ts`. */
   quotasVentes?: { session: Debit; association: Debit };
+  /** L'envoi d'e-mails (`SMTP_URL`) ; absent, pas de mot de passe oublié par e-mail. */
+  courriel?: Courriel;
 }
 
 /** L'appelant, tel que son jeton le désigne. */

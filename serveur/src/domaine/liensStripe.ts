@@ -4,14 +4,21 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Contexte } from './contexte';
 
-export type ButLien = 'retour' | 'rafraichir';
+export type ButLien = 'retour' | 'rafraichir' | 'invitation' | 'mot-de-passe';
 
 // Le lien de reprise ne sert qu'au moment où Stripe juge le lien d'inscription périmé ;
 // le retour peut venir après un long formulaire, et n'ouvre rien d'autre qu'une relecture du compte.
-const DUREES_LIEN_MS: Record<ButLien, number> = { rafraichir: 60 * 60 * 1000, retour: 24 * 60 * 60 * 1000 };
+// L'invitation d'un responsable et le nouveau mot de passe portent l'identifiant de leur ligne à usage unique.
+export const DUREES_LIEN_MS: Record<ButLien, number> = {
+  rafraichir: 60 * 60 * 1000,
+  retour: 24 * 60 * 60 * 1000,
+  invitation: 7 * 24 * 60 * 60 * 1000,
+  'mot-de-passe': 60 * 60 * 1000,
+};
 
 const signature = (secret: Buffer, charge: string) => createHmac('sha256', secret).update(charge).digest('base64url');
 
+/** `associationId` : l'association, ou la ligne à usage unique que le lien désigne. */
 export function signerLien(ctx: Contexte, associationId: string, but: ButLien): string {
   const charge = Buffer.from(JSON.stringify({ a: associationId, b: but, e: ctx.maintenant() + DUREES_LIEN_MS[but] })).toString(
     'base64url',

@@ -10,7 +10,8 @@ import { route } from '../plugins/route';
 
 export const routesSession: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   route(app, routes.deconnexion, async (req) => deconnecter(ctx, appelant(req)));
-  route(app, routes.moi, async (req) =>
-    moiAvecCompteSuivi(ctx, appelant(req), (err) => req.log.warn({ err }, 'relecture du compte Stripe en échec')),
-  );
+  route(app, routes.moi, async (req) => ({
+    ...(await moiAvecCompteSuivi(ctx, appelant(req), (err) => req.log.warn({ err }, 'relecture du compte Stripe en échec'))),
+    adressePublique: ctx.urlPublique,
+  }));
 };

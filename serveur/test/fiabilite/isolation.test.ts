@@ -20,7 +20,7 @@ import {
 } from '../aide';
 import { verifierRefus } from './outils';
 
-type Genre = 'evenement' | 'article' | 'benevole' | 'vente';
+type Genre = 'evenement' | 'article' | 'benevole' | 'vente' | 'responsable';
 type NomFichier = keyof typeof fichiers;
 /** Une route de la table (ou un document du trésorier), l'identifiant visé s'il y en a un, et le corps envoyé. */
 type Requete = { route: NomRoute | NomFichier; id?: string; corps?: unknown };
@@ -49,7 +49,13 @@ interface Operation {
 }
 
 const MOT_DE_PASSE_VICTIME = 'le secret de Véronique';
-const PREFIXES: Record<Genre, string> = { evenement: 'ev', article: 'art', benevole: 'util', vente: 'vente' };
+const PREFIXES: Record<Genre, string> = {
+  evenement: 'ev',
+  article: 'art',
+  benevole: 'util',
+  vente: 'vente',
+  responsable: 'util',
+};
 const absent = (genre: Genre) => `${PREFIXES[genre]}_${randomBytes(16).toString('base64url')}`;
 
 async function preparer(s: Service) {
@@ -164,7 +170,13 @@ async function preparer(s: Service) {
     a,
     sessionValentin,
     valentinPin: valentin.pin,
-    cibles: { evenement: evA, article: articlesA[0]!, benevole: idValentin, vente: venteA } satisfies Record<Genre, string>,
+    cibles: {
+      evenement: evA,
+      article: articlesA[0]!,
+      benevole: idValentin,
+      vente: venteA,
+      responsable: idResponsableA,
+    } satisfies Record<Genre, string>,
     idResponsableA,
     evB: evB.corps.id as string,
     pinFaux,
@@ -233,6 +245,36 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
         },
       }),
       refusPublic: () => 409,
+    },
+    {
+      nom: 'invitation falsifiée',
+      acces: 'public',
+      requete: () => ({
+        route: 'accepterInvitation',
+        corps: { jeton: 'e30.pas-une-signature', nom: 'Igor', email: 'igor@exemple.fr', motDePasse: 'mot de passe sûr' },
+      }),
+      refusPublic: () => 400,
+    },
+    {
+      // Sans e-mail configuré, la même réponse pour tous, sans rien dire du compte.
+      nom: "mot de passe oublié à l'e-mail de la victime",
+      acces: 'public',
+      requete: () => ({ route: 'motDePasseOublie', corps: { email: d.a.email } }),
+      refusPublic: () => 404,
+    },
+    {
+      nom: 'nouveau mot de passe par un lien falsifié',
+      acces: 'public',
+      requete: () => ({ route: 'nouveauMotDePasse', corps: { jeton: 'e30.faux', motDePasse: 'mot de passe sûr' } }),
+      refusPublic: () => 400,
+    },
+    { nom: 'liste des responsables', acces: 'responsable', requete: () => ({ route: 'responsables' }) },
+    { nom: 'inviter un responsable', acces: 'responsable', requete: () => ({ route: 'inviterResponsable' }) },
+    {
+      nom: 'retirer le responsable',
+      acces: 'responsable',
+      cible: 'responsable',
+      requete: (id) => ({ route: 'retirerResponsable', id }),
     },
     { nom: 'moi', acces: 'caisse', requete: () => ({ route: 'moi' }) },
     { nom: 'événements de la caisse', acces: 'caisse', requete: () => ({ route: 'evenementsOuverts' }) },
