@@ -361,8 +361,14 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // Le stock (null : pas compté), la consigne, le montant libre et la catégorie d'un article.
       await creerStock(db);
-      await db.schema.alterTable('articles').addColumn('consigne', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('articles').addColumn('libre', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('consigne', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('libre', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.alterTable('articles').addColumn('categorie', 'text').execute();
       // Les lignes rendues et offertes se gardent à part de leur article ; les ventes d'avant n'en ont pas, leurs
       // totaux ne changent pas.

@@ -20,7 +20,9 @@ export async function creerStock(db: Kysely<unknown>): Promise<void> {
 }
 
 async function declencheursSqlite(db: Kysely<unknown>): Promise<void> {
-  const quantites = (v: 'new' | 'old') => `(select json_extract(value, '$.articleId') as id, sum(json_extract(value, '$.quantite')) as q
+  const quantites = (
+    v: 'new' | 'old',
+  ) => `(select json_extract(value, '$.articleId') as id, sum(json_extract(value, '$.quantite')) as q
       from json_each(${v}.lignes) where json_extract(value, '$.retour') is null group by 1)`;
   // SQLite n'a qu'un écrivain : vérifier puis prendre dans le même déclencheur ne peut pas être doublé.
   await sql

@@ -151,21 +151,35 @@ const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON
 
 function totauxDuJson(valeur: string | TotalJson[]): TotalGarde[] {
   return lu(valeur).map(
-    ([genre, cle, nombre, total_centimes, quantite, nom, nom_article, ordre, rang, nom_benevole, categorie, stock, consigne]) => ({
-    genre,
-    cle,
-    nombre,
-    total_centimes,
-    quantite,
-    nom,
-    nom_article,
-    ordre,
-    rang,
-    nom_benevole,
-    categorie,
-    stock,
-    consigne,
-  }),
+    ([
+      genre,
+      cle,
+      nombre,
+      total_centimes,
+      quantite,
+      nom,
+      nom_article,
+      ordre,
+      rang,
+      nom_benevole,
+      categorie,
+      stock,
+      consigne,
+    ]) => ({
+      genre,
+      cle,
+      nombre,
+      total_centimes,
+      quantite,
+      nom,
+      nom_article,
+      ordre,
+      rang,
+      nom_benevole,
+      categorie,
+      stock,
+      consigne,
+    }),
   );
 }
 

@@ -257,7 +257,7 @@ export async function modifierArticle(
   return versArticle(article);
 }
 
-export const LIBRE_CONSIGNE = "Un article à montant libre ne peut pas être consigné.";
+export const LIBRE_CONSIGNE = 'Un article à montant libre ne peut pas être consigné.';
 export const LIBRE_STOCK = "Un article à montant libre n'a pas de stock.";
 export const SANS_STOCK = "Cet article n'a pas de stock compté : indiquez d'abord son stock.";
 

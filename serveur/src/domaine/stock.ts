@@ -60,12 +60,7 @@ async function refusDeStock(ctx: Contexte, vente: TableVentes) {
 }
 
 async function annoncerStockBas(ctx: Contexte, vente: TableVentes, ids: string[]): Promise<void> {
-  const bas = await ctx.db
-    .selectFrom('articles')
-    .select('id')
-    .where('id', 'in', ids)
-    .where('stock', '<=', STOCK_BAS)
-    .execute();
+  const bas = await ctx.db.selectFrom('articles').select('id').where('id', 'in', ids).where('stock', '<=', STOCK_BAS).execute();
   for (const a of bas)
     publier(ctx, {
       associationId: vente.association_id,
