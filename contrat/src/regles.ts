@@ -11,6 +11,21 @@ export const MONTANT_MAX_CENTIMES = 100_000_000;
 export const ARTICLES_MAX_PAR_EVENEMENT = 200;
 export const LIGNES_MAX_PAR_VENTE = 100;
 
+/** Les motifs d'une ligne offerte (à 0 €, ses quantités comptées), dans l'ordre du bilan. */
+export const MOTIFS_OFFERT = ['benevole', 'organisateur', 'geste', 'autre'] as const;
+export type MotifOffert = (typeof MOTIFS_OFFERT)[number];
+export const LIBELLES_MOTIF_OFFERT: Record<MotifOffert, string> = {
+  benevole: 'Bénévole',
+  organisateur: 'Organisateur',
+  geste: 'Geste',
+  autre: 'Autre',
+};
+
+/** Une catégorie d'articles : un mot ou deux sur un onglet de la caisse. */
+export const CATEGORIE_MAX = 40;
+/** Un stock ou un réapprovisionnement : bien au-delà d'une buvette. */
+export const STOCK_MAX = 1_000_000;
+
 /** L'adresse de l'application où Stripe renvoie à la fin de l'inscription de l'association. */
 export const RETOUR_STRIPE = 'buvelle://stripe-retour';
 

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { MODES_VENTE, ROLES, STATUTS_VENTE } from './enregistrements';
+import { MOTIFS_OFFERT } from './regles';
 
 const id = z.string().min(1);
 const centimes = z.number().int();
@@ -33,7 +34,20 @@ export const moiSchema = z.object({
   association: associationSchema,
   adressePublique: z.string().url().optional(),
 });
-export const articleSchema = z.object({ id, nom: z.string(), prixCentimes: centimes, actif: z.boolean() });
+export const articleSchema = z.object({
+  id,
+  nom: z.string(),
+  prixCentimes: centimes,
+  actif: z.boolean(),
+  /** Ce qui reste à vendre ; null ou absent : pas compté. Négatif quand des ventes hors ligne l'ont dépassé. */
+  stock: z.number().int().nullable().optional(),
+  /** Article consigné (gobelet) : sa tuile offre aussi « Retour », une ligne au prix négatif. */
+  consigne: z.boolean().optional(),
+  /** Montant libre (don, tombola) : le bénévole tape le montant de la ligne. */
+  libre: z.boolean().optional(),
+  /** Rayon de la caisse (« Boissons », « Salé »…), null ou absent : sans catégorie. */
+  categorie: z.string().nullable().optional(),
+});
 export const evenementSchema = z.object({
   id,
   nom: z.string(),
@@ -62,6 +76,20 @@ export const totalArticleSchema = z.object({
   nom: z.string(),
   quantite: z.number().int(),
   totalCentimes: centimes,
+  /** Catégorie actuelle de l'article, null sans catégorie. */
+  categorie: z.string().nullable().optional(),
+  /** Ce qui reste en stock pour un article compté (négatif : vendu au-delà du stock). */
+  stock: z.number().int().nullable().optional(),
+  /** Parmi `quantite`, celles offertes (à 0 €). */
+  offertes: z.number().int().optional(),
+});
+/** Les consignes : sorties et rendues (quantités), et le solde, dû aux clients. */
+export const consignesSchema = z.object({ sorties: z.number().int(), rendues: z.number().int(), soldeCentimes: centimes });
+/** Les lignes offertes d'un motif : quantités et valeur au prix de l'article. */
+export const offertsSchema = z.object({
+  motif: z.enum(MOTIFS_OFFERT),
+  quantite: z.number().int(),
+  valeurCentimes: centimes,
 });
 export const totalBenevoleSchema = z.object({ nom: z.string(), nombre: z.number().int(), totalCentimes: centimes });
 export const totalHeureSchema = z.object({
@@ -98,9 +126,27 @@ export const bilanSchema = z.object({
   parHeure: z.array(totalHeureSchema),
   remboursements: totalModeSchema,
   caisse: caisseEspecesSchema,
+  /** Les consignes, à part des ventes : `totalCentimes` les comprend, `recettesCentimes` non. */
+  consignes: consignesSchema.optional(),
+  /** Le total hors solde des consignes : ce que l'événement a gagné. */
+  recettesCentimes: centimes.optional(),
+  /** Les lignes offertes, par motif, dans l'ordre des motifs. */
+  offerts: z.array(offertsSchema).optional(),
+  /** Sous-totaux de `parArticle` par catégorie, dans l'ordre où elles y paraissent ; null : sans catégorie. */
+  parCategorie: z
+    .array(z.object({ categorie: z.string().nullable(), quantite: z.number().int(), totalCentimes: centimes }))
+    .optional(),
 });
 const instant = z.string().datetime({ offset: true });
-export const ligneVendueSchema = z.object({ nom: z.string(), quantite: z.number().int().min(1), prixUnitaireCentimes: centimes });
+export const ligneVendueSchema = z.object({
+  nom: z.string(),
+  quantite: z.number().int().min(1),
+  prixUnitaireCentimes: centimes,
+  /** Ligne offerte (à 0 €) et son motif. */
+  offert: z.enum(MOTIFS_OFFERT).optional(),
+  /** Retour d'un article consigné, au prix négatif. */
+  retour: z.boolean().optional(),
+});
 export const ecartPrixSchema = z.object({ nom: z.string(), prixVenduCentimes: centimes, prixActuelCentimes: centimes });
 /** Une vente telle que le responsable la relit : qui, quand, comment, quoi. */
 export const venteDetailleeSchema = z.object({

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 
 import { MODES_VENTE } from './enregistrements';
-import { LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES } from './regles';
+import { CATEGORIE_MAX, LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES, MOTIFS_OFFERT, STOCK_MAX } from './regles';
 
 export const REQUETE_INVALIDE = 'Requête invalide.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
@@ -68,6 +68,12 @@ export const ligneVente = z.object(
     quantite: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(1, 'Quantité invalide.').max(999, 'Quantité invalide.'),
     /** Prix unitaire affiché sur le téléphone : nomme l'article dont le prix a changé ; pris tel quel hors ligne. */
     prixCentimes: centimes.optional(),
+    /** Ligne offerte, à 0 €, avec son motif. */
+    offert: z.enum(MOTIFS_OFFERT, 'Motif invalide.').optional(),
+    /** Retour d'un article consigné : la ligne est au prix négatif. */
+    retour: z.literal(true, REQUETE_INVALIDE).optional(),
+    /** Montant tapé d'un article à montant libre, par unité. */
+    montantCentimes: centimes.optional(),
   },
   REQUETE_INVALIDE,
 );
@@ -138,17 +144,41 @@ export const pageVentes = z.object({
 });
 // PUT /api/responsable/evenements/:id et /benevoles/:id ; PUT /api/responsable/articles/:id quand seul l'interrupteur change
 export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
+const quantiteStock = z
+  .number(REQUETE_INVALIDE)
+  .int('Stock invalide.')
+  .min(0, 'Stock invalide.')
+  .max(STOCK_MAX, 'Stock invalide.');
+/** Ce qui va avec le nom et le prix, tous facultatifs : une application qui ne les envoie pas ne les change pas. */
+const detailsArticle = {
+  /** Null : pas compté. */
+  stock: quantiteStock.nullable().optional(),
+  consigne: z.boolean(REQUETE_INVALIDE).optional(),
+  libre: z.boolean(REQUETE_INVALIDE).optional(),
+  /** Null ou vide : sans catégorie. */
+  categorie: z
+    .string(REQUETE_INVALIDE)
+    .max(CATEGORIE_MAX, `Catégorie trop longue (${CATEGORIE_MAX} caractères au plus).`)
+    .nullable()
+    .optional(),
+};
 // POST /api/responsable/evenements/:id/articles
 export const creationArticle = z.object({
   nom: texteRequis("Indiquez le nom de l'article."),
   prixCentimes: centimes,
   ordre: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(100_000, REQUETE_INVALIDE),
+  ...detailsArticle,
 });
-// PUT /api/responsable/articles/:id : soit `actif` seul, soit `nom` et `prixCentimes`
+// PUT /api/responsable/articles/:id : soit `actif` seul, soit `nom` et `prixCentimes` (et le reste de la fiche),
+// soit une quantité ajoutée au stock
 export const modificationArticle = z.union(
   [
     z.strictObject({ actif: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE),
-    z.strictObject({ nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes }, REQUETE_INVALIDE),
+    z.strictObject(
+      { nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes, ...detailsArticle },
+      REQUETE_INVALIDE,
+    ),
+    z.strictObject({ reapprovisionner: quantiteStock.min(1, 'Quantité invalide.') }, REQUETE_INVALIDE),
   ],
   REQUETE_INVALIDE,
 );

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
-import { adresseDe, fichiers, type Bilan } from '@buvelle/contrat';
+import { adresseDe, fichiers, type Bilan, type LigneVente } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -96,6 +96,22 @@ function vendeur(
       );
       assert.equal(d.statut, 'remboursee');
     },
+    /** Un article de plus dans l'événement (consigné, à montant libre, compté…). */
+    article: async (nom: string, prixCentimes: number, details: Record<string, unknown> = {}) =>
+      repondu(
+        await appeler(s, 'ajouterArticle', {
+          jeton: responsable,
+          params: { id: evenementId },
+          corps: { nom, prixCentimes, ordre: 10, ...details },
+        }),
+        'ajouterArticle',
+      ).id,
+    /** Une vente en espèces aux lignes données telles quelles (offertes, rendues, à montant libre). */
+    especes: async (lignes: LigneVente[], montantRecuCentimes: number) => {
+      h.avancer(MINUTE);
+      const corps = { evenementId, mode: 'especes' as const, lignes, montantRecuCentimes };
+      return repondu(await appeler(s, 'creerVente', { jeton, corps }), 'creerVente').vente.id;
+    },
     caisse: (fondCentimes: number, compteesCentimes: number | null) =>
       appeler(s, 'enregistrerCaisse', {
         params: { id: evenementId },
@@ -123,6 +139,30 @@ const richesse = async (v: Vendeur) => {
   await v.rembourser(qr, '=HYPERLINK("x")');
   await v.vendre('especes', [[v.crepe, 4]]); // n° 9 : 10,00
   await v.caisse(2000, 3400);
+};
+
+/** Des gobelets consignés sortis et rendus (un total négatif), des crêpes offertes, un don, une vente remboursée. */
+const buvette = async (v: Vendeur) => {
+  const gobelet = await v.article('Gobelet consigné', 100, { consigne: true });
+  const don = await v.article('Don', 0, { libre: true });
+  await v.especes(
+    [
+      { articleId: gobelet, quantite: 3 },
+      { articleId: v.crepe, quantite: 1 },
+    ],
+    1000,
+  ); // 5,50
+  await v.especes([{ articleId: gobelet, quantite: 2, retour: true }], 0); // −2,00
+  await v.especes(
+    [
+      { articleId: v.crepe, quantite: 2, offert: 'benevole' },
+      { articleId: v.crepe, quantite: 1 },
+    ],
+    250,
+  ); // 2,50
+  const rembourse = await v.especes([{ articleId: don, quantite: 1, montantCentimes: 500 }], 500); // 5,00
+  await v.especes([{ articleId: don, quantite: 1, montantCentimes: 320 }], 320); // 3,20
+  await v.rembourser(rembourse, 'Don en double');
 };
 
 const centimes = (texte: string) => Math.round(Number(texte.replace(',', '.')) * 100);
@@ -160,6 +200,7 @@ describe('les documents du trésorier', () => {
           await v.horsLigne([[v.jus, 1, 180]], 60 * MINUTE);
         },
       ],
+      ['consignes, offerts et montant libre, un remboursement', buvette],
     ];
     for (const [nom, scenario] of cas) {
       await t.test(nom, async (t) => {

@@ -43,7 +43,7 @@ describe('événements et articles', () => {
       await appeler(s, 'modifierArticle', { params: { id: crepe.id }, jeton, corps: { nom: 'Crêpe sucre', prixCentimes: 300 } }),
       'modifierArticle',
     );
-    assert.deepEqual(renomme, { id: crepe.id, nom: 'Crêpe sucre', prixCentimes: 300, actif: false });
+    assert.deepEqual(renomme, { ...crepe, nom: 'Crêpe sucre', prixCentimes: 300, actif: false });
     await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: false } });
     await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: true } });
 

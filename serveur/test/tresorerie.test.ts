@@ -158,10 +158,15 @@ describe('le trésorier clôt l’événement', () => {
       nombreHorsLigne: 0,
       nombrePrixAnciens: 0,
       parArticle: [
-        { articleId: cafe, nom: 'Café noir', quantite: 3, totalCentimes: 450 },
-        { articleId: ev.articleIds[1], nom: 'Crêpe', quantite: 3, totalCentimes: 750 },
-        { articleId: jus, nom: 'Jus', quantite: 1, totalCentimes: 200 },
+        { articleId: cafe, nom: 'Café noir', quantite: 3, totalCentimes: 450, categorie: null, stock: null },
+        { articleId: ev.articleIds[1], nom: 'Crêpe', quantite: 3, totalCentimes: 750, categorie: null, stock: null },
+        { articleId: jus, nom: 'Jus', quantite: 1, totalCentimes: 200, categorie: null, stock: null },
       ],
+      // Sans consigne ni offert ni catégorie : les recettes sont le total.
+      consignes: { sorties: 0, rendues: 0, soldeCentimes: 0 },
+      offerts: [],
+      recettesCentimes: 1400,
+      parCategorie: [{ categorie: null, quantite: 7, totalCentimes: 1400 }],
       parBenevole: [
         { nom: PAUL, nombre: 3, totalCentimes: 1150 },
         { nom: 'Claire Martin', nombre: 1, totalCentimes: 250 },

@@ -368,6 +368,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         articles={selection.articles}
         magasin={magasin}
         onAjouter={ajouter}
+        onRetour={ajouter}
         entete={enteteGrille}
         pied={piedGrille}
         rafraichissement={rafraichissement}

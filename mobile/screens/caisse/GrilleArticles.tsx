@@ -19,6 +19,7 @@ export const GrilleArticles = memo(function GrilleArticles({
   articles,
   magasin,
   onAjouter,
+  onRetour,
   entete,
   pied,
   rafraichissement,
@@ -26,6 +27,7 @@ export const GrilleArticles = memo(function GrilleArticles({
   articles: readonly Article[];
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
+  onRetour?: (cle: string) => void;
   entete: ReactElement | null;
   pied: ReactElement | null;
   rafraichissement: ReactElement<RefreshControlProps>;
@@ -36,8 +38,10 @@ export const GrilleArticles = memo(function GrilleArticles({
     return paires;
   }, [articles]);
   const dessiner = useCallback<ListRenderItem<Rangee>>(
-    ({ item: [gauche, droite] }) => <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} />,
-    [magasin, onAjouter],
+    ({ item: [gauche, droite] }) => (
+      <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
+    ),
+    [magasin, onAjouter, onRetour],
   );
   return (
     <FlatList
@@ -62,16 +66,22 @@ const RangeeDeTuiles = memo(function RangeeDeTuiles({
   droite,
   magasin,
   onAjouter,
+  onRetour,
 }: {
   gauche: Article;
   droite: Article | undefined;
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
+  onRetour?: (cle: string) => void;
 }) {
   return (
     <View style={local.rangee}>
-      <Tuile article={gauche} magasin={magasin} onAjouter={onAjouter} />
-      {droite ? <Tuile article={droite} magasin={magasin} onAjouter={onAjouter} /> : <View style={local.vide} />}
+      <Tuile article={gauche} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
+      {droite ? (
+        <Tuile article={droite} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
+      ) : (
+        <View style={local.vide} />
+      )}
     </View>
   );
 });

@@ -79,6 +79,21 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
   const rangees: number[][] = [];
   for (let i = 0; i < billets.length; i += 2) rangees.push(billets.slice(i, i + 2));
 
+  // Des consignes rendues au-delà des achats : la caisse rend de l'argent, le client ne donne rien.
+  if (totalCentimes < 0)
+    return (
+      <View style={styles.ecran}>
+        <Entete titre="Espèces" gauche={<Lien titre="‹ Panier" onPress={onAnnuler} />} />
+        <ScrollView contentContainerStyle={styles.contenu}>
+          <View style={styles.carte}>
+            <Text style={styles.titre}>À rendre au client : {euros(-totalCentimes)}</Text>
+          </View>
+          <Bouton titre="Rendu au client" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(0)} />
+          <Erreur message={message} />
+        </ScrollView>
+      </View>
+    );
+
   return (
     <View style={styles.ecran}>
       <Entete titre="Espèces" gauche={<Lien titre="‹ Panier" onPress={onAnnuler} />} />

@@ -7,7 +7,7 @@ import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../backend/types';
 import { Bouton, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { useArticlesDuPanier, usePanier, useQuantite, type MagasinPanier } from './magasinPanier';
-import { lignesDuPanier, nombreArticles, totalCentimes as totalDes } from './panier';
+import { cleRetour, lignesDuPanier, nombreArticles, rendDesConsignes, totalCentimes as totalDes } from './panier';
 
 const LigneDuPanier = memo(function LigneDuPanier({
   article,
@@ -19,18 +19,37 @@ const LigneDuPanier = memo(function LigneDuPanier({
   onRetirer: (id: string) => void;
 }) {
   const quantite = useQuantite(magasin, article.id);
+  const rendus = useQuantite(magasin, cleRetour(article.id));
+  return (
+    <>
+      {quantite > 0 && (
+        <Ligne nom={article.nom} quantite={quantite} prix={article.prixCentimes} onRetirer={() => onRetirer(article.id)} />
+      )}
+      {rendus > 0 && (
+        <Ligne
+          nom={`Retour ${article.nom}`}
+          quantite={rendus}
+          prix={-article.prixCentimes}
+          onRetirer={() => onRetirer(cleRetour(article.id))}
+        />
+      )}
+    </>
+  );
+});
+
+function Ligne({ nom, quantite, prix, onRetirer }: { nom: string; quantite: number; prix: number; onRetirer: () => void }) {
   return (
     <View style={[styles.ligne, local.ligne]}>
       <Text style={[styles.texte, local.nom]} numberOfLines={1}>
-        {quantite} × {article.nom}
+        {quantite} × {nom}
       </Text>
-      <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes * quantite))}>
-        {euros(article.prixCentimes * quantite)}
+      <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(prix * quantite))}>
+        {euros(prix * quantite)}
       </Text>
-      <Lien titre="−" libelle={`Retirer ${article.nom}`} couleur={couleurs.rouge} onPress={() => onRetirer(article.id)} />
+      <Lien titre="−" libelle={`Retirer ${nom}`} couleur={couleurs.rouge} onPress={onRetirer} />
     </View>
   );
-});
+}
 
 const cleDeLigne = (a: Article) => a.id;
 
@@ -105,7 +124,7 @@ export function PanneauPanier({
         carteActive={carteActive}
         lecteur={lecteur}
         assezPourCarte={totalCentimes >= MINIMUM_CARTE_CENTIMES}
-        payable={totalCentimes > 0}
+        payable={totalCentimes > 0 || rendDesConsignes(lignes)}
         onCarte={onCarte}
         onQr={onQr}
         onEspeces={onEspeces}

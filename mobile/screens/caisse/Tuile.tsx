@@ -5,20 +5,27 @@ import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
 import { useQuantite, type MagasinPanier } from './magasinPanier';
+import { cleRetour, etatDuStock } from './panier';
 
 // Mémorisée et abonnée à sa seule quantité : un appui ne redessine que la tuile touchée.
 export const Tuile = memo(function Tuile({
   article,
   magasin,
   onAjouter,
+  onRetour,
 }: {
   article: Article;
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
+  /** Article consigné : sa seconde action ajoute une ligne de retour. */
+  onRetour?: (cle: string) => void;
 }) {
   const quantite = useQuantite(magasin, article.id);
+  const rendus = useQuantite(magasin, cleRetour(article.id));
   const marquee = quantite > 0;
-  return (
+  const stock = etatDuStock(article, quantite);
+  const bloquee = stock.epuise || stock.complet;
+  const tuile = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={article.nom}
@@ -28,18 +35,34 @@ export const Tuile = memo(function Tuile({
           ? undefined
           : { text: `${eurosParles(article.prixCentimes)}${marquee ? `, ${quantite} dans le panier` : ''}` }
       }
-      accessibilityState={{ selected: marquee }}
+      accessibilityState={{ selected: marquee, disabled: bloquee }}
+      disabled={bloquee}
       onPress={() => onAjouter(article.id)}
-      style={({ pressed }) => [local.tuile, marquee && local.marquee, pressed && local.appuyee]}
+      style={({ pressed }) => [local.tuile, marquee && local.marquee, stock.epuise && local.epuisee, pressed && local.appuyee]}
     >
       <Text style={styles.sousTitre} numberOfLines={2}>
         {article.nom}
       </Text>
+      {stock.texte !== null && <Text style={[styles.discret, stock.epuise && local.texteEpuise]}>{stock.texte}</Text>}
       <View style={styles.ligne}>
-        <Text style={styles.discret}>{euros(article.prixCentimes)}</Text>
+        <Text style={styles.discret}>{article.libre ? 'Montant libre' : euros(article.prixCentimes)}</Text>
         {marquee && <Text style={[styles.sousTitre, local.quantite]}>× {quantite}</Text>}
       </View>
     </Pressable>
+  );
+  if (!article.consigne || !onRetour) return tuile;
+  return (
+    <View style={local.double}>
+      {tuile}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Retour ${article.nom}`}
+        onPress={() => onRetour(cleRetour(article.id))}
+        style={({ pressed }) => [local.retour, rendus > 0 && local.marquee, pressed && local.appuyee]}
+      >
+        <Text style={[styles.sousTitre, local.quantite]}>Retour{rendus > 0 ? ` × ${rendus}` : ''}</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -56,6 +79,18 @@ const local = StyleSheet.create({
     borderColor: couleurs.bordure,
   },
   marquee: { borderWidth: 2, borderColor: couleurs.bleu },
+  epuisee: { opacity: 0.45 },
+  texteEpuise: { color: couleurs.rouge },
+  double: { flex: 1, gap: 6 },
+  retour: {
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: couleurs.bordure,
+    backgroundColor: couleurs.carte,
+  },
   appuyee: { opacity: 0.6 },
   quantite: { color: couleurs.bleu },
 });

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import type { Article } from '../../backend/types';
-import { PANIER_VIDE, quantiteDe, type Panier } from './panier';
+import { PANIER_VIDE, cleRetour, quantiteDe, type Panier } from './panier';
 
 /**
  * Le panier de la caisse, tenu hors des props : chaque tuile et chaque ligne suit sa propre quantité. Un appui
@@ -49,7 +49,7 @@ export function useQuantite(magasin: MagasinPanier, articleId: string): number {
 /** Les articles présents dans le panier, dans l'ordre de l'événement : le même tableau tant qu'aucune ligne n'apparaît ni ne part. */
 export function useArticlesDuPanier(panier: Panier, articles: readonly Article[]): readonly Article[] {
   const cle = articles
-    .filter((a) => quantiteDe(panier, a.id) > 0)
+    .filter((a) => quantiteDe(panier, a.id) > 0 || quantiteDe(panier, cleRetour(a.id)) > 0)
     .map((a) => a.id)
     .join('\n');
   return useMemo(() => {

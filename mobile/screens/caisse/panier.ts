@@ -8,6 +8,29 @@ export const PANIER_VIDE: Panier = new Map();
 export interface LignePanier {
   article: Article;
   quantite: number;
+  /** Retour d'un article consigné : la ligne est au prix négatif. */
+  retour?: boolean;
+}
+
+/** La clé du panier d'un retour de consigne, à côté de celle de l'article vendu. */
+export const cleRetour = (articleId: string) => `${articleId}|retour`;
+
+/** En dessous, la tuile dit combien il en reste. */
+export const STOCK_BAS = 10;
+
+/**
+ * Ce que la tuile dit du stock d'un article, `quantite` étant déjà dans le panier : « reste 3 » quand il en reste
+ * 10 ou moins, « Épuisé » à 0 (la tuile ne s'appuie plus), et complet quand le panier tient déjà tout le reste.
+ */
+export function etatDuStock(
+  article: Pick<Article, 'stock'>,
+  quantite: number,
+): { texte: string | null; epuise: boolean; complet: boolean } {
+  const stock = article.stock;
+  if (stock === null || stock === undefined) return { texte: null, epuise: false, complet: false };
+  if (stock <= 0) return { texte: 'Épuisé', epuise: true, complet: true };
+  const reste = stock - quantite;
+  return { texte: stock <= STOCK_BAS ? `reste ${Math.max(reste, 0)}` : null, epuise: false, complet: reste <= 0 };
 }
 
 export function ajouterArticle(panier: Panier, articleId: string): Panier {
@@ -35,18 +58,32 @@ export function quantiteDe(panier: Panier, articleId: string): number {
 export function lignesDuPanier(panier: Panier, articles: readonly Article[]): LignePanier[] {
   return articles.flatMap((article) => {
     const quantite = quantiteDe(panier, article.id);
-    return quantite > 0 ? [{ article, quantite }] : [];
+    const rendus = quantiteDe(panier, cleRetour(article.id));
+    return [
+      ...(quantite > 0 ? [{ article, quantite }] : []),
+      ...(rendus > 0 ? [{ article, quantite: rendus, retour: true }] : []),
+    ];
   });
 }
 
+export const prixDeLigne = (l: LignePanier) => (l.retour ? -l.article.prixCentimes : l.article.prixCentimes);
+
 export const totalCentimes = (lignes: readonly LignePanier[]) =>
-  lignes.reduce((somme, l) => somme + l.article.prixCentimes * l.quantite, 0);
+  lignes.reduce((somme, l) => somme + prixDeLigne(l) * l.quantite, 0);
 
 export const nombreArticles = (lignes: readonly LignePanier[]) => lignes.reduce((somme, l) => somme + l.quantite, 0);
 
 /** Avec le prix affiché : si le service en a un autre, son refus nomme l'article. */
 export const lignesVente = (lignes: readonly LignePanier[]): LigneVente[] =>
-  lignes.map((l) => ({ articleId: l.article.id, quantite: l.quantite, prixCentimes: l.article.prixCentimes }));
+  lignes.map((l) => ({
+    articleId: l.article.id,
+    quantite: l.quantite,
+    prixCentimes: l.article.prixCentimes,
+    ...(l.retour ? { retour: true as const } : {}),
+  }));
+
+/** Un panier qui rend des consignes se paie en espèces même à un total nul ou négatif. */
+export const rendDesConsignes = (lignes: readonly LignePanier[]) => lignes.some((l) => l.retour);
 
 export interface Rapprochement {
   panier: Panier;

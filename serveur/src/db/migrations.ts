@@ -3,6 +3,7 @@ import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } fr
 
 import type { Tables } from './schema';
 import { creerNumeros } from './numeros';
+import { creerStock } from './stock';
 import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
@@ -377,6 +378,25 @@ const migrations: Record<string, Migration> = {
         .addColumn('utilise_le', 'bigint')
         .execute();
       await db.schema.createIndex('liens_uniques_utilisateur').on('liens_uniques').column('utilisateur_id').execute();
+    },
+  },
+
+  '0025_articles_buvette': {
+    async up(db: Kysely<unknown>) {
+      // Le stock (null : pas compté), la consigne, le montant libre et la catégorie d'un article.
+      await creerStock(db);
+      await db.schema
+        .alterTable('articles')
+        .addColumn('consigne', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('libre', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('articles').addColumn('categorie', 'text').execute();
+      // Les lignes rendues et offertes se gardent à part de leur article ; les ventes d'avant n'en ont pas, leurs
+      // totaux ne changent pas.
+      await creerDeclencheurs(db);
     },
   },
 };

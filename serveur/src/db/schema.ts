@@ -1,6 +1,6 @@
 // Tables du service. Les booléens sont des entiers 0/1 et les instants des millisecondes depuis l'époque,
 // pour que SQLite et PostgreSQL se comportent de même.
-import type { ModeVente, Role, StatutVente } from '@buvelle/contrat';
+import type { ModeVente, MotifOffert, Role, StatutVente } from '@buvelle/contrat';
 import type { Kysely } from 'kysely';
 
 export interface TableAssociations {
@@ -68,6 +68,12 @@ export interface TableArticles {
   ordre: number;
   rang: number;
   cree_le: number;
+  // Ajoutés après coup, avec une valeur par défaut en base.
+  /** Ce qui reste ; null : pas compté. Tenu par la base à chaque vente (stock.ts). */
+  stock?: number | null;
+  consigne?: number;
+  libre?: number;
+  categorie?: string | null;
 }
 
 export interface TableVentes {
@@ -129,6 +135,11 @@ export interface LigneVendue {
   nom: string;
   prixUnitaireCentimes: number;
   quantite: number;
+  /** Ligne offerte (prix 0) : son motif, et la valeur unitaire de l'article au moment de la vente. */
+  offert?: MotifOffert;
+  valeurUnitaireCentimes?: number;
+  /** Retour d'un article consigné (prix négatif) ; ne touche pas le stock. */
+  retour?: true;
 }
 
 /** Une place prise dans un budget de connexion : tentative en cours ou échouée (une réussie rend les siennes). */

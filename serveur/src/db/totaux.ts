@@ -9,6 +9,14 @@ export const QUART_MS = 900_000;
 
 type Moteur = 'postgres' | 'sqlite';
 
+/**
+ * Les lignes d'un article se gardent à part selon leur sorte : vendues (clé : l'identifiant de l'article), rendues
+ * (retour d'une consigne, « id|retour ») et offertes (« id|offert|motif », comptées à la valeur de l'article).
+ */
+const sorteDe = (retour: string, offert: string) =>
+  `(case when ${retour} is not null then '${SEPARATEUR_SORTE}retour' when ${offert} is not null then '${SEPARATEUR_SORTE}offert${SEPARATEUR_SORTE}' || (${offert}) else '' end)`;
+export const SEPARATEUR_SORTE = '|';
+
 export const estPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
@@ -20,16 +28,16 @@ function contributions(source: string, moteur: Moteur): string {
     moteur === 'postgres'
       ? {
           depuis: `${source} v, jsonb_array_elements(v.lignes::jsonb) l(x)`,
-          article: `l.x->>'articleId'`,
+          article: `l.x->>'articleId' || ${sorteDe(`l.x->>'retour'`, `l.x->>'offert'`)}`,
           quantite: `(l.x->>'quantite')::bigint`,
-          prix: `(l.x->>'prixUnitaireCentimes')::bigint`,
+          prix: `coalesce((l.x->>'valeurUnitaireCentimes')::bigint, (l.x->>'prixUnitaireCentimes')::bigint)`,
           nom: `l.x->>'nom'`,
         }
       : {
           depuis: `${source} v, json_each(v.lignes) l`,
-          article: `json_extract(l.value, '$.articleId')`,
+          article: `json_extract(l.value, '$.articleId') || ${sorteDe(`json_extract(l.value, '$.retour')`, `json_extract(l.value, '$.offert')`)}`,
           quantite: `json_extract(l.value, '$.quantite')`,
-          prix: `json_extract(l.value, '$.prixUnitaireCentimes')`,
+          prix: `coalesce(json_extract(l.value, '$.valeurUnitaireCentimes'), json_extract(l.value, '$.prixUnitaireCentimes'))`,
           nom: `json_extract(l.value, '$.nom')`,
         };
   const nulle = moteur === 'postgres' ? 'null::text' : 'null';
@@ -93,8 +101,10 @@ function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
     ajout('quart', `cast(${p}.cree_le / ${QUART_MS} as text)`, payee),
     ajout('remboursee', "''", `${p}.statut = 'remboursee'`),
     `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
-      select ${p}.evenement_id, 'article', json_extract(value, '$.articleId'), 0,
-        ${signe} * json_extract(value, '$.quantite') * json_extract(value, '$.prixUnitaireCentimes'),
+      select ${p}.evenement_id, 'article',
+        json_extract(value, '$.articleId') || ${sorteDe(`json_extract(value, '$.retour')`, `json_extract(value, '$.offert')`)}, 0,
+        ${signe} * json_extract(value, '$.quantite')
+          * coalesce(json_extract(value, '$.valeurUnitaireCentimes'), json_extract(value, '$.prixUnitaireCentimes')),
         ${signe} * json_extract(value, '$.quantite'), json_extract(value, '$.nom')
       from json_each(${p}.lignes) where ${payee}
       on conflict (evenement_id, genre, cle) do update set

@@ -2,13 +2,13 @@
 // espèces. Tous comptent les ventes payées seulement (une vente remboursée en sort), lus dans les totaux que la
 // base garde à jour à chaque vente (db/totaux.ts) : le bilan coûte le même à 100 ventes qu'à un million.
 import type { Bilan, CaisseEspeces, ModeVente, Role, TotalArticle, TotalBenevole, TotalHeure, TotalMode } from '@buvelle/contrat';
-import { MODES_VENTE, ROLE_RESPONSABLE } from '@buvelle/contrat';
+import { MODES_VENTE, MOTIFS_OFFERT, ROLE_RESPONSABLE, type MotifOffert } from '@buvelle/contrat';
 import { sql } from 'kysely';
 
 import type { Base } from '../db/schema';
 import { requetePreparee } from '../db/requetePreparee';
 import { poolDe, requeteNommee } from '../db/requetesPg';
-import { QUART_MS } from '../db/totaux';
+import { QUART_MS, SEPARATEUR_SORTE } from '../db/totaux';
 import { appelantDeLaSession } from './comptes';
 import type { Appelant, Contexte } from './contexte';
 import { introuvable } from './erreurs';
@@ -29,6 +29,9 @@ interface TotalGarde {
   ordre: number | null;
   rang: number | null;
   nom_benevole: string | null;
+  categorie?: string | null;
+  stock?: number | null;
+  consigne?: number | null;
 }
 
 const colonnesTotaux = [
@@ -60,14 +63,18 @@ async function totauxGardes(db: Base, evenementId: string, genres?: string[]): P
 // gardés, chaque sorte en une seule valeur JSON. Une ligne par total coûtait au pilote de la base une conversion par
 // colonne et par ligne, l'essentiel du temps d'un bilan ; un texte JSON se lit d'un coup. Les quarts d'heure, le
 // gros des totaux, n'ont besoin ni de nom ni de rang : ils viennent à part, sans jointure, réduits à trois nombres.
-const TOTAL_JSON = 't.genre, t.cle, t.nombre, t.total_centimes, t.quantite, t.nom, a.nom, a.ordre, a.rang, u.nom';
-const TOTAUX_NOMMES = `from totaux t
-  left join articles a on t.genre = 'article' and a.id = t.cle
+const TOTAL_JSON =
+  't.genre, t.cle, t.nombre, t.total_centimes, t.quantite, t.nom, a.nom, a.ordre, a.rang, u.nom, a.categorie, a.stock, a.consigne';
+// L'article d'un total « id », « id|retour » ou « id|offert|motif ».
+const CLE_ARTICLE_PG = `split_part(t.cle, '${SEPARATEUR_SORTE}', 1)`;
+const CLE_ARTICLE_SQLITE = `substr(t.cle, 1, instr(t.cle || '${SEPARATEUR_SORTE}', '${SEPARATEUR_SORTE}') - 1)`;
+const totauxNommes = (cleArticle: string) => `from totaux t
+  left join articles a on t.genre = 'article' and a.id = ${cleArticle}
   left join utilisateurs u on t.genre = 'benevole' and u.id = t.cle
   where t.evenement_id = evenements.id and t.genre <> 'quart'`;
 const QUARTS = "from totaux t where t.evenement_id = evenements.id and t.genre = 'quart'";
 
-const TOTAUX_PG = `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${TOTAUX_NOMMES}`;
+const TOTAUX_PG = `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${totauxNommes(CLE_ARTICLE_PG)}`;
 const QUARTS_PG = `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`;
 
 const evenementEtTotaux = requetePreparee(
@@ -75,7 +82,7 @@ const evenementEtTotaux = requetePreparee(
     const [totaux, quarts] = poolDe(db)
       ? [TOTAUX_PG, QUARTS_PG]
       : [
-          `select json_group_array(json_array(${TOTAL_JSON})) ${TOTAUX_NOMMES}`,
+          `select json_group_array(json_array(${TOTAL_JSON})) ${totauxNommes(CLE_ARTICLE_SQLITE)}`,
           `select json_group_array(json_array(cast(t.cle as integer), t.nombre, t.total_centimes)) ${QUARTS}`,
         ];
     return db
@@ -132,6 +139,9 @@ type TotalJson = [
   number | null,
   number | null,
   string | null,
+  string | null,
+  number | null,
+  number | null,
 ];
 /** Un quart d'heure UTC (son numéro depuis l'origine), ses ventes et leur montant. */
 type QuartJson = [number, number, number];
@@ -140,18 +150,37 @@ type QuartJson = [number, number, number];
 const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON.parse(valeur) as T[]) : valeur);
 
 function totauxDuJson(valeur: string | TotalJson[]): TotalGarde[] {
-  return lu(valeur).map(([genre, cle, nombre, total_centimes, quantite, nom, nom_article, ordre, rang, nom_benevole]) => ({
-    genre,
-    cle,
-    nombre,
-    total_centimes,
-    quantite,
-    nom,
-    nom_article,
-    ordre,
-    rang,
-    nom_benevole,
-  }));
+  return lu(valeur).map(
+    ([
+      genre,
+      cle,
+      nombre,
+      total_centimes,
+      quantite,
+      nom,
+      nom_article,
+      ordre,
+      rang,
+      nom_benevole,
+      categorie,
+      stock,
+      consigne,
+    ]) => ({
+      genre,
+      cle,
+      nombre,
+      total_centimes,
+      quantite,
+      nom,
+      nom_article,
+      ordre,
+      rang,
+      nom_benevole,
+      categorie,
+      stock,
+      consigne,
+    }),
+  );
 }
 
 function parModeDe(totaux: TotalGarde[]): ParMode {
@@ -166,10 +195,36 @@ export async function totauxParMode(db: Base, evenementId: string): Promise<ParM
   return parModeDe(await totauxGardes(db, evenementId, ['mode']));
 }
 
-/** Quantités et montants par article, dans l'ordre des articles de l'événement, puis ceux qui n'en sont plus. */
+/** Un total d'article : son article, et sa sorte (vendu, rendu, offert pour un motif). */
+function sorteDe(t: TotalGarde): { articleId: string; sorte: 'vendu' | 'retour' | 'offert'; motif?: MotifOffert } {
+  const [articleId, sorte, motif] = t.cle.split(SEPARATEUR_SORTE) as [string, string?, string?];
+  if (sorte === 'retour') return { articleId, sorte };
+  if (sorte === 'offert') return { articleId, sorte, motif: motif as MotifOffert };
+  return { articleId, sorte: 'vendu' };
+}
+
+const estConsigne = (t: TotalGarde) => Number(t.consigne ?? 0) === 1;
+
+/**
+ * Quantités et montants par article, dans l'ordre des articles de l'événement, puis ceux qui n'en sont plus ; les
+ * quantités offertes y comptent (à 0 €). Les articles consignés n'y sont pas : leurs consignes sont à part.
+ */
 function parArticleDe(totaux: TotalGarde[]): TotalArticle[] {
-  return totaux
-    .filter((t) => t.genre === 'article' && Number(t.quantite) > 0)
+  const offertes = new Map<string, number>();
+  for (const t of totaux) {
+    const s = t.genre === 'article' ? sorteDe(t) : null;
+    if (s?.sorte === 'offert') offertes.set(s.articleId, (offertes.get(s.articleId) ?? 0) + Number(t.quantite));
+  }
+  const vendus = totaux.filter((t) => t.genre === 'article' && sorteDe(t).sorte === 'vendu' && !estConsigne(t));
+  // Un article seulement offert a quand même sa ligne.
+  for (const [articleId] of offertes)
+    if (!vendus.some((t) => t.cle === articleId)) {
+      const modele = totaux.find((t) => t.genre === 'article' && sorteDe(t).articleId === articleId)!;
+      if (!estConsigne(modele)) vendus.push({ ...modele, cle: articleId, quantite: 0, total_centimes: 0 });
+    }
+  return vendus
+    .map((t) => ({ ...t, quantite: Number(t.quantite) + (offertes.get(t.cle) ?? 0) }))
+    .filter((t) => t.quantite > 0)
     .sort(
       (a, b) =>
         Number(a.ordre === null) - Number(b.ordre === null) ||
@@ -179,9 +234,53 @@ function parArticleDe(totaux: TotalGarde[]): TotalArticle[] {
     .map((t) => ({
       articleId: t.cle,
       nom: t.nom_article ?? t.nom ?? '',
-      quantite: Number(t.quantite),
+      quantite: t.quantite,
       totalCentimes: Number(t.total_centimes),
+      categorie: t.categorie ?? null,
+      stock: t.stock === null || t.stock === undefined ? null : Number(t.stock),
+      ...(offertes.has(t.cle) ? { offertes: offertes.get(t.cle)! } : {}),
     }));
+}
+
+/** Sous-totaux par catégorie, dans l'ordre où les articles les font paraître. */
+function parCategorieDe(parArticle: TotalArticle[]): NonNullable<Bilan['parCategorie']> {
+  const parCategorie = new Map<string | null, { categorie: string | null; quantite: number; totalCentimes: number }>();
+  for (const a of parArticle) {
+    const c = a.categorie ?? null;
+    const t = parCategorie.get(c) ?? { categorie: c, quantite: 0, totalCentimes: 0 };
+    t.quantite += a.quantite;
+    t.totalCentimes += a.totalCentimes;
+    parCategorie.set(c, t);
+  }
+  return [...parCategorie.values()];
+}
+
+/** Les consignes : gobelets sortis (vendus) et rendus, et ce que leurs lignes ont laissé en caisse. */
+function consignesDe(totaux: TotalGarde[]): NonNullable<Bilan['consignes']> {
+  const c = { sorties: 0, rendues: 0, soldeCentimes: 0 };
+  for (const t of totaux) {
+    if (t.genre !== 'article') continue;
+    const s = sorteDe(t);
+    if (s.sorte === 'retour') c.rendues += Number(t.quantite);
+    else if (s.sorte === 'vendu' && estConsigne(t)) c.sorties += Number(t.quantite);
+    else continue;
+    c.soldeCentimes += Number(t.total_centimes);
+  }
+  return c;
+}
+
+/** Les lignes offertes par motif (quantités, valeur au prix de l'article), dans l'ordre des motifs. */
+function offertsDe(totaux: TotalGarde[]): NonNullable<Bilan['offerts']> {
+  const parMotif = new Map<MotifOffert, { quantite: number; valeurCentimes: number }>();
+  for (const t of totaux) {
+    const s = t.genre === 'article' ? sorteDe(t) : null;
+    if (s?.sorte !== 'offert' || !s.motif) continue;
+    const m = parMotif.get(s.motif) ?? { quantite: 0, valeurCentimes: 0 };
+    m.quantite += Number(t.quantite);
+    m.valeurCentimes += Number(t.total_centimes);
+    parMotif.set(s.motif, m);
+  }
+  return MOTIFS_OFFERT.filter((m) => (parMotif.get(m)?.quantite ?? 0) > 0).map((motif) => ({ motif, ...parMotif.get(motif)! }));
 }
 
 // `localeCompare(…, 'fr')` recrée un interclassement à chaque comparaison ; celui-ci sert à toutes.
@@ -274,13 +373,19 @@ function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
     nombreVentes += parMode[m].nombre;
     totalCentimes += parMode[m].totalCentimes;
   }
+  const consignes = consignesDe(totaux);
+  const parArticle = parArticleDe(totaux);
   return {
     parMode,
     nombreVentes,
     totalCentimes,
+    recettesCentimes: totalCentimes - consignes.soldeCentimes,
+    consignes,
+    offerts: offertsDe(totaux),
+    parCategorie: parCategorieDe(parArticle),
     nombreHorsLigne: simpleDe(totaux, 'hors_ligne').nombre,
     nombrePrixAnciens: simpleDe(totaux, 'prix_ancien').nombre,
-    parArticle: parArticleDe(totaux),
+    parArticle,
     parBenevole: parBenevoleDe(totaux),
     parHeure: parHeureDe(lu(ev.quarts), fuseau),
     remboursements: simpleDe(totaux, 'remboursee'),

@@ -8,7 +8,7 @@ import PDFDocument from 'pdfkit';
 
 import type { Contexte } from './contexte';
 import { dateEtHeure } from './heures';
-import { dispositionFichier, LIBELLES_MODE, releveDe, type Releve } from './releve';
+import { dispositionFichier, LIBELLES_MODE, lignesConsignes, releveDe, type Releve } from './releve';
 
 const police = (fichier: string) => createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${fichier}`);
 const TEXTE = police('DejaVuSans.ttf');
@@ -126,6 +126,7 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
       [
         ['Article', 'Quantité', 'Montant'],
         ...bilan.parArticle.map((a) => [a.nom, String(a.quantite), euros(a.totalCentimes)]),
+        ...lignesConsignes(bilan).map(([nom, montant]) => [nom, '', euros(montant)]),
         ['Total', String(bilan.parArticle.reduce((n, a) => n + a.quantite, 0)), euros(bilan.totalCentimes)],
       ],
     );

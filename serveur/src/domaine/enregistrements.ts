@@ -12,11 +12,20 @@ export const versAssociation = (a: TableAssociations): Association => ({
   stripeConnecte: a.stripe_compte_id !== null,
 });
 
-export const versArticle = (a: Pick<TableArticles, 'id' | 'nom' | 'prix_centimes' | 'actif'>): Article => ({
+/** Les colonnes d'un article qui font son enregistrement. */
+export const COLONNES_ARTICLE = ['id', 'nom', 'prix_centimes', 'actif', 'stock', 'consigne', 'libre', 'categorie'] as const;
+
+export const versArticle = (
+  a: Pick<TableArticles, 'id' | 'nom' | 'prix_centimes' | 'actif' | 'stock' | 'consigne' | 'libre' | 'categorie'>,
+): Article => ({
   id: a.id,
   nom: a.nom,
   prixCentimes: a.prix_centimes,
   actif: a.actif === 1,
+  stock: a.stock === null || a.stock === undefined ? null : Number(a.stock),
+  consigne: Number(a.consigne ?? 0) === 1,
+  libre: Number(a.libre ?? 0) === 1,
+  categorie: a.categorie ?? null,
 });
 
 export const versEvenement = (

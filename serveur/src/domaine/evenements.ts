@@ -14,8 +14,8 @@ import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { rangSuivant } from './rangs';
-import { versArticle, versEvenement } from './enregistrements';
-import { conflit, introuvable } from './erreurs';
+import { COLONNES_ARTICLE, versArticle, versEvenement } from './enregistrements';
+import { conflit, introuvable, refus } from './erreurs';
 import { nouvelId } from './identifiants';
 import { publier } from '../direct/publier';
 
@@ -34,7 +34,7 @@ async function lister(db: Base, associationId: string, seulementOuverts: boolean
   if (evenements.length === 0) return [];
   let articlesRequete = db
     .selectFrom('articles')
-    .select(['id', 'evenement_id', 'nom', 'prix_centimes', 'actif'])
+    .select([...COLONNES_ARTICLE, 'evenement_id'])
     .where(
       'evenement_id',
       'in',
@@ -65,7 +65,7 @@ async function evenementComplet(db: Base, associationId: string, id: string): Pr
   const ev = await evenementDe(db, associationId, id);
   const articles = await db
     .selectFrom('articles')
-    .select(['id', 'nom', 'prix_centimes', 'actif'])
+    .select(COLONNES_ARTICLE)
     .where('evenement_id', '=', id)
     .orderBy('ordre')
     .orderBy('rang')
@@ -175,7 +175,7 @@ export async function deplacerArticle(
     if (!article) throw introuvable(ARTICLE_INTROUVABLE);
     const articles = await trx
       .selectFrom('articles')
-      .select(['id', 'nom', 'prix_centimes', 'actif', 'ordre'])
+      .select([...COLONNES_ARTICLE, 'ordre'])
       .where('evenement_id', '=', article.evenement_id)
       .orderBy('ordre')
       .orderBy('rang')
@@ -209,23 +209,22 @@ export async function ajouterArticle(
     .executeTakeFirstOrThrow();
   if (Number(n) >= ARTICLES_MAX_PAR_EVENEMENT) throw conflit(TROP_D_ARTICLES);
   const id = nouvelId('art');
-  await ctx.db
-    .insertInto('articles')
-    .values({
-      id,
-      association_id: associationId,
-      evenement_id: evenementId,
-      nom: donnees.nom,
-      prix_centimes: donnees.prixCentimes,
-      actif: 1,
-      ordre: donnees.ordre,
-      rang: rangSuivant({ table: 'articles', colonne: 'evenement_id' }, evenementId),
-      cree_le: ctx.maintenant(),
-    })
-    .execute();
+  const valeurs = {
+    id,
+    association_id: associationId,
+    evenement_id: evenementId,
+    nom: donnees.nom,
+    prix_centimes: donnees.prixCentimes,
+    actif: 1,
+    ordre: donnees.ordre,
+    rang: rangSuivant({ table: 'articles', colonne: 'evenement_id' }, evenementId),
+    cree_le: ctx.maintenant(),
+    ...detailsDe(donnees),
+  };
+  await ctx.db.insertInto('articles').values(valeurs).execute();
   oublier(ctx.db, 'articles');
   publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'ajoute' } });
-  return versArticle({ id, nom: donnees.nom, prix_centimes: donnees.prixCentimes, actif: 1 });
+  return versArticle(valeurs);
 }
 
 /** Les ventes passées gardent le nom et le prix de leurs lignes : changer l'article ne les touche pas. */
@@ -235,8 +234,11 @@ export async function modifierArticle(
   id: string,
   donnees: ModificationArticle,
 ): Promise<Article> {
+  if ('reapprovisionner' in donnees) return reapprovisionner(ctx, associationId, id, donnees.reapprovisionner);
   const changements =
-    'actif' in donnees ? { actif: donnees.actif ? 1 : 0 } : { nom: donnees.nom, prix_centimes: donnees.prixCentimes };
+    'actif' in donnees
+      ? { actif: donnees.actif ? 1 : 0 }
+      : { nom: donnees.nom, prix_centimes: donnees.prixCentimes, ...detailsDe(donnees) };
   const r = await ctx.db
     .updateTable('articles')
     .set(changements)
@@ -247,10 +249,54 @@ export async function modifierArticle(
   if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
   const article = await ctx.db
     .selectFrom('articles')
-    .select(['id', 'nom', 'prix_centimes', 'actif', 'evenement_id'])
+    .select([...COLONNES_ARTICLE, 'evenement_id'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
   const changement = 'actif' in donnees && !donnees.actif ? 'retire' : 'modifie';
   publier(ctx, { associationId, message: { genre: 'article', evenementId: article.evenement_id, articleId: id, changement } });
+  return versArticle(article);
+}
+
+export const LIBRE_CONSIGNE = 'Un article à montant libre ne peut pas être consigné.';
+export const LIBRE_STOCK = "Un article à montant libre n'a pas de stock.";
+export const SANS_STOCK = "Cet article n'a pas de stock compté : indiquez d'abord son stock.";
+
+/**
+ * Le stock, la consigne, le montant libre et la catégorie, seulement ceux que la demande donne : une application
+ * d'avant, qui n'en envoie aucun, ne les efface pas. Une catégorie faite de blancs n'en est pas une.
+ */
+function detailsDe(d: Pick<CreationArticle, 'stock' | 'consigne' | 'libre' | 'categorie'>) {
+  if (d.libre && d.consigne) throw refus(LIBRE_CONSIGNE);
+  if (d.libre && d.stock !== undefined && d.stock !== null) throw refus(LIBRE_STOCK);
+  const categorie = d.categorie?.trim();
+  return {
+    ...(d.stock !== undefined ? { stock: d.stock } : {}),
+    ...(d.consigne !== undefined ? { consigne: d.consigne ? 1 : 0 } : {}),
+    ...(d.libre !== undefined ? { libre: d.libre ? 1 : 0 } : {}),
+    ...(d.categorie !== undefined ? { categorie: categorie ? categorie : null } : {}),
+  };
+}
+
+/** Ajoute au stock d'un article compté, en une instruction : les ventes du moment n'en perdent rien. */
+async function reapprovisionner(ctx: Contexte, associationId: string, id: string, quantite: number): Promise<Article> {
+  const r = await ctx.db
+    .updateTable('articles')
+    .set((eb) => ({ stock: eb('stock', '+', quantite) }))
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .where('stock', 'is not', null)
+    .executeTakeFirst();
+  const article = await ctx.db
+    .selectFrom('articles')
+    .select([...COLONNES_ARTICLE, 'evenement_id'])
+    .where('id', '=', id)
+    .where('association_id', '=', associationId)
+    .executeTakeFirst();
+  if (!article) throw introuvable(ARTICLE_INTROUVABLE);
+  if (Number(r.numUpdatedRows) === 0) throw conflit(SANS_STOCK);
+  publier(ctx, {
+    associationId,
+    message: { genre: 'article', evenementId: article.evenement_id, articleId: id, changement: 'modifie' },
+  });
   return versArticle(article);
 }

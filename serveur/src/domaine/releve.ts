@@ -2,7 +2,7 @@
 // l'événement, son bilan, et ses mouvements dans l'ordre du temps — chaque ligne vendue d'une vente payée ou
 // remboursée, puis chaque remboursement sur sa propre ligne, au montant négatif. La somme des mouvements est
 // donc celle des seules ventes payées : les recettes du bilan.
-import { texteEcartPrix, type Bilan, type ModeVente } from '@buvelle/contrat';
+import { LIBELLES_MOTIF_OFFERT, texteEcartPrix, type Bilan, type ModeVente, type MotifOffert } from '@buvelle/contrat';
 
 import type { EcartPrix, LigneVendue } from '../db/schema';
 import { bilan } from './bilan';
@@ -109,12 +109,12 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
         ...commun,
         instant: Number(v.cree_le),
         statut: v.statut === 'remboursee' ? 'remboursée' : 'payée',
-        article: l.nom,
+        article: nomDeLigne(l),
         quantite: l.quantite,
         prixUnitaireCentimes: l.prixUnitaireCentimes,
         montantCentimes: l.quantite * l.prixUnitaireCentimes,
-        ecartPrix: ecart ? texteEcartPrix({ nom: l.nom, ...ecart }) : null,
-        motif: null,
+        ecartPrix: ecart && !l.offert ? texteEcartPrix({ nom: l.nom, ...ecart }) : null,
+        motif: l.offert ? motifOffert(l.offert) : null,
       });
     }
     if (v.statut === 'remboursee') {
@@ -161,6 +161,21 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
     remboursements,
     ecarts,
   };
+}
+
+/** Une ligne rendue se lit « Retour Gobelet consigné » ; les autres sous le nom de leur article. */
+export const nomDeLigne = (l: Pick<LigneVendue, 'nom' | 'retour'>) => (l.retour ? `Retour ${l.nom}` : l.nom);
+/** « Offert — Bénévole » : le motif d'une ligne offerte, dans la colonne des motifs. */
+export const motifOffert = (motif: MotifOffert) => `Offert — ${LIBELLES_MOTIF_OFFERT[motif]}`;
+
+/**
+ * Les consignes, à part des articles : une ligne de solde, pour que la colonne des montants fasse le total.
+ * « Consignes : 120 sorties, 95 rendues ».
+ */
+export function lignesConsignes(b: Bilan): [string, number][] {
+  const c = b.consignes;
+  if (!c || (c.sorties === 0 && c.rendues === 0)) return [];
+  return [[`Consignes : ${c.sorties} sorties, ${c.rendues} rendues`, c.soldeCentimes]];
 }
 
 /** Le nom d'un fichier : le nom de l'événement en lettres sûres, et sa date ; l'en-tête qui le propose. */

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import type { Contexte } from './contexte';
 import { libelleMode } from './export';
 import { decalageMs } from './heures';
-import { dispositionFichier, releveDe, type Releve } from './releve';
+import { dispositionFichier, lignesConsignes, releveDe, type Releve } from './releve';
 
 const JOUR_MS = 86_400_000;
 export const FORMAT_EUROS = '#,##0.00 "€";-#,##0.00 "€"';
@@ -91,6 +91,7 @@ export function classeurDe(releve: Releve, fuseau: string): ExcelJS.Workbook {
     { entete: 'Montant (€)', largeur: 14, format: FORMAT_EUROS },
   ]);
   for (const a of bilan.parArticle) articles.addRow([a.nom, a.quantite, eurosDe(a.totalCentimes)]);
+  for (const [nom, montant] of lignesConsignes(bilan)) articles.addRow([nom, null, eurosDe(montant)]);
   totaux(articles, [
     ['B', bilan.parArticle.reduce((n, a) => n + a.quantite, 0)],
     ['C', eurosDe(bilan.totalCentimes)],

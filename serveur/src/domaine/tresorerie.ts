@@ -80,6 +80,8 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
       nom: l.nom,
       quantite: l.quantite,
       prixUnitaireCentimes: l.prixUnitaireCentimes,
+      ...(l.offert ? { offert: l.offert } : {}),
+      ...(l.retour ? { retour: true } : {}),
     })),
   };
   if (Number(v.hors_ligne) === 1) d.horsLigne = true;

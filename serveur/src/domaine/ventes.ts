@@ -11,7 +11,6 @@ import {
   euros,
 } from '@buvelle/contrat';
 
-import { insererVente } from '../db/insertionsGroupees';
 import { publierVente } from '../direct/publier';
 import { groupeParTour } from '../db/parTour';
 import { poolDe, requeteNommee } from '../db/requetesPg';
@@ -30,6 +29,8 @@ import { avecReponse, enTransactionAvecReponse } from './idempotence';
 import { nouvelId } from './identifiants';
 import { prendreQuotaVente } from './quotas';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
+import { cleDeLigne, ligneVendue, totalNulPermis } from './lignesVente';
+import { insererVenteEtStock } from './stock';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
 export const EVENEMENT_FERME = 'Cet événement est fermé.';
@@ -50,7 +51,16 @@ const lireArticlesEnVente = requetePreparee(
     db
       .selectFrom('evenements')
       .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-      .select(['evenements.actif as evenement_actif', 'articles.id', 'articles.nom', 'articles.prix_centimes', 'articles.actif'])
+      .select([
+        'evenements.actif as evenement_actif',
+        'articles.id',
+        'articles.nom',
+        'articles.prix_centimes',
+        'articles.actif',
+        'articles.consigne',
+        'articles.libre',
+        'articles.stock',
+      ])
       .where('evenements.id', '=', evenementId)
       .where('evenements.association_id', '=', associationId),
   ['$evenement', '$association'],
@@ -69,7 +79,8 @@ type ArticleEnVente = Awaited<ReturnType<typeof articlesEnVente>>[number];
 // sa part de cette lecture et sa part d'une insertion groupée.
 const SESSIONS_ET_ARTICLES_PG = `
   select d.rang, s.vu_le, s.expire_le, u.id as utilisateur_id, u.association_id, u.role, u.nom as utilisateur_nom,
-         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.prix_centimes, a.actif
+         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.prix_centimes, a.actif,
+         a.consigne, a.libre, a.stock
   from unnest($1::text[], $2::text[]) with ordinality as d(jeton_hash, evenement_id, rang)
   join sessions s on s.jeton_hash = d.jeton_hash
   join utilisateurs u on u.id = s.utilisateur_id
@@ -138,7 +149,7 @@ export async function creerVente(
 ): Promise<VenteCreee> {
   prendreQuotaVente(ctx, appelant);
   if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
-  const ids = demande.lignes.map((l) => l.articleId);
+  const ids = demande.lignes.map(cleDeLigne);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
   const trouves = dejaLus ?? (await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId));
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
@@ -152,11 +163,13 @@ export async function creerVente(
     const article = parId.get(l.articleId);
     if (!article?.id || article.nom === null || article.prix_centimes === null) throw introuvable(ARTICLE_INTROUVABLE);
     if (article.actif !== 1) retires.push(article.nom);
-    if (l.prixCentimes !== undefined && l.prixCentimes !== article.prix_centimes)
+    if (l.prixCentimes !== undefined && l.prixCentimes !== article.prix_centimes && article.libre !== 1)
       prixChanges.push(`${article.nom} : ${euros(article.prix_centimes)} au lieu de ${euros(l.prixCentimes)}`);
-    total += article.prix_centimes * l.quantite;
-    return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: article.prix_centimes, quantite: l.quantite };
+    const vendue = ligneVendue({ ...article, id: article.id, nom: article.nom }, l, article.prix_centimes);
+    total += vendue.prixUnitaireCentimes * l.quantite;
+    return vendue;
   });
+  const comptes = new Set(trouves.filter((a) => a.id && a.stock !== null).map((a) => a.id!));
   // La vente ne se fait qu'au total que le bénévole a vu : sinon le refus dit ce qui a changé, article par article.
   if (retires.length > 0) throw conflit(texteRetires(retires));
   if (demande.totalCentimes !== undefined && demande.totalCentimes !== total) {
@@ -166,7 +179,7 @@ export async function creerVente(
         : `Les prix ont changé. Nouveau total : ${euros(total)}.`,
     );
   }
-  if (total > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+  if (Math.abs(total) > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
 
   const maintenant = ctx.maintenant();
   const vente: TableVentes = {
@@ -192,24 +205,29 @@ export async function creerVente(
   };
 
   if (demande.mode === 'especes') {
-    if (total <= 0) throw refus(TOTAL_NUL);
+    if (total <= 0 && !totalNulPermis(lignes)) throw refus(TOTAL_NUL);
     if (demande.montantRecuCentimes === undefined) throw refus(MONTANT_RECU_MANQUANT);
     if (demande.montantRecuCentimes < total) throw refus(MONTANT_INSUFFISANT);
     vente.statut = 'payee';
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
-    // La réponse gardée (requête à clé) part avec la vente, dans la même insertion groupée.
+    // La réponse gardée (requête à clé) part avec la vente et son stock, dans la même insertion groupée.
     const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
-      insererVente(db, vente, reponse),
+      insererVenteEtStock(ctx, vente, comptes, db, reponse),
     );
     publierVente(ctx, vente, vente.statut);
     return resultat;
   }
-  return creerVenteCarte(ctx, vente, demande.mode);
+  return creerVenteCarte(ctx, vente, demande.mode, comptes);
 }
 
 /** La vente est enregistrée en attente avant l'appel au prestataire, pour qu'aucun paiement n'existe sans sa vente. */
-async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCarte): Promise<VenteCreee> {
+async function creerVenteCarte(
+  ctx: Contexte,
+  vente: TableVentes,
+  mode: ModeCarte,
+  comptes: ReadonlySet<string>,
+): Promise<VenteCreee> {
   const association = await ctx.db
     .selectFrom('associations')
     .select(['nom', 'stripe_compte_id', 'paiements_carte_actifs'])
@@ -219,7 +237,7 @@ async function creerVenteCarte(ctx: Contexte, vente: TableVentes, mode: ModeCart
   if (!ctx.paiements.disponible || association.paiements_carte_actifs !== 1 || !compte) throw conflit(PAIEMENT_CARTE_INACTIF);
   if (vente.total_centimes < MINIMUM_CARTE_CENTIMES) throw refus(MINIMUM_CARTE);
 
-  await insererVente(ctx.db, vente);
+  await insererVenteEtStock(ctx, vente, comptes);
   publierVente(ctx, vente, vente.statut);
   try {
     if (mode === 'carte') {

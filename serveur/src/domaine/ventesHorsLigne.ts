@@ -20,6 +20,7 @@ import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
+import { cleDeLigne, ligneVendue, totalNulPermis } from './lignesVente';
 import { ARTICLE_EN_DOUBLE, MONTANT_INSUFFISANT, MONTANT_RECU_MANQUANT, TOTAL_NUL } from './ventes';
 
 export const HORS_LIGNE_ESPECES_SEULEMENT = 'Seules les ventes en espèces peuvent être enregistrées hors ligne.';
@@ -63,7 +64,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
   const maintenant = ctx.maintenant();
   const { instant, heureTelephone } = instantDeLaVente(faiteLe, maintenant);
 
-  const ids = demande.lignes.map((l) => l.articleId);
+  const ids = demande.lignes.map(cleDeLigne);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
   // L'événement et ses articles, retirés compris : ils doivent être ceux de l'association, ouverts ou non.
   const trouves = await ctx.db
@@ -73,6 +74,8 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
       'articles.id',
       'articles.nom',
       'articles.prix_centimes',
+      'articles.consigne',
+      'articles.libre',
       'evenements.archive',
       'evenements.archive_le',
       'evenements.ferme_le',
@@ -95,14 +98,15 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     const article = parId.get(l.articleId);
     if (!article?.id || article.nom === null || article.prix_centimes === null) throw introuvable(ARTICLE_INTROUVABLE);
     const prix = l.prixCentimes ?? article.prix_centimes;
-    if (prix !== article.prix_centimes) {
+    if (prix !== article.prix_centimes && article.libre !== 1) {
       ecarts.push({ articleId: article.id, prixVenduCentimes: prix, prixActuelCentimes: article.prix_centimes });
     }
-    total += prix * l.quantite;
-    return { articleId: article.id, nom: article.nom, prixUnitaireCentimes: prix, quantite: l.quantite };
+    const vendue = ligneVendue({ ...article, id: article.id, nom: article.nom }, l, prix);
+    total += vendue.prixUnitaireCentimes * l.quantite;
+    return vendue;
   });
-  if (total > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
-  if (total <= 0) throw refus(TOTAL_NUL);
+  if (Math.abs(total) > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
+  if (total <= 0 && !totalNulPermis(lignes)) throw refus(TOTAL_NUL);
   if (demande.montantRecuCentimes === undefined) throw refus(MONTANT_RECU_MANQUANT);
   if (demande.montantRecuCentimes < total) throw refus(MONTANT_INSUFFISANT);
 

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Contexte } from '../domaine/contexte';
 import { dateEtHeure } from '../domaine/heures';
 import { lienRecu, lireRecu, recuDe, type Recu } from '../domaine/recus';
+import { nomDeLigne } from '../domaine/releve';
 import { appelant } from '../plugins/auth';
 import { route } from '../plugins/route';
 import { echapper, envoyerPage, page } from './pages';
@@ -29,7 +30,7 @@ export function pageRecu(r: Recu, fuseau: string): string {
   const lignes = r.lignes
     .map(
       (l) =>
-        `<tr><td>${l.quantite} × ${echapper(l.nom)}<br><span class="discret">${euros(l.prixUnitaireCentimes)} l'unité</span></td>` +
+        `<tr><td>${l.quantite} × ${echapper(nomDeLigne(l))}<br><span class="discret">${l.offert ? 'offert' : `${euros(l.prixUnitaireCentimes)} l'unité`}</span></td>` +
         `<td class="prix">${euros(l.quantite * l.prixUnitaireCentimes)}</td></tr>`,
     )
     .join('\n');

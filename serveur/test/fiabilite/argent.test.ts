@@ -44,9 +44,15 @@ const ARTICLES: [string, number][] = [
   ['Jus', 200],
   ['Sandwich', 450],
   ['Gaufre', 113],
+  ['Gobelet consigné', 100],
+  ['Don', 0],
 ];
 const GAUFRE = 4;
 const JUS = 2;
+const GOBELET = 5;
+const DON = 6;
+const QUOTAS_LARGES = { session: { parSeconde: 5, rafale: 100 }, association: { parSeconde: 50, rafale: 1000 } };
+const MOTIFS = ['benevole', 'organisateur', 'geste', 'autre'] as const;
 
 /** mulberry32 : les mêmes paniers et les mêmes parcours à chaque passage. */
 function hasard(graine: number) {
@@ -76,6 +82,9 @@ async function ceder(h: Hasard, tours = 4) {
 interface Ligne {
   articleId: string;
   quantite: number;
+  retour?: true;
+  offert?: (typeof MOTIFS)[number];
+  montantCentimes?: number;
 }
 
 /** Ce qu'une caisse a vu d'une vente : chaque statut répondu, dans l'ordre. */
@@ -89,6 +98,8 @@ interface VenteSuivie {
   course?: boolean;
   /** Le trésorier a reçu la réponse « remboursée ». */
   remboursee?: boolean;
+  /** Ce que les lignes de consigne (sorties et retours) y pèsent. */
+  consigneCentimes: number;
 }
 
 interface Caisse {
@@ -107,8 +118,33 @@ function sansPanne(r: Reponse, quoi: string): Reponse {
   return r;
 }
 
-const totalDe = (c: Caisse, lignes: Ligne[]) =>
-  lignes.reduce((t, l) => t + c.articles.find((a) => a.id === l.articleId)!.prix * l.quantite, 0);
+/** Le prix d'une ligne comme la caisse le voit : offerte à 0, rendue au prix négatif, libre au montant tapé. */
+function prixDe(c: Caisse, l: Ligne): number {
+  const prix = c.articles.find((a) => a.id === l.articleId)!.prix;
+  return l.offert ? 0 : l.retour ? -prix : (l.montantCentimes ?? prix);
+}
+const totalDe = (c: Caisse, lignes: Ligne[]) => lignes.reduce((t, l) => t + prixDe(c, l) * l.quantite, 0);
+const consigneDe = (c: Caisse, lignes: Ligne[]) =>
+  lignes.filter((l) => l.articleId === c.articles[GOBELET]!.id).reduce((t, l) => t + prixDe(c, l) * l.quantite, 0);
+
+/**
+ * Un panier de buvette, en espèces : des gobelets consignés qui sortent ou reviennent, un article offert, un don au
+ * montant tapé ; son total peut être nul (un repas offert) ou négatif (des gobelets rendus).
+ */
+function panierBuvette(c: Caisse): Ligne[] {
+  const lignes: Ligne[] = c.h.chance(0.5) ? panier(c) : [];
+  const gobelet = c.articles[GOBELET]!.id;
+  if (c.h.chance(0.5)) lignes.push({ articleId: gobelet, quantite: 1 + c.h.entier(3) });
+  if (c.h.chance(0.5)) lignes.push({ articleId: gobelet, quantite: 1 + c.h.entier(4), retour: true });
+  if (c.h.chance(0.4)) {
+    const offert = c.articles[c.h.entier(4)]!.id;
+    if (!lignes.some((l) => l.articleId === offert && !l.retour))
+      lignes.push({ articleId: offert, quantite: 1 + c.h.entier(2), offert: c.h.choisir(MOTIFS) });
+  }
+  if (c.h.chance(0.3) || lignes.length === 0)
+    lignes.push({ articleId: c.articles[DON]!.id, quantite: 1, montantCentimes: 1 + c.h.entier(2000) });
+  return lignes;
+}
 
 /** Un panier payable : un à trois articles parmi ceux à multiples de 50 centimes. */
 function panier(c: Caisse): Ligne[] {
@@ -135,13 +171,20 @@ async function vendre(c: Caisse, mode: ModeVente, lignes: Ligne[]) {
     evenementId: c.evenementId,
     mode,
     lignes,
-    ...(mode === 'especes' ? { montantRecuCentimes: total + c.h.entier(3) * 50 } : {}),
+    ...(mode === 'especes' ? { montantRecuCentimes: Math.max(total, 0) + c.h.entier(3) * 50 } : {}),
   };
   const r = sansPanne(await appeler(c.s, 'creerVente', { jeton: c.jeton, corps }), `vente ${mode}`);
   const creee = repondu(r, 'creerVente');
   assert.equal(creee.vente.totalCentimes, total, 'le total est la somme des prix du service');
   assert.equal(creee.vente.statut, mode === 'especes' ? 'payee' : 'en_attente');
-  c.journal.set(creee.vente.id, { id: creee.vente.id, evenementId: c.evenementId, mode, totalCentimes: total, vus: [] });
+  c.journal.set(creee.vente.id, {
+    id: creee.vente.id,
+    evenementId: c.evenementId,
+    mode,
+    totalCentimes: total,
+    vus: [],
+    consigneCentimes: consigneDe(c, lignes),
+  });
   voir(c, creee.vente.id, creee.vente.statut);
   return creee;
 }
@@ -210,6 +253,17 @@ async function associations(
     assert.ok(moi.association.locationId, 'la Location Terminal existe');
     const ev = await evenementOuvert(s, resp.token, ARTICLES);
     const articles = ev.articleIds.map((id, i) => ({ id, prix: ARTICLES[i]![1] }));
+    for (const [i, details] of [
+      [GOBELET, { consigne: true }],
+      [DON, { libre: true }],
+    ] as const) {
+      const [nom, prixCentimes] = ARTICLES[i]!;
+      const corps = { nom, prixCentimes, ...details };
+      repondu(
+        await appeler(s, 'modifierArticle', { params: { id: articles[i]!.id }, jeton: resp.token, corps }),
+        'modifierArticle',
+      );
+    }
     const caisses: Caisse[] = [];
     for (let b = 0; b < benevoles; b++) {
       const { pin } = await ajouterBenevole(s, resp.token, `Bénévole ${a + 1}.${b + 1}`);
@@ -294,13 +348,27 @@ async function verifierComptes(
       bilan.remboursements.totalCentimes += v.totalCentimes;
     }
     const r = await appeler(s, 'bilan', { params: { id: evenementId }, jeton: jetonResponsable });
-    const { parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements, parArticle, parBenevole, parHeure } = repondu(
-      r,
-      'bilan',
-    );
+    const {
+      parMode,
+      nombreVentes,
+      totalCentimes,
+      nombreHorsLigne,
+      remboursements,
+      parArticle,
+      parBenevole,
+      parHeure,
+      consignes,
+      recettesCentimes,
+    } = repondu(r, 'bilan');
     assert.deepEqual({ parMode, nombreVentes, totalCentimes, nombreHorsLigne, remboursements }, bilan, `bilan de ${evenementId}`);
-    // Les autres totaux du même bilan retombent sur le même argent.
-    for (const detail of [parArticle, parBenevole, parHeure])
+    // Les consignes à part : leur solde est ce que leurs lignes ont laissé dans les ventes payées, et les recettes
+    // sont le reste.
+    const solde = vuesPayees.filter((x) => x.evenementId === evenementId).reduce((t, v) => t + v.consigneCentimes, 0);
+    assert.equal(consignes?.soldeCentimes, solde, `consignes de ${evenementId}`);
+    assert.equal(recettesCentimes, totalCentimes - solde);
+    // Les autres totaux du même bilan retombent sur le même argent ; les articles, consignes à part.
+    assert.equal(parArticle.reduce((t, x) => t + x.totalCentimes, 0) + solde, totalCentimes);
+    for (const detail of [parBenevole, parHeure])
       assert.equal(
         detail.reduce((t, x) => t + x.totalCentimes, 0),
         totalCentimes,
@@ -490,7 +558,7 @@ async function qrSimule(c: Caisse, ouvertes: Ouverte[]) {
 async function caisseSimulee(c: Caisse, ouvertes: Ouverte[]) {
   for (let i = 0; i < OPERATIONS; i++) {
     const mode = c.h.choisir(['especes', 'carte', 'carte', 'qr', 'qr'] as const);
-    if (mode === 'especes') await vendre(c, 'especes', panier(c));
+    if (mode === 'especes') await vendre(c, 'especes', c.h.chance(0.4) ? panierBuvette(c) : panier(c));
     else if (mode === 'carte') await carteSimulee(c);
     else await qrSimule(c, ouvertes);
   }
@@ -670,7 +738,8 @@ async function caisseReelle(c: CaisseReelle) {
 describe('l’argent tombe juste', () => {
   it('Stripe simulé : paiements, refus, expirations, courses et notifications relivrées', async (t: TestContext) => {
     const h = horloge();
-    const s = await construire(t, { maintenant: h.maintenant });
+    // L'horloge ne bouge pas pendant les ventes : les quotas, éprouvés ailleurs, laissent passer une caisse entière.
+    const s = await construire(t, { maintenant: h.maintenant, reglages: { quotasVentes: QUOTAS_LARGES } });
     const journal = new Map<string, VenteSuivie>();
     const assos = await associations(s, (jeton) => activerSimule(s, jeton), BENEVOLES, journal);
     const caisses = assos.flatMap((a) => a.caisses);

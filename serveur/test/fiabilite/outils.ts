@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import type { Base } from '../../src/db/schema';
+import type { Base, LigneVendue } from '../../src/db/schema';
 
 // Les échecs de connexion sont comptés exprès (limitation) : un refus de connexion y laisse donc une ligne.
 const TABLES: [string, string][] = [
@@ -84,8 +84,11 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
     if (v.ecarts_prix !== null) ajouter(v.evenement_id, 'prix_ancien', '', 1, total);
     ajouter(v.evenement_id, 'benevole', v.utilisateur_id, 1, total);
     ajouter(v.evenement_id, 'quart', String(Math.floor(Number(v.cree_le) / 900_000)), 1, total);
-    for (const l of JSON.parse(v.lignes) as { articleId: string; quantite: number; prixUnitaireCentimes: number }[])
-      ajouter(v.evenement_id, 'article', l.articleId, 0, l.quantite * l.prixUnitaireCentimes, l.quantite);
+    // Rendues et offertes à part de leur article, les offertes à la valeur de l'article.
+    for (const l of JSON.parse(v.lignes) as LigneVendue[]) {
+      const cle = l.retour ? `${l.articleId}|retour` : l.offert ? `${l.articleId}|offert|${l.offert}` : l.articleId;
+      ajouter(v.evenement_id, 'article', cle, 0, l.quantite * (l.valeurUnitaireCentimes ?? l.prixUnitaireCentimes), l.quantite);
+    }
   }
   const gardes = await db.selectFrom('totaux').selectAll().execute();
   const lus = new Map(

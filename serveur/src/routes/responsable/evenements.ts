@@ -20,7 +20,7 @@ import { appelant, appelantDiffere } from '../../plugins/auth';
 import { route } from '../../plugins/route';
 import { valider } from '../../plugins/validation';
 
-const [modificationActif, modificationNomPrix] = modificationArticle.options;
+const [modificationActif, modificationNomPrix, reapprovisionnement] = modificationArticle.options;
 
 export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   route(app, routes.evenements, async (req) => tousLesEvenements(ctx, appelant(req).associationId));
@@ -58,10 +58,11 @@ export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
     return deplacerArticle(ctx, appelant(req).associationId, req.params.id, sens);
   });
   route(app, routes.modifierArticle, async (req) => {
-    // Deux formes admises : l'interrupteur (`actif` seul) ou le formulaire (`nom` et `prixCentimes`) ;
-    // on valide contre la forme visée pour que le refus dise ce qui ne va pas.
+    // Trois formes admises : l'interrupteur (`actif` seul), le formulaire (`nom` et `prixCentimes`…) ou le
+    // réapprovisionnement ; on valide contre la forme visée pour que le refus dise ce qui ne va pas.
     const corps = req.body;
-    const schema = corps && typeof corps === 'object' && 'actif' in corps ? modificationActif : modificationNomPrix;
+    const a = (cle: string) => typeof corps === 'object' && corps !== null && cle in corps;
+    const schema = a('actif') ? modificationActif : a('reapprovisionner') ? reapprovisionnement : modificationNomPrix;
     return modifierArticle(ctx, appelant(req).associationId, req.params.id, valider(schema, corps));
   });
 };

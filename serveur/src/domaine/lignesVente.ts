@@ -1,0 +1,50 @@
+// Une ligne du panier devenue ligne vendue : vendue au prix de l'article, offerte (à 0 €, sa valeur gardée),
+// rendue (retour d'une consigne, au prix négatif) ou à montant libre (le montant tapé par le bénévole).
+import type { LigneVente } from '@buvelle/contrat';
+
+import type { LigneVendue } from '../db/schema';
+import { refus } from './erreurs';
+
+export interface ArticleDeLigne {
+  id: string;
+  nom: string;
+  consigne?: number | null;
+  libre?: number | null;
+}
+
+export const PAS_CONSIGNE = (nom: string) => `« ${nom} » n'est pas consigné : il n'a pas de retour.`;
+export const RETOUR_OFFERT = 'Un retour de consigne ne peut pas être offert.';
+export const MONTANT_LIBRE_MANQUANT = (nom: string) => `Indiquez le montant de « ${nom} ».`;
+export const MONTANT_LIBRE_NUL = (nom: string) => `Le montant de « ${nom} » doit être supérieur à 0.`;
+export const LIBRE_OFFERT = (nom: string) => `« ${nom} » est à montant libre : il ne s'offre pas.`;
+export const MONTANT_NON_LIBRE = (nom: string) => `« ${nom} » a un prix fixe : pas de montant à taper.`;
+
+/** Deux lignes d'un même article ne se distinguent que par leur sorte (vendue, offerte pour un motif, rendue). */
+export const cleDeLigne = (l: Pick<LigneVente, 'articleId' | 'offert' | 'retour'>): string =>
+  l.retour ? `${l.articleId}|retour` : l.offert ? `${l.articleId}|offert|${l.offert}` : l.articleId;
+
+/** `prix` : le prix unitaire de l'article retenu pour la vente (celui du service, ou hors ligne celui du téléphone). */
+export function ligneVendue(article: ArticleDeLigne, l: LigneVente, prix: number): LigneVendue {
+  const base = { articleId: article.id, nom: article.nom, quantite: l.quantite };
+  if (Number(article.libre) === 1) {
+    if (l.offert) throw refus(LIBRE_OFFERT(article.nom));
+    if (l.retour) throw refus(PAS_CONSIGNE(article.nom));
+    if (l.montantCentimes === undefined) throw refus(MONTANT_LIBRE_MANQUANT(article.nom));
+    if (l.montantCentimes <= 0) throw refus(MONTANT_LIBRE_NUL(article.nom));
+    return { ...base, prixUnitaireCentimes: l.montantCentimes };
+  }
+  if (l.montantCentimes !== undefined) throw refus(MONTANT_NON_LIBRE(article.nom));
+  if (l.retour) {
+    if (l.offert) throw refus(RETOUR_OFFERT);
+    if (Number(article.consigne) !== 1) throw refus(PAS_CONSIGNE(article.nom));
+    return { ...base, prixUnitaireCentimes: -prix, retour: true };
+  }
+  if (l.offert) return { ...base, prixUnitaireCentimes: 0, offert: l.offert, valeurUnitaireCentimes: prix };
+  return { ...base, prixUnitaireCentimes: prix };
+}
+
+/**
+ * Une vente en espèces de total nul ou négatif n'a de sens qu'avec une ligne offerte ou rendue (le repas d'un
+ * bénévole, des gobelets rapportés) : un panier d'articles gratuits reste refusé.
+ */
+export const totalNulPermis = (lignes: readonly LigneVendue[]): boolean => lignes.some((l) => l.offert || l.retour);

@@ -1,0 +1,76 @@
+// La vente et son stock : la base prend les quantités dans l'instruction même qui insère la vente (db/stock.ts) ;
+// ici, le refus dit quel article manque, et le direct annonce aux caisses un stock devenu bas.
+import { insererVente } from '../db/insertionsGroupees';
+import type { Base, LigneVendue, TableIdempotence, TableVentes } from '../db/schema';
+import { STOCK_INSUFFISANT_BASE } from '../db/stock';
+import { publier } from '../direct/publier';
+import type { Contexte } from './contexte';
+import { conflit } from './erreurs';
+
+/** En dessous, la tuile montre « reste n » : chaque vente qui y descend est annoncée aux autres caisses. */
+export const STOCK_BAS = 10;
+
+export const EPUISE = (nom: string) => `« ${nom} » est épuisé.`;
+export const PLUS_QUE = (reste: number, nom: string) => `Plus que ${reste} « ${nom} » en stock.`;
+
+const estStockInsuffisant = (e: unknown) => e instanceof Error && e.message.includes(STOCK_INSUFFISANT_BASE);
+
+/** Les quantités de la vente qui prennent du stock, par article (les retours n'en prennent pas). */
+function quantitesPrises(vente: TableVentes): Map<string, { nom: string; quantite: number }> {
+  const parArticle = new Map<string, { nom: string; quantite: number }>();
+  for (const l of JSON.parse(vente.lignes) as LigneVendue[]) {
+    if (l.retour) continue;
+    const q = parArticle.get(l.articleId);
+    if (q) q.quantite += l.quantite;
+    else parArticle.set(l.articleId, { nom: l.nom, quantite: l.quantite });
+  }
+  return parArticle;
+}
+
+/**
+ * Insère la vente (dans son lot du tour, avec sa réponse gardée s'il y en a une) ; un stock trop court la refuse
+ * (409) en nommant l'article. `comptes` : les articles de la vente dont le stock est compté, pour n'annoncer que
+ * ceux-là et ne rien relire sinon.
+ */
+export async function insererVenteEtStock(
+  ctx: Contexte,
+  vente: TableVentes,
+  comptes: ReadonlySet<string>,
+  db: Base = ctx.db,
+  reponse?: TableIdempotence,
+): Promise<void> {
+  try {
+    await insererVente(db, vente, reponse);
+  } catch (e) {
+    if (!estStockInsuffisant(e)) throw e;
+    throw await refusDeStock(ctx, vente);
+  }
+  const pris = [...quantitesPrises(vente).keys()].filter((id) => comptes.has(id));
+  if (pris.length > 0) await annoncerStockBas(ctx, vente, pris);
+}
+
+async function refusDeStock(ctx: Contexte, vente: TableVentes) {
+  const demandes = quantitesPrises(vente);
+  const restes = await ctx.db
+    .selectFrom('articles')
+    .select(['id', 'stock'])
+    .where('id', 'in', [...demandes.keys()])
+    .where('stock', 'is not', null)
+    .execute();
+  for (const a of restes) {
+    const d = demandes.get(a.id)!;
+    const reste = Math.max(0, Number(a.stock));
+    if (reste < d.quantite) return conflit(reste === 0 ? EPUISE(d.nom) : PLUS_QUE(reste, d.nom));
+  }
+  // Le stock a été rendu entre le refus et cette lecture : le refus reste, la vente peut être refaite.
+  return conflit(EPUISE([...demandes.values()][0]!.nom));
+}
+
+async function annoncerStockBas(ctx: Contexte, vente: TableVentes, ids: string[]): Promise<void> {
+  const bas = await ctx.db.selectFrom('articles').select('id').where('id', 'in', ids).where('stock', '<=', STOCK_BAS).execute();
+  for (const a of bas)
+    publier(ctx, {
+      associationId: vente.association_id,
+      message: { genre: 'article', evenementId: vente.evenement_id, articleId: a.id, changement: 'modifie' },
+    });
+}
