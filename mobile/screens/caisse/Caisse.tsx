@@ -4,6 +4,7 @@ import { RefreshControl, Text, View } from 'react-native';
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useRetour } from '../../app/retour';
 import { useSession } from '../../app/useSession';
+import { noterVenteEnCours } from '../../app/venteEnCours';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
 import { tentative } from '../../backend/idempotence';
@@ -132,6 +133,17 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       arreter();
     };
   }, [horsPaiement, rechargerEnFond]);
+
+  // Panier rempli ou paiement ouvert : une nouvelle version de l'application attend la fin de la vente.
+  useEffect(() => {
+    const noter = () => noterVenteEnCours(enPaiement(etape) || magasin.lire().size > 0);
+    noter();
+    const desabonner = magasin.abonner(noter);
+    return () => {
+      desabonner();
+      noterVenteEnCours(false);
+    };
+  }, [etape, magasin]);
 
   // Un paiement en cours ne se quitte que par son propre bouton : le retour du système n'y fait rien, plutôt que
   // d'annuler une vente que le client est peut-être en train de payer sur son téléphone ou au lecteur.
