@@ -10,6 +10,7 @@ import { evenementsOuverts } from '../../backend/caisse';
 import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/messageErreur';
 import type { Evenement, Vente } from '../../backend/types';
+import { evenementsOuvertsOuGardes } from '../../horsligne/evenementsGardes';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
@@ -65,6 +66,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [avis, setAvis] = useState<string | null>(null);
   const [surTelephone, setSurTelephone] = useState(false);
 
+  const associationId = session?.association.id ?? '';
+  const ouverts = useCallback(() => evenementsOuvertsOuGardes(associationId, evenementsOuverts), [associationId]);
+
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
   const listeActuelle = useRef(evenements);
@@ -108,19 +112,19 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     setChargements((n) => n + 1);
     setMessage(null);
     relireSession();
-    return recevoir(evenementsOuverts());
-  }, [recevoir, relireSession]);
+    return recevoir(ouverts());
+  }, [recevoir, relireSession, ouverts]);
 
   const recharger = useCallback(() => sansAttendre(charger()), [charger]);
 
   const rechargerEnFond = useCallback(() => {
     relireSession();
-    void recevoir(evenementsOuverts(), true);
-  }, [recevoir, relireSession]);
+    void recevoir(ouverts(), true);
+  }, [recevoir, relireSession, ouverts]);
 
   useEffect(() => {
-    void recevoir(evenementsOuverts());
-  }, [recevoir]);
+    void recevoir(ouverts());
+  }, [recevoir, ouverts]);
 
   // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
   const horsPaiement = !enPaiement(etape);
