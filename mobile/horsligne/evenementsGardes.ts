@@ -7,12 +7,21 @@ import { ecrire, lire } from './stockage';
 
 const CLE = 'buvelle_evenements_ouverts';
 
-export async function evenementsOuvertsOuGardes(associationId: string, charger: () => Promise<Evenement[]>): Promise<Evenement[]> {
+/**
+ * La liste du service, gardée à chaque réponse. `repli` (à l'ouverture de la caisse, quand elle n'a encore rien) :
+ * sans réseau, la liste gardée plutôt que l'échec ; ensuite, un rechargement qui échoue le dit, la caisse garde
+ * ce qu'elle montre.
+ */
+export async function evenementsOuvertsOuGardes(
+  associationId: string,
+  charger: () => Promise<Evenement[]>,
+  repli = false,
+): Promise<Evenement[]> {
   let liste: Evenement[];
   try {
     liste = await charger();
   } catch (e) {
-    if (!echecDuReseau(e)) throw e;
+    if (!repli || !echecDuReseau(e)) throw e;
     const gardes = await lireGardes(associationId);
     if (!gardes) throw e;
     return gardes;

@@ -67,7 +67,10 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [surTelephone, setSurTelephone] = useState(false);
 
   const associationId = session?.association.id ?? '';
-  const ouverts = useCallback(() => evenementsOuvertsOuGardes(associationId, evenementsOuverts), [associationId]);
+  const ouverts = useCallback(
+    (repli = false) => evenementsOuvertsOuGardes(associationId, evenementsOuverts, repli),
+    [associationId],
+  );
 
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
@@ -123,7 +126,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   }, [recevoir, relireSession, ouverts]);
 
   useEffect(() => {
-    void recevoir(ouverts());
+    // Rouverte sans réseau, la caisse vend avec la dernière liste reçue.
+    void recevoir(ouverts(true));
   }, [recevoir, ouverts]);
 
   // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
