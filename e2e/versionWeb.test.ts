@@ -109,7 +109,7 @@ test('la page parle français, se déclare installable et garde chaque morceau d
 
   assert.deepEqual(await obstaclesAInstaller(buvelle.url), []);
 
-    const gardees = await page.evaluate(async () => {
+  const gardees = await page.evaluate(async () => {
     const adresses: string[] = [];
     for (const nom of await caches.keys()) {
       for (const requete of await (await caches.open(nom)).keys()) adresses.push(new URL(requete.url).pathname);
