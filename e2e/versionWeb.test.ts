@@ -171,3 +171,44 @@ test('sans aucun réseau : la page rechargée et un nouvel onglet rouvrent la ca
   await telephone.close();
   assert.deepEqual(violationsCsp, []);
 });
+
+test('la date d’un événement : le champ de date du navigateur, tapée « 14/07/2026 » ou choisie, envoyée AAAA-MM-JJ', async () => {
+  const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+  const page = await (await nouveauTelephone(navigateur)).newPage();
+  await ouvrirAvecSession(page, buvelle.url, a.session);
+  const cas: [string, string, (p: Page) => Promise<void>, string, string][] = [
+    ['Loto', 'tapée', (p) => p.keyboard.type('14/07/2026'), '2026-07-14', '14/07/2026'],
+    // `fill` donne la valeur comme le calendrier du navigateur la donne.
+    ['Brocante', 'choisie', (p) => p.getByLabel('Date', { exact: true }).fill('2026-08-15'), '2026-08-15', '15/08/2026'],
+  ];
+  for (const [nom, maniere, saisir, envoyee, montree] of cas) {
+    await page.getByRole('link', { name: '+ Nouveau', exact: true }).click();
+    await page.getByLabel("Nom de l'événement", { exact: true }).fill(nom);
+    const date = page.getByLabel('Date', { exact: true });
+    assert.equal(await date.getAttribute('type'), 'date');
+    await date.focus();
+    await saisir(page);
+    assert.equal(
+      await date.inputValue(),
+      envoyee,
+      `${maniere} : un champ de date qui n'est pas JJ/MM/AAAA est celui d'un Chromium sans le français (chromium-l10n)`,
+    );
+    if (maniere === 'tapée') await sansViolation(page, 'formulaire d’événement');
+    await page.getByRole('button', { name: 'Créer', exact: true }).click();
+    await page.getByText('Ajoutez les articles vendus.', { exact: true }).waitFor();
+    await page.getByRole('link', { name: '‹ Retour', exact: true }).click();
+    await page.getByText(`${montree} · 0 article(s) · fermé`, { exact: true }).waitFor();
+  }
+  const evenements = await appelRoute(buvelle.url, 'evenements', { jeton: a.session.token });
+  assert.deepEqual(
+    evenements
+      .filter((e) => e.nom !== 'Fête du village')
+      .map((e) => [e.nom, e.date])
+      .sort(),
+    [
+      ['Brocante', '2026-08-15'],
+      ['Loto', '2026-07-14'],
+    ],
+  );
+  await page.context().close();
+});

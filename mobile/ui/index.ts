@@ -7,6 +7,6 @@ export { Erreur } from './Erreur';
 export { Entete } from './Entete';
 export { Lien } from './Lien';
 export { useTitreFocus } from './clavier';
-// Pas l'interrupteur : seuls les écrans du responsable s'en servent, l'importer d'ici le mettrait dans l'accueil.
+// Ni l'interrupteur ni le champ de date : seuls les écrans du responsable s'en servent, l'importer d'ici le mettrait dans l'accueil.
 export { libelleParle } from './parole';
 export { sansAttendre } from './sansAttendre';
