@@ -1,7 +1,7 @@
 // La version web comme une application : en français, installable, et gardée par son service worker, qui
 // rouvre la caisse et sa file de ventes quand le téléphone n'a plus de réseau du tout (page comprise).
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -211,4 +211,51 @@ test('la date d’un événement : le champ de date du navigateur, tapée « 14/
     ],
   );
   await page.context().close();
+});
+
+test('une nouvelle version attend la fin de la vente, puis se propose : « Recharger » la charge', async () => {
+  const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
+  const page = await (await nouveauTelephone(navigateur)).newPage();
+  await ouvrirAvecSession(page, buvelle.url, a.session);
+  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+  await page.getByText('Crêpe', { exact: true }).click();
+  await page.getByText('Total (1)', { exact: true }).waitFor();
+  await gardeeParLeTravailleur(page);
+
+  // Une version suivante publiée : un autre service worker (les fichiers compressés d'avance en sont retirés,
+  // sinon le service les enverrait à sa place) ; tout est remis en place après.
+  const fichiers = ['sw.js', 'sw.js.br', 'sw.js.gz'].map((f) => join(DIST, f));
+  const avant = fichiers.map((f) => readFileSync(f));
+  const recharger = page.getByRole('button', { name: 'Nouvelle version disponible — Recharger', exact: true });
+  try {
+    // Elle se fait reconnaître de la page qui lui demande sa version.
+    const suivante = "\nself.addEventListener('message', (e) => e.data === 'version ?' && e.source.postMessage('suivante'));\n";
+    writeFileSync(fichiers[0]!, Buffer.concat([avant[0]!, Buffer.from(suivante)]));
+    for (const f of fichiers.slice(1)) rmSync(f);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'));
+    // Une crêpe au panier : la vente est en cours, rien ne se propose.
+    await page.getByText('Crêpe', { exact: true }).click();
+    await page.getByText('Total (2)', { exact: true }).waitFor();
+    assert.equal(await recharger.count(), 0);
+
+    await page.getByRole('link', { name: 'Vider le panier', exact: true }).click();
+    await recharger.waitFor();
+    await sansViolation(page, 'nouvelle version proposée');
+    await Promise.all([page.waitForEvent('load'), recharger.click()]);
+    await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).waitFor();
+    const etat = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      const version = await new Promise<unknown>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (e) => resolve(e.data), { once: true });
+        navigator.serviceWorker.controller?.postMessage('version ?');
+      });
+      return { attente: r?.waiting !== null, version };
+    });
+    assert.deepEqual(etat, { attente: false, version: 'suivante' });
+    assert.equal(await recharger.count(), 0);
+  } finally {
+    fichiers.forEach((f, i) => writeFileSync(f, avant[i]!));
+    await page.context().close();
+  }
 });
