@@ -213,11 +213,16 @@ test('la date d’un événement : le champ de date du navigateur, tapée « 14/
   await page.context().close();
 });
 
-test('une nouvelle version attend la fin de la vente, puis se propose : « Recharger » la charge', async () => {
+test('ouverte à son adresse de départ sur la caisse ; une nouvelle version attend la fin de la vente, puis « Recharger » la charge', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
   const page = await (await nouveauTelephone(navigateur)).newPage();
-  await ouvrirAvecSession(page, buvelle.url, a.session);
-  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+  // L'application installée s'ouvre à l'adresse de départ de son manifeste : la caisse, même pour le responsable.
+  const { start_url: depart } = (await (await page.request.get(`${buvelle.url}/manifest.webmanifest`)).json()) as {
+    start_url: string;
+  };
+  await page.goto(buvelle.url);
+  await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), a.session);
+  await page.goto(new URL(depart, buvelle.url).href);
   await page.getByText('Crêpe', { exact: true }).click();
   await page.getByText('Total (1)', { exact: true }).waitFor();
   await gardeeParLeTravailleur(page);
@@ -243,7 +248,7 @@ test('une nouvelle version attend la fin de la vente, puis se propose : « Recha
     await recharger.waitFor();
     await sansViolation(page, 'nouvelle version proposée');
     await Promise.all([page.waitForEvent('load'), recharger.click()]);
-    await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).waitFor();
+    await page.getByText('Crêpe', { exact: true }).waitFor();
     const etat = await page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
       const version = await new Promise<unknown>((resolve) => {
