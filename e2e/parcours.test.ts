@@ -85,7 +85,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
 
   await lien('+ Nouveau').click();
   await champ("Nom de l'événement").fill('Kermesse de printemps');
-  assert.equal(await champ('Date (AAAA-MM-JJ)').inputValue(), aujourdhui());
+  assert.equal(await champ('Date').inputValue(), aujourdhui());
   await bouton('Créer').click();
 
   await texte('Kermesse de printemps').waitFor();

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 
 import { adressesEcoutees } from './reseau.mjs';
+import { genererTravailleur } from './travailleur.mjs';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
@@ -38,6 +39,7 @@ const SOURCES = [
   'mobile/backend',
   'mobile/horsligne',
   'mobile/ui',
+  'mobile/public',
   'mobile/screens',
   'mobile/terminal',
   'contrat/src',
@@ -48,6 +50,7 @@ const FICHIERS = [
   'mobile/babel.config.js',
   'mobile/package.json',
   'package-lock.json',
+  'scripts/travailleur.mjs',
 ];
 
 function fichiers(dossier) {
@@ -93,7 +96,7 @@ function construireWeb() {
   metro.stderr.pipe(journal, { end: false });
   return new Promise((fini) => {
     metro.on('close', (code) => {
-      journal.end(() => {
+      journal.end(async () => {
         const secondes = ((performance.now() - debut) / 1000).toFixed(1).replace('.', ',');
         if (code !== 0) {
           process.stdout.write(terminal ? ' échec.\n' : '');
@@ -104,9 +107,19 @@ function construireWeb() {
           );
           process.exit(code ?? 1);
         }
+        // Après l'export, qui vide le dossier : le travailleur liste les fichiers de cette version.
+        const cache = await genererTravailleur(env.WEB_DIST).catch((e) => {
+          console.error(`\nLe service worker de la version web n'a pas pu être écrit : ${e.message}`);
+          process.exit(1);
+        });
         compresser(env.WEB_DIST);
         writeFileSync(marque, voulue);
-        console.log(terminal ? ` ${secondes} s` : `Version web construite en ${secondes} s.`);
+        const ko = `${Math.round(cache.octets / 1024)} Ko`;
+        console.log(
+          terminal
+            ? ` ${secondes} s (hors ligne : ${cache.fichiers} fichiers, ${ko})`
+            : `Version web construite en ${secondes} s (hors ligne : ${cache.fichiers} fichiers, ${ko}).`,
+        );
         fini();
       });
     });

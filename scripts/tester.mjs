@@ -35,17 +35,19 @@ function trouverChromium() {
 function preparerChromium() {
   let chemin = trouverChromium();
   if (!chemin && process.getuid?.() === 0 && surLePath('apt-get')) {
-    console.log('Chromium absent : installation du paquet Debian chromium…');
+    console.log('Chromium absent : installation des paquets Debian chromium et chromium-l10n…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const ok =
       spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env }).status === 0 &&
-      spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env }).status ===
-        0;
+      spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'chromium-l10n'], {
+        stdio: 'inherit',
+        env,
+      }).status === 0;
     if (ok) chemin = trouverChromium();
   }
   if (!chemin) {
     console.error(
-      'Chromium est introuvable pour les parcours. Installez-le : sudo apt-get install chromium ' +
+      'Chromium est introuvable pour les parcours. Installez-le : sudo apt-get install chromium chromium-l10n ' +
         '(ou donnez son chemin dans CHROMIUM).',
     );
     process.exit(1);

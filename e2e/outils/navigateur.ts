@@ -23,7 +23,11 @@ export async function lancerNavigateur(): Promise<Browser> {
   return chromium.launch({
     executablePath: cheminChromium(),
     headless: true,
+    // Un navigateur en français, comme chez les bénévoles : ses champs de date s'écrivent JJ/MM/AAAA (il lui faut
+    // les traductions de Chromium, le paquet Debian chromium-l10n).
+    env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
     args: [
+      '--lang=fr-FR',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { FournisseurTerminal } from '../terminal/FournisseurTerminal';
 import { couleurs } from '../ui';
+import { BandeauVersion } from './BandeauVersion';
 import { FournisseurSession } from './FournisseurSession';
 import { Navigation } from './Navigation';
 
@@ -15,6 +16,7 @@ export function App() {
         <StatusBar style="dark" />
         {/* L'écran montré est le contenu principal : un seul repère « main » par écran dans le navigateur. */}
         <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
+          <BandeauVersion />
           <FournisseurSession>
             <FournisseurFile>
               <FournisseurTerminal>

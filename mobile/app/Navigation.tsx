@@ -3,6 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { Accueil } from '../screens/accueil/Accueil';
 import { couleurs } from '../ui';
+import { ouverteSurLaCaisse } from './depart';
 import { ecranDiffere } from './ecranDiffere';
 import { useRetour } from './retour';
 import { useSession } from './useSession';
@@ -25,7 +26,8 @@ export type Route = { nom: 'gestion' } | { nom: 'caisse' } | { nom: 'evenement';
 export function Navigation() {
   const { chargement, session } = useSession();
   // La route vit autant que l'application : après une expiration, le responsable revient où il était.
-  const [route, setRoute] = useState<Route>({ nom: 'gestion' });
+  // L'application installée s'ouvre sur la caisse, celle du bénévole comme celle du responsable.
+  const [route, setRoute] = useState<Route>(() => (ouverteSurLaCaisse() ? { nom: 'caisse' } : { nom: 'gestion' }));
   const versGestion = () => setRoute({ nom: 'gestion' });
   // Le retour du système ramène le responsable au tableau de bord ; du tableau de bord, et pour un bénévole dont la
   // caisse est le seul écran, il quitte l'application comme d'habitude.

@@ -13,6 +13,18 @@ jest.mock('../horsligne/signaux', () => require('./signauxFaux'));
 jest.mock('../backend/transportDirect', () => require('./directFaux'));
 // Le hasard du téléphone, pris à Node : le module natif n'existe pas sous Jest.
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
+// Le calendrier d'Android n'a pas ses modules natifs sous Jest : vides ici, les tests choisissent une date par les
+// aides de la bibliothèque (`@react-native-community/datetimepicker/jest`), qui remplacent son ouverture.
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({ __esModule: true, default: {} }));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({ __esModule: true, default: {} }));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({
+  __esModule: true,
+  default: {},
+}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({
+  __esModule: true,
+  default: {},
+}));
 
 beforeEach(() => {
   reinitialiserStockage();

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { useTitreFocus } from './clavier';
 import { styles } from './styles';
 
 export function Entete({ titre, gauche, droite }: { titre: string; gauche?: ReactNode; droite?: ReactNode }) {
+  const focusTitre = useTitreFocus();
   return (
     <View style={styles.entete}>
       <View style={[styles.enteteCote, { alignItems: 'flex-start' }]}>{gauche}</View>
-      <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.enteteTitre}>
+      <Text {...focusTitre} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.enteteTitre}>
         {titre}
       </Text>
       <View style={[styles.enteteCote, { alignItems: 'flex-end' }]}>{droite}</View>

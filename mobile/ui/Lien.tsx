@@ -1,5 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
+import { entreeActive } from './clavier';
 import { couleurs } from './couleurs';
 import { styles } from './styles';
 
@@ -14,7 +15,13 @@ interface ProprietesLien {
 // La zone touchée est la boîte elle-même, d'au moins 48 × 48 : react-native-web ignore hitSlop.
 export function Lien({ titre, onPress, couleur = couleurs.bleu, libelle }: ProprietesLien) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={libelle ?? titre} onPress={onPress} style={styles.cible}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={libelle ?? titre}
+      onPress={onPress}
+      style={styles.cible}
+      {...entreeActive(onPress)}
+    >
       <Text style={[styles.lien, { color: couleur }]}>{titre}</Text>
     </Pressable>
   );

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { couleurs } from './couleurs';
-import type { ProprietesChamp } from './Champ';
+import { optionsClavier, type ProprietesChamp } from './Champ';
 import { Oeil } from './Oeil';
 import { styles } from './styles';
 
-export function MotDePasse({ libelle, style, ...options }: ProprietesChamp) {
+export function MotDePasse({ libelle, style, envoyer, premier, ...options }: ProprietesChamp) {
   const [visible, setVisible] = useState(false);
   return (
     <View style={styles.champ}>
@@ -19,6 +19,7 @@ export function MotDePasse({ libelle, style, ...options }: ProprietesChamp) {
           autoCorrect={false}
           placeholderTextColor={couleurs.gris}
           style={[styles.saisie, local.saisie, style]}
+          {...optionsClavier({ envoyer, premier })}
           {...options}
         />
         <Pressable

@@ -6,6 +6,7 @@ export { MotDePasse } from './MotDePasse';
 export { Erreur } from './Erreur';
 export { Entete } from './Entete';
 export { Lien } from './Lien';
-// Pas l'interrupteur : seuls les écrans du responsable s'en servent, l'importer d'ici le mettrait dans l'accueil.
+export { useTitreFocus } from './clavier';
+// Ni l'interrupteur ni le champ de date : seuls les écrans du responsable s'en servent, l'importer d'ici le mettrait dans l'accueil.
 export { libelleParle } from './parole';
 export { sansAttendre } from './sansAttendre';

@@ -8,10 +8,11 @@ import type { Changer, Saisies } from './saisies';
 export const MOTS_DE_PASSE_DIFFERENTS = 'Les deux mots de passe ne sont pas identiques.';
 
 // Le même champ à la connexion et à l'inscription du responsable.
-function ChampEmail({ saisies, changer }: Pick<Commun, 'saisies' | 'changer'>) {
+function ChampEmail({ saisies, changer, premier }: Pick<Commun, 'saisies' | 'changer'> & { premier?: boolean }) {
   return (
     <Champ
       libelle="E-mail"
+      premier={premier}
       value={saisies.email}
       onChangeText={changer('email')}
       keyboardType="email-address"
@@ -30,11 +31,13 @@ interface Commun {
 }
 
 export function FormulaireBenevole({ saisies, changer, message, occupe, onEnvoyer }: Commun) {
+  const pret = saisies.code.length === 6 && saisies.pin.length === 6;
   return (
     <>
       <Text style={styles.sousTitre}>Je suis bénévole</Text>
       <Champ
         libelle="Code de l'association"
+        premier
         value={saisies.code}
         onChangeText={(texte) => changer('code')(texte.toUpperCase())}
         autoCapitalize="characters"
@@ -49,14 +52,10 @@ export function FormulaireBenevole({ saisies, changer, message, occupe, onEnvoye
         keyboardType="number-pad"
         secureTextEntry
         maxLength={6}
+        envoyer={pret && !occupe ? onEnvoyer : undefined}
       />
       <Erreur message={message} />
-      <Bouton
-        titre="Ouvrir la caisse"
-        onPress={onEnvoyer}
-        desactive={saisies.code.length !== 6 || saisies.pin.length !== 6}
-        chargement={occupe}
-      />
+      <Bouton titre="Ouvrir la caisse" onPress={onEnvoyer} desactive={!pret} chargement={occupe} />
     </>
   );
 }
@@ -65,8 +64,13 @@ export function FormulaireResponsable({ saisies, changer, message, occupe, onEnv
   return (
     <>
       <Text style={styles.sousTitre}>Responsable de l'association</Text>
-      <ChampEmail saisies={saisies} changer={changer} />
-      <MotDePasse libelle="Mot de passe" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
+      <ChampEmail saisies={saisies} changer={changer} premier />
+      <MotDePasse
+        libelle="Mot de passe"
+        value={saisies.motDePasse}
+        onChangeText={changer('motDePasse')}
+        envoyer={occupe ? undefined : onEnvoyer}
+      />
       <Erreur message={message} />
       <Bouton titre="Se connecter" onPress={onEnvoyer} chargement={occupe} />
     </>
@@ -86,7 +90,7 @@ export function FormulaireInscription({
   return (
     <>
       <Text style={styles.sousTitre}>Inscrire mon association</Text>
-      <Champ libelle="Nom de l'association" value={saisies.nomAssociation} onChangeText={changer('nomAssociation')} />
+      <Champ libelle="Nom de l'association" value={saisies.nomAssociation} onChangeText={changer('nomAssociation')} premier />
       <Champ
         libelle="Adresse"
         value={saisies.adresse}
@@ -112,7 +116,12 @@ export function FormulaireInscription({
       <Champ libelle="Votre nom" value={saisies.nom} onChangeText={changer('nom')} />
       <ChampEmail saisies={saisies} changer={changer} />
       <MotDePasse libelle="Mot de passe (8 caractères minimum)" value={saisies.motDePasse} onChangeText={changer('motDePasse')} />
-      <MotDePasse libelle="Répéter le mot de passe" value={saisies.repetition} onChangeText={changer('repetition')} />
+      <MotDePasse
+        libelle="Répéter le mot de passe"
+        value={saisies.repetition}
+        onChangeText={changer('repetition')}
+        envoyer={occupe ? undefined : onEnvoyer}
+      />
       {differents && <Text style={styles.erreur}>{MOTS_DE_PASSE_DIFFERENTS}</Text>}
       <Erreur message={message} />
       <Bouton titre="Créer l'association" couleur={couleurs.vert} onPress={onEnvoyer} chargement={occupe} />

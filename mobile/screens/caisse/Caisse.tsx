@@ -4,12 +4,14 @@ import { ActivityIndicator, RefreshControl, Text, View } from 'react-native';
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
 import { useRetour } from '../../app/retour';
 import { useSession } from '../../app/useSession';
+import { noterVenteEnCours } from '../../app/venteEnCours';
 import { euros } from '../../backend/argent';
 import { evenementsOuverts } from '../../backend/caisse';
 import { useDirect } from '../../backend/direct';
 import { tentative } from '../../backend/idempotence';
 import { messageErreur } from '../../backend/messageErreur';
 import type { Evenement, Vente } from '../../backend/types';
+import { evenementsOuvertsOuGardes } from '../../horsligne/evenementsGardes';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
@@ -75,6 +77,12 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   // Une vente refusée pour de bon parce que sa caisse a fermé : dite jusqu'à « Compris ».
   const [refus, setRefus] = useState<{ texte: string; totalCentimes: number } | null>(null);
 
+  const associationId = session?.association.id ?? '';
+  const ouverts = useCallback(
+    (repli = false) => evenementsOuvertsOuGardes(associationId, evenementsOuverts, repli),
+    [associationId],
+  );
+
   // Lus par les réponses qui arrivent après le dessin qui les a lancées.
   const etapeActuelle = useRef(etape);
   const listeActuelle = useRef(evenements);
@@ -137,22 +145,23 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     setChargements((n) => n + 1);
     setMessage(null);
     relireSession();
-    return recevoir(evenementsOuverts());
-  }, [recevoir, relireSession]);
+    return recevoir(ouverts());
+  }, [recevoir, relireSession, ouverts]);
 
   const recharger = useCallback(() => sansAttendre(charger()), [charger]);
 
   const rechargerEnFond = useCallback(() => {
     relireSession();
-    return recevoir(evenementsOuverts(), true);
-  }, [recevoir, relireSession]);
+    return recevoir(ouverts(), true);
+  }, [recevoir, relireSession, ouverts]);
 
   // Le réseau revenu : les prix du moment d'abord, avant que la file parte, pour que la vente suivante les ait.
   useEffect(() => avantEnvoi(rechargerEnFond), [avantEnvoi, rechargerEnFond]);
 
   useEffect(() => {
-    void recevoir(evenementsOuverts());
-  }, [recevoir]);
+    // Rouverte sans réseau, la caisse vend avec la dernière liste reçue.
+    void recevoir(ouverts(true));
+  }, [recevoir, ouverts]);
 
   // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
   const horsPaiement = !enPaiement(etape);
@@ -180,13 +189,24 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       else if (m.changement === 'ouvert') setMessage(null);
     }
     if (enPaiement(etapeActuelle.current)) aRelire.current = true;
-    else void recevoir(evenementsOuverts(), true);
+    else void recevoir(ouverts(), true);
   });
   useEffect(() => {
     if (!horsPaiement || !aRelire.current) return;
     aRelire.current = false;
     void rechargerEnFond();
   }, [horsPaiement, rechargerEnFond]);
+
+  // Panier rempli ou paiement ouvert : une nouvelle version de l'application attend la fin de la vente.
+  useEffect(() => {
+    const noter = () => noterVenteEnCours(enPaiement(etape) || magasin.lire().size > 0);
+    noter();
+    const desabonner = magasin.abonner(noter);
+    return () => {
+      desabonner();
+      noterVenteEnCours(false);
+    };
+  }, [etape, magasin]);
 
   // Un paiement en cours ne se quitte que par son propre bouton : le retour du système n'y fait rien, plutôt que
   // d'annuler une vente que le client est peut-être en train de payer sur son téléphone ou au lecteur.

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { Vente } from '../../backend/types';
-import { Bouton, couleurs, styles, libelleParle } from '../../ui';
+import { Bouton, couleurs, styles, libelleParle, useTitreFocus } from '../../ui';
 import { RecuClient } from './RecuClient';
 
 /** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
@@ -16,10 +16,12 @@ export function FinDeVente({
   onSuivante: () => void;
 }) {
   const rendu = vente.renduCentimes;
+  const titre = useTitreFocus();
   return (
     <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
       {/* Annoncé à son arrivée : la vente est finie, même sans regarder l'écran. */}
       <Text
+        {...titre}
         accessibilityRole="header"
         accessibilityLabel="Payé"
         accessibilityLiveRegion="polite"

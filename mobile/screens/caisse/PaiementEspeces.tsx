@@ -129,6 +129,7 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
             onChangeText={setSaisie}
             keyboardType="decimal-pad"
             placeholder={euros(totalCentimes)}
+            envoyer={vide || occupe ? undefined : validerSaisie}
           />
           {!vide && rendu !== undefined && rendu >= 0 && (
             <Text style={styles.sousTitre} accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}>

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { Bouton, Champ, couleurs } from '../../ui';
+import { ChampDate } from '../../ui/ChampDate';
 
 interface Proprietes {
   nom: string;
@@ -16,7 +17,7 @@ export function FormulaireEvenement({ nom, date, creation, onNom, onDate, onAnnu
   return (
     <>
       <Champ libelle="Nom de l'événement" placeholder="Ex. Kermesse de printemps" value={nom} onChangeText={onNom} />
-      <Champ libelle="Date (AAAA-MM-JJ)" keyboardType="numbers-and-punctuation" value={date} onChangeText={onDate} />
+      <ChampDate libelle="Date" date={date} onDate={onDate} />
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <View style={{ flex: 1 }}>
           <Bouton titre="Annuler" contour couleur={couleurs.gris} onPress={onAnnuler} />

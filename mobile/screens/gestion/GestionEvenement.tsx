@@ -7,6 +7,7 @@ import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
 import type { Article, Bilan, Evenement } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
+import { ChampDate } from '../../ui/ChampDate';
 import { Interrupteur } from '../../ui/Interrupteur';
 import { confirmer } from '../../ui/confirmer';
 import { useDirect } from '../../backend/direct';
@@ -229,12 +230,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
             {edition ? (
               <View style={{ gap: 8 }}>
                 <Champ libelle="Nom de l'événement" value={edition.nom} onChangeText={(nom) => setEdition({ ...edition, nom })} />
-                <Champ
-                  libelle="Date (AAAA-MM-JJ)"
-                  value={edition.date}
-                  keyboardType="numbers-and-punctuation"
-                  onChangeText={(date) => setEdition({ ...edition, date })}
-                />
+                <ChampDate libelle="Date" date={edition.date} onDate={(date) => setEdition({ ...edition, date })} />
                 <View style={[styles.ligne, { gap: 8 }]}>
                   <View style={{ flex: 1 }}>
                     <Bouton titre="Annuler" contour couleur={couleurs.gris} onPress={() => setEdition(null)} />

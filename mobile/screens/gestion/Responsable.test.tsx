@@ -259,16 +259,16 @@ describe('Responsable : événements', () => {
     expect(screen.getByPlaceholderText('Ex. Kermesse de printemps')).toBeOnTheScreen();
 
     await user.type(screen.getByLabelText("Nom de l'événement"), 'Loto');
-    await user.clear(screen.getByLabelText('Date (AAAA-MM-JJ)'));
-    await user.type(screen.getByLabelText('Date (AAAA-MM-JJ)'), '2025-12-24');
+    await user.clear(screen.getByLabelText('Date'));
+    await user.type(screen.getByLabelText('Date'), '2025-12-24');
     await user.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByLabelText("Nom de l'événement")).toBeNull();
     await user.press(screen.getByRole('link', { name: '+ Nouveau' }));
     expect(screen.getByLabelText("Nom de l'événement")).toHaveDisplayValue('Loto');
-    expect(screen.getByLabelText('Date (AAAA-MM-JJ)')).toHaveDisplayValue('2025-12-24');
+    expect(screen.getByLabelText('Date')).toHaveDisplayValue('24/12/2025');
   });
 
-  it('« Créer » : désactivé sur un nom blanc, envoie nom et date tels que tapés, puis ouvre l’événement créé', async () => {
+  it('« Créer » : désactivé sur un nom blanc, envoie le nom tel que tapé et la date AAAA-MM-JJ, puis ouvre l’événement créé', async () => {
     const s = service();
     s.sur('POST', '/api/responsable/evenements', (r) => ({ ...evenement(), ...(r.corps as object), id: 'ev9' }));
     const r = rappels();
@@ -279,11 +279,11 @@ describe('Responsable : événements', () => {
     await user.type(screen.getByLabelText("Nom de l'événement"), '   ');
     expect(screen.getByRole('button', { name: 'Créer' })).toBeDisabled();
     await user.type(screen.getByLabelText("Nom de l'événement"), 'Fête ');
-    await user.clear(screen.getByLabelText('Date (AAAA-MM-JJ)'));
-    await user.type(screen.getByLabelText('Date (AAAA-MM-JJ)'), '24/12/2025');
+    await user.clear(screen.getByLabelText('Date'));
+    await user.type(screen.getByLabelText('Date'), '24/12/2025');
     await user.press(screen.getByRole('button', { name: 'Créer' }));
     await waitFor(() => expect(r.onEvenement).toHaveBeenCalledWith('ev9'));
-    expect(s.vers('POST', '/api/responsable/evenements')[0]?.corps).toEqual({ nom: '   Fête ', date: '24/12/2025' });
+    expect(s.vers('POST', '/api/responsable/evenements')[0]?.corps).toEqual({ nom: '   Fête ', date: '2025-12-24' });
     expect(screen.queryByLabelText("Nom de l'événement")).toBeNull();
   });
 
@@ -302,12 +302,12 @@ describe('Responsable : événements', () => {
     expect(r.onEvenement).not.toHaveBeenCalled();
   });
 
-  it('la date proposée est la date locale du premier affichage, au format AAAA-MM-JJ', async () => {
+  it('la date proposée est la date locale du premier affichage, montrée JJ/MM/AAAA', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 5, 23, 59, 59) });
     service();
     await rendre(<Responsable {...rappels()} />, { session: session() });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(await screen.findByRole('link', { name: '+ Nouveau' }));
-    expect(screen.getByLabelText('Date (AAAA-MM-JJ)')).toHaveDisplayValue('2025-03-05');
+    expect(screen.getByLabelText('Date')).toHaveDisplayValue('05/03/2025');
   });
 });
