@@ -73,7 +73,9 @@ async function compte(n: number): Promise<{ code: string; pin: string }> {
   };
   return { code, pin };
 }
-const comptes = await Promise.all(Array.from({ length: CONNEXIONS }, (_, n) => compte(n)));
+// Les unes après les autres : ensemble, elles rempliraient la file des empreintes du service (503).
+const comptes: { code: string; pin: string }[] = [];
+for (let n = 0; n < CONNEXIONS; n++) comptes.push(await compte(n));
 
 async function chargerScript(): Promise<number> {
   const debut = performance.now();
