@@ -49,7 +49,7 @@ async function responsableSurEvenement(a: AssociationPrete) {
 test('le responsable voit les recettes changer pendant qu’un bénévole vend ailleurs, sans recharger', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
   const responsable = await responsableSurEvenement(a);
-  await responsable.p.getByText('Total (0 ventes)', { exact: true }).waitFor();
+  await responsable.p.getByText('Total (0 vente)', { exact: true }).waitFor();
 
   const caisse = await page(await benevole(a));
   await caisse.getByText('Crêpe', { exact: true }).click();
@@ -57,7 +57,7 @@ test('le responsable voit les recettes changer pendant qu’un bénévole vend a
   await caisse.getByRole('button', { name: 'Montant exact', exact: true }).click();
   await caisse.getByText('✓ Payé', { exact: true }).waitFor();
 
-  await responsable.p.getByText('Total (1 ventes)', { exact: true }).waitFor(DEUX_SECONDES);
+  await responsable.p.getByText('Total (1 vente)', { exact: true }).waitFor(DEUX_SECONDES);
   await responsable.p.getByText('2,50 €', { exact: true }).first().waitFor(DEUX_SECONDES);
   assert.equal(responsable.chargements(), 0);
   await caisse.context().close();

@@ -197,7 +197,7 @@ test('la date d’un événement : le champ de date du navigateur, tapée « 14/
     await page.getByRole('button', { name: 'Créer', exact: true }).click();
     await page.getByText('Ajoutez les articles vendus.', { exact: true }).waitFor();
     await page.getByRole('link', { name: '‹ Retour', exact: true }).click();
-    await page.getByText(`${montree} · 0 article(s) · fermé`, { exact: true }).waitFor();
+    await page.getByText(`${montree} · 0 article · fermé`, { exact: true }).waitFor();
   }
   const evenements = await appelRoute(buvelle.url, 'evenements', { jeton: a.session.token });
   assert.deepEqual(
