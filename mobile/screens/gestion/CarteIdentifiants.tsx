@@ -33,7 +33,12 @@ export function CarteIdentifiants({ association, identifiants, adresse, onNote }
       <Text style={styles.texte}>{`Code association : ${association.code}`}</Text>
       <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
       {/* Le bénévole flashe l'écran du responsable : le lien le connecte d'un geste. */}
-      <View style={{ alignItems: 'center' }} accessible accessibilityLabel={`QR code de connexion ${de(identifiants.nom)}`}>
+      <View
+        style={{ alignItems: 'center' }}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`QR code de connexion ${de(identifiants.nom)}`}
+      >
         <QRCode value={lienConnexion(adresse, association.code, identifiants.pin)} size={160} />
       </View>
       <Text style={styles.discret}>Envoyez-le au bénévole maintenant : ce PIN ne sera plus affiché.</Text>

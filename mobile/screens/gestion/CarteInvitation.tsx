@@ -33,7 +33,7 @@ export function CarteInvitation({ association, invitation, onNote }: Proprietes)
         {invitation.url}
       </Text>
       {/* Sur place, la personne invitée flashe l'écran plutôt que d'attendre un message. */}
-      <View style={{ alignItems: 'center' }} accessible accessibilityLabel="QR code de l’invitation">
+      <View style={{ alignItems: 'center' }} accessible accessibilityRole="image" accessibilityLabel="QR code de l’invitation">
         <QRCode value={invitation.url} size={160} />
       </View>
       <Text style={styles.discret}>Envoyez-le maintenant : ce lien ne sera plus affiché.</Text>
