@@ -98,7 +98,11 @@ test('un responsable en invite un second, qui gère la même association ; retir
   const refus = second.waitForResponse((r) => r.url().includes('/api/responsable/') && r.status() === 401);
   await bouton(second, 'Gérer les bénévoles').click();
   await refus;
-  await bouton(second, 'Se connecter').or(bouton(second, 'Ouvrir la caisse')).or(bouton(second, "Créer l'association")).first().waitFor();
+  await bouton(second, 'Se connecter')
+    .or(bouton(second, 'Ouvrir la caisse'))
+    .or(bouton(second, "Créer l'association"))
+    .first()
+    .waitFor();
   await second.getByRole('alert').waitFor();
   await secondContexte.close();
   await premier.context().close();
