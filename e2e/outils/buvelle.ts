@@ -80,7 +80,8 @@ function construireWeb(env: NodeJS.ProcessEnv): Promise<void> {
   });
 }
 
-export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promise<Buvelle> {
+/** `env` : des réglages du service en plus (SMTP_URL…). */
+export async function demarrerBuvelle(reglages: { geocodageUrl: string; env?: NodeJS.ProcessEnv }): Promise<Buvelle> {
   const donnees = mkdtempSync(join(tmpdir(), 'buvelle-parcours-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -89,6 +90,7 @@ export async function demarrerBuvelle(reglages: { geocodageUrl: string }): Promi
     EXPO_PUBLIC_GEOCODAGE_URL: reglages.geocodageUrl,
     STRIPE_SECRET_KEY: '',
     DATABASE_URL: '',
+    ...reglages.env,
   };
   delete env.STRIPE_SECRET_KEY;
   delete env.DATABASE_URL;

@@ -22,11 +22,11 @@ export async function arreterPlateau(p: Partial<Plateau>): Promise<void> {
 }
 
 /** Démarre les trois ; si l'un échoue, ceux déjà démarrés sont arrêtés avant que l'échec remonte. */
-export async function demarrerPlateau(): Promise<Plateau> {
+export async function demarrerPlateau(env?: NodeJS.ProcessEnv): Promise<Plateau> {
   const p: Partial<Plateau> = {};
   try {
     p.geocodage = await demarrerGeocodage();
-    p.buvelle = await demarrerBuvelle({ geocodageUrl: p.geocodage.url });
+    p.buvelle = await demarrerBuvelle({ geocodageUrl: p.geocodage.url, env });
     p.navigateur = await lancerNavigateur();
     return p as Plateau;
   } catch (e) {

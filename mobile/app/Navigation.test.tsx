@@ -34,10 +34,20 @@ jest.mock('../screens/caisse/Caisse', () => ({
   ),
 }));
 jest.mock('../screens/gestion/Responsable', () => ({
-  Responsable: (p: { onCaisse: () => void; onEvenement: (id: string) => void; onBenevoles: () => void }) => (
+  Responsable: (p: {
+    onCaisse: () => void;
+    onEvenement: (id: string) => void;
+    onBenevoles: () => void;
+    onResponsables: () => void;
+  }) => (
     <MockSonde
       nom="Tableau de bord"
-      actions={{ 'Vers caisse': p.onCaisse, 'Vers événement 7': () => p.onEvenement('7'), 'Vers bénévoles': p.onBenevoles }}
+      actions={{
+        'Vers caisse': p.onCaisse,
+        'Vers événement 7': () => p.onEvenement('7'),
+        'Vers bénévoles': p.onBenevoles,
+        'Vers responsables': p.onResponsables,
+      }}
     />
   ),
 }));
@@ -50,6 +60,7 @@ jest.mock('../screens/gestion/GestionEvenement', () => ({
   ),
 }));
 jest.mock('../screens/gestion/Benevoles', () => ({ Benevoles: () => <MockSonde nom="Bénévoles" /> }));
+jest.mock('../screens/gestion/Responsables', () => ({ Responsables: () => <MockSonde nom="Responsables" /> }));
 
 async function demarrer(stocke?: string) {
   if (stocke !== undefined) contenu.set(CLE_SESSION, stocke);
@@ -228,6 +239,7 @@ describe('retour du téléphone', () => {
     ['l’événement', 'Vers événement 7', 'Événement 7'],
     ['la caisse', 'Vers caisse', 'Caisse avec retour'],
     ['les bénévoles', 'Vers bénévoles', 'Bénévoles'],
+    ['les responsables', 'Vers responsables', 'Responsables'],
   ])('depuis %s, ramène le responsable au tableau de bord sans quitter l’application', async (_cas, aller, ecran) => {
     const sortie = sortieDuTelephone();
     const user = userEvent.setup();

@@ -2,9 +2,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { Accueil } from '../screens/accueil/Accueil';
+import { Invitation } from '../screens/accueil/Invitation';
+import { NouveauMotDePasse } from '../screens/accueil/NouveauMotDePasse';
+import type { Formulaire } from '../screens/accueil/saisies';
 import { couleurs } from '../ui';
 import { ouverteSurLaCaisse } from './depart';
 import { ecranDiffere } from './ecranDiffere';
+import { useLienSigne } from './useLienSigne';
 import { useRetour } from './retour';
 import { useSession } from './useSession';
 
@@ -20,8 +24,13 @@ const Benevoles = ecranDiffere(
   () => import('../screens/ecrans').then((m) => m.Benevoles),
   (p) => p.onRetour,
 );
+const Responsables = ecranDiffere(
+  () => import('../screens/ecrans').then((m) => m.Responsables),
+  (p) => p.onRetour,
+);
 
-export type Route = { nom: 'gestion' } | { nom: 'caisse' } | { nom: 'evenement'; id: string } | { nom: 'benevoles' };
+export type Route =
+  { nom: 'gestion' } | { nom: 'caisse' } | { nom: 'evenement'; id: string } | { nom: 'benevoles' } | { nom: 'responsables' };
 
 export function Navigation() {
   const { chargement, session } = useSession();
@@ -29,6 +38,9 @@ export function Navigation() {
   // L'application installée s'ouvre sur la caisse, celle du bénévole comme celle du responsable.
   const [route, setRoute] = useState<Route>(() => (ouverteSurLaCaisse() ? { nom: 'caisse' } : { nom: 'gestion' }));
   const versGestion = () => setRoute({ nom: 'gestion' });
+  // Un lien d'invitation ou de nouveau mot de passe passe avant tout le reste, session ouverte ou non.
+  const [lien, oublierLien] = useLienSigne();
+  const [accueilSur, setAccueilSur] = useState<Formulaire>();
   // Le retour du système ramène le responsable au tableau de bord ; du tableau de bord, et pour un bénévole dont la
   // caisse est le seul écran, il quitte l'application comme d'habitude.
   const responsable = session !== null && session.utilisateur.role !== 'benevole';
@@ -58,7 +70,18 @@ export function Navigation() {
       </View>
     );
   }
-  if (!session) return <Accueil />;
+  if (lien?.but === 'invitation') return <Invitation jeton={lien.jeton} onFin={oublierLien} />;
+  if (lien?.but === 'mot-de-passe')
+    return (
+      <NouveauMotDePasse
+        jeton={lien.jeton}
+        onFin={() => {
+          setAccueilSur('responsable');
+          oublierLien();
+        }}
+      />
+    );
+  if (!session) return <Accueil formulaireInitial={accueilSur} />;
   if (session.utilisateur.role === 'benevole') return <Caisse />;
 
   switch (route.nom) {
@@ -68,12 +91,15 @@ export function Navigation() {
       return <GestionEvenement id={route.id} onRetour={versGestion} />;
     case 'benevoles':
       return <Benevoles onRetour={versGestion} />;
+    case 'responsables':
+      return <Responsables onRetour={versGestion} />;
     default:
       return (
         <Responsable
           onCaisse={() => setRoute({ nom: 'caisse' })}
           onEvenement={(id: string) => setRoute({ nom: 'evenement', id })}
           onBenevoles={() => setRoute({ nom: 'benevoles' })}
+          onResponsables={() => setRoute({ nom: 'responsables' })}
         />
       );
   }

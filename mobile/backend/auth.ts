@@ -6,3 +6,10 @@ export const connecterResponsable = (corps: ConnexionResponsable) => appeler('co
 export const inscrire = (corps: Inscription) => appeler('inscription', { corps });
 export const deconnecter = () => appeler('deconnexion');
 export const lireMoi = () => appeler('moi');
+
+/** Le jeton de l'invitation ne part que dans ce corps : jamais dans une adresse. */
+export const accepterInvitation = (jeton: string, nom: string, email: string, motDePasse: string) =>
+  appeler('accepterInvitation', { corps: { jeton, nom, email, motDePasse } });
+export const demanderMotDePasse = (email: string) => appeler('motDePasseOublie', { corps: { email } });
+export const changerMotDePasse = (jeton: string, motDePasse: string) =>
+  appeler('nouveauMotDePasse', { corps: { jeton, motDePasse } });

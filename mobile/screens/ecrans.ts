@@ -5,6 +5,7 @@ export { Caisse } from './caisse/Caisse';
 export { Benevoles } from './gestion/Benevoles';
 export { GestionEvenement } from './gestion/GestionEvenement';
 export { Responsable } from './gestion/Responsable';
+export { Responsables } from './gestion/Responsables';
 export { demarrerFile } from '../horsligne/moteur';
 
 type CreerLecteurSimule = typeof import('../terminal/lecteurSimule').creerLecteurSimule;

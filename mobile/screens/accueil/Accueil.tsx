@@ -8,6 +8,7 @@ import { messageErreur } from '../../backend/messageErreur';
 import { couleurs, Lien, styles } from '../../ui';
 import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 import type { Suggestion } from './geocodage';
+import { MotDePasseOublie } from './MotDePasseOublie';
 import { demanderSession, SAISIES_VIDES, type Formulaire, type Saisies } from './saisies';
 import { useLienConnexion } from './useLienConnexion';
 import { useSuggestionsAdresse } from './useSuggestionsAdresse';
@@ -19,9 +20,10 @@ const LIENS: { formulaire: Formulaire; titre: string }[] = [
 ];
 
 /** L'écran de qui n'est pas connecté : bénévole, responsable ou inscription d'une association. */
-export function Accueil() {
+export function Accueil({ formulaireInitial }: { formulaireInitial?: Formulaire } = {}) {
   const { ouvrir, motifFin } = useSession();
-  const [formulaire, setFormulaire] = useState<Formulaire | null>(null);
+  const [formulaire, setFormulaire] = useState<Formulaire | null>(formulaireInitial ?? null);
+  const [oubli, setOubli] = useState(false);
   // Renvoyé ici par le service (accès coupé, session expirée) : son texte se lit d'abord.
   const [message, setMessage] = useState<string | null>(motifFin);
   const [occupe, setOccupe] = useState(false);
@@ -92,7 +94,18 @@ export function Accueil() {
       <Text style={[styles.discret, { textAlign: 'center' }]}>La caisse de vos événements</Text>
       <View style={styles.carte}>
         {formulaire === 'benevole' && <FormulaireBenevole {...commun} />}
-        {formulaire === 'responsable' && <FormulaireResponsable {...commun} />}
+        {formulaire === 'responsable' &&
+          (oubli ? (
+            <MotDePasseOublie emailInitial={saisies.email} onRetour={() => setOubli(false)} />
+          ) : (
+            <FormulaireResponsable
+              {...commun}
+              onOubli={() => {
+                setMessage(null);
+                setOubli(true);
+              }}
+            />
+          ))}
         {formulaire === 'inscription' && <FormulaireInscription {...commun} suggestions={suggestions} onChoix={choisir} />}
       </View>
       <View style={{ alignItems: 'center', paddingVertical: 8 }}>
@@ -102,6 +115,7 @@ export function Accueil() {
             titre={lien.titre}
             onPress={() => {
               setMessage(null);
+              setOubli(false);
               setFormulaire(lien.formulaire);
             }}
           />

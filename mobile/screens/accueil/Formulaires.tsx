@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Bouton, Champ, couleurs, Erreur, MotDePasse, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Erreur, Lien, MotDePasse, styles } from '../../ui';
 import type { Suggestion } from './geocodage';
 import { ListeSuggestions } from './ListeSuggestions';
 import type { Changer, Saisies } from './saisies';
@@ -60,7 +60,14 @@ export function FormulaireBenevole({ saisies, changer, message, occupe, onEnvoye
   );
 }
 
-export function FormulaireResponsable({ saisies, changer, message, occupe, onEnvoyer }: Commun) {
+export function FormulaireResponsable({
+  saisies,
+  changer,
+  message,
+  occupe,
+  onEnvoyer,
+  onOubli,
+}: Commun & { onOubli?: () => void }) {
   return (
     <>
       <Text style={styles.sousTitre}>Responsable de l'association</Text>
@@ -73,6 +80,7 @@ export function FormulaireResponsable({ saisies, changer, message, occupe, onEnv
       />
       <Erreur message={message} />
       <Bouton titre="Se connecter" onPress={onEnvoyer} chargement={occupe} />
+      {onOubli && <Lien titre="Mot de passe oublié ?" onPress={onOubli} />}
     </>
   );
 }

@@ -4,7 +4,7 @@ import { Linking, Platform } from 'react-native';
 import { lireLienConnexion } from '../../app/lienConnexion';
 
 /** Sur le web, le PIN ne reste ni dans la barre d'adresse ni dans l'historique une fois lu. */
-function effacerFragment() {
+export function effacerFragment() {
   if (Platform.OS !== 'web') return;
   const { history, location } = globalThis as unknown as { history?: History; location?: Location };
   if (history && location?.hash) history.replaceState(history.state, '', `${location.pathname}${location.search}`);

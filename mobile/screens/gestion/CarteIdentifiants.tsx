@@ -1,12 +1,12 @@
 import { de } from '@buvelle/contrat/francais';
-import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Share, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { Association, IdentifiantsBenevole } from '../../backend/types';
 import { Bouton, couleurs, styles, sansAttendre } from '../../ui';
 import { lienConnexion } from '../../app/lienConnexion';
+import { partager } from './partager';
 import { texteAcces } from './texteAcces';
 
 interface Proprietes {
@@ -22,30 +22,23 @@ export const PARTAGE_IMPOSSIBLE = 'Partage impossible sur cet appareil : recopie
 
 export function CarteIdentifiants({ association, identifiants, adresse, onNote }: Proprietes) {
   const [avis, setAvis] = useState<string | null>(null);
-  // Partagé ou non, la carte reste : seul « C'est noté » la retire. Sans feuille de partage (navigateur sans
-  // navigator.share) ou quand elle est refusée, le message va dans le presse-papiers, et la carte le dit.
-  const envoyer = async () => {
-    const texte = texteAcces(association, identifiants, adresse);
-    try {
-      await Share.share(texte);
-      return;
-    } catch {
-      // pas de feuille de partage : le presse-papiers en tient lieu
-    }
-    try {
-      await Clipboard.setStringAsync(texte.message);
-      setAvis(MESSAGE_COPIE);
-    } catch {
-      setAvis(PARTAGE_IMPOSSIBLE);
-    }
-  };
+  // Partagé ou non, la carte reste : seul « C'est noté » la retire ; l'avis dit où est allé le message.
+  const envoyer = async () =>
+    setAvis(
+      await partager(texteAcces(association, identifiants, adresse), { copie: MESSAGE_COPIE, impossible: PARTAGE_IMPOSSIBLE }),
+    );
   return (
     <View style={[styles.carte, { borderWidth: 2, borderColor: couleurs.vert }]}>
       <Text style={styles.sousTitre}>{`Identifiants ${de(identifiants.nom)}`}</Text>
       <Text style={styles.texte}>{`Code association : ${association.code}`}</Text>
       <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
       {/* Le bénévole flashe l'écran du responsable : le lien le connecte d'un geste. */}
-      <View style={{ alignItems: 'center' }} accessible accessibilityLabel={`QR code de connexion ${de(identifiants.nom)}`}>
+      <View
+        style={{ alignItems: 'center' }}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`QR code de connexion ${de(identifiants.nom)}`}
+      >
         <QRCode value={lienConnexion(adresse, association.code, identifiants.pin)} size={160} />
       </View>
       <Text style={styles.discret}>Envoyez-le au bénévole maintenant : ce PIN ne sera plus affiché.</Text>

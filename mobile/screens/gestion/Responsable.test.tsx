@@ -23,7 +23,7 @@ const evenement = (autres: Partial<Evenement> = {}): Evenement => ({
 });
 const article = (id: string) => ({ id, nom: 'Crêpe', prixCentimes: 250, actif: true });
 
-const rappels = () => ({ onCaisse: jest.fn(), onEvenement: jest.fn(), onBenevoles: jest.fn() });
+const rappels = () => ({ onCaisse: jest.fn(), onEvenement: jest.fn(), onBenevoles: jest.fn(), onResponsables: jest.fn() });
 
 function service(options: { evenements?: Evenement[]; dossierEnvoye?: boolean; moi?: Partial<Association> } = {}) {
   return serveurFaux()
@@ -232,7 +232,7 @@ describe('Responsable : événements', () => {
     expect(screen.queryByText('Archivés')).toBeNull();
   });
 
-  it('les autres boutons mènent à la caisse et aux bénévoles ; « Quitter » ferme la session', async () => {
+  it('les autres boutons mènent à la caisse, aux bénévoles et aux responsables ; « Quitter » ferme la session', async () => {
     const s = service().sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
     const r = rappels();
     await rendre(<Responsable {...r} />, { session: session() });
@@ -241,7 +241,8 @@ describe('Responsable : événements', () => {
     expect(screen.getByText('K7PM2Q')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Ouvrir la caisse' }));
     await user.press(screen.getByRole('button', { name: 'Gérer les bénévoles' }));
-    expect([r.onCaisse.mock.calls.length, r.onBenevoles.mock.calls.length]).toEqual([1, 1]);
+    await user.press(screen.getByRole('button', { name: 'Gérer les responsables' }));
+    expect([r.onCaisse, r.onBenevoles, r.onResponsables].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     await user.press(screen.getByRole('link', { name: 'Quitter' }));
     await waitFor(() => expect(s.vers('POST', '/api/deconnexion')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Ouvrir la caisse')).toBeNull());

@@ -20,9 +20,10 @@ interface Proprietes {
   onCaisse: () => void;
   onEvenement: (id: string) => void;
   onBenevoles: () => void;
+  onResponsables?: () => void;
 }
 
-export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) {
+export function Responsable({ onCaisse, onEvenement, onBenevoles, onResponsables }: Proprietes) {
   const { session, rafraichir } = useSession();
   const quitter = useQuitter();
   const monte = useMonte();
@@ -153,6 +154,13 @@ export function Responsable({ onCaisse, onEvenement, onBenevoles }: Proprietes) 
           </Text>
           <Bouton titre="Gérer les bénévoles" contour onPress={onBenevoles} />
         </View>
+
+        {onResponsables && (
+          <View style={styles.carte}>
+            <Text style={styles.sousTitre}>Responsables</Text>
+            <Bouton titre="Gérer les responsables" contour onPress={onResponsables} />
+          </View>
+        )}
 
         <View style={styles.carte}>
           <View style={styles.ligne}>
