@@ -127,7 +127,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
 
   await lien('‹ Retour').click();
   await texte(/^Kermesse de printemps$/).waitFor();
-  await texte(/3 article\(s\)/).waitFor();
+  await texte(/3 articles/).waitFor();
   await bouton('Ouvrir la caisse').click();
   // Un seul événement ouvert : la caisse le choisit d'elle-même.
   await texte('Crêpe sucre').waitFor();
