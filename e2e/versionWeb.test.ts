@@ -137,13 +137,13 @@ test('sans aucun réseau : la page rechargée et un nouvel onglet rouvrent la ca
   await page.getByText('Crêpe', { exact: true }).waitFor();
   await gardeeParLeTravailleur(page);
 
+  // La caisse se sait hors ligne (le navigateur le dit) : la vente est gardée sur le téléphone d'un seul appui.
   const vendreHorsLigne = async (p: Page) => {
     const bouton = (nom: string) => p.getByRole('button', { name: nom, exact: true });
+    await p.getByText('Hors ligne : espèces seulement.', { exact: true }).waitFor();
     await p.getByText('Crêpe', { exact: true }).click();
     await bouton('Espèces').click();
     await bouton('Montant exact').click();
-    await p.getByText('Pas de connexion au serveur. Vérifiez le réseau.', { exact: true }).waitFor();
-    await bouton('Enregistrer sur le téléphone').click();
     await p.getByText('Enregistrée sur le téléphone : envoi dès le retour du réseau.', { exact: true }).waitFor();
     await bouton('Vente suivante').click();
   };
