@@ -68,7 +68,9 @@ async function baseDAvant(t: TestContext) {
   const migrerTout = () => migrer(db, schema);
   /** Une seconde instance du service sur la même base : ses propres connexions, ses propres lots. */
   const autre = async () => {
-    const { db: seconde } = await ouvrir();
+    // Sous le verrou partagé, comme la première : un schéma d'un autre test effacé pendant la lecture du catalogue
+    // ferait échouer la migration (« schema … does not exist »).
+    const { db: seconde } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', () => ouvrir()) : await ouvrir();
     t.after(() => seconde.destroy());
     return seconde;
   };
