@@ -30,7 +30,16 @@ import { PanneauPanier } from './PanneauPanier';
 import { VenteRefusee } from './VenteRefusee';
 import { VentesAEnvoyer } from './VentesAEnvoyer';
 import { useReprise } from './useReprise';
-import { PANIER_VIDE, ajouterArticle, lignesDuPanier, lignesVente, retirerArticle, totalCentimes, rapprocher } from './panier';
+import {
+  PANIER_VIDE,
+  ajouterArticle,
+  lignesDuPanier,
+  lignesVente,
+  panierDesLignes,
+  retirerArticle,
+  totalCentimes,
+  rapprocher,
+} from './panier';
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
@@ -93,7 +102,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   const { reprise, finie: repriseFinie } = useReprise(session?.association.id, (gardee) => {
     voulu.current = gardee.evenementId;
-    magasin.changer(() => new Map(gardee.lignes.map((l) => [l.articleId, l.quantite])));
+    magasin.changer(() => panierDesLignes(gardee.lignes));
     etapeActuelle.current = gardee.mode;
     setEtape(gardee.mode);
   });
