@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { MONTANT_MAX_CENTIMES } from '@buvelle/contrat/regles';
 
 import { versCentimes } from '../../backend/argent';
-import { MONTANT_MAX_CENTIMES } from '@buvelle/contrat/regles';
 import { Bouton, Champ, Erreur, Lien, couleurs, styles } from '../../ui';
 
 export const MONTANT_INVALIDE = 'Montant invalide (ex. 5,00).';

@@ -28,11 +28,7 @@ export const cleOffert = (articleId: string, motif: MotifOffert) => `${articleId
 const cleMontant = (articleId: string) => `${articleId}|montant`;
 
 /** Les clés de quantités d'un article : vendu, rendu, offert pour chaque motif. */
-const clesDe = (articleId: string) => [
-  articleId,
-  cleRetour(articleId),
-  ...MOTIFS_OFFERT.map((m) => cleOffert(articleId, m)),
-];
+const clesDe = (articleId: string) => [articleId, cleRetour(articleId), ...MOTIFS_OFFERT.map((m) => cleOffert(articleId, m))];
 
 /** L'article a une ligne au panier, de quelque sorte qu'elle soit. */
 export const auPanier = (panier: Panier, articleId: string) => clesDe(articleId).some((c) => panier.has(c));

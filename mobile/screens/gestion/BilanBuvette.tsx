@@ -24,7 +24,9 @@ export function Consignes({ bilan }: { bilan: Bilan }) {
   if (!c || (c.sorties === 0 && c.rendues === 0)) return null;
   return (
     <View style={local.bloc}>
-      <Text style={styles.texte}>{`Consignes : ${c.sorties} sorties, ${c.rendues} rendues, solde ${euros(c.soldeCentimes)}`}</Text>
+      <Text
+        style={styles.texte}
+      >{`Consignes : ${c.sorties} sorties, ${c.rendues} rendues, solde ${euros(c.soldeCentimes)}`}</Text>
       <Text style={styles.discret}>Le solde est dû aux clients qui rapporteront leur consigne.</Text>
       {bilan.recettesCentimes !== undefined && (
         <View style={styles.ligne}>
@@ -93,9 +95,7 @@ function LigneTotalArticle({ article: a }: { article: TotalArticle }) {
         </Text>
         <Text style={styles.texte}>{euros(a.totalCentimes)}</Text>
       </View>
-      {precisions !== '' && (
-        <Text style={[styles.discret, (a.stock ?? 0) < 0 && { color: couleurs.rouge }]}>{precisions}</Text>
-      )}
+      {precisions !== '' && <Text style={[styles.discret, (a.stock ?? 0) < 0 && { color: couleurs.rouge }]}>{precisions}</Text>}
     </View>
   );
 }
