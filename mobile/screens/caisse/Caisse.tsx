@@ -73,6 +73,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [message, setMessage] = useState<string | null>(null);
   const [magasin] = useState(creerMagasinPanier);
   const [etape, setEtape] = useState<Etape>('panier');
+  const [onglet, setOnglet] = useState<string | null>(null);
   // Au panier, le panneau et chaque tuile suivent le panier eux-mêmes : un appui ne redessine pas tout l'écran.
   // Pendant un paiement, la caisse le suit pour donner ses lignes à l'écran de paiement.
   const panier = usePanierPendant(magasin, etape !== 'panier');
@@ -398,6 +399,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         magasin={magasin}
         onAjouter={ajouter}
         onRetour={ajouter}
+        onglet={onglet}
+        onOnglet={setOnglet}
         entete={enteteGrille}
         pied={piedGrille}
         rafraichissement={rafraichissement}

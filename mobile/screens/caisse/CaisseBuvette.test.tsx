@@ -52,7 +52,8 @@ describe('les onglets des catégories', () => {
     expect(ongletsDe(articles)).toEqual(attendus);
   });
 
-  it('le premier est ouvert, chacun ne montre que ses tuiles, « Tout » les montre toutes', async () => {
+  it('le premier est ouvert, chacun ne montre que ses tuiles, « Tout » les montre toutes ; l’onglet reste après une vente', async () => {
+    serveur.sur('POST', '/api/ventes', () => ({ vente: { id: 'v1', statut: 'payee', totalCentimes: 800, renduCentimes: 0 } }));
     await ouvrir();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
       'Salé',
@@ -69,6 +70,11 @@ describe('les onglets des catégories', () => {
     expect(tuiles()).toEqual(['Don']);
     await onglet('Tout');
     expect(tuiles()).toEqual(['Repas', 'Crêpe', 'Gobelet', 'Don']);
+    await presser('Repas');
+    await presser('Espèces');
+    await presser('Montant exact');
+    await presser('Vente suivante');
+    expect(screen.getByRole('tab', { name: 'Tout' })).toBeSelected();
   });
 });
 

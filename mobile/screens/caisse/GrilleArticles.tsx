@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
 import type { Article } from '../../backend/types';
@@ -24,6 +24,8 @@ export const GrilleArticles = memo(function GrilleArticles({
   entete,
   pied,
   rafraichissement,
+  onglet: choisi,
+  onOnglet,
 }: {
   articles: readonly Article[];
   magasin: MagasinPanier;
@@ -32,9 +34,11 @@ export const GrilleArticles = memo(function GrilleArticles({
   entete: ReactElement | null;
   pied: ReactElement | null;
   rafraichissement: ReactElement<RefreshControlProps>;
+  /** L'onglet choisi, tenu par la caisse : il reste ouvert d'une vente à l'autre, la grille quittée pendant le paiement. */
+  onglet: string | null;
+  onOnglet: (onglet: string) => void;
 }) {
   const onglets = useMemo(() => ongletsDe(articles), [articles]);
-  const [choisi, setChoisi] = useState<string | null>(null);
   // Le premier onglet ouvert d'abord, et de nouveau quand l'onglet choisi disparaît.
   const ouvert = choisi !== null && onglets.includes(choisi) ? choisi : (onglets[0] ?? null);
   const rangees = useMemo(() => {
@@ -68,7 +72,7 @@ export const GrilleArticles = memo(function GrilleArticles({
   if (ouvert === null) return liste;
   return (
     <View style={local.defilement}>
-      <OngletsCategories onglets={onglets} ouvert={ouvert} onOuvrir={setChoisi} />
+      <OngletsCategories onglets={onglets} ouvert={ouvert} onOuvrir={onOnglet} />
       {liste}
     </View>
   );
