@@ -99,7 +99,10 @@ test('consigne, offert, don et crêpes épuisées entre deux caisses : le bilan 
   await bouton(lea, 'Espèces').click();
   await Promise.all([bouton(paul, 'Montant exact').click(), bouton(lea, 'Montant exact').click()]);
   const issue = async (p: Page) => {
-    await p.getByText(/^✓ Payé$|« Crêpe » est épuisé\./).first().waitFor();
+    await p
+      .getByText(/^✓ Payé$|« Crêpe » est épuisé\./)
+      .first()
+      .waitFor();
     return (await texte(p, '✓ Payé').count()) > 0 ? 'payée' : 'refusée';
   };
   const issues = [await issue(paul), await issue(lea)];
@@ -135,7 +138,7 @@ test('consigne, offert, don et crêpes épuisées entre deux caisses : le bilan 
 
   // Le bilan du responsable, relu par le direct.
   for (const t of [
-    'Consignes : 2 sorties, 1 rendues, solde 1,00 €',
+    'Consignes : 2 sorties, 1 rendue, solde 1,00 €',
     'Offerts : 1 (valeur 8,00 €)',
     'Bénévole : 1 (valeur 8,00 €)',
     'Sucré (3)',
@@ -152,7 +155,7 @@ test('consigne, offert, don et crêpes épuisées entre deux caisses : le bilan 
   assert.equal(bilan.totalCentimes, 750 + 200 - 100 + 500);
   assert.equal(bilan.recettesCentimes, bilan.totalCentimes - 100);
   // Toute la page du responsable en une image : l'écran assez haut pour le bilan entier.
-  await responsable.setViewportSize({ width: 390, height: 3200 });
+  await responsable.setViewportSize({ width: 390, height: 2000 });
   await texte(responsable, 'Par article').scrollIntoViewIfNeeded();
   await capture(responsable, 'buvette', 'bilan');
 

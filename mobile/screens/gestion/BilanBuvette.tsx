@@ -1,5 +1,6 @@
 // Ce que le bilan dit des articles d'une buvette : les consignes à part des ventes, les lignes offertes par motif,
 // les ventes par article regroupées par catégorie avec leurs sous-totaux, et ce qui reste en stock.
+import { nombre } from '@buvelle/contrat/francais';
 import { LIBELLES_MOTIF_OFFERT } from '@buvelle/contrat/regles';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -24,9 +25,9 @@ export function Consignes({ bilan }: { bilan: Bilan }) {
   if (!c || (c.sorties === 0 && c.rendues === 0)) return null;
   return (
     <View style={local.bloc}>
-      <Text
-        style={styles.texte}
-      >{`Consignes : ${c.sorties} sorties, ${c.rendues} rendues, solde ${euros(c.soldeCentimes)}`}</Text>
+      <Text style={styles.texte}>
+        {`Consignes : ${nombre(c.sorties, 'sortie')}, ${nombre(c.rendues, 'rendue')}, solde ${euros(c.soldeCentimes)}`}
+      </Text>
       <Text style={styles.discret}>Le solde est dû aux clients qui rapporteront leur consigne.</Text>
       {bilan.recettesCentimes !== undefined && (
         <View style={styles.ligne}>
