@@ -86,8 +86,16 @@ export const creationVente = z.object({
     .min(1, 'Le panier est vide.')
     .max(LIGNES_MAX_PAR_VENTE, `Trop de lignes dans la vente (${LIGNES_MAX_PAR_VENTE} au plus).`),
   montantRecuCentimes: centimes.optional(),
-  /** Total que le téléphone affiche : la vente est refusée (409) s'il n'est plus celui du service. */
-  totalCentimes: centimes.optional(),
+  /**
+   * Total que le téléphone affiche : la vente est refusée (409) s'il n'est plus celui du service. Négatif quand des
+   * consignes rendues dépassent les achats.
+   */
+  totalCentimes: z
+    .number(REQUETE_INVALIDE)
+    .int(REQUETE_INVALIDE)
+    .min(-MONTANT_MAX_CENTIMES, MONTANT_TROP_ELEVE)
+    .max(MONTANT_MAX_CENTIMES, MONTANT_TROP_ELEVE)
+    .optional(),
   /** Vente en espèces gardée sur le téléphone pendant une coupure, envoyée au retour du réseau. */
   horsLigne: z.literal(true, REQUETE_INVALIDE).optional(),
   /**

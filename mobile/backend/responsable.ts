@@ -1,15 +1,30 @@
 import { apiOctets, apiTexte, appeler } from './api';
 
+/** Ce qui va avec le nom et le prix ; absent, le service garde ce qu'il a. */
+export interface DetailsArticle {
+  stock?: number | null;
+  consigne?: boolean;
+  libre?: boolean;
+  categorie?: string | null;
+}
+
 export const evenementsResponsable = () => appeler('evenements');
 export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
 export const ouvrirEvenement = (id: string, actif: boolean) => appeler('changerEvenement', { params: { id }, corps: { actif } });
 export const bilanEvenement = (id: string) => appeler('bilan', { params: { id } });
 
-export const ajouterArticle = (evenementId: string, nom: string, prixCentimes: number, ordre: number) =>
-  appeler('ajouterArticle', { params: { id: evenementId }, corps: { nom, prixCentimes, ordre } });
+export const ajouterArticle = (
+  evenementId: string,
+  nom: string,
+  prixCentimes: number,
+  ordre: number,
+  details: DetailsArticle = {},
+) => appeler('ajouterArticle', { params: { id: evenementId }, corps: { nom, prixCentimes, ordre, ...details } });
 export const basculerArticle = (id: string, actif: boolean) => appeler('modifierArticle', { params: { id }, corps: { actif } });
-export const modifierArticle = (id: string, nom: string, prixCentimes: number) =>
-  appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes } });
+export const modifierArticle = (id: string, nom: string, prixCentimes: number, details: DetailsArticle = {}) =>
+  appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes, ...details } });
+export const reapprovisionner = (id: string, quantite: number) =>
+  appeler('modifierArticle', { params: { id }, corps: { reapprovisionner: quantite } });
 
 export const statutStripe = () => appeler('statutStripe');
 export const inscriptionStripe = () => appeler('inscriptionStripe');

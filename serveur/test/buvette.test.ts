@@ -257,6 +257,17 @@ describe('consignes, offerts, montant libre et catégories dans le bilan et le C
     assert.equal(somme, bilan.totalCentimes);
   });
 
+  it('le total négatif que la caisse montre (des consignes rendues) est pris comme tout autre total', async (t) => {
+    const b = await buvette(t, [['Gobelet', 100]]);
+    const [gobelet] = b.articleIds as [string];
+    await b.fiche(gobelet, { consigne: true });
+    const retour = [{ articleId: gobelet, quantite: 2, prixCentimes: 100, retour: true as const }];
+    attendreErreur(await b.vendre(retour, 0, { totalCentimes: -100 }), 409, 'Les prix ont changé. Nouveau total : -2,00 €.');
+    const r = await b.vendre(retour, 0, { totalCentimes: -200 });
+    assert.equal(r.statut, 201, r.texte);
+    assert.equal(r.corps.vente.renduCentimes, 200);
+  });
+
   it('une application d’avant, qui n’envoie aucun des nouveaux champs, vend et modifie comme avant', async (t) => {
     const b = await buvette(t, [
       ['Crêpe', 250],

@@ -30,7 +30,16 @@ import { PanneauPanier } from './PanneauPanier';
 import { VenteRefusee } from './VenteRefusee';
 import { VentesAEnvoyer } from './VentesAEnvoyer';
 import { useReprise } from './useReprise';
-import { PANIER_VIDE, ajouterArticle, lignesDuPanier, lignesVente, retirerArticle, totalCentimes, rapprocher } from './panier';
+import {
+  PANIER_VIDE,
+  ajouterArticle,
+  lignesDuPanier,
+  lignesVente,
+  panierDesLignes,
+  retirerArticle,
+  totalCentimes,
+  rapprocher,
+} from './panier';
 
 type Etape = 'panier' | 'especes' | 'carte' | 'qr' | 'termine' | 'envois';
 const enPaiement = (etape: Etape) => etape === 'especes' || etape === 'carte' || etape === 'qr';
@@ -64,6 +73,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const [message, setMessage] = useState<string | null>(null);
   const [magasin] = useState(creerMagasinPanier);
   const [etape, setEtape] = useState<Etape>('panier');
+  const [onglet, setOnglet] = useState<string | null>(null);
   // Au panier, le panneau et chaque tuile suivent le panier eux-mêmes : un appui ne redessine pas tout l'écran.
   // Pendant un paiement, la caisse le suit pour donner ses lignes à l'écran de paiement.
   const panier = usePanierPendant(magasin, etape !== 'panier');
@@ -93,7 +103,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   const { reprise, finie: repriseFinie } = useReprise(session?.association.id, (gardee) => {
     voulu.current = gardee.evenementId;
-    magasin.changer(() => new Map(gardee.lignes.map((l) => [l.articleId, l.quantite])));
+    magasin.changer(() => panierDesLignes(gardee.lignes));
     etapeActuelle.current = gardee.mode;
     setEtape(gardee.mode);
   });
@@ -389,6 +399,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         magasin={magasin}
         onAjouter={ajouter}
         onRetour={ajouter}
+        onglet={onglet}
+        onOnglet={setOnglet}
         entete={enteteGrille}
         pied={piedGrille}
         rafraichissement={rafraichissement}

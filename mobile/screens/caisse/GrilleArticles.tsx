@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlPro
 import type { Article } from '../../backend/types';
 import { styles } from '../../ui';
 import type { MagasinPanier } from './magasinPanier';
+import { OngletsCategories, articlesDeLOnglet, ongletsDe } from './OngletsCategories';
 import { Tuile } from './Tuile';
 
 type Rangee = readonly [Article, Article | undefined];
@@ -23,6 +24,8 @@ export const GrilleArticles = memo(function GrilleArticles({
   entete,
   pied,
   rafraichissement,
+  onglet: choisi,
+  onOnglet,
 }: {
   articles: readonly Article[];
   magasin: MagasinPanier;
@@ -31,19 +34,26 @@ export const GrilleArticles = memo(function GrilleArticles({
   entete: ReactElement | null;
   pied: ReactElement | null;
   rafraichissement: ReactElement<RefreshControlProps>;
+  /** L'onglet choisi, tenu par la caisse : il reste ouvert d'une vente à l'autre, la grille quittée pendant le paiement. */
+  onglet: string | null;
+  onOnglet: (onglet: string) => void;
 }) {
+  const onglets = useMemo(() => ongletsDe(articles), [articles]);
+  // Le premier onglet ouvert d'abord, et de nouveau quand l'onglet choisi disparaît.
+  const ouvert = choisi !== null && onglets.includes(choisi) ? choisi : (onglets[0] ?? null);
   const rangees = useMemo(() => {
+    const montres = articlesDeLOnglet(articles, ouvert);
     const paires: Rangee[] = [];
-    for (let i = 0; i < articles.length; i += 2) paires.push([articles[i]!, articles[i + 1]]);
+    for (let i = 0; i < montres.length; i += 2) paires.push([montres[i]!, montres[i + 1]]);
     return paires;
-  }, [articles]);
+  }, [articles, ouvert]);
   const dessiner = useCallback<ListRenderItem<Rangee>>(
     ({ item: [gauche, droite] }) => (
       <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
     ),
     [magasin, onAjouter, onRetour],
   );
-  return (
+  const liste = (
     <FlatList
       testID="defilement"
       style={local.defilement}
@@ -58,6 +68,13 @@ export const GrilleArticles = memo(function GrilleArticles({
       initialNumToRender={10}
       windowSize={5}
     />
+  );
+  if (ouvert === null) return liste;
+  return (
+    <View style={local.defilement}>
+      <OngletsCategories onglets={onglets} ouvert={ouvert} onOuvrir={onOnglet} />
+      {liste}
+    </View>
   );
 });
 

@@ -7,7 +7,7 @@ import type { Vente } from '../../backend/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import type { ProprietesPaiement } from './paiement';
-import type { LignePanier } from './panier';
+import { nomDeLigne, prixDeLigne, type LignePanier } from './panier';
 import { useVenteEnCours, type Manquee } from './useVenteEnCours';
 import type { EtatVente } from './venteEnCours';
 
@@ -37,8 +37,8 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
       evenementNom,
       lignes: detail.map((l) => ({
         articleId: l.article.id,
-        nom: l.article.nom,
-        prixCentimes: l.article.prixCentimes,
+        nom: nomDeLigne(l),
+        prixCentimes: prixDeLigne(l),
         quantite: l.quantite,
       })),
       totalCentimes,

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
 import { FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -6,9 +6,20 @@ import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../backend/types';
 import { Bouton, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
-import { useArticlesDuPanier, usePanier, useQuantite, type MagasinPanier } from './magasinPanier';
-import { cleRetour, lignesDuPanier, nombreArticles, rendDesConsignes, totalCentimes as totalDes } from './panier';
+import { ChoixOffert } from './ChoixOffert';
+import { useArticlesDuPanier, usePanier, type MagasinPanier } from './magasinPanier';
+import {
+  cleDeLignePanier,
+  lignesDuPanier,
+  nomDeLigne,
+  nombreArticles,
+  offrirLigne,
+  prixDeLigne,
+  rendDesConsignes,
+  totalCentimes as totalDes,
+} from './panier';
 
+// Chaque ligne d'un article (vendue, offerte, rendue) suit sa part du panier : un appui ailleurs ne la redessine pas.
 const LigneDuPanier = memo(function LigneDuPanier({
   article,
   magasin,
@@ -16,28 +27,61 @@ const LigneDuPanier = memo(function LigneDuPanier({
 }: {
   article: Article;
   magasin: MagasinPanier;
-  onRetirer: (id: string) => void;
+  onRetirer: (cle: string) => void;
 }) {
-  const quantite = useQuantite(magasin, article.id);
-  const rendus = useQuantite(magasin, cleRetour(article.id));
+  const signature = useSyncExternalStore(magasin.abonner, () =>
+    lignesDuPanier(magasin.lire(), [article])
+      .map((l) => `${cleDeLignePanier(l)}:${l.quantite}:${l.montantCentimes ?? ''}`)
+      .join(' '),
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- la signature dit quand les lignes changent
+  const lignes = useMemo(() => lignesDuPanier(magasin.lire(), [article]), [signature, article, magasin]);
+  const [offrir, setOffrir] = useState(false);
   return (
     <>
-      {quantite > 0 && (
-        <Ligne nom={article.nom} quantite={quantite} prix={article.prixCentimes} onRetirer={() => onRetirer(article.id)} />
-      )}
-      {rendus > 0 && (
-        <Ligne
-          nom={`Retour ${article.nom}`}
-          quantite={rendus}
-          prix={-article.prixCentimes}
-          onRetirer={() => onRetirer(cleRetour(article.id))}
-        />
-      )}
+      {lignes.map((l) => {
+        const cle = cleDeLignePanier(l);
+        // Seule une ligne vendue au prix de l'article s'offre : ni un retour, ni un montant tapé.
+        const offrable = !l.retour && !l.offert && l.montantCentimes === undefined;
+        return (
+          <View key={cle}>
+            <Ligne
+              nom={nomDeLigne(l)}
+              quantite={l.quantite}
+              prix={prixDeLigne(l)}
+              onRetirer={() => onRetirer(cle)}
+              onOffrir={offrable && !offrir ? () => setOffrir(true) : undefined}
+            />
+            {offrable && offrir && (
+              <ChoixOffert
+                nom={article.nom}
+                onAnnuler={() => setOffrir(false)}
+                onChoisir={(motif) => {
+                  setOffrir(false);
+                  magasin.changer((p) => offrirLigne(p, article.id, motif));
+                }}
+              />
+            )}
+          </View>
+        );
+      })}
     </>
   );
 });
 
-function Ligne({ nom, quantite, prix, onRetirer }: { nom: string; quantite: number; prix: number; onRetirer: () => void }) {
+function Ligne({
+  nom,
+  quantite,
+  prix,
+  onRetirer,
+  onOffrir,
+}: {
+  nom: string;
+  quantite: number;
+  prix: number;
+  onRetirer: () => void;
+  onOffrir?: () => void;
+}) {
   return (
     <View style={[styles.ligne, local.ligne]}>
       <Text style={[styles.texte, local.nom]} numberOfLines={1}>
@@ -46,6 +90,7 @@ function Ligne({ nom, quantite, prix, onRetirer }: { nom: string; quantite: numb
       <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(prix * quantite))}>
         {euros(prix * quantite)}
       </Text>
+      {onOffrir && <Lien titre="Offert" libelle={`Offrir ${nom}`} onPress={onOffrir} />}
       <Lien titre="−" libelle={`Retirer ${nom}`} couleur={couleurs.rouge} onPress={onRetirer} />
     </View>
   );

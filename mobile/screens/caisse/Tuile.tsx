@@ -1,11 +1,12 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { Article } from '../../backend/types';
 import { couleurs, styles } from '../../ui';
-import { useQuantite, type MagasinPanier } from './magasinPanier';
-import { cleRetour, etatDuStock } from './panier';
+import { useQuantite, useQuantitePrise, type MagasinPanier } from './magasinPanier';
+import { cleRetour, etatDuStock, poserMontant } from './panier';
+import { SaisieMontant } from './SaisieMontant';
 
 // Mémorisée et abonnée à sa seule quantité : un appui ne redessine que la tuile touchée.
 export const Tuile = memo(function Tuile({
@@ -22,22 +23,36 @@ export const Tuile = memo(function Tuile({
 }) {
   const quantite = useQuantite(magasin, article.id);
   const rendus = useQuantite(magasin, cleRetour(article.id));
+  const prise = useQuantitePrise(magasin, article.id);
+  // Un article à montant libre demande son montant avant d'entrer au panier.
+  const [saisie, setSaisie] = useState(false);
   const marquee = quantite > 0;
-  const stock = etatDuStock(article, quantite);
+  const stock = etatDuStock(article, prise);
   const bloquee = stock.epuise || stock.complet;
+  if (saisie)
+    return (
+      <SaisieMontant
+        nom={article.nom}
+        onAnnuler={() => setSaisie(false)}
+        onValider={(centimes) => {
+          magasin.changer((p) => poserMontant(p, article.id, centimes));
+          setSaisie(false);
+        }}
+      />
+    );
   const tuile = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={article.nom}
       // TalkBack dit le prix et la quantité après le nom ; la valeur n'a pas d'équivalent ARIA sur un bouton.
       accessibilityValue={
-        Platform.OS === 'web'
+        Platform.OS === 'web' || article.libre
           ? undefined
           : { text: `${eurosParles(article.prixCentimes)}${marquee ? `, ${quantite} dans le panier` : ''}` }
       }
       accessibilityState={{ selected: marquee, disabled: bloquee }}
       disabled={bloquee}
-      onPress={() => onAjouter(article.id)}
+      onPress={() => (article.libre ? setSaisie(true) : onAjouter(article.id))}
       style={({ pressed }) => [local.tuile, marquee && local.marquee, stock.epuise && local.epuisee, pressed && local.appuyee]}
     >
       <Text style={styles.sousTitre} numberOfLines={2}>
@@ -46,7 +61,7 @@ export const Tuile = memo(function Tuile({
       {stock.texte !== null && <Text style={[styles.discret, stock.epuise && local.texteEpuise]}>{stock.texte}</Text>}
       <View style={styles.ligne}>
         <Text style={styles.discret}>{article.libre ? 'Montant libre' : euros(article.prixCentimes)}</Text>
-        {marquee && <Text style={[styles.sousTitre, local.quantite]}>× {quantite}</Text>}
+        {marquee && !article.libre && <Text style={[styles.sousTitre, local.quantite]}>× {quantite}</Text>}
       </View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import type { Article } from '../../backend/types';
-import { PANIER_VIDE, cleRetour, quantiteDe, type Panier } from './panier';
+import { PANIER_VIDE, auPanier, quantiteDe, quantitePrise, type Panier } from './panier';
 
 /**
  * Le panier de la caisse, tenu hors des props : chaque tuile et chaque ligne suit sa propre quantité. Un appui
@@ -46,10 +46,15 @@ export function useQuantite(magasin: MagasinPanier, articleId: string): number {
   return useSyncExternalStore(magasin.abonner, () => quantiteDe(magasin.lire(), articleId));
 }
 
+/** Ce que le panier prend du stock de l'article (vendu et offert), que sa tuile compare au stock. */
+export function useQuantitePrise(magasin: MagasinPanier, articleId: string): number {
+  return useSyncExternalStore(magasin.abonner, () => quantitePrise(magasin.lire(), articleId));
+}
+
 /** Les articles présents dans le panier, dans l'ordre de l'événement : le même tableau tant qu'aucune ligne n'apparaît ni ne part. */
 export function useArticlesDuPanier(panier: Panier, articles: readonly Article[]): readonly Article[] {
   const cle = articles
-    .filter((a) => quantiteDe(panier, a.id) > 0 || quantiteDe(panier, cleRetour(a.id)) > 0)
+    .filter((a) => auPanier(panier, a.id))
     .map((a) => a.id)
     .join('\n');
   return useMemo(() => {

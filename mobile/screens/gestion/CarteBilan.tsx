@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { euros, eurosParles } from '../../backend/argent';
 import type { Bilan, ModeVente } from '../../backend/types';
 import { couleurs, styles, libelleParle } from '../../ui';
+import { Consignes, Offerts, ParArticle } from './BilanBuvette';
 
 const MODES: readonly [ModeVente, string][] = [
   ['especes', 'Espèces'],
@@ -45,10 +46,9 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
           <Text style={styles.discret}>{euros(bilan.remboursements.totalCentimes)}</Text>
         </View>
       )}
-      <Detail
-        titre="Par article"
-        lignes={(bilan.parArticle ?? []).map((a) => [String(a.articleId), `${a.nom} × ${a.quantite}`, a.totalCentimes])}
-      />
+      <Consignes bilan={bilan} />
+      <Offerts offerts={bilan.offerts} />
+      <ParArticle bilan={bilan} />
       <Detail
         titre="Par bénévole"
         lignes={(bilan.parBenevole ?? []).map((b, i) => [String(i), `${b.nom} (${b.nombre})`, b.totalCentimes])}

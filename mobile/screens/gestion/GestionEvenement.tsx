@@ -20,6 +20,7 @@ import { GraphiqueHeures } from './GraphiqueHeures';
 import { MarqueDirect } from './MarqueDirect';
 import { ToutesLesVentes } from './ToutesLesVentes';
 import { EditeurArticle } from './EditeurArticle';
+import { DETAILS_VIDES, detailsAEnvoyer, detailsDe } from './ficheArticle';
 import { LigneArticle } from './LigneArticle';
 
 // Un type à part pour l'éditeur : un identifiant d'article ne peut pas se confondre avec « nouveau ».
@@ -42,6 +43,9 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   const [editeur, setEditeur] = useState<Editeur>(null);
   const [nomArticle, setNomArticle] = useState('');
   const [prix, setPrix] = useState('');
+  // Stock, consigne, montant libre, catégorie : ceux de la fiche ouverte, et ceux qu'elle avait à l'ouverture.
+  const [details, setDetails] = useState(DETAILS_VIDES);
+  const [detailsInitiaux, setDetailsInitiaux] = useState(DETAILS_VIDES);
   const [enregistrement, setEnregistrement] = useState(false);
   const [ventes, setVentes] = useState(false);
   const [edition, setEdition] = useState<{ nom: string; date: string } | null>(null);
@@ -81,6 +85,8 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     setEditeur({ type: 'nouveau' });
     setNomArticle('');
     setPrix('');
+    setDetails(DETAILS_VIDES);
+    setDetailsInitiaux(DETAILS_VIDES);
   };
 
   const modifier = (article: Article) => {
@@ -88,22 +94,43 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     setEditeur({ type: 'article', id: article.id });
     setNomArticle(article.nom);
     setPrix(prixSaisi(article.prixCentimes));
+    setDetails(detailsDe(article));
+    setDetailsInitiaux(detailsDe(article));
+  };
+
+  const reapprovisionner = async (articleId: string, quantite: number) => {
+    setMessageArticle(null);
+    try {
+      const stock = String((await gestion.reapprovisionner(articleId, quantite)).stock ?? '');
+      setDetails((d) => ({ ...d, stock }));
+      setDetailsInitiaux((d) => ({ ...d, stock }));
+    } catch (e) {
+      setMessageArticle(messageErreur(e));
+      return;
+    }
+    await charger();
   };
 
   const enregistrerArticle = async () => {
     if (!editeur) return;
-    const prixCentimes = versCentimes(prix);
+    // Un montant libre n'a pas de prix : le bénévole le tape à la vente.
+    const prixCentimes = details.libre ? 0 : versCentimes(prix);
     if (prixCentimes === undefined) {
       setMessageArticle(PRIX_INVALIDE);
+      return;
+    }
+    const fiche = detailsAEnvoyer(details, detailsInitiaux);
+    if ('erreur' in fiche) {
+      setMessageArticle(fiche.erreur);
       return;
     }
     setEnregistrement(true);
     setMessageArticle(null);
     try {
       if (editeur.type === 'nouveau') {
-        await gestion.ajouterArticle(id, nomArticle, prixCentimes, evenement?.articles.length ?? 0);
+        await gestion.ajouterArticle(id, nomArticle, prixCentimes, evenement?.articles.length ?? 0, fiche.details);
       } else {
-        await gestion.modifierArticle(editeur.id, nomArticle, prixCentimes);
+        await gestion.modifierArticle(editeur.id, nomArticle, prixCentimes, fiche.details);
       }
     } catch (e) {
       setMessageArticle(messageErreur(e));
@@ -270,9 +297,16 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
             <EditeurArticle
               nom={nomArticle}
               prix={prix}
+              details={details}
               enregistrement={enregistrement}
               onNom={setNomArticle}
               onPrix={setPrix}
+              onDetails={setDetails}
+              onReapprovisionner={
+                editeur.type === 'article' && detailsInitiaux.stock !== ''
+                  ? (n) => sansAttendre(reapprovisionner(editeur.id, n))
+                  : undefined
+              }
               onAnnuler={() => setEditeur(null)}
               onEnregistrer={() => sansAttendre(enregistrerArticle())}
               message={messageArticle}

@@ -25,9 +25,14 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
     >
       <View style={{ flex: 1 }}>
         <Text style={[styles.texte, retire && { color: couleurs.gris, textDecorationLine: 'line-through' }]}>{article.nom}</Text>
-        <Text style={styles.discret} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes))}>
-          {euros(article.prixCentimes)}
-        </Text>
+        {article.libre ? (
+          <Text style={styles.discret}>Montant libre</Text>
+        ) : (
+          <Text style={styles.discret} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes))}>
+            {euros(article.prixCentimes)}
+          </Text>
+        )}
+        {precisions(article) !== '' && <Text style={styles.discret}>{precisions(article)}</Text>}
       </View>
       {/* Une place gardée pour chaque flèche : elles restent alignées d'une ligne à l'autre. */}
       <View style={{ width: 48 }}>{onMonter && <Fleche titre="↑" libelle={`Monter ${article.nom}`} onPress={onMonter} />}</View>
@@ -38,6 +43,17 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
       <Interrupteur accessibilityLabel={`En vente : ${article.nom}`} value={article.actif} onValueChange={onBasculer} />
     </View>
   );
+}
+
+/** « Sucré · Consigne · Stock : 12 », ce que la fiche ajoute au nom et au prix. */
+function precisions(a: Article): string {
+  return [
+    a.categorie ?? '',
+    a.consigne ? 'Consigne' : '',
+    a.stock === null || a.stock === undefined ? '' : a.stock > 0 ? `Stock : ${a.stock}` : 'Épuisé',
+  ]
+    .filter((t) => t !== '')
+    .join(' · ');
 }
 
 function Fleche({ titre, libelle, onPress }: { titre: string; libelle: string; onPress: () => void }) {
