@@ -1,5 +1,5 @@
 // Passage des lignes de la base aux enregistrements échangés avec l'application.
-import type { Association, Article, Benevole, Evenement, Vente } from '@buvelle/contrat';
+import type { Association, Article, Benevole, CaisseDeVente, Evenement, Vente } from '@buvelle/contrat';
 
 import type { TableArticles, TableAssociations, TableEvenements, TableUtilisateurs, TableVentes } from '../db/schema';
 
@@ -22,6 +22,7 @@ export const versArticle = (a: Pick<TableArticles, 'id' | 'nom' | 'prix_centimes
 export const versEvenement = (
   e: Pick<TableEvenements, 'id' | 'nom' | 'date' | 'actif' | 'archive'>,
   articles: Article[],
+  caisses: CaisseDeVente[],
 ): Evenement => ({
   id: e.id,
   nom: e.nom,
@@ -29,6 +30,7 @@ export const versEvenement = (
   actif: e.actif === 1,
   archive: Number(e.archive ?? 0) === 1,
   articles,
+  caisses,
 });
 
 export const versBenevole = (u: Pick<TableUtilisateurs, 'id' | 'nom' | 'actif'>): Benevole => ({

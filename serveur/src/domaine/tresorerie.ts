@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 
 import type { Base, EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
-import { caisseEspeces, totauxParMode } from './bilan';
+import { bilan } from './bilan';
+import { enregistrerPremiereCaisse } from './caisses';
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
@@ -252,23 +253,14 @@ export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: str
   return relue();
 }
 
+/** Le fond et le total compté de la première caisse, et ce qu'en dit l'événement entier. */
 export async function enregistrerCaisse(
   ctx: Contexte,
-  associationId: string,
+  appelant: Appelant,
   evenementId: string,
   caisse: CaisseEvenement,
 ): Promise<CaisseEspeces> {
-  await evenementDe(ctx.db, associationId, evenementId);
-  await ctx.db
-    .updateTable('evenements')
-    .set({ fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes })
-    .where('id', '=', evenementId)
-    .where('association_id', '=', associationId)
-    .execute();
-  publier(ctx, { associationId, message: { genre: 'caisse', evenementId } });
-  const parMode = await totauxParMode(ctx.db, evenementId);
-  return caisseEspeces(
-    { fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes },
-    parMode.especes.totalCentimes,
-  );
+  await enregistrerPremiereCaisse(ctx, appelant, evenementId, caisse.fondCentimes, caisse.compteesCentimes);
+  publier(ctx, { associationId: appelant.associationId, message: { genre: 'caisse', evenementId } });
+  return (await bilan(ctx, appelant.associationId, evenementId)).caisse;
 }

@@ -12,6 +12,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
 import { groupeParTour } from '../db/parTour';
 import { poolDe, requeteNommee } from '../db/requetesPg';
@@ -142,6 +143,7 @@ export async function creerVente(
   const trouves = dejaLus ?? (await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId));
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
+  const caisseId = await caisseDeLaVente(ctx.db, appelant.associationId, demande.evenementId, demande.caisseId);
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
   let total = 0;
@@ -188,6 +190,7 @@ export async function creerVente(
     hors_ligne: 0,
     recue_le: null,
     ecarts_prix: null,
+    caisse_id: caisseId,
   };
 
   if (demande.mode === 'especes') {

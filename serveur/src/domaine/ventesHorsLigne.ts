@@ -12,6 +12,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
@@ -85,6 +86,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
   // clos qui change.
   if (Number(ev.archive) === 1 && (ev.archive_le === null || ev.archive_le === undefined || instant > Number(ev.archive_le)))
     throw conflit(EVENEMENT_ARCHIVE_A_LA_VENTE);
+  const caisseId = await caisseDeLaVente(ctx.db, appelant.associationId, demande.evenementId, demande.caisseId);
   const apresFermeture = ev.ferme_le !== null && ev.ferme_le !== undefined && instant > Number(ev.ferme_le);
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
@@ -126,6 +128,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
     apres_fermeture: apresFermeture ? 1 : 0,
     heure_telephone: heureTelephone,
+    caisse_id: caisseId,
   };
   await insererVente(ctx.db, vente);
   publierVente(ctx, vente, vente.statut);

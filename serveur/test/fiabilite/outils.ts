@@ -64,6 +64,7 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
       'utilisateur_id',
       'cree_le',
       'lignes',
+      'caisse_id',
     ])
     .execute();
   const attendus = new Map<string, { nombre: number; total: number; quantite: number }>();
@@ -80,6 +81,7 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
     if (v.statut === 'remboursee') ajouter(v.evenement_id, 'remboursee', '', 1, total);
     if (v.statut !== 'payee') continue;
     ajouter(v.evenement_id, 'mode', v.mode, 1, total);
+    ajouter(v.evenement_id, 'caisse_mode', `${v.caisse_id ?? ''}:${v.mode}`, 1, total);
     if (Number(v.hors_ligne) === 1) ajouter(v.evenement_id, 'hors_ligne', '', 1, total);
     if (v.ecarts_prix !== null) ajouter(v.evenement_id, 'prix_ancien', '', 1, total);
     ajouter(v.evenement_id, 'benevole', v.utilisateur_id, 1, total);
