@@ -84,8 +84,12 @@ const table = (nom: string, signe: number, caisses: boolean) =>
  * table des ventes a à ce moment-là.
  */
 async function avecCaisses(db: Kysely<unknown>): Promise<boolean> {
-  const tables = await db.introspection.getTables();
-  return tables.some((t) => t.name === 'ventes' && t.columns.some((c) => c.name === 'caisse_id'));
+  // Le schéma courant seulement : d'autres schémas de la même base peuvent être à une autre étape.
+  const { rows } = estPostgres(db)
+    ? await sql`select 1 from information_schema.columns
+        where table_schema = current_schema() and table_name = 'ventes' and column_name = 'caisse_id'`.execute(db)
+    : await sql`select 1 from pragma_table_info('ventes') where name = 'caisse_id'`.execute(db);
+  return rows.length > 0;
 }
 
 /**

@@ -212,6 +212,7 @@ async function noterComptage(
   c: { id: string; evenement_id: string },
   totalCentimes: number,
   detail: ComptageCaisse['detail'] | null,
+  annoncee = true,
 ): Promise<Comptage> {
   if (totalCentimes > MONTANT_MAX_CENTIMES) throw refus(MONTANT_TROP_ELEVE);
   const maintenant = ctx.maintenant();
@@ -229,7 +230,7 @@ async function noterComptage(
     compte_le: maintenant,
   };
   await ctx.db.insertInto('comptages').values(ligne).execute();
-  annoncer(ctx, appelant.associationId, c.evenement_id, c.id, 'comptee');
+  if (annoncee) annoncer(ctx, appelant.associationId, c.evenement_id, c.id, 'comptee');
   return versComptage(ligne, ctx.fuseau);
 }
 
@@ -268,7 +269,7 @@ export async function enregistrerPremiereCaisse(
   const id = premiere?.id ?? (await insererPremiereCaisse(ctx.db, appelant.associationId, evenementId, ctx.maintenant()));
   await ctx.db.updateTable('caisses').set({ fond_centimes: fondCentimes }).where('id', '=', id).execute();
   oublier(ctx.db, 'caisses', evenementId);
-  annoncer(ctx, appelant.associationId, evenementId, id, 'modifiee');
+  // L'appelant annonce l'ancien message « caisse », que ces applications-là attendent.
   if (compteesCentimes === null) return;
   const dernier = await ctx.db
     .selectFrom('comptages')
@@ -278,5 +279,20 @@ export async function enregistrerPremiereCaisse(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (dernier && Number(dernier.total_centimes) === compteesCentimes) return;
-  await noterComptage(ctx, appelant, { id, evenement_id: evenementId }, compteesCentimes, null);
+  await noterComptage(ctx, appelant, { id, evenement_id: evenementId }, compteesCentimes, null, false);
+}
+
+/**
+ * Le nom de la caisse d'une vente, pour un événement de plusieurs caisses ; rien pour un événement d'une seule,
+ * dont les documents et les listes restent ce qu'ils étaient.
+ */
+export async function nomsDesCaisses(
+  db: Base,
+  evenementId: string,
+): Promise<((caisseId: string | null | undefined) => string) | null> {
+  const caisses = await caissesDe(db, evenementId);
+  if (caisses.length < 2) return null;
+  const noms = new Map(caisses.map((c) => [c.id, c.nom]));
+  const premiere = caisses[0]!.nom;
+  return (caisseId) => (caisseId ? (noms.get(caisseId) ?? premiere) : premiere);
 }

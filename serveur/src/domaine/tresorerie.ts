@@ -13,7 +13,9 @@ import { sql } from 'kysely';
 import type { Base, EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { bilan } from './bilan';
-import { enregistrerPremiereCaisse } from './caisses';
+import { enregistrerPremiereCaisse, nomsDesCaisses } from './caisses';
+
+type NomCaisse = (caisseId: string | null | undefined) => string;
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
@@ -41,6 +43,7 @@ type Ligne = Pick<
   | 'ecarts_prix'
   | 'apres_fermeture'
   | 'heure_telephone'
+  | 'caisse_id'
 > & { benevole: string };
 
 const requeteVentes = (db: Base) =>
@@ -63,10 +66,11 @@ const requeteVentes = (db: Base) =>
       'ventes.ecarts_prix',
       'ventes.apres_fermeture',
       'ventes.heure_telephone',
+      'ventes.caisse_id',
       'utilisateurs.nom as benevole',
     ]);
 
-export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
+export function versVenteDetaillee(v: Ligne, fuseau: string, nomCaisse?: NomCaisse): VenteDetaillee {
   const vendues = JSON.parse(v.lignes) as LigneVendue[];
   const d: VenteDetaillee = {
     id: v.id,
@@ -83,6 +87,7 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
       prixUnitaireCentimes: l.prixUnitaireCentimes,
     })),
   };
+  if (nomCaisse) d.caisse = nomCaisse(v.caisse_id);
   if (Number(v.hors_ligne) === 1) d.horsLigne = true;
   if (Number(v.apres_fermeture) === 1) d.apresFermeture = true;
   if (v.heure_telephone !== null && v.heure_telephone !== undefined)
@@ -126,15 +131,16 @@ export async function listerVentes(
     .limit(limite + 1)
     .execute();
   const page = lignes.slice(0, limite);
+  const nomCaisse = (await nomsDesCaisses(ctx.db, evenementId)) ?? undefined;
   return {
-    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau)),
+    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau, nomCaisse)),
     suivant: lignes.length > limite ? (page.at(-1)?.id ?? null) : null,
   };
 }
 
 async function ligneDe(db: Base, associationId: string, id: string) {
   const v = await requeteVentes(db)
-    .select(['ventes.stripe_id', 'ventes.remboursement_pi', 'ventes.remboursement_essais'])
+    .select(['ventes.stripe_id', 'ventes.remboursement_pi', 'ventes.remboursement_essais', 'ventes.evenement_id'])
     .where('ventes.id', '=', id)
     .where('ventes.association_id', '=', associationId)
     .executeTakeFirst();
@@ -170,11 +176,12 @@ export async function marquerRemboursee(
 /** Une vente du responsable ; un remboursement demandé et pas encore confirmé est d'abord relu chez le prestataire. */
 export async function lireVenteDetaillee(ctx: Contexte, appelant: Appelant, id: string): Promise<VenteDetaillee> {
   const v = await ligneDe(ctx.db, appelant.associationId, id);
+  const nomCaisse = (await nomsDesCaisses(ctx.db, v.evenement_id)) ?? undefined;
   if (v.statut === 'payee' && v.remboursement_id) {
     await relireRemboursement(ctx, appelant.associationId, v.id, v.remboursement_id);
-    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
+    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau, nomCaisse);
   }
-  return versVenteDetaillee(v, ctx.fuseau);
+  return versVenteDetaillee(v, ctx.fuseau, nomCaisse);
 }
 
 async function relireRemboursement(ctx: Contexte, associationId: string, venteId: string, remboursementId: string) {
