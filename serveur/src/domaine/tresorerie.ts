@@ -14,13 +14,13 @@ import type { Base, EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { bilan } from './bilan';
 import { enregistrerPremiereCaisse, nomsDesCaisses } from './caisses';
-
-type NomCaisse = (caisseId: string | null | undefined) => string;
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
 import { compteDe, VENTE_INTROUVABLE } from './ventes';
 import { publier, publierVenteRelue } from '../direct/publier';
+
+type NomCaisse = (caisseId: string | null | undefined) => string;
 
 export const VENTE_NON_PAYEE = 'Seule une vente payée peut être remboursée.';
 export const REMBOURSEMENT_REFUSE = 'Stripe a refusé le remboursement. La vente reste payée.';
