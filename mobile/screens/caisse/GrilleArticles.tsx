@@ -6,12 +6,12 @@ import { styles } from '../../ui';
 import type { MagasinPanier } from './magasinPanier';
 import { Tuile } from './Tuile';
 
-type Rangee = readonly [Article, Article | undefined];
+type Rangee = readonly Article[];
 
-const cleDe = ([gauche, droite]: Rangee) => (droite ? `${gauche.id}-${droite.id}` : gauche.id);
+const cleDe = (rangee: Rangee) => rangee.map((a) => a.id).join('-');
 
 /**
- * Les tuiles, deux par rangée, dans une liste qui ne garde à l'écran que les rangées proches de la vue :
+ * Les tuiles, `colonnes` par rangée (deux sur un téléphone, autant qu'il en tient sur une tablette), dans une liste qui ne garde à l'écran que les rangées proches de la vue :
  * une caisse de centaines d'articles ne met pas en page, à chaque appui, des tuiles que personne ne voit.
  * Un appui ne change qu'une quantité, que seule sa tuile suit : la liste elle-même ne se redessine pas.
  */
@@ -22,7 +22,9 @@ export const GrilleArticles = memo(function GrilleArticles({
   entete,
   pied,
   rafraichissement,
+  colonnes = 2,
 }: {
+  colonnes?: number;
   articles: readonly Article[];
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
@@ -31,13 +33,13 @@ export const GrilleArticles = memo(function GrilleArticles({
   rafraichissement: ReactElement<RefreshControlProps>;
 }) {
   const rangees = useMemo(() => {
-    const paires: Rangee[] = [];
-    for (let i = 0; i < articles.length; i += 2) paires.push([articles[i]!, articles[i + 1]]);
-    return paires;
-  }, [articles]);
+    const liste: Rangee[] = [];
+    for (let i = 0; i < articles.length; i += colonnes) liste.push(articles.slice(i, i + colonnes));
+    return liste;
+  }, [articles, colonnes]);
   const dessiner = useCallback<ListRenderItem<Rangee>>(
-    ({ item: [gauche, droite] }) => <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} />,
-    [magasin, onAjouter],
+    ({ item }) => <RangeeDeTuiles articles={item} colonnes={colonnes} magasin={magasin} onAjouter={onAjouter} />,
+    [magasin, onAjouter, colonnes],
   );
   return (
     <FlatList
@@ -50,6 +52,8 @@ export const GrilleArticles = memo(function GrilleArticles({
       ListHeaderComponent={entete}
       ListFooterComponent={pied}
       refreshControl={rafraichissement}
+      // Le nombre de colonnes change la forme des rangées : la liste repart de zéro.
+      key={colonnes}
       // Un écran de téléphone montre six à huit rangées ; la liste garde la vue et deux écrans de chaque côté.
       initialNumToRender={10}
       windowSize={5}
@@ -58,20 +62,24 @@ export const GrilleArticles = memo(function GrilleArticles({
 });
 
 const RangeeDeTuiles = memo(function RangeeDeTuiles({
-  gauche,
-  droite,
+  articles,
+  colonnes,
   magasin,
   onAjouter,
 }: {
-  gauche: Article;
-  droite: Article | undefined;
+  articles: Rangee;
+  colonnes: number;
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
 }) {
+  // Une rangée incomplète garde des tuiles de la même largeur que les autres.
+  const vides = Array.from({ length: colonnes - articles.length }, (_, i) => <View key={`vide-${i}`} style={local.vide} />);
   return (
     <View style={local.rangee}>
-      <Tuile article={gauche} magasin={magasin} onAjouter={onAjouter} />
-      {droite ? <Tuile article={droite} magasin={magasin} onAjouter={onAjouter} /> : <View style={local.vide} />}
+      {articles.map((a) => (
+        <Tuile key={a.id} article={a} magasin={magasin} onAjouter={onAjouter} />
+      ))}
+      {vides}
     </View>
   );
 });

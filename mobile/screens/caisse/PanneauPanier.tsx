@@ -41,10 +41,12 @@ const ListeDuPanier = memo(function ListeDuPanier({
   articles,
   magasin,
   onRetirer,
+  lateral,
 }: {
   articles: readonly Article[];
   magasin: MagasinPanier;
   onRetirer: (articleId: string) => void;
+  lateral: boolean;
 }) {
   const dessiner = useCallback<ListRenderItem<Article>>(
     ({ item }) => <LigneDuPanier article={item} magasin={magasin} onRetirer={onRetirer} />,
@@ -52,7 +54,7 @@ const ListeDuPanier = memo(function ListeDuPanier({
   );
   return (
     <FlatList
-      style={local.lignes}
+      style={lateral ? local.lignesLaterales : local.lignes}
       nestedScrollEnabled
       data={articles}
       keyExtractor={cleDeLigne}
@@ -74,6 +76,8 @@ interface Proprietes {
   onCarte: () => void;
   onQr: () => void;
   onEspeces: () => void;
+  /** Sur un grand écran, le panneau à droite des tuiles : les lignes prennent la hauteur, le total reste en bas. */
+  lateral?: boolean;
 }
 
 /** Abonné au panier : un appui redessine le panneau et la ligne touchée, pas l'écran de la caisse autour. */
@@ -87,14 +91,19 @@ export function PanneauPanier({
   onCarte,
   onQr,
   onEspeces,
+  lateral = false,
 }: Proprietes) {
   const panier = usePanier(magasin);
   const dansLePanier = useArticlesDuPanier(panier, articles);
   const lignes = lignesDuPanier(panier, articles);
   const totalCentimes = totalDes(lignes);
   return (
-    <View style={local.panneau}>
-      {dansLePanier.length > 0 && <ListeDuPanier articles={dansLePanier} magasin={magasin} onRetirer={onRetirer} />}
+    <View style={[local.panneau, lateral && local.panneauLateral]}>
+      {lateral && <Text style={styles.sousTitre}>Panier</Text>}
+      {dansLePanier.length > 0 && (
+        <ListeDuPanier articles={dansLePanier} magasin={magasin} onRetirer={onRetirer} lateral={lateral} />
+      )}
+      {lateral && dansLePanier.length === 0 && <View style={local.extensible} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombreArticles(lignes)})</Text>
         <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
@@ -191,8 +200,10 @@ const local = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  panneauLateral: { flex: 1, borderTopWidth: 0 },
   // Trois lignes de 48 (la cible du « − ») en vue, les suivantes en défilant.
   lignes: { maxHeight: 144 },
+  lignesLaterales: { flex: 1 },
   ligne: { gap: 8 },
   nom: { flex: 1 },
   indisponible: { gap: 8 },
