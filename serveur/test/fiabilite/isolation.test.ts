@@ -20,7 +20,7 @@ import {
 } from '../aide';
 import { verifierRefus } from './outils';
 
-type Genre = 'evenement' | 'article' | 'benevole' | 'vente';
+type Genre = 'evenement' | 'article' | 'benevole' | 'vente' | 'caisse';
 type NomFichier = keyof typeof fichiers;
 /** Une route de la table (ou un document du trésorier), l'identifiant visé s'il y en a un, et le corps envoyé. */
 type Requete = { route: NomRoute | NomFichier; id?: string; corps?: unknown };
@@ -49,7 +49,7 @@ interface Operation {
 }
 
 const MOT_DE_PASSE_VICTIME = 'le secret de Véronique';
-const PREFIXES: Record<Genre, string> = { evenement: 'ev', article: 'art', benevole: 'util', vente: 'vente' };
+const PREFIXES: Record<Genre, string> = { evenement: 'ev', article: 'art', benevole: 'util', vente: 'vente', caisse: 'ca' };
 const absent = (genre: Genre) => `${PREFIXES[genre]}_${randomBytes(16).toString('base64url')}`;
 
 async function preparer(s: Service) {
@@ -117,7 +117,7 @@ async function preparer(s: Service) {
     ivan = (await appeler(s, 'nouveauPin', { params: { id: idIvan }, jeton: b.token })).corps;
   const sessionIvan = await connecterBenevole(s, b.association.code, ivan.pin);
   const evB = await appeler(s, 'creerEvenement', { jeton: b.token, corps: { nom: 'Fête B', date: '2026-07-14' } });
-  await appeler(s, 'ajouterArticle', {
+  const biere = await appeler(s, 'ajouterArticle', {
     params: { id: evB.corps.id },
     jeton: b.token,
     corps: { nom: 'Bière', prixCentimes: 300, ordre: 0 },
@@ -164,7 +164,14 @@ async function preparer(s: Service) {
     a,
     sessionValentin,
     valentinPin: valentin.pin,
-    cibles: { evenement: evA, article: articlesA[0]!, benevole: idValentin, vente: venteA } satisfies Record<Genre, string>,
+    cibles: {
+      evenement: evA,
+      article: articlesA[0]!,
+      benevole: idValentin,
+      vente: venteA,
+      caisse: ev.corps.caisses[0].id as string,
+    } satisfies Record<Genre, string>,
+    biere: biere.corps.id as string,
     idResponsableA,
     evB: evB.corps.id as string,
     pinFaux,
@@ -248,6 +255,12 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
         acces: 'caisse',
         cible: 'article',
         requete: (id) => ({ route: 'creerVente', corps: vente(mode, d.evB, id) }),
+      },
+      {
+        nom: `vente ${mode} chez soi, à la caisse de la victime`,
+        acces: 'caisse',
+        cible: 'caisse',
+        requete: (id) => ({ route: 'creerVente', corps: { ...vente(mode, d.evB, d.biere), caisseId: id } }),
       },
     ]),
     { nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ({ route: 'lireVente', id }) },
@@ -336,6 +349,30 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       acces: 'responsable',
       cible: 'article',
       requete: (id) => ({ route: 'deplacerArticle', id, corps: { sens: 'bas' } }),
+    },
+    {
+      nom: 'ajouter une caisse',
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ({ route: 'creerCaisse', id, corps: { nom: 'Intruse', fondCentimes: 1 } }),
+    },
+    {
+      nom: 'changer le fond de la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'modifierCaisse', id, corps: { nom: 'Intruse', fondCentimes: 1 } }),
+    },
+    {
+      nom: 'compter la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'compterCaisse', id, corps: { detail: [{ valeurCentimes: 500, nombre: 1 }] } }),
+    },
+    {
+      nom: 'lire les comptages de la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'comptagesCaisse', id }),
     },
     {
       nom: "lister les ventes de l'événement",

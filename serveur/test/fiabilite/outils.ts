@@ -14,6 +14,8 @@ const TABLES: [string, string][] = [
   ['evenements', 'id'],
   ['articles', 'id'],
   ['ventes', 'id'],
+  ['caisses', 'id'],
+  ['comptages', 'id'],
 ];
 
 /** Empreinte de toutes les données métier : deux empreintes égales, rien n'a changé. */
