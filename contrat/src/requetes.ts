@@ -3,7 +3,7 @@
 import { z } from 'zod';
 
 import { MODES_VENTE } from './enregistrements';
-import { LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES } from './regles';
+import { COUPURES_CENTIMES, LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES, NOMBRE_COUPURE_MAX } from './regles';
 
 export const REQUETE_INVALIDE = 'Requête invalide.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
@@ -125,9 +125,6 @@ export const modificationCaisse = z
     REQUETE_INVALIDE,
   )
   .refine((m) => m.nom !== undefined || m.fondCentimes !== undefined, REQUETE_INVALIDE);
-/** Les billets et les pièces en euros, du plus gros au plus petit. */
-export const COUPURES_CENTIMES = [50000, 20000, 10000, 5000, 2000, 1000, 500, 200, 100, 50, 20, 10, 5, 2, 1] as const;
-export const NOMBRE_COUPURE_MAX = 100_000;
 // POST /api/responsable/caisses/:id/comptages : combien de chaque coupure (les absentes valent 0)
 export const comptageCaisse = z.object({
   detail: z

@@ -176,7 +176,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const selectionne = selection?.id;
   useDirect((m) => {
     if (m.genre === 'accesCoupe' || m.genre === 'paiementsCarte') return relireSession();
-    if (m.genre !== 'evenement' && m.genre !== 'article') return;
+    // Une caisse ajoutée ou renommée se relit aussi ; un comptage ne regarde que le trésorier.
+    if (m.genre === 'caisses' && m.changement === 'comptee') return;
+    if (m.genre !== 'evenement' && m.genre !== 'article' && m.genre !== 'caisses') return;
     if (m.genre === 'evenement') {
       const fermee = m.changement === 'ferme' || m.changement === 'archive';
       if (fermee && m.evenementId === selectionne) setMessage(CAISSE_FERMEE);

@@ -79,7 +79,7 @@ describe('la caisse tenue', () => {
     expect(await screen.findByRole('button', { name: 'Crêpe' })).toBeOnTheScreen();
     expect(screen.queryByText(/^Caisse :/)).not.toBeOnTheScreen();
     await vendreUneCrepe();
-    expect(serveur.vers('POST', '/api/ventes')[0]?.corps.caisseId).toBe(caisseId);
+    expect((serveur.vers('POST', '/api/ventes')[0]?.corps as { caisseId?: string }).caisseId).toBe(caisseId);
   });
 });
 
@@ -87,9 +87,10 @@ describe('la vente payée', () => {
   it('« À rendre » en plus grand que tout ; retour seul au panier après 8 s ; « Dernière vente » la remontre', async () => {
     await ouvrir([fete]);
     await vendreUneCrepe();
-    const tailles = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && n.props.style !== undefined && n.type === 'Text',
-    ).map((n) => StyleSheet.flatten(n.props.style)?.fontSize ?? 0);
+    // Toutes les tailles de texte à l'écran : « À rendre » est seule en tête.
+    const tailles = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Text').map(
+      (n) => (StyleSheet.flatten(n.props.style) as { fontSize?: number } | undefined)?.fontSize ?? 0,
+    );
     const rendu = StyleSheet.flatten(screen.getByTestId('a-rendre').props.style).fontSize;
     expect(screen.getByTestId('a-rendre')).toHaveTextContent('À rendre : 7,50 €');
     expect(rendu).toBe(Math.max(...tailles));
