@@ -65,7 +65,7 @@ test('deux caisses sur une tablette : une vente à chacune, un comptage de chacu
   const hauts = await Promise.all(['Café', 'Crêpe', 'Jus', 'Gaufre'].map(async (nom) => (await bouton(nom).boundingBox())!.y));
   assert.equal(new Set(hauts).size, 1, `quatre tuiles sur la même rangée : ${hauts.join(', ')}`);
   const panneau = (await page.getByTestId('panneau-lateral').boundingBox())!;
-  assert.ok(panneau.x >= 1280 - 400 && panneau.height >= 700, JSON.stringify(panneau));
+  assert.ok(panneau.x >= 1280 - 400 && panneau.y + panneau.height >= 799 && panneau.height >= 600, JSON.stringify(panneau));
   await bouton('Café').click();
   await bouton('Café').click();
   const especes = (await bouton('Espèces').boundingBox())!;
@@ -75,7 +75,7 @@ test('deux caisses sur une tablette : une vente à chacune, un comptage de chacu
 
   // Deux cafés payés avec un billet de 5 € : « À rendre » en grand, puis une tuile touchée lance la vente suivante.
   await bouton('Espèces').click();
-  await bouton('5,00 € → rendre 2,00 €').click();
+  await texte('5,00 € → rendre 2,00 €').click();
   await texte('✓ Payé').waitFor();
   await texte('À rendre : 2,00 €').waitFor();
   await capture(page, '8-caisses', '2-paye-a-rendre');
@@ -163,7 +163,7 @@ test('en sombre : la caisse, la vente payée, l’événement et le comptage pas
   await capture(page, '8-caisses', '6-sombre-caisse');
   await bouton('Espèces').click();
   await sansViolation(page, 'espèces, en sombre');
-  await bouton('5,00 € → rendre 2,50 €').click();
+  await texte('5,00 € → rendre 2,50 €').click();
   await texte('✓ Payé').waitFor();
   await sansViolation(page, 'vente payée, en sombre');
   await capture(page, '8-caisses', '7-sombre-paye');

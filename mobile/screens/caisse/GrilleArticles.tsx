@@ -87,5 +87,6 @@ const RangeeDeTuiles = memo(function RangeeDeTuiles({
 const local = StyleSheet.create({
   defilement: { flex: 1 },
   rangee: { flexDirection: 'row', gap: 10 },
-  vide: { flex: 1 },
+  // La place d'une tuile absente, de la même largeur qu'une tuile (même marge, même bord, invisible).
+  vide: { flex: 1, padding: 12, borderWidth: 1, borderColor: 'transparent' },
 });

@@ -57,6 +57,34 @@ export function ComptageCaisse({
   return (
     <View style={styles.ecran}>
       <Entete titre={`Compter : ${caisse.nom}`} gauche={<Lien titre="‹ Retour" onPress={onRetour} />} />
+      {/* Le total et l'écart restent en vue pendant qu'on descend les coupures. */}
+      <View style={local.haut}>
+        <View style={[styles.carte, local.resume]}>
+          <View style={styles.ligne}>
+            <Text style={styles.sousTitre}>Total compté</Text>
+            <Text testID="total-compte" style={styles.titre}>
+              {euros(compte.totalCentimes)}
+            </Text>
+          </View>
+          <View style={styles.ligne}>
+            <Text style={styles.texte}>Espèces attendues</Text>
+            <Text style={styles.texte}>{euros(attendu)}</Text>
+          </View>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.sousTitre, { color: ecart === 0 ? couleurs.vert : couleurs.rouge }]}
+          >
+            {texteEcart(ecart)}
+          </Text>
+          <Bouton
+            titre="Enregistrer le comptage"
+            couleur={couleurs.vert}
+            chargement={enregistrement}
+            onPress={() => sansAttendre(enregistrer())}
+          />
+          <Erreur message={message} />
+        </View>
+      </View>
       <ScrollView contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
         <View style={styles.carte}>
           {COUPURES_CENTIMES.map((valeur) => {
@@ -84,31 +112,6 @@ export function ComptageCaisse({
           })}
         </View>
         <View style={styles.carte}>
-          <View style={styles.ligne}>
-            <Text style={styles.sousTitre}>Total compté</Text>
-            <Text testID="total-compte" style={styles.titre}>
-              {euros(compte.totalCentimes)}
-            </Text>
-          </View>
-          <View style={styles.ligne}>
-            <Text style={styles.texte}>Espèces attendues</Text>
-            <Text style={styles.texte}>{euros(attendu)}</Text>
-          </View>
-          <Text
-            accessibilityLiveRegion="polite"
-            style={[styles.sousTitre, { color: ecart === 0 ? couleurs.vert : couleurs.rouge }]}
-          >
-            {texteEcart(ecart)}
-          </Text>
-          <Bouton
-            titre="Enregistrer le comptage"
-            couleur={couleurs.vert}
-            chargement={enregistrement}
-            onPress={() => sansAttendre(enregistrer())}
-          />
-          <Erreur message={message} />
-        </View>
-        <View style={styles.carte}>
           <Text style={styles.sousTitre}>Comptages précédents</Text>
           {historique?.length === 0 && <Text style={styles.discret}>Pas encore comptée.</Text>}
           {historique?.map((c) => (
@@ -126,6 +129,8 @@ export function ComptageCaisse({
 }
 
 const local = StyleSheet.create({
+  haut: { paddingHorizontal: 16, paddingTop: 12 },
+  resume: { gap: 6 },
   rangee: { gap: 8 },
   coupure: { flex: 1 },
   nombre: { width: 80, textAlign: 'right', paddingVertical: 6, paddingHorizontal: 8 },
