@@ -289,17 +289,22 @@ try {
   series.push(await serieAppuis(poste, 1, 'panier de 1 à 200 lignes', deuxCents));
   series.push(await serieAppuis(poste, 1, 'panier de 200 lignes', deuxCents));
   series.push(await serieAppuis(poste, RALENTI, 'panier de 200 lignes', deuxCents));
-  const texteTotal = poste.texteTotal;
+  const total = await poste.texteTotal.innerText();
   // La fête : ventes de 1 à 12 lignes parmi 40 articles, le panier vidé entre deux ventes.
   const posteFete = await ouvrirPoste(sessionFete, VENTE_FETE[0]!);
   await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).click();
+  // L'autre téléphone fermé : ses rechargements de fond ne pèsent pas sur la série de la fête.
+  await poste.page.context().close();
   const venteDeFete = {
     tuile: (i: number) => VENTE_FETE[i % VENTE_FETE.length]!,
     longueur: VENTE_FETE.length,
-    finDeVente: () => posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).click(),
+    // Au clavier : un appui du doigt compterait dans la trace parmi ceux des tuiles.
+    finDeVente: async () => {
+      await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).press('Enter');
+      await posteFete.page.getByText('Total (0)', { exact: true }).waitFor();
+    },
   };
   series.push(await serieAppuis(posteFete, RALENTI, 'fête, ventes de 1 à 12 lignes parmi 40 articles', venteDeFete));
-  const total = await texteTotal.innerText();
 
   const app = tailleJs(join(racine, 'mobile', 'dist'));
   const vide = tailleExportVide();

@@ -73,6 +73,22 @@ test('deux caisses sur une tablette : une vente à chacune, un comptage de chacu
   await capture(page, '8-caisses', '1-tablette-panier');
   await sansViolation(page, 'caisse sur tablette, panier à droite');
 
+  // Les grands caractères d'un téléphone réglé à 1,3 : chaque texte grossi d'autant, le total et « Espèces » restent en
+  // vue, les tuiles sur quatre colonnes.
+  const grossir = (facteur: number) =>
+    page.evaluate((f) => {
+      for (const el of document.querySelectorAll<HTMLElement>('div[dir="auto"], input'))
+        el.style.fontSize = `${parseFloat(getComputedStyle(el).fontSize) * f}px`;
+    }, facteur);
+  await grossir(1.3);
+  const grossi = (await bouton('Espèces').boundingBox())!;
+  assert.ok(grossi.y + grossi.height <= 800, `« Espèces » en vue à 1,3 : ${JSON.stringify(grossi)}`);
+  await texte('Total (2)').waitFor();
+  const hautsGrossis = await Promise.all(['Café', 'Gaufre'].map(async (nom) => (await bouton(nom).boundingBox())!.y));
+  assert.equal(hautsGrossis[0], hautsGrossis[1]);
+  await capture(page, '8-caisses', '1b-tablette-caracteres-1-3');
+  await grossir(1 / 1.3);
+
   // Deux cafés payés avec un billet de 5 € : « À rendre » en grand, puis une tuile touchée lance la vente suivante.
   await bouton('Espèces').click();
   await texte('5,00 € → rendre 2,00 €').click();

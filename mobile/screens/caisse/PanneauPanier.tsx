@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
-import { FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Linking, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
@@ -34,9 +34,15 @@ const LigneDuPanier = memo(function LigneDuPanier({
 
 const cleDeLigne = (a: Article) => a.id;
 
-// Au-delà de 140, la liste défile pour garder les boutons en vue ; seules les lignes proches de la vue
-// sont dessinées, si long que soit le panier. Chaque ligne suit sa quantité : la liste ne se redessine
-// que quand une ligne apparaît ou part.
+/**
+ * Jusqu'à ce nombre de lignes (le panier d'une fête), une simple liste : ajouter une ligne n'en dessine qu'une, sans
+ * le calcul de fenêtre d'une liste virtuelle, qui coûtait à lui seul une image sur un vieux téléphone. Au-delà,
+ * seules les lignes proches de la vue sont dessinées, si long que soit le panier.
+ */
+export const LIGNES_SANS_FENETRE = 30;
+
+// Au-delà de 140, la liste défile pour garder les boutons en vue. Chaque ligne suit sa quantité : la liste ne se
+// redessine que quand une ligne apparaît ou part.
 const ListeDuPanier = memo(function ListeDuPanier({
   articles,
   magasin,
@@ -52,9 +58,18 @@ const ListeDuPanier = memo(function ListeDuPanier({
     ({ item }) => <LigneDuPanier article={item} magasin={magasin} onRetirer={onRetirer} />,
     [magasin, onRetirer],
   );
+  const style = lateral ? local.lignesLaterales : local.lignes;
+  if (articles.length <= LIGNES_SANS_FENETRE)
+    return (
+      <ScrollView style={style} nestedScrollEnabled>
+        {articles.map((a) => (
+          <LigneDuPanier key={a.id} article={a} magasin={magasin} onRetirer={onRetirer} />
+        ))}
+      </ScrollView>
+    );
   return (
     <FlatList
-      style={lateral ? local.lignesLaterales : local.lignes}
+      style={style}
       nestedScrollEnabled
       data={articles}
       keyExtractor={cleDeLigne}
