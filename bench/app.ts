@@ -12,7 +12,7 @@ import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
-import { travailParAppui } from './travailParAppui';
+import { HORS_MESURE, travailParAppui } from './travailParAppui';
 
 const racine = resolve(import.meta.dirname, '..');
 const APPUIS = Number(process.env.APPUIS_BANC ?? 200);
@@ -200,7 +200,15 @@ try {
       w.mesures = [];
       w.debut = null;
       let avant = total.textContent;
-      document.addEventListener('pointerup', (e) => (w.debut = e.timeStamp), { capture: true });
+      document.addEventListener(
+        'pointerup',
+        (e) => {
+          const x = window as unknown as { horsMesure?: boolean };
+          w.debut = x.horsMesure ? null : e.timeStamp;
+          x.horsMesure = false;
+        },
+        { capture: true },
+      );
       new MutationObserver(() => {
         if (w.debut === null || total.textContent === avant) return;
         avant = total.textContent;
@@ -298,9 +306,13 @@ try {
   const venteDeFete = {
     tuile: (i: number) => VENTE_FETE[i % VENTE_FETE.length]!,
     longueur: VENTE_FETE.length,
-    // Au clavier : un appui du doigt compterait dans la trace parmi ceux des tuiles.
+    // Marqué dans la trace : cet appui-là n'est pas compté parmi ceux des tuiles, ni vu de la page.
     finDeVente: async () => {
-      await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).press('Enter');
+      await posteFete.page.evaluate((m) => {
+        console.timeStamp(m);
+        (window as unknown as { horsMesure: boolean }).horsMesure = true;
+      }, HORS_MESURE);
+      await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).click();
       await posteFete.page.getByText('Total (0)', { exact: true }).waitFor();
     },
   };
