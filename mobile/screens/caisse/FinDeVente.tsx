@@ -27,6 +27,7 @@ export function FinDeVente({
   const aRendre = typeof rendu === 'number' && rendu > 0;
   return (
     <ScrollView
+      testID="vente-payee"
       style={enPanneau ? local.panneau : styles.ecran}
       contentContainerStyle={[local.contenu, !enPanneau && local.plein]}
     >
