@@ -92,7 +92,7 @@ export function CarteCaisses({ bilan, parCaisse, onCompter, onEnregistrer, onMes
           {edite === c.id && editeur}
           <Text
             style={styles.discret}
-          >{`${c.nombreVentes} ventes, ${euros(c.totalCentimes)} dont ${euros(c.parMode.especes.totalCentimes)} en espèces`}</Text>
+          >{`${c.nombreVentes} vente${c.nombreVentes > 1 ? 's' : ''}, ${euros(c.totalCentimes)} dont ${euros(c.parMode.especes.totalCentimes)} en espèces`}</Text>
           <View style={styles.ligne}>
             <Text style={styles.texte}>Fond de caisse</Text>
             <Text style={styles.texte}>{euros(c.especes.fondCentimes)}</Text>
