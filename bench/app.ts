@@ -1,5 +1,5 @@
-// Mesures de l'application dans Chromium : une caisse de 200 articles, le temps d'un appui sur une tuile
-// jusqu'au nouveau total peint, la taille de la version web, et le temps jusqu'au premier écran.
+// Mesures de l'application dans Chromium : une caisse de 200 articles et celle d'une fête (40 articles, ventes de 1 à
+// 12 lignes), le temps d'un appui sur une tuile jusqu'au nouveau total peint, la taille de la version web, et le temps jusqu'au premier écran.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
-import { travailParAppui } from './travailParAppui';
+import { HORS_MESURE, travailParAppui } from './travailParAppui';
 
 const racine = resolve(import.meta.dirname, '..');
 const APPUIS = Number(process.env.APPUIS_BANC ?? 200);
@@ -142,37 +142,89 @@ try {
   const chargements = await premierEcran(10, false);
   const chargementsLents = await premierEcran(7, true);
 
-  const telephone = await nouveauTelephone(navigateur);
-  const page = await telephone.newPage();
-  const cdp = await telephone.newCDPSession(page);
-  await page.goto(buvelle.url);
-  await page.evaluate((s) => window.localStorage.setItem('buvelle_session', JSON.stringify(s)), session);
-  await page.goto(buvelle.url);
-  await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
-  await page.getByText('Article 1', { exact: true }).click();
-  const texteTotal = page.getByText(/^Total \(\d+\)$/);
-  await texteTotal.waitFor();
-
-  // Dans la page : du doigt levé (pointerup, l'appui est complet et l'article s'ajoute) au premier
-  // rafraîchissement qui suit le changement du total. L'observateur ne lit que le texte du total.
-  // Les chiffres retenus viennent de la trace du navigateur (travailParAppui) ; celui-ci les recoupe.
-  await texteTotal.evaluate((total) => {
-    const w = window as unknown as { mesures: number[]; debut: number | null };
-    w.mesures = [];
-    w.debut = null;
-    let avant = total.textContent;
-    document.addEventListener('pointerup', (e) => (w.debut = e.timeStamp), { capture: true });
-    new MutationObserver(() => {
-      if (w.debut === null || total.textContent === avant) return;
-      avant = total.textContent;
-      const debut = w.debut;
-      w.debut = null;
-      requestAnimationFrame(() => setTimeout(() => w.mesures.push(performance.now() - debut)));
-    }).observe(total, { subtree: true, childList: true, characterData: true });
+  // La fête : 40 articles en trois familles, des ventes de 1 à 12 lignes. Une autre association, pour que sa caisse
+  // s'ouvre seule sur son unique événement.
+  const sessionFete = await appel<Session>(buvelle.url, 'POST', '/api/auth/inscription', {
+    nomAssociation: 'Comité des fêtes',
+    nom: 'Mesure',
+    email: 'fete@example.org',
+    motDePasse: 'mesure-mesure',
+    adresse: '1 place de la Mairie',
+    codePostal: '75001',
+    ville: 'Paris',
   });
-  const imageSuivante = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  const fete = await appel<{ id: string }>(
+    buvelle.url,
+    'POST',
+    '/api/responsable/evenements',
+    { nom: 'Fête du village', date: '2026-06-21' },
+    sessionFete.token,
+  );
+  const FAMILLES = [
+    ['Boisson', 14],
+    ['Salé', 13],
+    ['Sucré', 13],
+  ] as const;
+  let ordre = 0;
+  for (const [famille, nombre] of FAMILLES)
+    for (let i = 1; i <= nombre; i++)
+      await appel(
+        buvelle.url,
+        'POST',
+        `/api/responsable/evenements/${fete.id}/articles`,
+        { nom: `${famille} ${i}`, prixCentimes: 100 + 50 * (ordre % 7), ordre: ordre++ },
+        sessionFete.token,
+      );
+  await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${fete.id}`, { actif: true }, sessionFete.token);
+  // Une vente de fête : quatre articles de chaque famille, dans l'ordre de la grille.
+  const VENTE_FETE = FAMILLES.flatMap(([famille]) => [1, 2, 3, 4].map((i) => `${famille} ${i}`));
+
+  /** Un téléphone sur la caisse ouverte de la session, l'observateur du total posé. */
+  const ouvrirPoste = async (s: Session, premier: string) => {
+    const telephone = await nouveauTelephone(navigateur);
+    const page = await telephone.newPage();
+    const cdp = await telephone.newCDPSession(page);
+    await page.goto(buvelle.url);
+    await page.evaluate((x) => window.localStorage.setItem('buvelle_session', JSON.stringify(x)), s);
+    await page.goto(buvelle.url);
+    await page.getByRole('button', { name: 'Ouvrir la caisse', exact: true }).click();
+    await page.getByText(premier, { exact: true }).click();
+    const texteTotal = page.getByText(/^Total \(\d+\)$/);
+    await texteTotal.waitFor();
+
+    // Dans la page : du doigt levé (pointerup, l'appui est complet et l'article s'ajoute) au premier
+    // rafraîchissement qui suit le changement du total. L'observateur ne lit que le texte du total.
+    // Les chiffres retenus viennent de la trace du navigateur (travailParAppui) ; celui-ci les recoupe.
+    await texteTotal.evaluate((total) => {
+      const w = window as unknown as { mesures: number[]; debut: number | null };
+      w.mesures = [];
+      w.debut = null;
+      let avant = total.textContent;
+      document.addEventListener(
+        'pointerup',
+        (e) => {
+          const x = window as unknown as { horsMesure?: boolean };
+          w.debut = x.horsMesure ? null : e.timeStamp;
+          x.horsMesure = false;
+        },
+        { capture: true },
+      );
+      new MutationObserver(() => {
+        if (w.debut === null || total.textContent === avant) return;
+        avant = total.textContent;
+        const debut = w.debut;
+        w.debut = null;
+        requestAnimationFrame(() => setTimeout(() => w.mesures.push(performance.now() - debut)));
+      }).observe(total, { subtree: true, childList: true, characterData: true });
+    });
+    return { page, cdp, texteTotal, faits: 0 };
+  };
+  type Poste = Awaited<ReturnType<typeof ouvrirPoste>>;
+
+  const imageSuivante = (page: Poste['page']) =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   // La liste ne garde que les rangées proches de la vue : on la fait défiler jusqu'à la tuile voulue.
-  const trouverTuile = async (nom: string) => {
+  const trouverTuile = async (page: Poste['page'], nom: string) => {
     const tuile = page.getByText(nom, { exact: true });
     for (let essai = 0; (await tuile.count()) === 0; essai++) {
       if (essai === 50) throw new Error(`${nom} introuvable`);
@@ -181,15 +233,23 @@ try {
       await tuile.waitFor({ state: 'attached', timeout: 500 }).catch(() => undefined);
     }
     await tuile.scrollIntoViewIfNeeded();
-    await imageSuivante();
+    await imageSuivante(page);
     const boite = await tuile.boundingBox();
     if (!boite) throw new Error(`${nom} hors de l'écran`);
     return boite;
   };
-  let appuisFaits = 0;
   const traceGardee = process.env.TRACE_APPUIS;
-  /** Une série d'appuis sur les tuiles 1, 2… 200 dans l'ordre, lue dans la trace du navigateur. */
-  const serieAppuis = async (taux: number, nom: string): Promise<Serie> => {
+  /**
+   * Une série d'appuis sur les tuiles que `tuile` nomme, dans l'ordre de la grille, lue dans la trace du navigateur.
+   * Après le dernier article d'une vente (`longueur` appuis), `finDeVente` remet le panier à zéro, hors mesure.
+   */
+  const serieAppuis = async (
+    poste: Poste,
+    taux: number,
+    nom: string,
+    { tuile, longueur, finDeVente }: { tuile: (i: number) => string; longueur: number; finDeVente?: () => Promise<void> },
+  ): Promise<Serie> => {
+    const { page, cdp } = poste;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taux });
     const dossierTrace = mkdtempSync(join(tmpdir(), 'buvelle-trace-'));
     const fichierTrace = join(dossierTrace, 'trace.json');
@@ -197,18 +257,19 @@ try {
       path: fichierTrace,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
     });
-    const deja = appuisFaits;
+    const deja = poste.faits;
     for (let i = 0; i < APPUIS; i++) {
-      const boite = await trouverTuile(`Article ${(i % 200) + 1}`);
+      const boite = await trouverTuile(page, tuile(i));
       // Le doigt se pose, la page traite l'appui pendant qu'il reste posé, puis il se lève.
       await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
       await page.mouse.down();
-      await imageSuivante();
+      await imageSuivante(page);
       await page.mouse.up();
-      appuisFaits += 1;
-      await page.waitForFunction((n) => (window as unknown as { mesures: number[] }).mesures.length >= n, appuisFaits);
-      if (i % 200 === 199) {
-        // La tuile suivante est « Article 1 » : retour en haut de la grille, que la recherche parcourt vers le bas.
+      poste.faits += 1;
+      await page.waitForFunction((n) => (window as unknown as { mesures: number[] }).mesures.length >= n, poste.faits);
+      if (i % longueur === longueur - 1) {
+        await finDeVente?.();
+        // La tuile suivante est la première : retour en haut de la grille, que la recherche parcourt vers le bas.
         await page.mouse.move(195, 300);
         await page.mouse.wheel(0, -100_000);
       }
@@ -229,11 +290,33 @@ try {
     mesures: number[];
   }
   const series: Serie[] = [];
-  // Le panier passe de 1 à 200 lignes, puis les deux séries suivantes ajoutent aux 200 lignes déjà là.
-  series.push(await serieAppuis(1, 'panier de 1 à 200 lignes'));
-  series.push(await serieAppuis(1, 'panier de 200 lignes'));
-  series.push(await serieAppuis(RALENTI, 'panier de 200 lignes'));
-  const total = await texteTotal.innerText();
+  const poste = await ouvrirPoste(session, 'Article 1');
+  const deuxCents = { tuile: (i: number) => `Article ${(i % 200) + 1}`, longueur: 200 };
+  // Le panier passe de 1 à 200 lignes, puis les deux séries suivantes ajoutent aux 200 lignes déjà là : la charge
+  // la plus lourde, gardée comme telle.
+  series.push(await serieAppuis(poste, 1, 'panier de 1 à 200 lignes', deuxCents));
+  series.push(await serieAppuis(poste, 1, 'panier de 200 lignes', deuxCents));
+  series.push(await serieAppuis(poste, RALENTI, 'panier de 200 lignes', deuxCents));
+  const total = await poste.texteTotal.innerText();
+  // La fête : ventes de 1 à 12 lignes parmi 40 articles, le panier vidé entre deux ventes.
+  const posteFete = await ouvrirPoste(sessionFete, VENTE_FETE[0]!);
+  await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).click();
+  // L'autre téléphone fermé : ses rechargements de fond ne pèsent pas sur la série de la fête.
+  await poste.page.context().close();
+  const venteDeFete = {
+    tuile: (i: number) => VENTE_FETE[i % VENTE_FETE.length]!,
+    longueur: VENTE_FETE.length,
+    // Marqué dans la trace : cet appui-là n'est pas compté parmi ceux des tuiles, ni vu de la page.
+    finDeVente: async () => {
+      await posteFete.page.evaluate((m) => {
+        console.timeStamp(m);
+        (window as unknown as { horsMesure: boolean }).horsMesure = true;
+      }, HORS_MESURE);
+      await posteFete.page.getByRole('link', { name: 'Vider le panier', exact: true }).click();
+      await posteFete.page.getByText('Total (0)', { exact: true }).waitFor();
+    },
+  };
+  series.push(await serieAppuis(posteFete, RALENTI, 'fête, ventes de 1 à 12 lignes parmi 40 articles', venteDeFete));
 
   const app = tailleJs(join(racine, 'mobile', 'dist'));
   const vide = tailleExportVide();

@@ -10,7 +10,7 @@ interface Evenement {
   tdur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { type?: string } };
+  args?: { data?: { type?: string; message?: string } };
 }
 
 export interface TravailAppui {
@@ -23,6 +23,9 @@ export interface TravailAppui {
   /** Rafraîchissements commencés du doigt levé à l'image dessinée : 1 quand elle est la toute suivante. */
   images: number;
 }
+
+/** Le message de `console.timeStamp` posé juste avant un appui qui n'est pas à mesurer (vider le panier). */
+export const HORS_MESURE = 'buvelle-hors-mesure';
 
 export function travailParAppui(trace: { traceEvents: Evenement[] }): TravailAppui[] {
   const evenements = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined);
@@ -39,8 +42,16 @@ export function travailParAppui(trace: { traceEvents: Evenement[] }): TravailApp
   const remises = fil.filter((e) => e.name === 'Commit');
   const clics = dispatch('click');
 
+  // Un appui précédé de la marque, sans autre appui entre les deux, n'est pas compté.
+  const marques = trace.traceEvents
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === HORS_MESURE)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const leves = dispatch('pointerup');
   const resultats: TravailAppui[] = [];
-  for (const leve of dispatch('pointerup')) {
+  for (const [i, leve] of leves.entries()) {
+    const avant = leves[i - 1]?.ts ?? -Infinity;
+    if (marques.some((m) => m > avant && m < leve.ts)) continue;
     const clic = clics.find((c) => c.ts >= leve.ts);
     const remise = clic && remises.find((r) => r.ts >= clic.ts + clic.dur!);
     if (!remise) continue;

@@ -65,7 +65,8 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
       await bouton('Enregistrer sur le téléphone').click();
     }
     await texte('Enregistrée sur le téléphone : envoi dès le retour du réseau.').waitFor();
-    await texte(fin).waitFor();
+    // Les tuiles restent en vue sous la vente payée : son montant se lit dans la vente même.
+    await page.getByTestId('vente-payee').getByText(fin, { exact: true }).waitFor();
     await bouton('Vente suivante').click();
   }
   await lien('3 ventes à envoyer').waitFor();

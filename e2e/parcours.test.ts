@@ -235,7 +235,8 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
   await bouton('Carte').click();
   await texte("Lecteur simulé : aucune carte réelle n'est débitée.").waitFor();
   await texte('✓ Payé').waitFor();
-  await texte('2,50 €').waitFor();
+  // Les tuiles restent en vue sous la vente payée : son montant se lit dans la vente même.
+  await page.getByTestId('vente-payee').getByText('2,50 €', { exact: true }).waitFor();
   await capture(page, '4-carte', '4-carte-payee');
   await bouton('Vente suivante').click();
 
@@ -255,7 +256,7 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
   await client.getByRole('button', { name: 'Payer' }).click();
 
   await texte('✓ Payé').waitFor();
-  await texte('2,40 €').waitFor();
+  await page.getByTestId('vente-payee').getByText('2,40 €', { exact: true }).waitFor();
   await capture(page, '4-carte', '7-qr-paye');
   await bouton('Vente suivante').click();
 

@@ -122,11 +122,19 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await page.getByRole('button', { name: /^Vente de \d{2}:\d{2}, 1,50 €, Remboursée$/ }).waitFor();
   await lien('‹ Retour').click();
 
-  // Le comptage : 20 € de fond, 6,50 € encaissés en espèces, 24,50 € comptés.
+  // Le comptage : 20 € de fond, 6,50 € encaissés en espèces, 24,50 € comptés (un billet de 20 €, deux pièces de 2 €,
+  // une de 0,50 €).
   await texte('Remboursements (2)').waitFor();
+  await lien('Modifier Caisse').click();
   await champ('Fond de caisse (€)').fill('20');
-  await champ('Espèces comptées (€)').fill('24,50');
-  await bouton('Enregistrer la caisse').click();
+  await bouton('Enregistrer').click();
+  await texte('20,00 €').first().waitFor();
+  await bouton('Compter la caisse Caisse').click();
+  await champ('Nombre : billets de 20 €').fill('1');
+  await champ('Nombre : pièces de 2 €').fill('2');
+  await champ('Nombre : pièces de 0,50 €').fill('1');
+  await texte('Il manque 2,00 €').waitFor();
+  await bouton('Enregistrer le comptage').click();
   await texte('Il manque 2,00 €').waitFor();
   await texte('26,50 €').waitFor();
   await texte('Il manque 2,00 €').scrollIntoViewIfNeeded();

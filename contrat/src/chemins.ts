@@ -35,7 +35,12 @@ export const chemins = {
   ventesEvenement: { methode: 'GET', chemin: '/api/responsable/evenements/:id/ventes', statut: 200 },
   venteDetaillee: { methode: 'GET', chemin: '/api/responsable/ventes/:id', statut: 200 },
   rembourserVente: { methode: 'POST', chemin: '/api/responsable/ventes/:id/rembourser', statut: 200 },
+  /** La première caisse seule : le fond et un total compté, des applications d'avant les caisses. */
   enregistrerCaisse: { methode: 'PUT', chemin: '/api/responsable/evenements/:id/caisse', statut: 200 },
+  creerCaisse: { methode: 'POST', chemin: '/api/responsable/evenements/:id/caisses', statut: 201 },
+  modifierCaisse: { methode: 'PUT', chemin: '/api/responsable/caisses/:id', statut: 200 },
+  compterCaisse: { methode: 'POST', chemin: '/api/responsable/caisses/:id/comptages', statut: 201 },
+  comptagesCaisse: { methode: 'GET', chemin: '/api/responsable/caisses/:id/comptages', statut: 200 },
   statutStripe: { methode: 'GET', chemin: '/api/responsable/stripe/statut', statut: 200 },
   inscriptionStripe: { methode: 'POST', chemin: '/api/responsable/stripe/inscription', statut: 200 },
   benevoles: { methode: 'GET', chemin: '/api/responsable/benevoles', statut: 200 },

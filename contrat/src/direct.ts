@@ -16,6 +16,13 @@ export const messageDirectSchema = z.discriminatedUnion('genre', [
   z.object({ genre: z.literal('vente'), evenementId: id, venteId: id, statut: z.enum(STATUTS_VENTE) }),
   /** Le fond de caisse ou le comptage des espèces d'un événement. */
   z.object({ genre: z.literal('caisse'), evenementId: id }),
+  /** Une caisse ajoutée, renommée ou au fond changé, ou un comptage de plus. */
+  z.object({
+    genre: z.literal('caisses'),
+    evenementId: id,
+    caisseId: id,
+    changement: z.enum(['ajoutee', 'modifiee', 'comptee']),
+  }),
   z.object({ genre: z.literal('evenement'), evenementId: id, changement: z.enum(CHANGEMENTS_EVENEMENT) }),
   z.object({ genre: z.literal('article'), evenementId: id, articleId: id, changement: z.enum(CHANGEMENTS_ARTICLE) }),
   /** Les paiements par carte de l'association viennent d'être activés. */

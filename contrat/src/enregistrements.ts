@@ -8,7 +8,10 @@ import type {
   associationSchema,
   benevoleSchema,
   bilanSchema,
+  bilanCaisseSchema,
   caisseEspecesSchema,
+  caisseSchema,
+  comptageSchema,
   ecartPrixSchema,
   erreurSchema,
   evenementSchema,
@@ -61,6 +64,9 @@ export type TotalArticle = z.infer<typeof totalArticleSchema>;
 export type TotalBenevole = z.infer<typeof totalBenevoleSchema>;
 export type TotalHeure = z.infer<typeof totalHeureSchema>;
 export type CaisseEspeces = z.infer<typeof caisseEspecesSchema>;
+export type CaisseDeVente = z.infer<typeof caisseSchema>;
+export type Comptage = z.infer<typeof comptageSchema>;
+export type BilanCaisse = z.infer<typeof bilanCaisseSchema>;
 export type Bilan = z.infer<typeof bilanSchema>;
 export type LigneVendue = z.infer<typeof ligneVendueSchema>;
 export type EcartPrixVente = z.infer<typeof ecartPrixSchema>;

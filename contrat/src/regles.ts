@@ -44,3 +44,8 @@ export const euros = (centimes: number): string => `${centimesEnTexte(centimes)}
 /** « Café 0,01 € au lieu de 1,50 € » : un prix encaissé hors ligne à côté de celui du service. */
 export const texteEcartPrix = (e: { nom: string; prixVenduCentimes: number; prixActuelCentimes: number }): string =>
   `${e.nom} ${euros(e.prixVenduCentimes)} au lieu de ${euros(e.prixActuelCentimes)}`;
+
+/** Les billets et les pièces en euros, du plus gros au plus petit : les lignes d'un comptage de caisse. */
+export const COUPURES_CENTIMES = [50000, 20000, 10000, 5000, 2000, 1000, 500, 200, 100, 50, 20, 10, 5, 2, 1] as const;
+/** Un nombre de billets ou de pièces d'une coupure, au plus. */
+export const NOMBRE_COUPURE_MAX = 100_000;

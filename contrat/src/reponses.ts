@@ -48,6 +48,8 @@ export const articleSchema = z.object({
   /** Rayon de la caisse (« Boissons », « Salé »…), null ou absent : sans catégorie. */
   categorie: z.string().nullable().optional(),
 });
+/** Une caisse d'un événement (« Buvette », « Crêpes ») : son nom et son fond. */
+export const caisseSchema = z.object({ id, nom: z.string(), fondCentimes: centimes });
 export const evenementSchema = z.object({
   id,
   nom: z.string(),
@@ -57,6 +59,8 @@ export const evenementSchema = z.object({
   /** Rangé avec les archives : hors de la caisse et de la liste courante, toujours lisible avec son bilan. */
   archive: z.boolean(),
   articles: z.array(articleSchema),
+  /** Ses caisses, dans leur ordre ; absentes d'un service d'avant les caisses (une seule alors). */
+  caisses: z.array(caisseSchema).optional(),
 });
 export const venteSchema = z.object({
   id,
@@ -108,6 +112,33 @@ export const caisseEspecesSchema = z.object({
   /** Comptées − attendues ; null sans comptage. */
   ecartCentimes: centimes.nullable(),
 });
+/** Une coupure comptée : sa valeur (une de `COUPURES_CENTIMES`) et combien. */
+export const coupureCompteeSchema = z.object({ valeurCentimes: centimes, nombre: z.number().int() });
+/** Un comptage d'une caisse : qui, quand, combien ; le détail par coupure, sauf d'un total seul tapé. */
+export const comptageSchema = z.object({
+  id,
+  totalCentimes: centimes,
+  detail: z.array(coupureCompteeSchema).nullable(),
+  par: z.string(),
+  /** ISO 8601, à l'heure de l'association. */
+  compteLe: z.string().datetime({ offset: true }),
+});
+/** Ce qu'une caisse a encaissé et ce qu'elle doit contenir ; son dernier comptage fait foi. */
+export const bilanCaisseSchema = z.object({
+  id,
+  nom: z.string(),
+  parMode: z.object(
+    Object.fromEntries(MODES_VENTE.map((m) => [m, totalModeSchema])) as Record<
+      (typeof MODES_VENTE)[number],
+      typeof totalModeSchema
+    >,
+  ),
+  nombreVentes: z.number().int(),
+  totalCentimes: centimes,
+  especes: caisseEspecesSchema,
+  dernierComptage: comptageSchema.nullable(),
+});
+export const comptagesSchema = z.object({ comptages: z.array(comptageSchema) });
 export const bilanSchema = z.object({
   parMode: z.object(
     Object.fromEntries(MODES_VENTE.map((m) => [m, totalModeSchema])) as Record<
@@ -125,6 +156,7 @@ export const bilanSchema = z.object({
   parBenevole: z.array(totalBenevoleSchema),
   parHeure: z.array(totalHeureSchema),
   remboursements: totalModeSchema,
+  /** L'événement entier : la somme de ses caisses (comptées et écart dès que toutes le sont). */
   caisse: caisseEspecesSchema,
   /** Les consignes, à part des ventes : `totalCentimes` les comprend, `recettesCentimes` non. */
   consignes: consignesSchema.optional(),
@@ -136,6 +168,8 @@ export const bilanSchema = z.object({
   parCategorie: z
     .array(z.object({ categorie: z.string().nullable(), quantite: z.number().int(), totalCentimes: centimes }))
     .optional(),
+  /** Par caisse, dans leur ordre ; absent d'un service d'avant les caisses. */
+  parCaisse: z.array(bilanCaisseSchema).optional(),
 });
 const instant = z.string().datetime({ offset: true });
 export const ligneVendueSchema = z.object({
@@ -159,6 +193,8 @@ export const venteDetailleeSchema = z.object({
   recuCentimes: centimes.nullable(),
   renduCentimes: centimes.nullable(),
   benevole: z.string(),
+  /** La caisse de la vente, quand l'événement en a plusieurs. */
+  caisse: z.string().optional(),
   lignes: z.array(ligneVendueSchema),
   /** Vente remboursée : quand et pourquoi. */
   rembourseLe: instant.optional(),

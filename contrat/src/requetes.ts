@@ -3,7 +3,15 @@
 import { z } from 'zod';
 
 import { MODES_VENTE } from './enregistrements';
-import { CATEGORIE_MAX, LIGNES_MAX_PAR_VENTE, MONTANT_MAX_CENTIMES, MOTIFS_OFFERT, STOCK_MAX } from './regles';
+import {
+  CATEGORIE_MAX,
+  COUPURES_CENTIMES,
+  LIGNES_MAX_PAR_VENTE,
+  MONTANT_MAX_CENTIMES,
+  MOTIFS_OFFERT,
+  NOMBRE_COUPURE_MAX,
+  STOCK_MAX,
+} from './regles';
 
 export const REQUETE_INVALIDE = 'Requête invalide.';
 export const MONTANT_TROP_ELEVE = 'Montant trop élevé.';
@@ -86,6 +94,8 @@ export const creationVente = z.object({
     .min(1, 'Le panier est vide.')
     .max(LIGNES_MAX_PAR_VENTE, `Trop de lignes dans la vente (${LIGNES_MAX_PAR_VENTE} au plus).`),
   montantRecuCentimes: centimes.optional(),
+  /** La caisse qui encaisse ; sans elle, la première de l'événement (les applications d'avant les caisses). */
+  caisseId: identifiant.optional(),
   /**
    * Total que le téléphone affiche : la vente est refusée (409) s'il n'est plus celui du service. Négatif quand des
    * consignes rendues dépassent les achats.
@@ -136,6 +146,39 @@ export const correctionEvenement = z.strictObject(
 export const archivageEvenement = z.strictObject({ archive: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE);
 // Fond de caisse et comptage des espèces (null tant que la caisse n'est pas comptée)
 export const caisseEvenement = z.object({ fondCentimes: centimes, compteesCentimes: centimes.nullable() });
+// POST /api/responsable/evenements/:id/caisses, PUT /api/responsable/caisses/:id
+export const creationCaisse = z.object({
+  nom: texteRequis('Indiquez le nom de la caisse.', 40),
+  fondCentimes: centimes.optional(),
+});
+export const modificationCaisse = z
+  .strictObject(
+    { nom: texteRequis('Indiquez le nom de la caisse.', 40).optional(), fondCentimes: centimes.optional() },
+    REQUETE_INVALIDE,
+  )
+  .refine((m) => m.nom !== undefined || m.fondCentimes !== undefined, REQUETE_INVALIDE);
+// POST /api/responsable/caisses/:id/comptages : combien de chaque coupure (les absentes valent 0)
+export const comptageCaisse = z.object({
+  detail: z
+    .array(
+      z.strictObject(
+        {
+          valeurCentimes: z
+            .number(REQUETE_INVALIDE)
+            .refine((v) => (COUPURES_CENTIMES as readonly number[]).includes(v), 'Coupure inconnue.'),
+          nombre: z
+            .number(REQUETE_INVALIDE)
+            .int(REQUETE_INVALIDE)
+            .min(0, REQUETE_INVALIDE)
+            .max(NOMBRE_COUPURE_MAX, 'Nombre de billets ou de pièces trop grand.'),
+        },
+        REQUETE_INVALIDE,
+      ),
+      REQUETE_INVALIDE,
+    )
+    .max(COUPURES_CENTIMES.length, REQUETE_INVALIDE)
+    .refine((d) => new Set(d.map((c) => c.valeurCentimes)).size === d.length, 'Une coupure figure deux fois.'),
+});
 // Un article monté ou descendu d'un cran dans l'ordre de son événement
 export const deplacementArticle = z.object({ sens: z.enum(['haut', 'bas'], REQUETE_INVALIDE) });
 export const remboursement = z.object({ motif: texteRequis('Indiquez le motif du remboursement.', 500) });
@@ -209,6 +252,9 @@ export type CreationBenevole = z.infer<typeof creationBenevole>;
 export type CorrectionEvenement = z.infer<typeof correctionEvenement>;
 export type ArchivageEvenement = z.infer<typeof archivageEvenement>;
 export type CaisseEvenement = z.infer<typeof caisseEvenement>;
+export type CreationCaisse = z.infer<typeof creationCaisse>;
+export type ModificationCaisse = z.infer<typeof modificationCaisse>;
+export type ComptageCaisse = z.infer<typeof comptageCaisse>;
 export type DeplacementArticle = z.infer<typeof deplacementArticle>;
 export type Remboursement = z.infer<typeof remboursement>;
 export type ConfirmationTerminalSimulee = z.infer<typeof confirmationTerminalSimulee>;

@@ -41,13 +41,23 @@ export async function lancerNavigateur(): Promise<Browser> {
 /** Les violations de la politique de sécurité du contenu vues dans les pages des téléphones : il n'en faut aucune. */
 export const violationsCsp: string[] = [];
 
-/** Un téléphone neuf : stockage vide, écran de 390 × 844 ; chaque violation de la politique de contenu est notée. */
-export async function nouveauTelephone(navigateur: Browser): Promise<BrowserContext> {
+/**
+ * Un téléphone neuf : stockage vide, écran de 390 × 844 ; chaque violation de la politique de contenu est notée.
+ * `ecran` et `theme` en font une tablette (1280 × 800) ou un téléphone réglé en sombre.
+ */
+export async function nouveauTelephone(
+  navigateur: Browser,
+  {
+    ecran = { width: 390, height: 844 },
+    theme = 'light',
+  }: { ecran?: { width: number; height: number }; theme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
   const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: ecran,
+    deviceScaleFactor: ecran.width > 900 ? 1 : 2,
     hasTouch: true,
     locale: 'fr-FR',
+    colorScheme: theme,
   });
   await contexte.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

@@ -6,14 +6,18 @@ import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { FournisseurTerminal } from '../terminal/FournisseurTerminal';
 import { couleurs } from '../ui';
 import { BandeauVersion } from './BandeauVersion';
+import { sombre } from '../ui/couleurs';
+import { suivreLeTheme } from './theme';
 import { FournisseurSession } from './FournisseurSession';
 import { Navigation } from './Navigation';
+
+suivreLeTheme();
 
 export function App() {
   return (
     <SafeAreaProvider>
       <SafeAreaView style={{ flex: 1, backgroundColor: couleurs.fond }}>
-        <StatusBar style="dark" />
+        <StatusBar style={sombre ? 'light' : 'dark'} />
         {/* L'écran montré est le contenu principal : un seul repère « main » par écran dans le navigateur. */}
         <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
           <BandeauVersion />

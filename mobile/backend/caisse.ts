@@ -6,9 +6,17 @@ import type { LigneVente } from './types';
 export const evenementsOuverts = () => appeler('evenementsOuverts');
 
 /** `totalCentimes` : le total affiché ; le service refuse la vente (409) s'il n'est plus le sien. */
+/** `caisseId` : la caisse tenue ; absente, la vente va à la première caisse de l'événement. */
 export type DemandeVente =
-  | { evenementId: string; mode: 'especes'; lignes: LigneVente[]; totalCentimes: number; montantRecuCentimes: number }
-  | { evenementId: string; mode: 'carte' | 'qr'; lignes: LigneVente[]; totalCentimes: number };
+  | {
+      evenementId: string;
+      caisseId?: string;
+      mode: 'especes';
+      lignes: LigneVente[];
+      totalCentimes: number;
+      montantRecuCentimes: number;
+    }
+  | { evenementId: string; caisseId?: string; mode: 'carte' | 'qr'; lignes: LigneVente[]; totalCentimes: number };
 
 export type DemandeEspeces = Extract<DemandeVente, { mode: 'especes' }>;
 

@@ -48,3 +48,10 @@ export const rembourserVente = (id: string, motif: string) => appeler('rembourse
 export const exportCsv = (id: string) => apiTexte('exportVentes', { id });
 export const exportTableur = (id: string) => apiOctets('exportTableur', { id });
 export const bilanPdf = (id: string) => apiOctets('bilanPdf', { id });
+export const creerCaisse = (evenementId: string, nom: string, fondCentimes: number) =>
+  appeler('creerCaisse', { params: { id: evenementId }, corps: { nom, fondCentimes } });
+export const modifierCaisse = (id: string, nom: string, fondCentimes: number) =>
+  appeler('modifierCaisse', { params: { id }, corps: { nom, fondCentimes } });
+export const compterCaisse = (id: string, detail: { valeurCentimes: number; nombre: number }[]) =>
+  appeler('compterCaisse', { params: { id }, corps: { detail } });
+export const comptagesCaisse = (id: string) => appeler('comptagesCaisse', { params: { id } });

@@ -41,7 +41,11 @@ export function Bouton({
       ]}
     >
       {chargement ? (
-        <ActivityIndicator testID="bouton-chargement" accessibilityLabel="En cours…" color={contour ? couleur : '#fff'} />
+        <ActivityIndicator
+          testID="bouton-chargement"
+          accessibilityLabel="En cours…"
+          color={contour ? couleur : couleurs.surCouleur}
+        />
       ) : (
         <Text style={[styles.boutonTexte, grand && styles.boutonTexteGrand, contour && { color: couleur }]}>{titre}</Text>
       )}

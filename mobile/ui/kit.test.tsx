@@ -8,7 +8,7 @@ const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.prop
 
 describe('Bouton', () => {
   it.each([
-    ['plein, en chargement', { chargement: true }, '#fff'],
+    ['plein, en chargement', { chargement: true }, couleurs.surCouleur],
     ['en contour vert, en chargement', { chargement: true, contour: true, couleur: couleurs.vert }, couleurs.vert],
   ])('%s : indicateur à la place du titre, appuis ignorés, 60 %% d’opacité', async (_cas, options, couleurIndicateur) => {
     const appui = jest.fn();

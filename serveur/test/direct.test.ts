@@ -106,6 +106,7 @@ describe('direct', () => {
     let venteQr = '';
     let nouvelEv = '';
     let nouvelArticle = '';
+    let nouvelleCaisse = '';
     // Chaque changement, ce qu'il pousse, et s'il atteint les bénévoles (les responsables reçoivent tout).
     const cas: { quoi: string; faire: () => Promise<unknown>; attendu: () => MessageDirect; benevoles: boolean }[] = [
       {
@@ -125,6 +126,27 @@ describe('direct', () => {
         faire: () =>
           appeler(s, 'enregistrerCaisse', { jeton, params: { id: ev }, corps: { fondCentimes: 2000, compteesCentimes: null } }),
         attendu: () => ({ genre: 'caisse', evenementId: ev }),
+        benevoles: false,
+      },
+      {
+        quoi: 'caisse ajoutée',
+        faire: async () =>
+          (nouvelleCaisse = repondu(
+            await appeler(s, 'creerCaisse', { jeton, params: { id: ev }, corps: { nom: 'Crêpes' } }),
+            'creerCaisse',
+          ).id),
+        attendu: () => ({ genre: 'caisses', evenementId: ev, caisseId: nouvelleCaisse, changement: 'ajoutee' }),
+        benevoles: true,
+      },
+      {
+        quoi: 'caisse comptée',
+        faire: () =>
+          appeler(s, 'compterCaisse', {
+            jeton,
+            params: { id: nouvelleCaisse },
+            corps: { detail: [{ valeurCentimes: 500, nombre: 2 }] },
+          }),
+        attendu: () => ({ genre: 'caisses', evenementId: ev, caisseId: nouvelleCaisse, changement: 'comptee' }),
         benevoles: false,
       },
       {

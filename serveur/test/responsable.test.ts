@@ -14,9 +14,18 @@ describe('événements et articles', () => {
       await appeler(s, 'creerEvenement', { jeton, corps: { nom: ' Fête ', date: '2026-06-21' } }),
       'creerEvenement',
     );
+    // Il naît avec sa caisse « Caisse », sans fond.
     assert.deepEqual(
-      { ...ev, id: undefined },
-      { id: undefined, nom: ' Fête ', date: '2026-06-21', actif: false, archive: false, articles: [] },
+      { ...ev, id: undefined, caisses: ev.caisses?.map((c) => ({ ...c, id: undefined })) },
+      {
+        id: undefined,
+        nom: ' Fête ',
+        date: '2026-06-21',
+        actif: false,
+        archive: false,
+        articles: [],
+        caisses: [{ id: undefined, nom: 'Caisse', fondCentimes: 0 }],
+      },
     );
     const plus = repondu(
       await appeler(s, 'creerEvenement', { jeton, corps: { nom: 'Loto', date: '2026-09-01' } }),
@@ -194,6 +203,10 @@ describe('accès', () => {
       ['changerEvenement', 'ev_x', { nom: 'Fête', date: '2026-06-21' }],
       ['ventesEvenement', 'ev_x'],
       ['enregistrerCaisse', 'ev_x', { fondCentimes: 0, compteesCentimes: null }],
+      ['creerCaisse', 'ev_x', { nom: 'Crêpes' }],
+      ['modifierCaisse', 'ca_x', { fondCentimes: 100 }],
+      ['compterCaisse', 'ca_x', { detail: [{ valeurCentimes: 500, nombre: 1 }] }],
+      ['comptagesCaisse', 'ca_x'],
       ['venteDetaillee', 'vente_x'],
       ['rembourserVente', 'vente_x', { motif: 'Erreur' }],
       ['deplacerArticle', 'art_x', { sens: 'haut' }],

@@ -110,6 +110,10 @@ describe('table des routes', () => {
     });
     assert.equal(rendue.statut, 'remboursee');
     await succes('enregistrerCaisse', { jeton, params: { id: ev.id }, corps: { fondCentimes: 5000, compteesCentimes: 5000 } });
+    const crepes = await succes('creerCaisse', { jeton, params: { id: ev.id }, corps: { nom: 'Crêpes', fondCentimes: 1000 } });
+    await succes('modifierCaisse', { jeton, params: { id: crepes.id }, corps: { nom: 'Crêpes et gaufres' } });
+    await succes('compterCaisse', { jeton, params: { id: crepes.id }, corps: { detail: [{ valeurCentimes: 1000, nombre: 1 }] } });
+    assert.equal((await succes('comptagesCaisse', { jeton, params: { id: crepes.id } })).comptages.length, 1);
     const page = await succes('ventesEvenement', { jeton, params: { id: ev.id }, requete: { limite: 1 } });
     assert.equal(page.ventes.length, 1);
     assert.notEqual(page.suivant, null);

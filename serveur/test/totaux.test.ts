@@ -98,6 +98,8 @@ describe('totaux gardés', () => {
     await db.updateTable('ventes').set({ statut: 'remboursee' }).where('id', 'in', ['vente_000', 'vente_101']).execute();
     await db.updateTable('ventes').set({ evenement_id: 'ev_2', cree_le: instant }).where('id', '=', 'vente_001').execute();
     await db.updateTable('ventes').set({ stripe_id: 'pi_sans_effet' }).where('id', '=', 'vente_008').execute();
+    // Une vente passée d'une caisse à une autre change de ligne dans les recettes par caisse.
+    await db.updateTable('ventes').set({ caisse_id: 'ca_ev_1' }).where('id', 'in', ['vente_010', 'vente_011']).execute();
     await db.deleteFrom('ventes').where('id', 'in', ['vente_007', 'vente_004']).execute();
     await verifierTotauxGardes(db);
   });

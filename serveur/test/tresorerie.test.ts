@@ -146,7 +146,32 @@ describe('le trésorier clôt l’événement', () => {
     await appeler(s, 'modifierArticle', { params: { id: jus }, jeton: claire, corps: { actif: false } });
     await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: claire, corps: { nom: 'Café noir', prixCentimes: 180 } });
 
-    const b = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: claire }), 'bilan');
+    const { parCaisse, ...b } = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: claire }), 'bilan');
+    // Une seule caisse : elle porte tout l'événement, et le total compté par l'ancien appel est son dernier comptage.
+    assert.deepEqual(
+      parCaisse?.map((c) => ({
+        ...c,
+        id: undefined,
+        dernierComptage: c.dernierComptage && { ...c.dernierComptage, id: undefined },
+      })),
+      [
+        {
+          id: undefined,
+          nom: 'Caisse',
+          parMode: b.parMode,
+          nombreVentes: 4,
+          totalCentimes: 1400,
+          especes: caisse,
+          dernierComptage: {
+            id: undefined,
+            totalCentimes: 2500,
+            detail: null,
+            par: 'Claire Martin',
+            compteLe: '2026-06-20T15:11:00+02:00',
+          },
+        },
+      ],
+    );
     assert.deepEqual(b, {
       parMode: {
         especes: { nombre: 2, totalCentimes: 550 },
@@ -178,16 +203,16 @@ describe('le trésorier clôt l’événement', () => {
       remboursements: { nombre: 3, totalCentimes: 1200 },
       caisse,
     });
-    // Sans comptage, pas d'écart.
+    // Sans total compté, l'ancien appel ne change que le fond : les comptages restent, le dernier fait foi.
     const sansComptage = repondu(
       await appeler(s, 'enregistrerCaisse', {
         params: { id: ev.evenementId },
         jeton: claire,
-        corps: { fondCentimes: 2000, compteesCentimes: null },
+        corps: { fondCentimes: 1500, compteesCentimes: null },
       }),
       'enregistrerCaisse',
     );
-    assert.deepEqual([sansComptage.compteesCentimes, sansComptage.ecartCentimes], [null, null]);
+    assert.deepEqual([sansComptage.fondCentimes, sansComptage.compteesCentimes, sansComptage.ecartCentimes], [1500, 2500, 450]);
     for (const corps of [{ fondCentimes: -1, compteesCentimes: null }, { fondCentimes: 100 }, { compteesCentimes: 1 }])
       attendreErreur(await envoyer(s, 'enregistrerCaisse', { params: { id: ev.evenementId }, jeton: claire, corps }), 400);
 

@@ -17,8 +17,11 @@ import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
 import { BandeauFile } from './BandeauFile';
+import { ChoixCaisse } from './ChoixCaisse';
 import { ChoixEvenement } from './ChoixEvenement';
-import { FinDeVente } from './FinDeVente';
+import { FinDeVente, RETOUR_VENTE_MS } from './FinDeVente';
+import { MiseEnPageCaisse } from './MiseEnPageCaisse';
+import { useCaisseChoisie } from './caisseChoisie';
 import { GrilleArticles } from './GrilleArticles';
 import { PaiementCarte } from './PaiementCarte';
 import { PaiementEspeces } from './PaiementEspeces';
@@ -192,7 +195,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   const selectionne = selection?.id;
   useDirect((m) => {
     if (m.genre === 'accesCoupe' || m.genre === 'paiementsCarte') return relireSession();
-    if (m.genre !== 'evenement' && m.genre !== 'article') return;
+    // Une caisse ajoutée ou renommée se relit aussi ; un comptage ne regarde que le trésorier.
+    if (m.genre === 'caisses' && m.changement === 'comptee') return;
+    if (m.genre !== 'evenement' && m.genre !== 'article' && m.genre !== 'caisses') return;
     if (m.genre === 'evenement') {
       const fermee = m.changement === 'ferme' || m.changement === 'archive';
       if (fermee && m.evenementId === selectionne) setMessage(CAISSE_FERMEE);
@@ -284,6 +289,24 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   }, [vers]);
 
   const ajouter = useCallback((articleId: string) => magasin.changer((p) => ajouterArticle(p, articleId)), [magasin]);
+  // Une tuile touchée sous la vente payée commence la suivante.
+  const ajouterApresVente = useCallback(
+    (articleId: string) => {
+      ajouter(articleId);
+      versPanier();
+    },
+    [ajouter, versPanier],
+  );
+  const versDerniereVente = useCallback(() => vers('termine'), [vers]);
+  const tenue = useCaisseChoisie(selection);
+
+  // La vente payée reste en vue le temps de rendre la monnaie, puis la caisse revient d'elle-même au panier.
+  const apresVente = etape === 'termine' && venteFinie !== null && selection !== null;
+  useEffect(() => {
+    if (!apresVente) return;
+    const minuterie = setTimeout(versPanier, RETOUR_VENTE_MS);
+    return () => clearTimeout(minuterie);
+  }, [apresVente, versPanier]);
   const retirer = useCallback((articleId: string) => magasin.changer((p) => retirerArticle(p, articleId)), [magasin]);
 
   const vider = useCallback(() => magasin.changer(() => PANIER_VIDE), [magasin]);
@@ -326,7 +349,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   // Une vente payée se montre avant tout, même signalée en retard pendant le choix de l'événement :
   // le bénévole doit voir la monnaie à rendre. De même une vente refusée, l'argent peut-être en main.
-  if (etape === 'termine' && venteFinie) {
+  // Avec un événement choisi, elle prend la place du panier, les tuiles restant en vue.
+  if (etape === 'termine' && venteFinie && !selection) {
     return <FinDeVente vente={venteFinie} surTelephone={surTelephone} onSuivante={versPanier} />;
   }
   if (refus) return <VenteRefusee texte={refus.texte} totalCentimes={refus.totalCentimes} onCompris={compris} />;
@@ -368,9 +392,29 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     );
   }
 
+  const retourEvenements = evenements.length > 1 ? <Lien titre="‹ Événements" onPress={versEvenements} /> : sortie;
+  if (!tenue.pret) {
+    return (
+      <View style={[styles.ecran, { justifyContent: 'center' }]}>
+        <ActivityIndicator accessibilityLabel="Chargement…" size="large" color={couleurs.bleu} />
+      </View>
+    );
+  }
+  if (tenue.caisse === null && !enPaiement(etape)) {
+    return (
+      <ChoixCaisse
+        evenementNom={selection.nom}
+        caisses={selection.caisses ?? []}
+        gauche={retourEvenements}
+        onChoisir={tenue.choisir}
+      />
+    );
+  }
+
   const lignes = lignesDuPanier(panier, selection.articles);
   const paiement = {
     evenementId: selection.id,
+    caisseId: tenue.caisse?.id,
     lignes: lignesVente(lignes),
     totalCentimes: totalCentimes(lignes),
     onAnnuler: versPanier,
@@ -394,33 +438,76 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         onEvenements={versEvenements}
       />
       {bandeau}
-      <GrilleArticles
-        articles={selection.articles}
-        magasin={magasin}
-        onAjouter={ajouter}
-        onRetour={ajouter}
-        onglet={onglet}
-        onOnglet={setOnglet}
-        entete={enteteGrille}
-        pied={piedGrille}
-        rafraichissement={rafraichissement}
+      <LigneCaisse
+        caisse={tenue.plusieurs ? tenue.caisse?.nom : undefined}
+        onChanger={tenue.changer}
+        onDerniereVente={venteFinie && etape === 'panier' ? versDerniereVente : undefined}
       />
-      {avis ? <Erreur message={avis} /> : null}
-      <PanneauPanier
-        articles={selection.articles}
-        magasin={magasin}
-        // Hors ligne, la carte et le QR code ne peuvent pas aboutir : espèces seulement.
-        carteActive={session?.association.paiementsCarteActifs === true && !horsLigne}
-        lecteur={lecteur}
-        onRetirer={retirer}
-        onVider={vider}
-        onCarte={versCarte}
-        onQr={versQr}
-        onEspeces={versEspeces}
+      <MiseEnPageCaisse
+        grille={(colonnes) => (
+          <GrilleArticles
+            articles={selection.articles}
+            magasin={magasin}
+            onAjouter={apresVente ? ajouterApresVente : ajouter}
+            onRetour={apresVente ? ajouterApresVente : ajouter}
+            onglet={onglet}
+            onOnglet={setOnglet}
+            entete={enteteGrille}
+            pied={piedGrille}
+            rafraichissement={rafraichissement}
+            colonnes={colonnes}
+          />
+        )}
+        avis={avis ? <Erreur message={avis} /> : null}
+        panneau={(lateral) =>
+          apresVente && venteFinie ? (
+            <FinDeVente vente={venteFinie} surTelephone={surTelephone} enPanneau onSuivante={versPanier} />
+          ) : (
+            <PanneauPanier
+              articles={selection.articles}
+              magasin={magasin}
+              // Hors ligne, la carte et le QR code ne peuvent pas aboutir : espèces seulement.
+              carteActive={session?.association.paiementsCarteActifs === true && !horsLigne}
+              lecteur={lecteur}
+              onRetirer={retirer}
+              onVider={vider}
+              onCarte={versCarte}
+              onQr={versQr}
+              onEspeces={versEspeces}
+              lateral={lateral}
+            />
+          )
+        }
       />
     </View>
   );
 }
+
+/** La caisse tenue quand l'événement en a plusieurs, et la dernière vente payée, à revoir. */
+const LigneCaisse = memo(function LigneCaisse({
+  caisse,
+  onChanger,
+  onDerniereVente,
+}: {
+  caisse: string | undefined;
+  onChanger: () => void;
+  onDerniereVente: (() => void) | undefined;
+}) {
+  if (caisse === undefined && !onDerniereVente) return null;
+  return (
+    <View style={[styles.ligne, { paddingHorizontal: 16, paddingVertical: 6, gap: 12 }]}>
+      {caisse !== undefined ? (
+        <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+          Caisse : {caisse}
+        </Text>
+      ) : (
+        <View style={{ flex: 1 }} />
+      )}
+      {onDerniereVente && <Lien titre="Dernière vente" onPress={onDerniereVente} />}
+      {caisse !== undefined && <Lien titre="Changer de caisse" onPress={onChanger} />}
+    </View>
+  );
+});
 
 const EnteteCaisse = memo(function EnteteCaisse({
   titre,

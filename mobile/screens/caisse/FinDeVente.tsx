@@ -1,40 +1,55 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { Vente } from '../../backend/types';
 import { Bouton, couleurs, styles, libelleParle, useTitreFocus } from '../../ui';
 import { RecuClient } from './RecuClient';
 
-/** Les montants sont ceux de la vente telle que le service l'a enregistrée. */
+/** Au-delà, la caisse revient d'elle-même à une vente neuve (la vente reste dans « Dernière vente »). */
+export const RETOUR_VENTE_MS = 8_000;
+
+/**
+ * Les montants sont ceux de la vente telle que le service l'a enregistrée. `enPanneau` : à la place du panier, les
+ * tuiles restant en vue ; sinon l'écran entier.
+ */
 export function FinDeVente({
   vente,
   surTelephone = false,
+  enPanneau = false,
   onSuivante,
 }: {
   vente: Vente;
   surTelephone?: boolean;
+  enPanneau?: boolean;
   onSuivante: () => void;
 }) {
   const rendu = vente.renduCentimes;
   const titre = useTitreFocus();
+  const aRendre = typeof rendu === 'number' && rendu > 0;
   return (
-    <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
+    <ScrollView
+      testID="vente-payee"
+      style={enPanneau ? local.panneau : styles.ecran}
+      contentContainerStyle={[local.contenu, !enPanneau && local.plein]}
+    >
       {/* Annoncé à son arrivée : la vente est finie, même sans regarder l'écran. */}
       <Text
         {...titre}
         accessibilityRole="header"
         accessibilityLabel="Payé"
         accessibilityLiveRegion="polite"
-        style={[styles.titre, { color: couleurs.vert, fontSize: 40, textAlign: 'center' }]}
+        style={[styles.titre, local.paye, aRendre && local.payeAvecRendu]}
       >
         ✓ Payé
       </Text>
-      <Text style={[styles.titre, { textAlign: 'center' }]} accessibilityLabel={libelleParle(eurosParles(vente.totalCentimes))}>
+      <Text style={[styles.titre, local.centre]} accessibilityLabel={libelleParle(eurosParles(vente.totalCentimes))}>
         {euros(vente.totalCentimes)}
       </Text>
-      {typeof rendu === 'number' && rendu > 0 && (
+      {/* La monnaie est ce que le bénévole doit lire d'un coup d'œil : le plus grand texte de l'écran. */}
+      {aRendre && (
         <Text
-          style={[styles.sousTitre, { textAlign: 'center' }]}
+          testID="a-rendre"
+          style={[styles.titre, local.aRendre]}
           accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}
         >
           À rendre : {euros(rendu)}
@@ -42,11 +57,29 @@ export function FinDeVente({
       )}
       {/* Une vente gardée sur le téléphone n'est pas encore au service : pas de reçu avant son envoi. */}
       {surTelephone ? (
-        <Text style={[styles.texte, { textAlign: 'center' }]}>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Text>
+        <Text style={[styles.texte, local.centre]}>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Text>
       ) : (
         <RecuClient venteId={vente.id} />
       )}
       <Bouton titre="Vente suivante" grand onPress={onSuivante} />
-    </View>
+      {enPanneau && <Text style={[styles.discret, local.centre]}>Touchez un article pour commencer la vente suivante.</Text>}
+    </ScrollView>
   );
 }
+
+export const TAILLE_A_RENDRE = 48;
+
+const local = StyleSheet.create({
+  panneau: {
+    flexGrow: 0,
+    backgroundColor: couleurs.carte,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: couleurs.bordure,
+  },
+  contenu: { padding: 16, gap: 12 },
+  plein: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  centre: { textAlign: 'center' },
+  paye: { color: couleurs.vert, fontSize: 40, textAlign: 'center' },
+  payeAvecRendu: { fontSize: 32 },
+  aRendre: { fontSize: TAILLE_A_RENDRE, lineHeight: TAILLE_A_RENDRE * 1.2, textAlign: 'center' },
+});

@@ -7,12 +7,12 @@ import type { MagasinPanier } from './magasinPanier';
 import { OngletsCategories, articlesDeLOnglet, ongletsDe } from './OngletsCategories';
 import { Tuile } from './Tuile';
 
-type Rangee = readonly [Article, Article | undefined];
+type Rangee = readonly Article[];
 
-const cleDe = ([gauche, droite]: Rangee) => (droite ? `${gauche.id}-${droite.id}` : gauche.id);
+const cleDe = (rangee: Rangee) => rangee.map((a) => a.id).join('-');
 
 /**
- * Les tuiles, deux par rangée, dans une liste qui ne garde à l'écran que les rangées proches de la vue :
+ * Les tuiles, `colonnes` par rangée (deux sur un téléphone, autant qu'il en tient sur une tablette), dans une liste qui ne garde à l'écran que les rangées proches de la vue :
  * une caisse de centaines d'articles ne met pas en page, à chaque appui, des tuiles que personne ne voit.
  * Un appui ne change qu'une quantité, que seule sa tuile suit : la liste elle-même ne se redessine pas.
  */
@@ -26,7 +26,9 @@ export const GrilleArticles = memo(function GrilleArticles({
   rafraichissement,
   onglet: choisi,
   onOnglet,
+  colonnes = 2,
 }: {
+  colonnes?: number;
   articles: readonly Article[];
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
@@ -43,15 +45,15 @@ export const GrilleArticles = memo(function GrilleArticles({
   const ouvert = choisi !== null && onglets.includes(choisi) ? choisi : (onglets[0] ?? null);
   const rangees = useMemo(() => {
     const montres = articlesDeLOnglet(articles, ouvert);
-    const paires: Rangee[] = [];
-    for (let i = 0; i < montres.length; i += 2) paires.push([montres[i]!, montres[i + 1]]);
-    return paires;
-  }, [articles, ouvert]);
+    const liste: Rangee[] = [];
+    for (let i = 0; i < montres.length; i += colonnes) liste.push(montres.slice(i, i + colonnes));
+    return liste;
+  }, [articles, ouvert, colonnes]);
   const dessiner = useCallback<ListRenderItem<Rangee>>(
-    ({ item: [gauche, droite] }) => (
-      <RangeeDeTuiles gauche={gauche} droite={droite} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
+    ({ item }) => (
+      <RangeeDeTuiles articles={item} colonnes={colonnes} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
     ),
-    [magasin, onAjouter, onRetour],
+    [magasin, onAjouter, onRetour, colonnes],
   );
   const liste = (
     <FlatList
@@ -64,6 +66,8 @@ export const GrilleArticles = memo(function GrilleArticles({
       ListHeaderComponent={entete}
       ListFooterComponent={pied}
       refreshControl={rafraichissement}
+      // Le nombre de colonnes change la forme des rangées : la liste repart de zéro.
+      key={colonnes}
       // Un écran de téléphone montre six à huit rangées ; la liste garde la vue et deux écrans de chaque côté.
       initialNumToRender={10}
       windowSize={5}
@@ -79,26 +83,26 @@ export const GrilleArticles = memo(function GrilleArticles({
 });
 
 const RangeeDeTuiles = memo(function RangeeDeTuiles({
-  gauche,
-  droite,
+  articles,
+  colonnes,
   magasin,
   onAjouter,
   onRetour,
 }: {
-  gauche: Article;
-  droite: Article | undefined;
+  articles: Rangee;
+  colonnes: number;
   magasin: MagasinPanier;
   onAjouter: (articleId: string) => void;
   onRetour?: (cle: string) => void;
 }) {
+  // Une rangée incomplète garde des tuiles de la même largeur que les autres.
+  const vides = Array.from({ length: colonnes - articles.length }, (_, i) => <View key={`vide-${i}`} style={local.vide} />);
   return (
     <View style={local.rangee}>
-      <Tuile article={gauche} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
-      {droite ? (
-        <Tuile article={droite} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
-      ) : (
-        <View style={local.vide} />
-      )}
+      {articles.map((a) => (
+        <Tuile key={a.id} article={a} magasin={magasin} onAjouter={onAjouter} onRetour={onRetour} />
+      ))}
+      {vides}
     </View>
   );
 });
@@ -106,5 +110,6 @@ const RangeeDeTuiles = memo(function RangeeDeTuiles({
 const local = StyleSheet.create({
   defilement: { flex: 1 },
   rangee: { flexDirection: 'row', gap: 10 },
-  vide: { flex: 1 },
+  // La place d'une tuile absente, de la même largeur qu'une tuile (même marge, même bord, invisible).
+  vide: { flex: 1, padding: 12, borderWidth: 1, borderColor: 'transparent' },
 });

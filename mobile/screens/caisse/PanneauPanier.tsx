@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
-import { FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Linking, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { euros, eurosParles } from '../../backend/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
@@ -98,25 +98,42 @@ function Ligne({
 
 const cleDeLigne = (a: Article) => a.id;
 
-// Au-delà de 140, la liste défile pour garder les boutons en vue ; seules les lignes proches de la vue
-// sont dessinées, si long que soit le panier. Chaque ligne suit sa quantité : la liste ne se redessine
-// que quand une ligne apparaît ou part.
+/**
+ * Jusqu'à ce nombre de lignes (le panier d'une fête), une simple liste : ajouter une ligne n'en dessine qu'une, sans
+ * le calcul de fenêtre d'une liste virtuelle, qui coûtait à lui seul une image sur un vieux téléphone. Au-delà,
+ * seules les lignes proches de la vue sont dessinées, si long que soit le panier.
+ */
+export const LIGNES_SANS_FENETRE = 30;
+
+// Au-delà de 140, la liste défile pour garder les boutons en vue. Chaque ligne suit sa quantité : la liste ne se
+// redessine que quand une ligne apparaît ou part.
 const ListeDuPanier = memo(function ListeDuPanier({
   articles,
   magasin,
   onRetirer,
+  lateral,
 }: {
   articles: readonly Article[];
   magasin: MagasinPanier;
   onRetirer: (articleId: string) => void;
+  lateral: boolean;
 }) {
   const dessiner = useCallback<ListRenderItem<Article>>(
     ({ item }) => <LigneDuPanier article={item} magasin={magasin} onRetirer={onRetirer} />,
     [magasin, onRetirer],
   );
+  const style = lateral ? local.lignesLaterales : local.lignes;
+  if (articles.length <= LIGNES_SANS_FENETRE)
+    return (
+      <ScrollView style={style} nestedScrollEnabled>
+        {articles.map((a) => (
+          <LigneDuPanier key={a.id} article={a} magasin={magasin} onRetirer={onRetirer} />
+        ))}
+      </ScrollView>
+    );
   return (
     <FlatList
-      style={local.lignes}
+      style={style}
       nestedScrollEnabled
       data={articles}
       keyExtractor={cleDeLigne}
@@ -138,6 +155,8 @@ interface Proprietes {
   onCarte: () => void;
   onQr: () => void;
   onEspeces: () => void;
+  /** Sur un grand écran, le panneau à droite des tuiles : les lignes prennent la hauteur, le total reste en bas. */
+  lateral?: boolean;
 }
 
 /** Abonné au panier : un appui redessine le panneau et la ligne touchée, pas l'écran de la caisse autour. */
@@ -151,14 +170,19 @@ export function PanneauPanier({
   onCarte,
   onQr,
   onEspeces,
+  lateral = false,
 }: Proprietes) {
   const panier = usePanier(magasin);
   const dansLePanier = useArticlesDuPanier(panier, articles);
   const lignes = lignesDuPanier(panier, articles);
   const totalCentimes = totalDes(lignes);
   return (
-    <View style={local.panneau}>
-      {dansLePanier.length > 0 && <ListeDuPanier articles={dansLePanier} magasin={magasin} onRetirer={onRetirer} />}
+    <View style={[local.panneau, lateral && local.panneauLateral]}>
+      {lateral && <Text style={styles.sousTitre}>Panier</Text>}
+      {dansLePanier.length > 0 && (
+        <ListeDuPanier articles={dansLePanier} magasin={magasin} onRetirer={onRetirer} lateral={lateral} />
+      )}
+      {lateral && dansLePanier.length === 0 && <View style={local.extensible} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombreArticles(lignes)})</Text>
         <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
@@ -255,8 +279,10 @@ const local = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  panneauLateral: { flex: 1, borderTopWidth: 0 },
   // Trois lignes de 48 (la cible du « − ») en vue, les suivantes en défilant.
   lignes: { maxHeight: 144 },
+  lignesLaterales: { flex: 1 },
   ligne: { gap: 8 },
   nom: { flex: 1 },
   indisponible: { gap: 8 },

@@ -8,6 +8,8 @@ import { refusDefinitif } from '../../horsligne/echecs';
 /** Ce que la caisse donne à chaque écran de paiement, à chaque dessin. */
 export interface ProprietesPaiement {
   evenementId: string;
+  /** La caisse tenue ; absente pour un événement d'une seule caisse. */
+  caisseId?: string;
   lignes: LigneVente[];
   totalCentimes: number;
   onAnnuler: () => void;

@@ -171,8 +171,8 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
     try {
       let vente = etat.current.vente;
       if (!vente) {
-        const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
-        const demande = { evenementId, mode, lignes, totalCentimes };
+        const { evenementId, caisseId, lignes, totalCentimes } = actuels.current.proprietes;
+        const demande = { evenementId, ...(caisseId ? { caisseId } : {}), mode, lignes, totalCentimes };
         let creee;
         try {
           creee = await tantQueEnCours(() => creerVente(demande, essai.cle(demande)));
@@ -228,8 +228,15 @@ export function useVenteEnCours(proprietes: ProprietesPaiement, options: Options
    * `renvoi` : « Réessayer », qui passe par le service même hors ligne.
    */
   async function payer(montantRecuCentimes: number, renvoi = false) {
-    const { evenementId, lignes, totalCentimes } = actuels.current.proprietes;
-    const demande: DemandeEspeces = { evenementId, mode: 'especes', lignes, totalCentimes, montantRecuCentimes };
+    const { evenementId, caisseId, lignes, totalCentimes } = actuels.current.proprietes;
+    const demande: DemandeEspeces = {
+      evenementId,
+      ...(caisseId ? { caisseId } : {}),
+      mode: 'especes',
+      lignes,
+      totalCentimes,
+      montantRecuCentimes,
+    };
     // Déjà su hors ligne : un seul appui garde la vente, sans attendre une requête vouée à l'échec. « Réessayer »
     // essaie bien le service.
     if (actuels.current.options.horsLigne && !renvoi) {

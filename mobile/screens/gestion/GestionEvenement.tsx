@@ -5,7 +5,7 @@ import { useRetour } from '../../app/retour';
 import { euros, versCentimes } from '../../backend/argent';
 import { messageErreur } from '../../backend/messageErreur';
 import * as gestion from '../../backend/responsable';
-import type { Article, Bilan, Evenement } from '../../backend/types';
+import type { Article, Bilan, BilanCaisse, Evenement } from '../../backend/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { ChampDate } from '../../ui/ChampDate';
 import { Interrupteur } from '../../ui/Interrupteur';
@@ -13,6 +13,8 @@ import { confirmer } from '../../ui/confirmer';
 import { useDirect } from '../../backend/direct';
 import { CarteBilan } from './CarteBilan';
 import { CarteCaisse } from './CarteCaisse';
+import { CarteCaisses } from './CarteCaisses';
+import { ComptageCaisse } from './ComptageCaisse';
 import { nomFichierCsv } from './caisseTexte';
 import { nomDocument, PDF, TABLEUR } from './documents';
 import { exporterCsv, exporterDocument } from './exporterCsv';
@@ -50,6 +52,8 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   const [ventes, setVentes] = useState(false);
   const [edition, setEdition] = useState<{ nom: string; date: string } | null>(null);
   const [export_, setExport] = useState<'csv' | 'xlsx' | 'pdf' | null>(null);
+  // La caisse qu'on compte, à l'écran entier ; son bilan relu au retour.
+  const [aCompter, setACompter] = useState<BilanCaisse | null>(null);
 
   // La demande est lancée par l'appelant : le premier chargement part du dessin sans toucher l'état avant la réponse.
   const recevoir = useCallback(
@@ -210,9 +214,14 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
     setVentes(false);
     void charger();
   };
-  // Depuis la liste des ventes, le retour du système revient à l'événement, comme le lien de la liste.
-  useRetour(ventes ? fermerVentes : undefined);
+  const fermerComptage = () => {
+    setACompter(null);
+    void charger();
+  };
+  // Depuis la liste des ventes ou un comptage, le retour du système revient à l'événement, comme leur lien.
+  useRetour(ventes ? fermerVentes : aCompter ? fermerComptage : undefined);
   if (ventes) return <ToutesLesVentes evenementId={id} onRetour={fermerVentes} />;
+  if (aCompter) return <ComptageCaisse caisse={aCompter} onRetour={fermerComptage} onCompte={fermerComptage} />;
 
   const articles = evenement?.articles ?? [];
   return (
@@ -331,7 +340,27 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
 
         {bilan && <CarteBilan bilan={bilan} />}
         {bilan?.parHeure && <GraphiqueHeures parHeure={bilan.parHeure} />}
-        {bilan?.caisse && (
+        {bilan?.parCaisse && bilan.parCaisse.length > 0 && (
+          <CarteCaisses
+            bilan={bilan}
+            parCaisse={bilan.parCaisse}
+            onCompter={setACompter}
+            onMessage={setMessage}
+            onEnregistrer={async ({ id: caisseId, nom, fondCentimes }) => {
+              setMessage(null);
+              try {
+                if (caisseId) await gestion.modifierCaisse(caisseId, nom, fondCentimes);
+                else await gestion.creerCaisse(id, nom, fondCentimes);
+              } catch (e) {
+                setMessage(messageErreur(e));
+                return false;
+              }
+              await charger();
+              return true;
+            }}
+          />
+        )}
+        {bilan?.caisse && !bilan.parCaisse?.length && (
           <CarteCaisse
             // Les champs repartent des valeurs enregistrées à chaque nouveau comptage.
             key={`${bilan.caisse.fondCentimes}-${bilan.caisse.compteesCentimes}`}

@@ -98,7 +98,7 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
           >
             <Text style={styles.texte}>{heureDe(v.creeLe)}</Text>
             <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
-              {`${LIBELLES_MODE[v.mode]}${v.horsLigne ? ' hors ligne' : ''} · ${v.benevole}`}
+              {`${LIBELLES_MODE[v.mode]}${v.horsLigne ? ' hors ligne' : ''} · ${v.benevole}${v.caisse ? ` · ${v.caisse}` : ''}`}
             </Text>
             <Text style={[styles.texte, v.statut !== 'payee' && { color: couleurs.gris }]}>{euros(v.totalCentimes)}</Text>
             <Text style={styles.discret}>{LIBELLES_STATUT[v.statut] ?? v.statut}</Text>
@@ -150,7 +150,7 @@ function DetailVente({
       <View style={styles.contenu}>
         <View style={styles.carte}>
           <Text style={styles.sousTitre}>{`${jour(vente.creeLe)} à ${heureDe(vente.creeLe)}`}</Text>
-          <Text style={styles.texte}>{`Vendu par ${vente.benevole}`}</Text>
+          <Text style={styles.texte}>{`Vendu par ${vente.benevole}${vente.caisse ? `, caisse ${vente.caisse}` : ''}`}</Text>
           <Text style={styles.texte}>{`${LIBELLES_MODE[vente.mode]} · ${LIBELLES_STATUT[vente.statut] ?? vente.statut}`}</Text>
           {marquesHorsLigne(vente).map((texte) => (
             <Text key={texte} style={styles.discret}>

@@ -9,10 +9,11 @@ import type { Base } from './schema';
  * l'oublient « vu le » réécrit, la déconnexion, l'accès coupé ou rendu, le nouveau PIN.
  * `articles` : un événement (ouvert ou non) et ses articles (nom, prix, en vente ou non), dans ventes.ts ; l'oublient
  * l'ouverture, la fermeture ou l'archivage de l'événement, l'article ajouté ou modifié.
+ * `caisses` : les caisses d'un événement, dans caisses.ts ; l'oublient la caisse ajoutée ou modifiée.
  * Les écritures qui ne touchent rien de cela (nom d'un événement, ordre des articles, ménage des sessions déjà
  * expirées) n'ont rien à oublier ; ce qui n'existe pas encore n'est jamais gardé.
  */
-export type Gardee = 'sessions' | 'articles';
+export type Gardee = 'sessions' | 'articles' | 'caisses';
 
 const TAILLE_MAX = 10_000;
 

@@ -399,6 +399,47 @@ const migrations: Record<string, Migration> = {
       await creerDeclencheurs(db);
     },
   },
+
+  '0026_caisses': {
+    async up(db: Kysely<unknown>) {
+      // Plusieurs caisses par événement, chacune son fond et ses comptages ; chaque vente dit la sienne.
+      await db.schema
+        .createTable('caisses')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('association_id', 'text', (c) => c.notNull().references('associations.id'))
+        .addColumn('evenement_id', 'text', (c) => c.notNull().references('evenements.id'))
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('rang', 'integer', (c) => c.notNull())
+        .addColumn('fond_centimes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('cree_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('caisses_evenement').on('caisses').columns(['evenement_id', 'rang']).execute();
+      await db.schema
+        .createTable('comptages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('caisse_id', 'text', (c) => c.notNull().references('caisses.id'))
+        .addColumn('evenement_id', 'text', (c) => c.notNull())
+        .addColumn('total_centimes', 'bigint', (c) => c.notNull())
+        .addColumn('detail', 'text')
+        .addColumn('par', 'text', (c) => c.notNull())
+        .addColumn('compte_le', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('comptages_caisse').on('comptages').columns(['caisse_id', 'compte_le']).execute();
+      await db.schema.alterTable('ventes').addColumn('caisse_id', 'text').execute();
+      // Chaque événement d'avant garde une caisse « Caisse », avec son fond et son comptage : rien ne change pour lui.
+      await sql`insert into caisses (id, association_id, evenement_id, nom, rang, fond_centimes, cree_le)
+        select 'ca_' || id, association_id, id, 'Caisse', 0, fond_centimes, cree_le from evenements`.execute(db);
+      await sql`insert into comptages (id, caisse_id, evenement_id, total_centimes, detail, par, compte_le)
+        select 'cpt_' || e.id, 'ca_' || e.id, e.id, e.comptees_centimes, null,
+          coalesce((select u.nom from utilisateurs u where u.association_id = e.association_id and u.role = 'responsable'
+            order by u.rang limit 1), 'Responsable'),
+          coalesce(e.ferme_le, e.cree_le)
+        from evenements e where e.comptees_centimes is not null`.execute(db);
+      // Les recettes par caisse et par mode deviennent un total gardé.
+      await creerDeclencheurs(db);
+      await recalculerTotaux(db);
+    },
+  },
 };
 
 const fournisseur: MigrationProvider = { getMigrations: async () => migrations };

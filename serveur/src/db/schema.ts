@@ -120,6 +120,32 @@ export interface TableVentes {
   heure_telephone?: number | null;
   /** Numéro court de la vente dans son événement, donné par la base à l'insertion. */
   numero?: number | null;
+  /** La caisse qui a encaissé ; nulle pour les ventes d'avant les caisses, qui sont à la première. */
+  caisse_id?: string | null;
+}
+
+/** Une caisse d'un événement, dans l'ordre de `rang`. */
+export interface TableCaisses {
+  id: string;
+  association_id: string;
+  evenement_id: string;
+  nom: string;
+  rang: number;
+  fond_centimes: number;
+  cree_le: number;
+}
+
+/** Un comptage d'une caisse ; le plus récent fait foi, les autres restent l'historique. */
+export interface TableComptages {
+  id: string;
+  caisse_id: string;
+  evenement_id: string;
+  total_centimes: number;
+  /** JSON des coupures comptées, ou null pour un total seul tapé (applications d'avant le comptage détaillé). */
+  detail: string | null;
+  /** Le nom de qui a compté, tel qu'il était. */
+  par: string;
+  compte_le: number;
 }
 
 /** Prix vendu hors ligne qui n'était plus (ou pas encore) celui du service à l'arrivée de la vente. */
@@ -213,7 +239,7 @@ export interface TableIdempotence {
   instance?: string | null;
 }
 
-/** Un total gardé d'un événement : `genre` mode, hors_ligne, prix_ancien, benevole, quart, article ou remboursee, et sa clé. */
+/** Un total gardé d'un événement : `genre` mode, hors_ligne, prix_ancien, benevole, quart, article, remboursee ou caisse_mode (clé « caisse:mode »), et sa clé. */
 export interface TableTotaux {
   evenement_id: string;
   genre: string;
@@ -271,6 +297,8 @@ export interface Tables {
   totaux: TableTotaux;
   numeros_ventes: TableNumerosVentes;
   liens_uniques: TableLiensUniques;
+  caisses: TableCaisses;
+  comptages: TableComptages;
 }
 
 export type Base = Kysely<Tables>;

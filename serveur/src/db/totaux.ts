@@ -1,5 +1,5 @@
 // Totaux gardés des ventes de chaque événement : par mode, hors ligne, à un prix ancien, par bénévole, par quart
-// d'heure, par article, et les remboursements. Des déclencheurs de la base les tiennent à jour dans la transaction
+// d'heure, par article, les remboursements et, par caisse, par mode. Des déclencheurs de la base les tiennent à jour dans la transaction
 // même de chaque insertion ou changement d'une vente : aucun chemin du code ne peut les oublier, et le bilan les lit
 // sans parcourir les ventes.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
@@ -23,7 +23,7 @@ export const estPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().ad
  * Les contributions aux totaux des ventes de `source` (colonnes `signe` et celles de la vente), regroupées
  * par total. Une vente remboursée ne compte plus que parmi les remboursements.
  */
-function contributions(source: string, moteur: Moteur): string {
+function contributions(source: string, moteur: Moteur, caisses: boolean): string {
   const lignes =
     moteur === 'postgres'
       ? {
@@ -50,6 +50,7 @@ function contributions(source: string, moteur: Moteur): string {
     union all ${simple('benevole', 'v.utilisateur_id', "v.statut = 'payee'")}
     union all ${simple('quart', `cast(v.cree_le / ${QUART_MS} as text)`, "v.statut = 'payee'")}
     union all ${simple('remboursee', "''", "v.statut = 'remboursee'")}
+    ${caisses ? `union all ${simple('caisse_mode', CLE_CAISSE('v'), "v.statut = 'payee'")}` : ''}
     union all select v.evenement_id, 'article', ${lignes.article}, 0, v.signe * ${lignes.quantite} * ${lignes.prix},
       v.signe * ${lignes.quantite}, ${lignes.nom} from ${lignes.depuis} where v.statut = 'payee'
   ) c group by evenement_id, genre, cle having sum(n) <> 0 or sum(t) <> 0 or sum(q) <> 0`;
@@ -68,7 +69,10 @@ function ajouter(selection: string, moteur: Moteur): string {
       nom = coalesce(excluded.nom, ${t}nom)`;
 }
 
-const COLONNES = [
+/** Clé des recettes d'une caisse par mode ; vide avant « : » pour les ventes d'avant les caisses (la première). */
+const CLE_CAISSE = (v: string) => `coalesce(${v}.caisse_id, '') || ':' || ${v}.mode`;
+
+const COLONNES_AVANT_CAISSES = [
   'evenement_id',
   'mode',
   'statut',
@@ -79,14 +83,29 @@ const COLONNES = [
   'cree_le',
   'lignes',
 ];
-const table = (nom: string, signe: number) => `select ${signe} as signe, ${COLONNES.join(', ')} from ${nom}`;
+const colonnes = (caisses: boolean) => (caisses ? [...COLONNES_AVANT_CAISSES, 'caisse_id'] : COLONNES_AVANT_CAISSES);
+const table = (nom: string, signe: number, caisses: boolean) =>
+  `select ${signe} as signe, ${colonnes(caisses).join(', ')} from ${nom}`;
+
+/**
+ * Les migrations d'avant la colonne `caisse_id` refont aussi les déclencheurs : ils suivent les colonnes que la
+ * table des ventes a à ce moment-là.
+ */
+async function avecCaisses(db: Kysely<unknown>): Promise<boolean> {
+  // Le schéma courant seulement : d'autres schémas de la même base peuvent être à une autre étape.
+  const { rows } = estPostgres(db)
+    ? await sql`select 1 from information_schema.columns
+        where table_schema = current_schema() and table_name = 'ventes' and column_name = 'caisse_id'`.execute(db)
+    : await sql`select 1 from pragma_table_info('ventes') where name = 'caisse_id'`.execute(db);
+  return rows.length > 0;
+}
 
 /**
  * Sous SQLite, des déclencheurs par ligne : une insertion simple par total, sans regroupement ni tri, ce qui
  * garde l'insertion groupée des ventes presque aussi rapide qu'avant. (Une vente n'a jamais deux lignes pour
  * un même article ; s'il y en avait, la seconde s'ajouterait à la première.)
  */
-function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
+function ajoutsParLigne(p: 'new' | 'old', signe: number, caisses: boolean): string {
   const ajout = (genre: string, cle: string, filtre: string) =>
     `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
       select ${p}.evenement_id, '${genre}', ${cle}, ${signe}, ${signe} * ${p}.total_centimes, 0, null where ${filtre}
@@ -100,6 +119,7 @@ function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
     ajout('benevole', `${p}.utilisateur_id`, payee),
     ajout('quart', `cast(${p}.cree_le / ${QUART_MS} as text)`, payee),
     ajout('remboursee', "''", `${p}.statut = 'remboursee'`),
+    caisses ? ajout('caisse_mode', CLE_CAISSE(p), payee) : '',
     `insert into totaux (evenement_id, genre, cle, nombre, total_centimes, quantite, nom)
       select ${p}.evenement_id, 'article',
         json_extract(value, '$.articleId') || ${sorteDe(`json_extract(value, '$.retour')`, `json_extract(value, '$.offert')`)}, 0,
@@ -116,8 +136,9 @@ function ajoutsParLigne(p: 'new' | 'old', signe: number): string {
 /** Recalcule tous les totaux depuis les ventes (la migration qui les crée les remplit ainsi). */
 export async function recalculerTotaux(db: Kysely<unknown>): Promise<void> {
   const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
+  const caisses = await avecCaisses(db);
   await sql`delete from totaux`.execute(db);
-  await sql.raw(ajouter(contributions(`(${table('ventes', 1)})`, moteur), moteur)).execute(db);
+  await sql.raw(ajouter(contributions(`(${table('ventes', 1, caisses)})`, moteur, caisses), moteur)).execute(db);
 }
 
 export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
@@ -143,19 +164,20 @@ export async function creerTotaux(db: Kysely<unknown>): Promise<void> {
  */
 export async function creerDeclencheurs(db: Kysely<unknown>): Promise<void> {
   const moteur: Moteur = estPostgres(db) ? 'postgres' : 'sqlite';
+  const caisses = await avecCaisses(db);
   if (moteur === 'postgres') {
     // Les instances d'avant cette migration n'écrivent plus de vente pendant qu'on refait et remplit les totaux.
     await sql`lock table ventes in share row exclusive mode`.execute(db);
     const operations: [string, string][] = [
-      ['insert', `${table('nouvelles', 1)}`],
-      ['update', `${table('nouvelles', 1)} union all ${table('anciennes', -1)}`],
-      ['delete', `${table('anciennes', -1)}`],
+      ['insert', `${table('nouvelles', 1, caisses)}`],
+      ['update', `${table('nouvelles', 1, caisses)} union all ${table('anciennes', -1, caisses)}`],
+      ['delete', `${table('anciennes', -1, caisses)}`],
     ];
     for (const [op, source] of operations) {
       await sql
         .raw(
           `create or replace function totaux_apres_${op}() returns trigger language plpgsql as $$ begin
-            with v as (${source}) ${ajouter(contributions('v', moteur), moteur)};
+            with v as (${source}) ${ajouter(contributions('v', moteur, caisses), moteur)};
             return null;
           end $$`,
         )
@@ -176,16 +198,20 @@ export async function creerDeclencheurs(db: Kysely<unknown>): Promise<void> {
     const compte = "in ('payee', 'remboursee')";
     for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists totaux_${op}`).execute(db);
     await sql
-      .raw(`create trigger totaux_insert after insert on ventes when new.statut ${compte} begin ${ajoutsParLigne('new', 1)} end`)
-      .execute(db);
-    await sql
       .raw(
-        `create trigger totaux_update after update of ${COLONNES.join(', ')} on ventes
-          when old.statut ${compte} or new.statut ${compte} begin ${ajoutsParLigne('old', -1)} ${ajoutsParLigne('new', 1)} end`,
+        `create trigger totaux_insert after insert on ventes when new.statut ${compte} begin ${ajoutsParLigne('new', 1, caisses)} end`,
       )
       .execute(db);
     await sql
-      .raw(`create trigger totaux_delete after delete on ventes when old.statut ${compte} begin ${ajoutsParLigne('old', -1)} end`)
+      .raw(
+        `create trigger totaux_update after update of ${colonnes(caisses).join(', ')} on ventes
+          when old.statut ${compte} or new.statut ${compte} begin ${ajoutsParLigne('old', -1, caisses)} ${ajoutsParLigne('new', 1, caisses)} end`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger totaux_delete after delete on ventes when old.statut ${compte} begin ${ajoutsParLigne('old', -1, caisses)} end`,
+      )
       .execute(db);
   }
 }

@@ -36,6 +36,9 @@ export function pourLesBenevoles(m: Envoi['message']): boolean {
     case 'article':
     case 'paiementsCarte':
       return true;
+    // Une caisse ajoutée ou renommée change le choix des bénévoles ; un comptage ne regarde que le trésorier.
+    case 'caisses':
+      return m.changement !== 'comptee';
     default:
       return false;
   }

@@ -1,7 +1,17 @@
 // Le bilan d'un événement : par mode, par article, par bénévole, par heure, les remboursements et la caisse des
-// espèces. Tous comptent les ventes payées seulement (une vente remboursée en sort), lus dans les totaux que la
+// espèces de chaque caisse. Tous comptent les ventes payées seulement (une vente remboursée en sort), lus dans les totaux que la
 // base garde à jour à chaque vente (db/totaux.ts) : le bilan coûte le même à 100 ventes qu'à un million.
-import type { Bilan, CaisseEspeces, ModeVente, Role, TotalArticle, TotalBenevole, TotalHeure, TotalMode } from '@buvelle/contrat';
+import type {
+  Bilan,
+  BilanCaisse,
+  Comptage,
+  ModeVente,
+  Role,
+  TotalArticle,
+  TotalBenevole,
+  TotalHeure,
+  TotalMode,
+} from '@buvelle/contrat';
 import { MODES_VENTE, MOTIFS_OFFERT, ROLE_RESPONSABLE, type MotifOffert } from '@buvelle/contrat';
 import { sql } from 'kysely';
 
@@ -9,11 +19,12 @@ import type { Base } from '../db/schema';
 import { requetePreparee } from '../db/requetePreparee';
 import { poolDe, requeteNommee } from '../db/requetesPg';
 import { QUART_MS, SEPARATEUR_SORTE } from '../db/totaux';
+import { especesDeCaisse, especesDeLEvenement } from './caisses';
 import { appelantDeLaSession } from './comptes';
 import type { Appelant, Contexte } from './contexte';
 import { introuvable } from './erreurs';
 import { EVENEMENT_INTROUVABLE } from './evenements';
-import { debutHeureLocale, isoHeureLocale } from './heures';
+import { debutHeureLocale, isoHeureLocale, isoLocal } from './heures';
 import { empreinteJeton } from './secrets';
 
 type ParMode = Bilan['parMode'];
@@ -76,22 +87,29 @@ const QUARTS = "from totaux t where t.evenement_id = evenements.id and t.genre =
 
 const TOTAUX_PG = `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${totauxNommes(CLE_ARTICLE_PG)}`;
 const QUARTS_PG = `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`;
+// Les caisses et le dernier comptage de chacune : le plus récent, le plus grand identifiant à instant égal.
+const CAISSE_JSON = 'c.id, c.nom, c.rang, c.fond_centimes, k.id, k.total_centimes, k.detail, k.par, k.compte_le';
+const CAISSES_ET_COMPTAGES = `from caisses c
+  left join comptages k on k.id = (select k2.id from comptages k2 where k2.caisse_id = c.id
+    order by k2.compte_le desc, k2.id desc limit 1)
+  where c.evenement_id = evenements.id`;
+const CAISSES_PG = `select coalesce(json_agg(json_build_array(${CAISSE_JSON})), '[]') ${CAISSES_ET_COMPTAGES}`;
 
 const evenementEtTotaux = requetePreparee(
   (db, evenementId: string, associationId: string) => {
-    const [totaux, quarts] = poolDe(db)
-      ? [TOTAUX_PG, QUARTS_PG]
+    const [totaux, quarts, caisses] = poolDe(db)
+      ? [TOTAUX_PG, QUARTS_PG, CAISSES_PG]
       : [
           `select json_group_array(json_array(${TOTAL_JSON})) ${totauxNommes(CLE_ARTICLE_SQLITE)}`,
           `select json_group_array(json_array(cast(t.cle as integer), t.nombre, t.total_centimes)) ${QUARTS}`,
+          `select json_group_array(json_array(${CAISSE_JSON})) ${CAISSES_ET_COMPTAGES}`,
         ];
     return db
       .selectFrom('evenements')
       .select([
-        'fond_centimes',
-        'comptees_centimes',
         sql<string | TotalJson[]>`(${sql.raw(totaux)})`.as('totaux'),
         sql<string | QuartJson[]>`(${sql.raw(quarts)})`.as('quarts'),
+        sql<string | CaisseJson[]>`(${sql.raw(caisses)})`.as('caisses'),
       ])
       .where('id', '=', evenementId)
       .where('association_id', '=', associationId);
@@ -104,8 +122,8 @@ const evenementEtTotaux = requetePreparee(
 // association ; la route dit le refus d'une session qui ne vaut plus ou d'un autre rôle.
 const SESSION_ET_BILAN_PG = `
   select s.vu_le, s.expire_le, u.id, u.association_id, u.role, u.nom, u.actif,
-         evenements.id as evenement_id, evenements.fond_centimes, evenements.comptees_centimes,
-         (${TOTAUX_PG}) as totaux, (${QUARTS_PG}) as quarts
+         evenements.id as evenement_id,
+         (${TOTAUX_PG}) as totaux, (${QUARTS_PG}) as quarts, (${CAISSES_PG}) as caisses
   from sessions s
   join utilisateurs u on u.id = s.utilisateur_id
   left join evenements on evenements.id = $2 and evenements.association_id = u.association_id
@@ -121,10 +139,9 @@ interface LigneSessionBilan {
   nom: string;
   actif: number;
   evenement_id: string | null;
-  fond_centimes: number | null;
-  comptees_centimes: number | null;
   totaux: TotalJson[];
   quarts: QuartJson[];
+  caisses: CaisseJson[];
 }
 
 /** Un total tel que la lecture du bilan le rend, dans l'ordre de `TOTAL_JSON`. */
@@ -145,6 +162,8 @@ type TotalJson = [
 ];
 /** Un quart d'heure UTC (son numéro depuis l'origine), ses ventes et leur montant. */
 type QuartJson = [number, number, number];
+/** Une caisse et son dernier comptage (nul sans comptage), dans l'ordre de `CAISSE_JSON`. */
+type CaisseJson = [string, string, number, number, string | null, number | null, string | null, string | null, number | null];
 
 /** PostgreSQL rend le JSON déjà lu, SQLite en texte. */
 const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON.parse(valeur) as T[]) : valeur);
@@ -183,8 +202,10 @@ function totauxDuJson(valeur: string | TotalJson[]): TotalGarde[] {
   );
 }
 
+const modesAZero = () => Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as ParMode;
+
 function parModeDe(totaux: TotalGarde[]): ParMode {
-  const resultat = Object.fromEntries(MODES_VENTE.map((m) => [m, { nombre: 0, totalCentimes: 0 }])) as ParMode;
+  const resultat = modesAZero();
   for (const t of totaux)
     if (t.genre === 'mode' && t.cle in resultat)
       resultat[t.cle as ModeVente] = { nombre: Number(t.nombre), totalCentimes: Number(t.total_centimes) };
@@ -314,29 +335,51 @@ function simpleDe(totaux: TotalGarde[], genre: string): TotalMode {
   return { nombre: Number(t?.nombre ?? 0), totalCentimes: Number(t?.total_centimes ?? 0) };
 }
 
-/** Les espèces attendues : le fond, plus les espèces des ventes payées (les remboursées ont été rendues). */
-export function caisseEspeces(
-  ev: { fond_centimes?: number | null; comptees_centimes?: number | null },
-  especesCentimes: number,
-): CaisseEspeces {
-  const fondCentimes = Number(ev.fond_centimes ?? 0);
-  const compteesCentimes =
-    ev.comptees_centimes === null || ev.comptees_centimes === undefined ? null : Number(ev.comptees_centimes);
-  const attenduesCentimes = fondCentimes + especesCentimes;
-  return {
-    fondCentimes,
-    compteesCentimes,
-    attenduesCentimes,
-    ecartCentimes: compteesCentimes === null ? null : compteesCentimes - attenduesCentimes,
-  };
+/** Par caisse, dans leur ordre : ses recettes par mode, ses espèces attendues, son dernier comptage. */
+function parCaisseDe(caisses: CaisseJson[], totaux: TotalGarde[], fuseau: string): BilanCaisse[] {
+  const rangees = [...caisses].sort((a, b) => Number(a[2]) - Number(b[2]));
+  const premiere = rangees[0]?.[0];
+  const parMode = new Map<string, ParMode>();
+  for (const t of totaux) {
+    if (t.genre !== 'caisse_mode') continue;
+    const separation = t.cle.lastIndexOf(':');
+    // Les ventes d'avant les caisses sont à la première.
+    const caisse = t.cle.slice(0, separation) || premiere;
+    const mode = t.cle.slice(separation + 1) as ModeVente;
+    if (caisse === undefined || !MODES_VENTE.includes(mode)) continue;
+    let m = parMode.get(caisse);
+    if (!m) parMode.set(caisse, (m = modesAZero()));
+    m[mode] = { nombre: m[mode].nombre + Number(t.nombre), totalCentimes: m[mode].totalCentimes + Number(t.total_centimes) };
+  }
+  return rangees.map(([id, nom, , fond, comptageId, compte, detail, par, compteLe]) => {
+    const modes = parMode.get(id) ?? modesAZero();
+    const dernierComptage =
+      comptageId === null
+        ? null
+        : {
+            id: comptageId,
+            totalCentimes: Number(compte),
+            detail: detail === null ? null : (JSON.parse(detail) as Comptage['detail']),
+            par: par ?? '',
+            compteLe: isoLocal(fuseau, Number(compteLe)),
+          };
+    return {
+      id,
+      nom,
+      parMode: modes,
+      nombreVentes: MODES_VENTE.reduce((n, m) => n + modes[m].nombre, 0),
+      totalCentimes: MODES_VENTE.reduce((n, m) => n + modes[m].totalCentimes, 0),
+      especes: especesDeCaisse(Number(fond), modes.especes.totalCentimes, dernierComptage?.totalCentimes ?? null),
+      dernierComptage,
+    };
+  });
 }
 
 /** L'événement et ses totaux, tels que l'une ou l'autre lecture les rend. */
 interface EvenementLu {
-  fond_centimes?: number | null;
-  comptees_centimes?: number | null;
   totaux: string | TotalJson[];
   quarts: string | QuartJson[];
+  caisses: string | CaisseJson[];
 }
 
 export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
@@ -367,6 +410,7 @@ export async function bilanParJeton(
 function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
   const totaux = totauxDuJson(ev.totaux);
   const parMode = parModeDe(totaux);
+  const parCaisse = parCaisseDe(lu(ev.caisses), totaux, fuseau);
   let nombreVentes = 0;
   let totalCentimes = 0;
   for (const m of MODES_VENTE) {
@@ -389,6 +433,7 @@ function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
     parBenevole: parBenevoleDe(totaux),
     parHeure: parHeureDe(lu(ev.quarts), fuseau),
     remboursements: simpleDe(totaux, 'remboursee'),
-    caisse: caisseEspeces(ev, parMode.especes.totalCentimes),
+    caisse: especesDeLEvenement(parCaisse.map((c) => c.especes)),
+    parCaisse,
   };
 }

@@ -168,17 +168,26 @@ export function dessinerBilan(doc: Doc, releve: Releve, fuseau: string, maintena
     );
 
   titre(doc, 'Caisse des espèces', 6 * HAUTEUR_LIGNE);
-  const c = bilan.caisse;
+  // Avec plusieurs caisses, une colonne par caisse, puis l'événement entier.
+  const parCaisse = releve.plusieursCaisses ? (bilan.parCaisse ?? []) : [];
+  const colonnes = [
+    ...parCaisse.map((k) => ({ nom: k.nom, c: k.especes, especes: k.parMode.especes.totalCentimes })),
+    { nom: parCaisse.length > 0 ? 'Événement' : 'Montant', c: bilan.caisse, especes: bilan.parMode.especes.totalCentimes },
+  ];
+  const ecart = (e: number | null) => (e === null ? '—' : `${e > 0 ? '+' : ''}${euros(e)}`);
   tableau(
     doc,
-    [['*'], [100, 'd']],
+    [['*'], ...colonnes.map(() => [parCaisse.length > 0 ? 80 : 100, 'd'] as [number, 'd'])],
     [
-      ['Poste', 'Montant'],
-      ['Fond de caisse', euros(c.fondCentimes)],
-      ['Espèces encaissées', euros(bilan.parMode.especes.totalCentimes)],
-      ['Espèces attendues', euros(c.attenduesCentimes)],
-      ['Espèces comptées', c.compteesCentimes === null ? 'non comptées' : euros(c.compteesCentimes)],
-      ['Écart', c.ecartCentimes === null ? '—' : `${c.ecartCentimes > 0 ? '+' : ''}${euros(c.ecartCentimes)}`],
+      ['Poste', ...colonnes.map((k) => k.nom)],
+      ['Fond de caisse', ...colonnes.map((k) => euros(k.c.fondCentimes))],
+      ['Espèces encaissées', ...colonnes.map((k) => euros(k.especes))],
+      ['Espèces attendues', ...colonnes.map((k) => euros(k.c.attenduesCentimes))],
+      [
+        'Espèces comptées',
+        ...colonnes.map((k) => (k.c.compteesCentimes === null ? 'non comptées' : euros(k.c.compteesCentimes))),
+      ],
+      ['Écart', ...colonnes.map((k) => ecart(k.c.ecartCentimes))],
     ],
     false,
   );

@@ -1,5 +1,5 @@
 // Passage des lignes de la base aux enregistrements échangés avec l'application.
-import type { Association, Article, Benevole, Evenement, Vente } from '@buvelle/contrat';
+import type { Association, Article, Benevole, CaisseDeVente, Evenement, Vente } from '@buvelle/contrat';
 
 import type { TableArticles, TableAssociations, TableEvenements, TableUtilisateurs, TableVentes } from '../db/schema';
 
@@ -31,6 +31,7 @@ export const versArticle = (
 export const versEvenement = (
   e: Pick<TableEvenements, 'id' | 'nom' | 'date' | 'actif' | 'archive'>,
   articles: Article[],
+  caisses: CaisseDeVente[],
 ): Evenement => ({
   id: e.id,
   nom: e.nom,
@@ -38,6 +39,7 @@ export const versEvenement = (
   actif: e.actif === 1,
   archive: Number(e.archive ?? 0) === 1,
   articles,
+  caisses,
 });
 
 export const versBenevole = (u: Pick<TableUtilisateurs, 'id' | 'nom' | 'actif'>): Benevole => ({

@@ -1,6 +1,7 @@
 // Événements et articles d'une association.
 import type {
   Article,
+  CaisseDeVente,
   CorrectionEvenement,
   CreationArticle,
   CreationEvenement,
@@ -14,6 +15,7 @@ import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { rangSuivant } from './rangs';
+import { CAISSE_PAR_DEFAUT, insererPremiereCaisse, versCaisse } from './caisses';
 import { COLONNES_ARTICLE, versArticle, versEvenement } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { nouvelId } from './identifiants';
@@ -44,7 +46,19 @@ async function lister(db: Base, associationId: string, seulementOuverts: boolean
   const articles = await articlesRequete.orderBy('ordre').orderBy('rang').execute();
   const parEvenement = new Map<string, Article[]>(evenements.map((e) => [e.id, []]));
   for (const a of articles) parEvenement.get(a.evenement_id)?.push(versArticle(a));
-  return evenements.map((e) => versEvenement(e, parEvenement.get(e.id) ?? []));
+  const caisses = await db
+    .selectFrom('caisses')
+    .select(['id', 'evenement_id', 'nom', 'fond_centimes'])
+    .where(
+      'evenement_id',
+      'in',
+      evenements.map((e) => e.id),
+    )
+    .orderBy('rang')
+    .execute();
+  const caissesPar = new Map<string, CaisseDeVente[]>(evenements.map((e) => [e.id, []]));
+  for (const c of caisses) caissesPar.get(c.evenement_id)?.push(versCaisse(c));
+  return evenements.map((e) => versEvenement(e, parEvenement.get(e.id) ?? [], caissesPar.get(e.id) ?? []));
 }
 
 export const evenementsOuverts = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, true);
@@ -70,27 +84,42 @@ async function evenementComplet(db: Base, associationId: string, id: string): Pr
     .orderBy('ordre')
     .orderBy('rang')
     .execute();
-  return versEvenement(ev, articles.map(versArticle));
+  const caisses = await db
+    .selectFrom('caisses')
+    .select(['id', 'nom', 'fond_centimes'])
+    .where('evenement_id', '=', id)
+    .orderBy('rang')
+    .execute();
+  return versEvenement(ev, articles.map(versArticle), caisses.map(versCaisse));
 }
 
 /** Un événement naît fermé : le responsable l'ouvre quand ses articles sont prêts. */
 export async function creerEvenement(ctx: Contexte, associationId: string, donnees: CreationEvenement): Promise<Evenement> {
   const id = nouvelId('ev');
-  await ctx.db
-    .insertInto('evenements')
-    .values({
-      id,
-      association_id: associationId,
-      nom: donnees.nom,
-      date: donnees.date,
-      actif: 0,
-      rang: rangSuivant({ table: 'evenements', colonne: 'association_id' }, associationId),
-      cree_le: ctx.maintenant(),
-      ferme_le: ctx.maintenant(),
-    })
-    .execute();
+  const maintenant = ctx.maintenant();
+  // L'événement naît avec sa caisse « Caisse » : un événement d'une seule caisse n'a rien à régler.
+  const caisse = await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('evenements')
+      .values({
+        id,
+        association_id: associationId,
+        nom: donnees.nom,
+        date: donnees.date,
+        actif: 0,
+        rang: rangSuivant({ table: 'evenements', colonne: 'association_id' }, associationId),
+        cree_le: maintenant,
+        ferme_le: maintenant,
+      })
+      .execute();
+    return insererPremiereCaisse(trx, associationId, id, maintenant);
+  });
   publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement: 'cree' } });
-  return versEvenement({ id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 }, []);
+  return versEvenement(
+    { id, nom: donnees.nom, date: donnees.date, actif: 0, archive: 0 },
+    [],
+    [{ id: caisse, nom: CAISSE_PAR_DEFAUT, fondCentimes: 0 }],
+  );
 }
 
 /** Une caisse déjà fermée garde l'instant de sa fermeture ; les ventes hors ligne faites depuis sont marquées. */

@@ -26,6 +26,13 @@ export const ENTETE_CSV = [
   'Identifiant',
 ] as const;
 
+/** Un événement de plusieurs caisses ajoute la colonne « Caisse » juste avant « Motif ». */
+export function enteteCsv(plusieursCaisses: boolean): readonly string[] {
+  if (!plusieursCaisses) return ENTETE_CSV;
+  const motif = ENTETE_CSV.indexOf('Motif');
+  return [...ENTETE_CSV.slice(0, motif), 'Caisse', ...ENTETE_CSV.slice(motif)];
+}
+
 /** RFC 4180 : entre guillemets dès qu'il y a un séparateur, un guillemet (doublé) ou une fin de ligne. */
 export function champCsv(valeur: string): string {
   return /[;"\r\n]/.test(valeur) ? `"${valeur.replaceAll('"', '""')}"` : valeur;
@@ -49,7 +56,7 @@ export async function exporterVentes(
   evenementId: string,
 ): Promise<{ contenu: string; disposition: string }> {
   const releve = await releveDe(ctx, associationId, evenementId);
-  const lignes = [ENTETE_CSV.map(champCsv).join(';')];
+  const lignes = [enteteCsv(releve.plusieursCaisses).map(champCsv).join(';')];
   for (const m of releve.mouvements) {
     const { date, heure } = dateEtHeure(ctx.fuseau, m.instant);
     const nombre = (n: number | null) => (n === null ? '' : String(n));
@@ -66,6 +73,7 @@ export async function exporterVentes(
         m.prixUnitaireCentimes === null ? '' : centimesEnTexte(m.prixUnitaireCentimes),
         centimesEnTexte(m.montantCentimes),
         m.ecartPrix === null ? '' : texteCsv(m.ecartPrix),
+        ...(releve.plusieursCaisses ? [texteCsv(m.caisse ?? '')] : []),
         m.motif === null ? '' : texteCsv(m.motif),
         champCsv(m.venteId),
       ].join(';'),

@@ -1,6 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 
-export type GenreId = 'asso' | 'util' | 'ev' | 'art' | 'vente' | 'app' | 'tent' | 'lien';
+export type GenreId = 'asso' | 'util' | 'ev' | 'art' | 'vente' | 'app' | 'tent' | 'lien' | 'ca' | 'cpt';
 
 // Tirer 16 octets à la fois coûte un appel au générateur par identifiant ; on en tire 4 Kio d'avance.
 const reserve = Buffer.alloc(4096);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 type Groupe =
   | { table: 'evenements'; colonne: 'association_id' }
   | { table: 'articles'; colonne: 'evenement_id' }
+  | { table: 'caisses'; colonne: 'evenement_id' }
   | { table: 'utilisateurs'; colonne: 'association_id' };
 
 /**

@@ -6,6 +6,7 @@ import { LIBELLES_MOTIF_OFFERT, texteEcartPrix, type Bilan, type ModeVente, type
 
 import type { EcartPrix, LigneVendue } from '../db/schema';
 import { bilan } from './bilan';
+import { nomsDesCaisses } from './caisses';
 import type { Contexte } from './contexte';
 import { evenementDe } from './evenements';
 import { MOTIF_STRIPE } from './tresorerie';
@@ -23,6 +24,8 @@ export interface Mouvement {
   horsLigne: boolean;
   statut: StatutMouvement;
   benevole: string;
+  /** La caisse de la vente, pour un événement de plusieurs caisses. */
+  caisse: string | null;
   /** Absents d'un remboursement, qui porte sur toute la vente. */
   article: string | null;
   quantite: number | null;
@@ -57,13 +60,16 @@ export interface Releve {
   mouvements: Mouvement[];
   remboursements: Remboursement[];
   ecarts: EcartReleve[];
+  /** Vrai quand l'événement a plusieurs caisses : les documents disent alors la caisse de chaque vente. */
+  plusieursCaisses: boolean;
 }
 
 export async function releveDe(ctx: Contexte, associationId: string, evenementId: string): Promise<Releve> {
   const ev = await evenementDe(ctx.db, associationId, evenementId);
-  const [association, b, ventes] = await Promise.all([
+  const [association, b, nomCaisse, ventes] = await Promise.all([
     ctx.db.selectFrom('associations').select('nom').where('id', '=', associationId).executeTakeFirstOrThrow(),
     bilan(ctx, associationId, evenementId),
+    nomsDesCaisses(ctx.db, evenementId),
     ctx.db
       .selectFrom('ventes')
       .innerJoin('utilisateurs', 'utilisateurs.id', 'ventes.utilisateur_id')
@@ -80,6 +86,7 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
         'ventes.motif_remboursement',
         'ventes.hors_ligne',
         'ventes.ecarts_prix',
+        'ventes.caisse_id',
         'utilisateurs.nom as benevole',
       ])
       .where('ventes.evenement_id', '=', evenementId)
@@ -100,6 +107,7 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
       mode: v.mode,
       horsLigne: Number(v.hors_ligne) === 1,
       benevole: v.benevole,
+      caisse: nomCaisse ? nomCaisse(v.caisse_id) : null,
     };
     const lignes = JSON.parse(v.lignes) as LigneVendue[];
     const ecartsVente = new Map((JSON.parse(v.ecarts_prix ?? '[]') as EcartPrix[]).map((e) => [e.articleId, e]));
@@ -160,6 +168,7 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
     mouvements,
     remboursements,
     ecarts,
+    plusieursCaisses: nomCaisse !== null,
   };
 }
 

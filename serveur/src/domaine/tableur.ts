@@ -143,16 +143,26 @@ export function classeurDe(releve: Releve, fuseau: string): ExcelJS.Workbook {
   }
   totaux(remboursements, [['F', eurosDe(bilan.remboursements.totalCentimes)]]);
 
+  // L'événement en colonne B, comme avant ; avec plusieurs caisses, chacune dans sa colonne à la suite.
+  const parCaisse = releve.plusieursCaisses ? (bilan.parCaisse ?? []) : [];
+  const colonnes = [
+    { nom: 'Montant (€)', c: bilan.caisse, especes: bilan.parMode.especes.totalCentimes },
+    ...parCaisse.map((k) => ({ nom: `${k.nom} (€)`, c: k.especes, especes: k.parMode.especes.totalCentimes })),
+  ];
   const caisse = feuille(classeur, 'Caisse', [
     { entete: 'Caisse des espèces', largeur: 26 },
-    { entete: 'Montant (€)', largeur: 14, format: FORMAT_EUROS },
+    ...colonnes.map((k) => ({ entete: k.nom, largeur: 14, format: FORMAT_EUROS })),
   ]);
-  const c = bilan.caisse;
-  caisse.addRow(['Fond de caisse', eurosDe(c.fondCentimes)]);
-  caisse.addRow(['Espèces encaissées', eurosDe(bilan.parMode.especes.totalCentimes)]);
-  caisse.addRow(['Espèces attendues', { formula: 'B2+B3', result: eurosDe(c.attenduesCentimes) }]);
-  caisse.addRow(['Espèces comptées', c.compteesCentimes === null ? null : eurosDe(c.compteesCentimes)]);
-  caisse.addRow(['Écart', c.ecartCentimes === null ? 'non comptée' : { formula: 'B5-B4', result: eurosDe(c.ecartCentimes) }]);
+  const lettre = (i: number) => String.fromCharCode(66 + i);
+  const rangee = (libelle: string, valeur: (k: (typeof colonnes)[number], l: string) => unknown) =>
+    caisse.addRow([libelle, ...colonnes.map((k, i) => valeur(k, lettre(i)))]);
+  rangee('Fond de caisse', (k) => eurosDe(k.c.fondCentimes));
+  rangee('Espèces encaissées', (k) => eurosDe(k.especes));
+  rangee('Espèces attendues', (k, l) => ({ formula: `${l}2+${l}3`, result: eurosDe(k.c.attenduesCentimes) }));
+  rangee('Espèces comptées', (k) => (k.c.compteesCentimes === null ? null : eurosDe(k.c.compteesCentimes)));
+  rangee('Écart', (k, l) =>
+    k.c.ecartCentimes === null ? 'non comptée' : { formula: `${l}5-${l}4`, result: eurosDe(k.c.ecartCentimes) },
+  );
   return classeur;
 }
 

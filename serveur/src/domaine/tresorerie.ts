@@ -12,12 +12,15 @@ import { sql } from 'kysely';
 
 import type { Base, EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
-import { caisseEspeces, totauxParMode } from './bilan';
+import { bilan } from './bilan';
+import { enregistrerPremiereCaisse, nomsDesCaisses } from './caisses';
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
 import { compteDe, VENTE_INTROUVABLE } from './ventes';
 import { publier, publierVenteRelue } from '../direct/publier';
+
+type NomCaisse = (caisseId: string | null | undefined) => string;
 
 export const VENTE_NON_PAYEE = 'Seule une vente payée peut être remboursée.';
 export const REMBOURSEMENT_REFUSE = 'Stripe a refusé le remboursement. La vente reste payée.';
@@ -40,6 +43,7 @@ type Ligne = Pick<
   | 'ecarts_prix'
   | 'apres_fermeture'
   | 'heure_telephone'
+  | 'caisse_id'
 > & { benevole: string };
 
 const requeteVentes = (db: Base) =>
@@ -62,10 +66,11 @@ const requeteVentes = (db: Base) =>
       'ventes.ecarts_prix',
       'ventes.apres_fermeture',
       'ventes.heure_telephone',
+      'ventes.caisse_id',
       'utilisateurs.nom as benevole',
     ]);
 
-export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
+export function versVenteDetaillee(v: Ligne, fuseau: string, nomCaisse?: NomCaisse): VenteDetaillee {
   const vendues = JSON.parse(v.lignes) as LigneVendue[];
   const d: VenteDetaillee = {
     id: v.id,
@@ -84,6 +89,7 @@ export function versVenteDetaillee(v: Ligne, fuseau: string): VenteDetaillee {
       ...(l.retour ? { retour: true } : {}),
     })),
   };
+  if (nomCaisse) d.caisse = nomCaisse(v.caisse_id);
   if (Number(v.hors_ligne) === 1) d.horsLigne = true;
   if (Number(v.apres_fermeture) === 1) d.apresFermeture = true;
   if (v.heure_telephone !== null && v.heure_telephone !== undefined)
@@ -127,15 +133,16 @@ export async function listerVentes(
     .limit(limite + 1)
     .execute();
   const page = lignes.slice(0, limite);
+  const nomCaisse = (await nomsDesCaisses(ctx.db, evenementId)) ?? undefined;
   return {
-    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau)),
+    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau, nomCaisse)),
     suivant: lignes.length > limite ? (page.at(-1)?.id ?? null) : null,
   };
 }
 
 async function ligneDe(db: Base, associationId: string, id: string) {
   const v = await requeteVentes(db)
-    .select(['ventes.stripe_id', 'ventes.remboursement_pi', 'ventes.remboursement_essais'])
+    .select(['ventes.stripe_id', 'ventes.remboursement_pi', 'ventes.remboursement_essais', 'ventes.evenement_id'])
     .where('ventes.id', '=', id)
     .where('ventes.association_id', '=', associationId)
     .executeTakeFirst();
@@ -171,11 +178,12 @@ export async function marquerRemboursee(
 /** Une vente du responsable ; un remboursement demandé et pas encore confirmé est d'abord relu chez le prestataire. */
 export async function lireVenteDetaillee(ctx: Contexte, appelant: Appelant, id: string): Promise<VenteDetaillee> {
   const v = await ligneDe(ctx.db, appelant.associationId, id);
+  const nomCaisse = (await nomsDesCaisses(ctx.db, v.evenement_id)) ?? undefined;
   if (v.statut === 'payee' && v.remboursement_id) {
     await relireRemboursement(ctx, appelant.associationId, v.id, v.remboursement_id);
-    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
+    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau, nomCaisse);
   }
-  return versVenteDetaillee(v, ctx.fuseau);
+  return versVenteDetaillee(v, ctx.fuseau, nomCaisse);
 }
 
 async function relireRemboursement(ctx: Contexte, associationId: string, venteId: string, remboursementId: string) {
@@ -254,23 +262,14 @@ export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: str
   return relue();
 }
 
+/** Le fond et le total compté de la première caisse, et ce qu'en dit l'événement entier. */
 export async function enregistrerCaisse(
   ctx: Contexte,
-  associationId: string,
+  appelant: Appelant,
   evenementId: string,
   caisse: CaisseEvenement,
 ): Promise<CaisseEspeces> {
-  await evenementDe(ctx.db, associationId, evenementId);
-  await ctx.db
-    .updateTable('evenements')
-    .set({ fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes })
-    .where('id', '=', evenementId)
-    .where('association_id', '=', associationId)
-    .execute();
-  publier(ctx, { associationId, message: { genre: 'caisse', evenementId } });
-  const parMode = await totauxParMode(ctx.db, evenementId);
-  return caisseEspeces(
-    { fond_centimes: caisse.fondCentimes, comptees_centimes: caisse.compteesCentimes },
-    parMode.especes.totalCentimes,
-  );
+  await enregistrerPremiereCaisse(ctx, appelant, evenementId, caisse.fondCentimes, caisse.compteesCentimes);
+  publier(ctx, { associationId: appelant.associationId, message: { genre: 'caisse', evenementId } });
+  return (await bilan(ctx, appelant.associationId, evenementId)).caisse;
 }

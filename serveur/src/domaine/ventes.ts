@@ -11,6 +11,7 @@ import {
   euros,
 } from '@buvelle/contrat';
 
+import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
 import { groupeParTour } from '../db/parTour';
 import { poolDe, requeteNommee } from '../db/requetesPg';
@@ -154,6 +155,7 @@ export async function creerVente(
   const trouves = dejaLus ?? (await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId));
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
+  const caisseId = await caisseDeLaVente(ctx.db, appelant.associationId, demande.evenementId, demande.caisseId);
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
   let total = 0;
@@ -202,6 +204,7 @@ export async function creerVente(
     hors_ligne: 0,
     recue_le: null,
     ecarts_prix: null,
+    caisse_id: caisseId,
   };
 
   if (demande.mode === 'especes') {

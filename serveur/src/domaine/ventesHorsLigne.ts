@@ -12,6 +12,7 @@ import {
 } from '@buvelle/contrat';
 
 import { insererVente } from '../db/insertionsGroupees';
+import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
 import { avecReponse } from './idempotence';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
@@ -89,6 +90,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
   // clos qui change.
   if (Number(ev.archive) === 1 && (ev.archive_le === null || ev.archive_le === undefined || instant > Number(ev.archive_le)))
     throw conflit(EVENEMENT_ARCHIVE_A_LA_VENTE);
+  const caisseId = await caisseDeLaVente(ctx.db, appelant.associationId, demande.evenementId, demande.caisseId);
   const apresFermeture = ev.ferme_le !== null && ev.ferme_le !== undefined && instant > Number(ev.ferme_le);
 
   const parId = new Map(trouves.map((a) => [a.id, a]));
@@ -131,6 +133,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     ecarts_prix: ecarts.length > 0 ? JSON.stringify(ecarts) : null,
     apres_fermeture: apresFermeture ? 1 : 0,
     heure_telephone: heureTelephone,
+    caisse_id: caisseId,
   };
   const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
     insererVente(db, vente, reponse),

@@ -7,6 +7,9 @@ import type { z } from 'zod';
 import {
   basculeActif,
   caisseEvenement,
+  comptageCaisse,
+  creationCaisse,
+  modificationCaisse,
   connexionBenevole,
   connexionResponsable,
   creationArticle,
@@ -290,7 +293,11 @@ async function preparer(t: Parameters<typeof construire>[0]) {
     await s.db.selectFrom('utilisateurs').select('id').where('email', '=', a.email).executeTakeFirstOrThrow()
   ).id;
   assert.ok(benevolesB.pin);
+  const caisseDe = async (evenementId: string) =>
+    (await s.db.selectFrom('caisses').select('id').where('evenement_id', '=', evenementId).executeTakeFirstOrThrow()).id;
   return {
+    caisseA: await caisseDe(ouvert.evenementId),
+    caisseB: await caisseDe(chezB.evenementId),
     s,
     a,
     benevole,
@@ -654,6 +661,52 @@ function operations(d: Donnees): Operation[] {
       corps: corpsAutour({ fondCentimes: centimes, compteesCentimes: fc.oneof(centimes, fc.constant(null)) }),
       admis: selon(caisseEvenement),
       ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/evenements/${id}/caisses`,
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsAutour({ nom, fondCentimes: centimes }),
+      admis: selon(creationCaisse),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'PUT',
+      chemin: (id) => `/api/responsable/caisses/${id}`,
+      cible: cibles([d.caisseA], [d.caisseB, d.ouvert.evenementId]),
+      corps: corpsAutour({ nom, fondCentimes: centimes }),
+      admis: selon(modificationCaisse),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'POST',
+      chemin: (id) => `/api/responsable/caisses/${id}/comptages`,
+      cible: cibles([d.caisseA], [d.caisseB, d.ouvert.evenementId]),
+      corps: corpsAutour({
+        detail: fc.oneof(
+          {
+            weight: 3,
+            arbitrary: fc.array(fc.record({ valeurCentimes: fc.constantFrom(50000, 500, 1, 3, -5), nombre: centimes }), {
+              maxLength: 4,
+            }),
+          },
+          valeurHostile,
+        ),
+      }),
+      admis: selon(comptageCaisse),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      methode: 'GET',
+      chemin: (id) => `/api/responsable/caisses/${id}/comptages`,
+      cible: cibles([d.caisseA], [d.caisseB]),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
       acces: 'responsable',
     },
     {

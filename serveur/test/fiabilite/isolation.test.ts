@@ -20,7 +20,7 @@ import {
 } from '../aide';
 import { verifierRefus } from './outils';
 
-type Genre = 'evenement' | 'article' | 'benevole' | 'vente' | 'responsable';
+type Genre = 'evenement' | 'article' | 'benevole' | 'vente' | 'responsable' | 'caisse';
 type NomFichier = keyof typeof fichiers;
 /** Une route de la table (ou un document du trésorier), l'identifiant visé s'il y en a un, et le corps envoyé. */
 type Requete = { route: NomRoute | NomFichier; id?: string; corps?: unknown };
@@ -55,6 +55,7 @@ const PREFIXES: Record<Genre, string> = {
   benevole: 'util',
   vente: 'vente',
   responsable: 'util',
+  caisse: 'ca',
 };
 const absent = (genre: Genre) => `${PREFIXES[genre]}_${randomBytes(16).toString('base64url')}`;
 
@@ -123,7 +124,7 @@ async function preparer(s: Service) {
     ivan = (await appeler(s, 'nouveauPin', { params: { id: idIvan }, jeton: b.token })).corps;
   const sessionIvan = await connecterBenevole(s, b.association.code, ivan.pin);
   const evB = await appeler(s, 'creerEvenement', { jeton: b.token, corps: { nom: 'Fête B', date: '2026-07-14' } });
-  await appeler(s, 'ajouterArticle', {
+  const biere = await appeler(s, 'ajouterArticle', {
     params: { id: evB.corps.id },
     jeton: b.token,
     corps: { nom: 'Bière', prixCentimes: 300, ordre: 0 },
@@ -176,7 +177,9 @@ async function preparer(s: Service) {
       benevole: idValentin,
       vente: venteA,
       responsable: idResponsableA,
+      caisse: ev.corps.caisses[0].id as string,
     } satisfies Record<Genre, string>,
+    biere: biere.corps.id as string,
     idResponsableA,
     evB: evB.corps.id as string,
     pinFaux,
@@ -291,6 +294,12 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
         cible: 'article',
         requete: (id) => ({ route: 'creerVente', corps: vente(mode, d.evB, id) }),
       },
+      {
+        nom: `vente ${mode} chez soi, à la caisse de la victime`,
+        acces: 'caisse',
+        cible: 'caisse',
+        requete: (id) => ({ route: 'creerVente', corps: { ...vente(mode, d.evB, d.biere), caisseId: id } }),
+      },
     ]),
     { nom: 'lire la vente', acces: 'caisse', cible: 'vente', requete: (id) => ({ route: 'lireVente', id }) },
     { nom: 'annuler la vente', acces: 'caisse', cible: 'vente', requete: (id) => ({ route: 'annulerVente', id }) },
@@ -378,6 +387,30 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       acces: 'responsable',
       cible: 'article',
       requete: (id) => ({ route: 'deplacerArticle', id, corps: { sens: 'bas' } }),
+    },
+    {
+      nom: 'ajouter une caisse',
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ({ route: 'creerCaisse', id, corps: { nom: 'Intruse', fondCentimes: 1 } }),
+    },
+    {
+      nom: 'changer le fond de la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'modifierCaisse', id, corps: { nom: 'Intruse', fondCentimes: 1 } }),
+    },
+    {
+      nom: 'compter la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'compterCaisse', id, corps: { detail: [{ valeurCentimes: 500, nombre: 1 }] } }),
+    },
+    {
+      nom: 'lire les comptages de la caisse',
+      acces: 'responsable',
+      cible: 'caisse',
+      requete: (id) => ({ route: 'comptagesCaisse', id }),
     },
     {
       nom: "lister les ventes de l'événement",

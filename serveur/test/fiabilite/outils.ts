@@ -14,6 +14,8 @@ const TABLES: [string, string][] = [
   ['evenements', 'id'],
   ['articles', 'id'],
   ['ventes', 'id'],
+  ['caisses', 'id'],
+  ['comptages', 'id'],
 ];
 
 /** Empreinte de toutes les données métier : deux empreintes égales, rien n'a changé. */
@@ -64,6 +66,7 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
       'utilisateur_id',
       'cree_le',
       'lignes',
+      'caisse_id',
     ])
     .execute();
   const attendus = new Map<string, { nombre: number; total: number; quantite: number }>();
@@ -80,6 +83,7 @@ export async function verifierTotauxGardes(db: Base): Promise<number> {
     if (v.statut === 'remboursee') ajouter(v.evenement_id, 'remboursee', '', 1, total);
     if (v.statut !== 'payee') continue;
     ajouter(v.evenement_id, 'mode', v.mode, 1, total);
+    ajouter(v.evenement_id, 'caisse_mode', `${v.caisse_id ?? ''}:${v.mode}`, 1, total);
     if (Number(v.hors_ligne) === 1) ajouter(v.evenement_id, 'hors_ligne', '', 1, total);
     if (v.ecarts_prix !== null) ajouter(v.evenement_id, 'prix_ancien', '', 1, total);
     ajouter(v.evenement_id, 'benevole', v.utilisateur_id, 1, total);

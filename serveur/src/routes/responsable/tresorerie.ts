@@ -1,9 +1,10 @@
-// Le trésorier : la liste des ventes, le remboursement, la caisse des espèces, ses documents (CSV, tableur, bilan PDF).
+// Le trésorier : la liste des ventes, le remboursement, les caisses et leurs comptages, ses documents (CSV, tableur, bilan PDF).
 import { fichiers, routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Contexte } from '../../domaine/contexte';
 import { exporterBilanPdf } from '../../domaine/bilanPdf';
+import { comptagesDe, compterCaisse, creerCaisse, modifierCaisse } from '../../domaine/caisses';
 import { exporterVentes } from '../../domaine/export';
 import { exporterTableur } from '../../domaine/tableur';
 import { enregistrerCaisse, listerVentes, lireVenteDetaillee, rembourserVente } from '../../domaine/tresorerie';
@@ -25,8 +26,18 @@ export const routesTresorerie: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
     return rembourserVente(ctx, appelant(req), req.params.id, motif);
   });
   route(app, routes.enregistrerCaisse, async (req) =>
-    enregistrerCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.enregistrerCaisse.corps, req.body)),
+    enregistrerCaisse(ctx, appelant(req), req.params.id, valider(routes.enregistrerCaisse.corps, req.body)),
   );
+  route(app, routes.creerCaisse, async (req) =>
+    creerCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.creerCaisse.corps, req.body)),
+  );
+  route(app, routes.modifierCaisse, async (req) =>
+    modifierCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.modifierCaisse.corps, req.body)),
+  );
+  route(app, routes.compterCaisse, async (req) =>
+    compterCaisse(ctx, appelant(req), req.params.id, valider(routes.compterCaisse.corps, req.body)),
+  );
+  route(app, routes.comptagesCaisse, async (req) => comptagesDe(ctx, appelant(req).associationId, req.params.id));
   // Des fichiers, pas du JSON : hors de la table des routes, jamais gardés en cache.
   const documents = [
     [fichiers.exportVentes, 'text/csv; charset=utf-8', exporterVentes],
