@@ -247,6 +247,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
   await app.register(routesOpenApi);
   await app.register(routesPages, {
     lienTelechargement: reglages.lienTelechargement,
+    appliAndroid: reglages.appliAndroid,
     versionWeb: reglages.webDist ? `${reglages.urlPublique}/` : undefined,
   });
   await app.register(routesStripePubliques, { ctx });

@@ -24,6 +24,8 @@ export interface Reglages {
   /** Secret de signature du webhook Connect. */
   stripeWebhookSecret?: string;
   lienTelechargement?: string;
+  /** L'application Android qui ouvre les liens de connexion (App Links) : son paquet et ses empreintes de signature. */
+  appliAndroid?: { paquet: string; empreintes: string[] };
   /** Origines navigateur admises (CORS). */
   origines: string[];
   /** Dossier de l'export web de l'application, servi à la racine. */
@@ -80,6 +82,7 @@ export function lireReglages(env: NodeJS.ProcessEnv = process.env): Reglages {
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
     lienTelechargement: env.LIEN_TELECHARGEMENT || undefined,
+    appliAndroid: appliAndroid(env.EMPREINTES_APPLI_ANDROID, env.PAQUET_APPLI_ANDROID),
     origines: env.ORIGINES
       ? env.ORIGINES.split(',')
           .map((o) => o.trim())
@@ -113,6 +116,25 @@ function debit(nom: string, valeur: string | undefined, defaut: Debit): Debit {
   if (!(parSeconde! > 0) || !Number.isInteger(rafale) || rafale! < 1)
     throw new Error(`${nom} invalide : ${valeur} (ventes par seconde / rafale, par exemple 5/20)`);
   return { parSeconde: parSeconde!, rafale: rafale! };
+}
+
+/** Le paquet de l'application Android, tel que `mobile/app.json` le déclare. */
+export const PAQUET_ANDROID_DEFAUT = 'fr.buvelle.caisse';
+const EMPREINTE_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+// Sans empreinte, pas de fichier d'App Links : les liens https s'ouvrent dans le navigateur, buvelle:// dans l'app.
+function appliAndroid(empreintes: string | undefined, paquet: string | undefined): Reglages['appliAndroid'] {
+  const liste = (empreintes ?? '')
+    .split(',')
+    .map((e) => e.trim().toUpperCase())
+    .filter(Boolean);
+  if (liste.length === 0) return undefined;
+  const fausse = liste.find((e) => !EMPREINTE_SHA256.test(e));
+  if (fausse)
+    throw new Error(
+      `EMPREINTES_APPLI_ANDROID invalide : « ${fausse} » (l'empreinte SHA-256 du certificat de signature, 32 octets en hexadécimal séparés par « : »)`,
+    );
+  return { paquet: paquet || PAQUET_ANDROID_DEFAUT, empreintes: liste };
 }
 
 function entier(nom: string, valeur: string | undefined, defaut: number, min: number): number {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { ajouterBenevole, appeler, construire, inscrire } from './aide';
 import { lancerService, SECRETS } from './instances/processus';
 import { LIMITE_CORPS_OCTETS } from '../src/app';
 import { verrouillerBase } from '../src/db/verrou';
-import { lireReglages, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';
+import { lireReglages, PAQUET_ANDROID_DEFAUT, PROXY_TRUE_REFUSE, SIMULATION_EN_PRODUCTION } from '../src/reglages';
 
 function dossierJetable(t: TestContext): string {
   const d = mkdtempSync(join(tmpdir(), 'buvelle-defenses-'));
@@ -180,6 +180,8 @@ describe('corps trop gros', () => {
   });
 });
 
+const EMPREINTE_ANDROID = '14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5';
+
 describe('réglages refusés au démarrage', () => {
   const base = { DONNEES: '', ...SECRETS };
   const cas: [string, Record<string, string>, RegExp | ((r: ReturnType<typeof lireReglages>) => void)][] = [
@@ -205,6 +207,16 @@ describe('réglages refusés au démarrage', () => {
       'la production avec sa clé',
       { NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_test_x' },
       (r) => assert.equal(r.stripeSecretKey, 'sk_test_x'),
+    ],
+    ['une empreinte Android tronquée', { EMPREINTES_APPLI_ANDROID: 'AB:CD:EF' }, /« AB:CD:EF » \(l'empreinte SHA-256/],
+    [
+      'des empreintes Android, en minuscules et séparées par des virgules',
+      { EMPREINTES_APPLI_ANDROID: ` ${EMPREINTE_ANDROID}, ${EMPREINTE_ANDROID.replaceAll('e', 'f')}` },
+      (r) =>
+        assert.deepEqual(r.appliAndroid, {
+          paquet: PAQUET_ANDROID_DEFAUT,
+          empreintes: [EMPREINTE_ANDROID.toUpperCase(), EMPREINTE_ANDROID.replaceAll('e', 'f').toUpperCase()],
+        }),
     ],
   ];
   for (const [nom, env, attendu] of cas) {
@@ -278,5 +290,29 @@ describe('dossier des données', () => {
       lancerService({ DONNEES: dossierJetable(t), NODE_ENV: 'production' }),
       /code 1\) :\nEn production \(NODE_ENV=production\), STRIPE_SECRET_KEY est requise/,
     );
+  });
+});
+
+describe('liens de connexion ouverts par l’application Android', () => {
+  it('le domaine confie ses liens à l’application signée, au paquet que déclare app.json ; sans empreinte, rien', async (t) => {
+    const { android } = (
+      JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'mobile', 'app.json'), 'utf8')) as {
+        expo: { android: { package: string } };
+      }
+    ).expo;
+    assert.equal(PAQUET_ANDROID_DEFAUT, android.package);
+    const empreinte = EMPREINTE_ANDROID.toUpperCase();
+    const avec = await construire(t, { reglages: { appliAndroid: { paquet: PAQUET_ANDROID_DEFAUT, empreintes: [empreinte] } } });
+    const r = await avec.api('GET', '/.well-known/assetlinks.json');
+    assert.equal(r.statut, 200);
+    assert.match(String(r.entetes['content-type']), /^application\/json/);
+    assert.deepEqual(r.corps, [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: android.package, sha256_cert_fingerprints: [empreinte] },
+      },
+    ]);
+    const sans = await construire(t);
+    assert.equal((await sans.api('GET', '/.well-known/assetlinks.json')).statut, 404);
   });
 });

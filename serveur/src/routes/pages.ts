@@ -94,10 +94,25 @@ ${options.script ? `<script>${options.script}</script>\n` : ''}</body>
 `;
 }
 
-export const routesPages: FastifyPluginAsync<{ lienTelechargement?: string; versionWeb?: string }> = async (
-  app,
-  { lienTelechargement, versionWeb },
-) => {
+export const routesPages: FastifyPluginAsync<{
+  lienTelechargement?: string;
+  versionWeb?: string;
+  appliAndroid?: { paquet: string; empreintes: string[] };
+}> = async (app, { lienTelechargement, versionWeb, appliAndroid }) => {
   const page = pageTelechargement(lienTelechargement, versionWeb);
   app.get('/telecharger', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
+  // Android vérifie à l'installation que ce domaine confie ses liens de connexion à l'application ainsi signée.
+  if (appliAndroid) {
+    const liens = JSON.stringify([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: appliAndroid.paquet,
+          sha256_cert_fingerprints: appliAndroid.empreintes,
+        },
+      },
+    ]);
+    app.get('/.well-known/assetlinks.json', async (_req, reply) => reply.type('application/json').send(liens));
+  }
 };
