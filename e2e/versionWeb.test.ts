@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { couleurs } from '../mobile/ui/couleurs';
+import { palettes } from '../mobile/ui/palettes';
 import { sansViolation } from './outils/accessibilite';
 import { appelRoute, associationPrete, bilanDe, ouvrirAvecSession } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
@@ -92,7 +92,7 @@ test('la page parle français, se déclare installable et garde chaque morceau d
   };
   assert.deepEqual(
     [manifeste.name, manifeste.short_name, manifeste.display, manifeste.theme_color, manifeste.background_color],
-    ['Buvelle', 'Buvelle', 'standalone', couleurs.bleu, couleurs.fond],
+    ['Buvelle', 'Buvelle', 'standalone', palettes.claire.bleu, palettes.claire.fond],
   );
   const icones: string[] = [];
   for (const icone of manifeste.icons) {

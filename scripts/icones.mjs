@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dossier = join(racine, 'mobile', 'public', 'icones');
-// Celles de mobile/ui/couleurs.ts (bleu, vert) ; un test vérifie que le manifeste les suit.
+// Celles de mobile/ui/palettes.ts (bleu, vert) ; un test vérifie que le manifeste les suit.
 const BLEU = '#1b6be7';
 const VERT = '#008249';
 
