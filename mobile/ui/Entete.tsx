@@ -4,8 +4,19 @@ import { Text, View } from 'react-native';
 import { useTitreFocus } from './clavier';
 import { styles } from './styles';
 
-export function Entete({ titre, gauche, droite }: { titre: string; gauche?: ReactNode; droite?: ReactNode }) {
-  const focusTitre = useTitreFocus();
+export function Entete({
+  titre,
+  gauche,
+  droite,
+  cleFocus,
+}: {
+  titre: string;
+  gauche?: ReactNode;
+  droite?: ReactNode;
+  /** Le titre reprend le focus quand elle change (voir `useTitreFocus`). */
+  cleFocus?: unknown;
+}) {
+  const focusTitre = useTitreFocus(cleFocus);
   return (
     <View style={styles.entete}>
       <View style={[styles.enteteCote, { alignItems: 'flex-start' }]}>{gauche}</View>

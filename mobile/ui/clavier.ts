@@ -21,13 +21,14 @@ export function entreeActive(onPress: () => void): object {
 
 /**
  * Le titre d'un écran qui vient de s'ouvrir prend le focus, dans le navigateur : Tab mène ensuite à ce que
- * l'écran montre, dans l'ordre. À poser sur le `Text` du titre : `<Text {...useTitreFocus()} …>`.
+ * l'écran montre, dans l'ordre. À poser sur le `Text` du titre : `<Text {...useTitreFocus()} …>`. `cle` : l'écran
+ * resté ouvert dont le contenu change du tout au tout (la caisse revenue au panier) le reprend à chaque changement.
  */
-export function useTitreFocus(): { ref: RefObject<Text | null> } {
+export function useTitreFocus(cle?: unknown): { ref: RefObject<Text | null> } {
   const ref = useRef<Text>(null);
   useEffect(() => {
     if (web) (ref.current as unknown as HTMLElement | null)?.focus?.();
-  }, []);
+  }, [cle]);
   // `tabIndex` n'est pas dans les types de Text : react-native-web le pose sur l'élément.
   return web ? ({ ref, tabIndex: -1 } as { ref: RefObject<Text | null> }) : { ref };
 }

@@ -436,6 +436,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
         sortie={sortie}
         nom={session?.utilisateur.nom}
         onEvenements={versEvenements}
+        // Revenue au panier après « ✓ Payé », la caisse rend le focus à son titre, comme un écran qui s'ouvre.
+        cleFocus={apresVente ? 'paye' : (venteFinie?.id ?? 'panier')}
       />
       {bandeau}
       <LigneCaisse
@@ -515,16 +517,19 @@ const EnteteCaisse = memo(function EnteteCaisse({
   sortie,
   nom,
   onEvenements,
+  cleFocus,
 }: {
   titre: string;
   plusieurs: boolean;
   sortie: ReactNode;
   nom: string | undefined;
   onEvenements: () => void;
+  cleFocus: unknown;
 }) {
   return (
     <Entete
       titre={titre}
+      cleFocus={cleFocus}
       gauche={plusieurs ? <Lien titre="‹ Événements" onPress={onEvenements} /> : sortie}
       droite={plusieurs ? sortie : <Text style={styles.discret}>{nom}</Text>}
     />
