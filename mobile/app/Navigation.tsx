@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { Accueil } from '../screens/accueil/Accueil';
-import { Invitation } from '../screens/accueil/Invitation';
-import { NouveauMotDePasse } from '../screens/accueil/NouveauMotDePasse';
 import type { Formulaire } from '../screens/accueil/saisies';
 import { couleurs } from '../ui';
 import { ouverteSurLaCaisse } from './depart';
@@ -14,6 +12,9 @@ import { useSession } from './useSession';
 
 // L'accueil est le premier écran d'un téléphone neuf : il part avec l'application. La caisse et les écrans
 // du responsable viennent à la première ouverture de l'un d'eux.
+// Ouverts seulement depuis un lien reçu (en ligne, donc) : hors du code du premier écran.
+const Invitation = ecranDiffere(() => import('../screens/accueil/Invitation').then((m) => m.Invitation));
+const NouveauMotDePasse = ecranDiffere(() => import('../screens/accueil/NouveauMotDePasse').then((m) => m.NouveauMotDePasse));
 const Caisse = ecranDiffere(() => import('../screens/ecrans').then((m) => m.Caisse));
 const Responsable = ecranDiffere(() => import('../screens/ecrans').then((m) => m.Responsable));
 const GestionEvenement = ecranDiffere(
