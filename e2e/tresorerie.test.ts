@@ -135,6 +135,8 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await champ('Nombre : pièces de 0,50 €').fill('1');
   await texte('Il manque 2,00 €').waitFor();
   await bouton('Enregistrer le comptage').click();
+  // Le comptage fermé, l'écran de l'événement montre l'écart : pas celui du comptage, qui va disparaître.
+  await bouton('Enregistrer le comptage').waitFor({ state: 'detached' });
   await texte('Il manque 2,00 €').waitFor();
   await texte('26,50 €').waitFor();
   await texte('Il manque 2,00 €').scrollIntoViewIfNeeded();
