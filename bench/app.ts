@@ -1,5 +1,5 @@
-// Mesures de l'application dans Chromium : une caisse de 200 articles et celle d'une fête (40 articles, ventes de 1 à
-// 12 lignes), le temps d'un appui sur une tuile jusqu'au nouveau total peint, la taille de la version web, et le temps jusqu'au premier écran.
+// Mesures de l'application dans Chromium : une caisse de 200 articles et celle d'une fête (40 articles, ventes d'une
+// à douze lignes), le temps d'un appui sur une tuile jusqu'au nouveau total peint, la taille de la version web, et le temps jusqu'au premier écran.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -27,8 +27,8 @@ const reglages: Reglages = {
   secretPin: Buffer.from('poivre-du-banc-poivre-du-banc-poivre-du-banc'),
   secretLiens: Buffer.from('liens-du-banc-liens-du-banc-liens-du-banc'),
   origines: [],
-  // Des milliers de ventes par seconde de quelques jetons : les quotas d'une caisse (5 par seconde et par session,
-  // 50 par association) sont relevés ici ; leur coût, une lecture de deux seaux en mémoire, reste mesuré.
+  // Des milliers de ventes par seconde de quelques jetons : les quotas d'une caisse (cinq par seconde et par session,
+  // cinquante par association) sont relevés ici ; leur coût, une lecture de deux seaux en mémoire, reste mesuré.
   quotasVentes: { session: { parSeconde: 1e6, rafale: 1e6 }, association: { parSeconde: 1e6, rafale: 1e6 } },
 };
 const taillePool = process.env.TAILLE_POOL ? Number(process.env.TAILLE_POOL) : undefined;

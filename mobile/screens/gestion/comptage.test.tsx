@@ -81,7 +81,7 @@ describe('l’écran « Compter la caisse »', () => {
     await user.type(screen.getByLabelText('Nombre : pièces de 0,50 €'), '1');
     expect(screen.getByTestId('total-compte')).toHaveTextContent('22,50 €');
     expect(screen.getByText('Il manque 2,00 €')).toBeOnTheScreen();
-    // 12 pièces de 2 € : 44,50 € pour 24,50 € attendus.
+    // Douze pièces de 2 € : 44,50 € pour 24,50 € attendus.
     await user.type(screen.getByLabelText('Nombre : pièces de 2 €'), '2');
     expect(screen.getByText('20,00 € de trop')).toBeOnTheScreen();
     await user.clear(screen.getByLabelText('Nombre : pièces de 2 €'));

@@ -132,7 +132,7 @@ describe('connexions sous attaque', () => {
     }
     t.diagnostic(`identifiants récoltés : ${new Set(recoltes).size} distincts`);
 
-    // 600 PIN faux, les deux vrais des autres bénévoles tard dans la liste, par vagues de 10.
+    // Six cents PIN faux, les deux vrais des autres bénévoles tard dans la liste, par vagues de 10.
     const essais = Array.from({ length: 600 }, (_, i) => {
       const faux = String(100_000 + i * 7);
       return i === 450 ? autres[0]! : i === 599 ? autres[1]! : [pin, ...autres].includes(faux) ? '999998' : faux;
