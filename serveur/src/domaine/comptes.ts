@@ -133,6 +133,30 @@ async function sousBudget<T>(db: Base, tentative: string, calcul: () => Promise<
 }
 
 /** Le travail d'une connexion (lectures, budgets, empreinte) dans le tour de son adresse, rendu dès qu'il est fait. */
+/** Un responsable de l'association, et sa première session (inscription, invitation acceptée). */
+export async function creerResponsable(
+  trx: Base,
+  r: { id: string; associationId: string; nom: string; email: string; hash: string },
+  maintenant: number,
+): Promise<string> {
+  await trx
+    .insertInto('utilisateurs')
+    .values({
+      id: r.id,
+      association_id: r.associationId,
+      role: ROLE_RESPONSABLE,
+      nom: r.nom,
+      email: r.email,
+      mot_de_passe_hash: r.hash,
+      pin_hash: null,
+      actif: 1,
+      rang: 0,
+      cree_le: maintenant,
+    })
+    .execute();
+  return ouvrirSession(trx, r.id, maintenant);
+}
+
 export async function dansLeTourDe<T>(adresse: string, travail: () => Promise<T>): Promise<T> {
   const sortir = await connexionsEnCours.entrer(`adresse:${cleAdresse(adresse)}`);
   try {
@@ -200,22 +224,11 @@ export async function inscrire(ctx: Contexte, donnees: Inscription, adresse: str
     try {
       const token = await ctx.db.transaction().execute(async (trx) => {
         await trx.insertInto('associations').values(association).execute();
-        await trx
-          .insertInto('utilisateurs')
-          .values({
-            id: utilisateurId,
-            association_id: association.id,
-            role: ROLE_RESPONSABLE,
-            nom: donnees.nom,
-            email,
-            mot_de_passe_hash: hash,
-            pin_hash: null,
-            actif: 1,
-            rang: 0,
-            cree_le: maintenant,
-          })
-          .execute();
-        return ouvrirSession(trx, utilisateurId, maintenant);
+        return creerResponsable(
+          trx,
+          { id: utilisateurId, associationId: association.id, nom: donnees.nom, email, hash },
+          maintenant,
+        );
       });
       return { token, utilisateur: { role: ROLE_RESPONSABLE, nom: donnees.nom }, association: versAssociation(association) };
     } catch (e) {

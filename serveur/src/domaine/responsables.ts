@@ -6,7 +6,7 @@ import { ROLE_RESPONSABLE } from '@buvelle/contrat';
 import { estViolationUnicite } from '../db/connexion';
 import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
-import { dansLeTourDe, EMAIL_DEJA_PRIS, oublierAppareils, ouvrirSession, revoquerSessions, tenter } from './comptes';
+import { creerResponsable, dansLeTourDe, EMAIL_DEJA_PRIS, oublierAppareils, revoquerSessions, tenter } from './comptes';
 import type { Appelant, Contexte } from './contexte';
 import { versAssociation } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
@@ -95,22 +95,11 @@ export async function accepterInvitation(
         : undefined;
       if (!association) throw refus(INVITATION_INVALIDE);
       // Un e-mail déjà pris annule la transaction : l'invitation reste bonne pour un autre essai.
-      await trx
-        .insertInto('utilisateurs')
-        .values({
-          id: utilisateurId,
-          association_id: association.id,
-          role: ROLE_RESPONSABLE,
-          nom: donnees.nom,
-          email,
-          mot_de_passe_hash: hash,
-          pin_hash: null,
-          actif: 1,
-          rang: 0,
-          cree_le: maintenant,
-        })
-        .execute();
-      const token = await ouvrirSession(trx, utilisateurId, maintenant);
+      const token = await creerResponsable(
+        trx,
+        { id: utilisateurId, associationId: association.id, nom: donnees.nom, email, hash },
+        maintenant,
+      );
       return { token, utilisateur: { role: ROLE_RESPONSABLE, nom: donnees.nom }, association: versAssociation(association) };
     });
   } catch (e) {
