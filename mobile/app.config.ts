@@ -25,7 +25,7 @@ export function adresseDuService(profil: Profil, env: NodeJS.ProcessEnv): string
 }
 
 /**
- * Sans réglage, le lecteur est simulé (backend/reglages) : un build de production doit donc dire `false` en toutes
+ * Sans réglage, le lecteur est simulé (service/reglages) : un build de production doit donc dire `false` en toutes
  * lettres, sans quoi il partirait au Play Store avec un lecteur qui n'encaisse rien.
  */
 export function verifierLecteur(profil: Profil, env: NodeJS.ProcessEnv): void {

@@ -36,7 +36,7 @@ const JOURNAL_CONSTRUCTION = join(racine, 'mobile', 'construction-web.log');
 // Ce qui entre dans le bundle : les sources de l'application, le contrat, et les réglages EXPO_PUBLIC_*.
 const SOURCES = [
   'mobile/app',
-  'mobile/backend',
+  'mobile/service',
   'mobile/horsligne',
   'mobile/ui',
   'mobile/public',

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { definirJeton, quandSessionExpire } from '../backend/api';
-import { deconnecter, lireMoi } from '../backend/auth';
-import type { Session } from '../backend/types';
+import { definirJeton, quandSessionExpire } from '../service/api';
+import { deconnecter, lireMoi } from '../service/auth';
+import type { Session } from '../service/types';
 import { CLE_SESSION } from './cles';
 import * as stockage from './stockage';
 

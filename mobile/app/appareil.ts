@@ -2,8 +2,8 @@
 // e-mail pour les responsables : gardé dans le stockage sûr, il survit à la déconnexion et fait compter ce téléphone
 // sur son propre budget de tentatives, à l'abri des échecs des autres (même Wi-Fi à la fête, ou quelqu'un qui connaît
 // le code ou l'e-mail).
-import { connecterBenevole, connecterResponsable } from '../backend/auth';
-import type { Session } from '../backend/types';
+import { connecterBenevole, connecterResponsable } from '../service/auth';
+import type { Session } from '../service/types';
 import { CLE_APPAREILS, CLE_APPAREILS_RESPONSABLES } from './cles';
 import * as stockage from './stockage';
 

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
-import { api } from '../backend/api';
-import type { Session } from '../backend/types';
+import { api } from '../service/api';
+import type { Session } from '../service/types';
 import { association } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';
 import { changerReseau, revenirAuPremierPlan } from '../test/signauxFaux';

@@ -14,7 +14,7 @@ import {
 } from 'react';
 
 import { useSession } from '../app/useSession';
-import { suivreJoignabilite } from '../backend/api';
+import { suivreJoignabilite } from '../service/api';
 import type { VenteGardee } from './file';
 import type { MoteurFile } from './moteur';
 

@@ -1,4 +1,4 @@
-import { ErreurApi } from '../backend/ErreurApi';
+import { ErreurApi } from '../service/ErreurApi';
 
 // Statuts qu'un nouvel essai peut changer : session expirée (la vente attend la session suivante), délai dépassé,
 // trop de requêtes.

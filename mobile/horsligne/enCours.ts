@@ -1,7 +1,7 @@
 // La vente par carte ou QR code en cours, gardée sur le téléphone jusqu'à ce qu'elle finisse : après un rechargement
 // de la page, un redémarrage ou un plantage de l'application, la caisse la montre de nouveau au lieu de l'oublier
 // (un QR code payé ensuite compterait sans que le bénévole le sache). Même stockage que la file des ventes.
-import type { LigneVente } from '../backend/types';
+import type { LigneVente } from '../service/types';
 import * as stockage from './stockage';
 
 export const CLE_EN_COURS = 'buvelle_vente_en_cours';

@@ -1,5 +1,5 @@
-import { ErreurApi } from '../backend/ErreurApi';
-import type { Evenement } from '../backend/types';
+import { ErreurApi } from '../service/ErreurApi';
+import type { Evenement } from '../service/types';
 import { contenuDurable, pannesDurables } from '../test/stockageDurableMemoire';
 import { evenementsOuvertsOuGardes } from './evenementsGardes';
 

@@ -1,7 +1,7 @@
 // Les événements ouverts tels que le service les a donnés la dernière fois, gardés sur le téléphone : une caisse
 // rouverte sans réseau (page rechargée, application relancée) vend encore en espèces, aux prix qu'elle connaissait.
 // Rangés sous l'association : un autre compte sur le même téléphone ne voit pas ceux d'une autre.
-import type { Evenement } from '../backend/types';
+import type { Evenement } from '../service/types';
 import { echecDuReseau } from './echecs';
 import { ecrire, lire } from './stockage';
 

@@ -1,5 +1,5 @@
-import { definirJeton, jetonActuel } from '../backend/api';
-import { envoyerVenteGardee } from '../backend/caisse';
+import { definirJeton, jetonActuel } from '../service/api';
+import { envoyerVenteGardee } from '../service/caisse';
 import { serveurFaux, type ReponseFausse, type RequeteRecue } from '../test/serveurFaux';
 import { contenuDurable, pannesDurables } from '../test/stockageDurableMemoire';
 import { Expediteur, PAUSE_MAX_MS, PAUSE_MIN_MS } from './expediteur';

@@ -3,7 +3,7 @@
 // de 5 s jusqu'à 2 min ; le retour du réseau et le retour au premier plan relancent aussitôt. Une vente que le
 // service dit encore en cours est renvoyée à son rythme (Retry-After) 30 s au plus, puis suspendue : elle ne
 // repart qu'à la demande, et les suivantes partent.
-import { messageErreur } from '../backend/messageErreur';
+import { messageErreur } from '../service/messageErreur';
 import { refusDefinitif } from './echecs';
 import type { FileVentes, VenteGardee } from './file';
 import { REPRISES_MAX_MS, attenteAvantReprise, encoreEnCours } from './reprises';

@@ -1,6 +1,6 @@
 // La file des ventes en espèces gardées sur le téléphone, dans le stockage durable, toutes associations confondues :
 // chaque vente ne part qu'avec une session de son association.
-import type { DemandeEspeces } from '../backend/caisse';
+import type { DemandeEspeces } from '../service/caisse';
 import * as stockage from './stockage';
 
 export const CLE_FILE = 'buvelle_ventes_a_envoyer';

@@ -1,7 +1,7 @@
 // La file durable, son envoi et ce qui le relance (réseau revenu, retour au premier plan). Rien ne part sans
 // session : ce code vient avec les écrans d'après la connexion, et l'écran d'accueil s'en passe.
-import { jetonActuel } from '../backend/api';
-import { envoyerVenteGardee } from '../backend/caisse';
+import { jetonActuel } from '../service/api';
+import { envoyerVenteGardee } from '../service/caisse';
 import { Expediteur } from './expediteur';
 import { FileVentes } from './file';
 import { surPremierPlan, surReseau } from './signaux';

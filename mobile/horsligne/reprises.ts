@@ -1,6 +1,6 @@
 // La même requête encore en cours sur le service (409 avec Retry-After) : elle est renvoyée avec sa clé, au rythme
 // qu'il demande, mais pas plus de 30 s. Au-delà, l'échec est rendu : celui qui attend voit « Réessayer ».
-import { ErreurApi } from '../backend/ErreurApi';
+import { ErreurApi } from '../service/ErreurApi';
 
 export const REPRISES_MAX_MS = 30_000;
 // Une attente annoncée nulle ou absurde ne fait ni boucle serrée ni attente au-delà de la limite.

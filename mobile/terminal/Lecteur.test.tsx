@@ -3,14 +3,14 @@ import { act, renderAsync, waitFor } from '@testing-library/react-native';
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
-import type { Session } from '../backend/types';
+import type { Session } from '../service/types';
 import { session } from '../test/fixtures';
 import { publierEtatSdk, sdkFaux } from '../test/sdkFaux';
 import { differee, serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
 import { FournisseurTerminal } from './FournisseurTerminal';
 import { RECONNEXION } from './Lecteur';
-import { BLUETOOTH_REFUSE, PERMISSION_REFUSEE } from '../backend/messageErreur';
+import { BLUETOOTH_REFUSE, PERMISSION_REFUSEE } from '../service/messageErreur';
 import type { LecteurSdk, Resultat } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 

@@ -15,9 +15,9 @@ import {
 } from 'react';
 
 import { useSession } from '../app/useSession';
-import type { Association } from '../backend/types';
-import { ErreurLecteur, messageErreur } from '../backend/messageErreur';
-import { TAP_TO_PAY_SIMULE } from '../backend/reglages';
+import type { Association } from '../service/types';
+import { ErreurLecteur, messageErreur } from '../service/messageErreur';
+import { TAP_TO_PAY_SIMULE } from '../service/reglages';
 import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
 

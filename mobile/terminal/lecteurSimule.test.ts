@@ -1,4 +1,4 @@
-import { ErreurLecteur, messageErreur, PAS_DE_CONNEXION } from '../backend/messageErreur';
+import { ErreurLecteur, messageErreur, PAS_DE_CONNEXION } from '../service/messageErreur';
 import { serveurFaux } from '../test/serveurFaux';
 import { ADRESSE_CONFIRMATION, creerLecteurSimule, PAUSE_CARTE_MS, PAUSE_CONNEXION_MS } from './lecteurSimule';
 

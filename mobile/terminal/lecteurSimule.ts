@@ -1,8 +1,8 @@
 // Le lecteur simulé : celui du navigateur et d'Expo Go, où le SDK Stripe Terminal n'existe pas.
 // Il se comporte comme le SDK là où le fournisseur de lecteur en dépend (jeton demandé à l'initialisation,
 // lecteur publié à la connexion) et fait confirmer chaque paiement par le Stripe simulé du service.
-import { texteReponse } from '../backend/messageErreur';
-import { API_URL } from '../backend/reglages';
+import { texteReponse } from '../service/messageErreur';
+import { API_URL } from '../service/reglages';
 import type { ErreurSdk, IntentionPaiement, LecteurSdk, Resultat, TerminalSdk } from './sdk.types';
 
 export const LECTEUR_SIMULE: LecteurSdk = { id: 'tmr_simule', label: 'Lecteur simulé', simulated: true };

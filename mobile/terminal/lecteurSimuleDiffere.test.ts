@@ -1,4 +1,4 @@
-import { messageErreur, PAS_DE_CONNEXION, ErreurLecteur } from '../backend/messageErreur';
+import { messageErreur, PAS_DE_CONNEXION, ErreurLecteur } from '../service/messageErreur';
 import { creerLecteurSimule } from './lecteurSimule';
 import { lecteurSimuleDiffere } from './lecteurSimuleDiffere';
 

@@ -1,6 +1,6 @@
 // Notre couche au-dessus du SDK Stripe Terminal : la même interface sur le téléphone (SDK réel, sdk.tsx)
 // et dans le navigateur, Expo Go ou les tests (lecteur simulé). Chaque résultat porte sa valeur ou `error`,
-// dont le code choisit la phrase montrée (backend/messageErreur) ; le message, souvent anglais, va au journal.
+// dont le code choisit la phrase montrée (service/messageErreur) ; le message, souvent anglais, va au journal.
 import type { ErrorCode } from '@stripe/stripe-terminal-react-native';
 import type { ReactNode } from 'react';
 

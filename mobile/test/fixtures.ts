@@ -1,4 +1,4 @@
-import type { Association, Evenement, Role, Session } from '../backend/types';
+import type { Association, Evenement, Role, Session } from '../service/types';
 
 export function association(autres: Partial<Association> = {}): Association {
   return {

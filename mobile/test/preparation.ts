@@ -10,7 +10,7 @@ jest.mock('../app/stockage', () => require('./stockageMemoire'));
 jest.mock('../terminal/sdk', () => require('./sdkFaux'));
 jest.mock('../horsligne/stockage', () => require('./stockageDurableMemoire'));
 jest.mock('../horsligne/signaux', () => require('./signauxFaux'));
-jest.mock('../backend/transportDirect', () => require('./directFaux'));
+jest.mock('../service/transportDirect', () => require('./directFaux'));
 // Le hasard du téléphone, pris à Node : le module natif n'existe pas sous Jest.
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
 // Le calendrier d'Android n'a pas ses modules natifs sous Jest : vides ici, les tests choisissent une date par les

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CLE_SESSION } from '../app/cles';
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession } from '../app/useSession';
-import type { Session } from '../backend/types';
+import type { Session } from '../service/types';
 import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { ContexteLecteur, ETAT_PAR_DEFAUT, type EtatDuLecteur } from '../terminal/Lecteur';
 import { contenu } from './stockageMemoire';

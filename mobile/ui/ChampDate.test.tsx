@@ -1,7 +1,7 @@
 import { mockAndroidDialogDateChange, mockAndroidDialogDismissal } from '@react-native-community/datetimepicker/jest';
 import { fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
 
-import { lireDate } from '../backend/dates';
+import { lireDate } from '../service/dates';
 import { ChampDate } from './ChampDate';
 
 afterEach(() => jest.restoreAllMocks());

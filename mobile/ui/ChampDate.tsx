@@ -4,7 +4,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { dateAffichee, dateDuJour, lireDate } from '../backend/dates';
+import { dateAffichee, dateDuJour, lireDate } from '../service/dates';
 import { Bouton } from './Bouton';
 import { Champ } from './Champ';
 import { couleurs } from './couleurs';

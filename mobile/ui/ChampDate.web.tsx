@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { lireDate } from '../backend/dates';
+import { lireDate } from '../service/dates';
 import type { ProprietesChampDate } from './ChampDate';
 import { couleurs } from './couleurs';
 import { styles } from './styles';

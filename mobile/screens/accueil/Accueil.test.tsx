@@ -5,7 +5,7 @@ import { useSession } from '../../app/useSession';
 import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
 import { lireLienConnexion } from '../../app/lienConnexion';
 import { Navigation } from '../../app/Navigation';
-import { PAS_DE_CONNEXION } from '../../backend/messageErreur';
+import { PAS_DE_CONNEXION } from '../../service/messageErreur';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { CLE_DEJA_UTILISE } from '../../app/cles';
 import * as stockage from '../../app/stockage';
 import { useSession } from '../../app/useSession';
-import { messageErreur } from '../../backend/messageErreur';
+import { messageErreur } from '../../service/messageErreur';
 import { couleurs, Lien, styles } from '../../ui';
 import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 import type { Suggestion } from './geocodage';

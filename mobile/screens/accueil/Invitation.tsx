@@ -4,8 +4,8 @@ import { ScrollView, Text, View } from 'react-native';
 import { CLE_DEJA_UTILISE } from '../../app/cles';
 import * as stockage from '../../app/stockage';
 import { useSession } from '../../app/useSession';
-import { accepterInvitation } from '../../backend/auth';
-import { messageErreur } from '../../backend/messageErreur';
+import { accepterInvitation } from '../../service/auth';
+import { messageErreur } from '../../service/messageErreur';
 import { Bouton, Champ, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles } from '../../ui';
 import { MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 

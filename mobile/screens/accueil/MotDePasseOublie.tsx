@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { demanderMotDePasse } from '../../backend/auth';
-import { messageErreur } from '../../backend/messageErreur';
+import { demanderMotDePasse } from '../../service/auth';
+import { messageErreur } from '../../service/messageErreur';
 import { Bouton, Champ, Erreur, Lien, sansAttendre, styles } from '../../ui';
 
 /** La même réponse que l'e-mail soit connu ou non, comme celle du service. */

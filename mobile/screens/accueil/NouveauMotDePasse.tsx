@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { changerMotDePasse } from '../../backend/auth';
-import { messageErreur } from '../../backend/messageErreur';
+import { changerMotDePasse } from '../../service/auth';
+import { messageErreur } from '../../service/messageErreur';
 import { Bouton, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles } from '../../ui';
 import { MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 

@@ -1,5 +1,5 @@
 // Le service public de géocodage, appelé en direct : ni jeton ni en-têtes de l'application.
-import { GEOCODAGE_URL } from '../../backend/reglages';
+import { GEOCODAGE_URL } from '../../service/reglages';
 import { encoderValeur } from './encoderValeur';
 
 export interface Suggestion {

@@ -1,6 +1,6 @@
 import { connecterBenevoleIci, connecterResponsableIci } from '../../app/appareil';
-import { inscrire } from '../../backend/auth';
-import type { Session } from '../../backend/types';
+import { inscrire } from '../../service/auth';
+import type { Session } from '../../service/types';
 
 export type Formulaire = 'benevole' | 'responsable' | 'inscription';
 

@@ -1,6 +1,6 @@
 import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
-import { GEOCODAGE_URL } from '../../backend/reglages';
+import { GEOCODAGE_URL } from '../../service/reglages';
 import { rendre } from '../../test/rendre';
 import { differee, serveurFaux, type ReponseFausse } from '../../test/serveurFaux';
 import { Accueil } from './Accueil';

@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { useRetour } from '../../app/retour';
-import type { Evenement, Vente } from '../../backend/types';
+import type { Evenement, Vente } from '../../service/types';
 import { cafe, crepe, fete, session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';

@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import type { Article, Evenement } from '../../backend/types';
+import type { Article, Evenement } from '../../service/types';
 import { fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { CLE_SESSION } from '../../app/cles';
 import { useSession } from '../../app/useSession';
-import type { Evenement, Session } from '../../backend/types';
+import type { Evenement, Session } from '../../service/types';
 import { servirDirect } from '../../test/directFaux';
 import { cafe, crepe, fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';

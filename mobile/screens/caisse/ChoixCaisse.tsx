@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { euros } from '../../backend/argent';
-import type { CaisseDeVente } from '../../backend/types';
+import { euros } from '../../service/argent';
+import type { CaisseDeVente } from '../../service/types';
 import { Bouton, Entete, styles } from '../../ui';
 
 /** La caisse que ce téléphone tient, choisie une fois par événement. */

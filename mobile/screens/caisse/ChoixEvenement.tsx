@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import type { Evenement } from '../../backend/types';
+import type { Evenement } from '../../service/types';
 import { Bouton, Entete, Erreur, styles } from '../../ui';
-import { dateAffichee } from '../../backend/dates';
+import { dateAffichee } from '../../service/dates';
 
 interface Proprietes {
   evenements: Evenement[];

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
-import type { Vente } from '../../backend/types';
+import { euros, eurosParles } from '../../service/argent';
+import type { Vente } from '../../service/types';
 import { Bouton, couleurs, styles, libelleParle, useTitreFocus } from '../../ui';
 import { RecuClient } from './RecuClient';
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { styles } from '../../ui';
 import type { MagasinPanier } from './magasinPanier';
 import { OngletsCategories, articlesDeLOnglet, ongletsDe } from './OngletsCategories';

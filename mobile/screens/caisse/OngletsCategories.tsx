@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { couleurs, styles } from '../../ui';
 
 export const TOUT = 'Tout';

@@ -1,7 +1,7 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';
 import { PaiementCarte } from './PaiementCarte';

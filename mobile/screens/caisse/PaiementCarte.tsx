@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
-import { ErreurLecteur } from '../../backend/messageErreur';
-import type { Vente } from '../../backend/types';
+import { euros, eurosParles } from '../../service/argent';
+import { ErreurLecteur } from '../../service/messageErreur';
+import type { Vente } from '../../service/types';
 import { useTerminalSdk } from '../../terminal/sdk';
 import { RECONNEXION } from '../../terminal/Lecteur';
 import { useLecteur } from '../../terminal/useLecteur';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { euros, eurosParles, versCentimes } from '../../backend/argent';
-import type { Tentative } from '../../backend/idempotence';
-import type { Vente } from '../../backend/types';
+import { euros, eurosParles, versCentimes } from '../../service/argent';
+import type { Tentative } from '../../service/idempotence';
+import type { Vente } from '../../service/types';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import type { ProprietesPaiement } from './paiement';

@@ -1,6 +1,6 @@
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { PaiementQr } from './PaiementQr';
 

@@ -1,9 +1,9 @@
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { euros, eurosParles } from '../../backend/argent';
+import { euros, eurosParles } from '../../service/argent';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { EN_ATTENTE, NON_ENREGISTREE, type ProprietesPaiement } from './paiement';
 import { useVenteEnCours } from './useVenteEnCours';
 

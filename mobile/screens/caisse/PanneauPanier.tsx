@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'reac
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
 import { FlatList, Linking, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
+import { euros, eurosParles } from '../../service/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { Bouton, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import { ChoixOffert } from './ChoixOffert';
 import { useArticlesDuPanier, usePanier, type MagasinPanier } from './magasinPanier';

@@ -1,7 +1,7 @@
 import { renderAsync, screen, userEvent } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { serveurFaux } from '../../test/serveurFaux';
 import { FinDeVente } from './FinDeVente';
 

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { lienRecu } from '../../backend/caisse';
-import { messageErreur } from '../../backend/messageErreur';
-import type { LienRecu } from '../../backend/types';
+import { lienRecu } from '../../service/caisse';
+import { messageErreur } from '../../service/messageErreur';
+import type { LienRecu } from '../../service/types';
 import { Bouton, Erreur, couleurs, sansAttendre, styles } from '../../ui';
 import { useMonte } from '../gestion/useMonte';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MONTANT_MAX_CENTIMES } from '@buvelle/contrat/regles';
 
-import { versCentimes } from '../../backend/argent';
+import { versCentimes } from '../../service/argent';
 import { Bouton, Champ, Erreur, Lien, couleurs, styles } from '../../ui';
 
 export const MONTANT_INVALIDE = 'Montant invalide (ex. 5,00).';

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderAsync } from '@testing-library/react-native';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { creerMagasinPanier } from './magasinPanier';
 import { ajouterArticle, cleRetour, lignesDuPanier, lignesVente, totalCentimes } from './panier';
 import { Tuile } from './Tuile';

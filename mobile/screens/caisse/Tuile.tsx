@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
-import type { Article } from '../../backend/types';
+import { euros, eurosParles } from '../../service/argent';
+import type { Article } from '../../service/types';
 import { couleurs, styles } from '../../ui';
 import { useQuantite, useQuantitePrise, type MagasinPanier } from './magasinPanier';
 import { cleRetour, etatDuStock, poserMontant } from './panier';

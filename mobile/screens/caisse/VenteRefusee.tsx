@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
+import { euros, eurosParles } from '../../service/argent';
 import { Bouton, Erreur, styles, libelleParle } from '../../ui';
 
 /** Une vente que le service a refusée pour de bon : dit jusqu'à ce que le bénévole l'ait lu, l'argent en main. */

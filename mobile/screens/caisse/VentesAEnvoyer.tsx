@@ -1,6 +1,6 @@
 import { ScrollView, Text, View } from 'react-native';
 
-import { euros } from '../../backend/argent';
+import { euros } from '../../service/argent';
 import { useFile } from '../../horsligne/FournisseurFile';
 import type { VenteGardee } from '../../horsligne/file';
 import { Bouton, Entete, Lien, couleurs, styles } from '../../ui';

@@ -2,7 +2,7 @@
 // durable : le bénévole qui rouvre la caisse retrouve la sienne sans la rechoisir.
 import { useCallback, useEffect, useState } from 'react';
 
-import type { CaisseDeVente, Evenement } from '../../backend/types';
+import type { CaisseDeVente, Evenement } from '../../service/types';
 import * as stockage from '../../horsligne/stockage';
 
 export const CLE_CAISSES_CHOISIES = 'buvelle_caisses_choisies';

@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import * as RN from 'react-native';
 
-import type { Evenement } from '../../backend/types';
+import type { Evenement } from '../../service/types';
 import { fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { contenuDurable } from '../../test/stockageDurableMemoire';

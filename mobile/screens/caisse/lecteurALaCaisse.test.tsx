@@ -6,9 +6,9 @@ import { Linking } from 'react-native';
 
 import { CLE_SESSION } from '../../app/cles';
 import { FournisseurSession } from '../../app/FournisseurSession';
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { crepe, session } from '../../test/fixtures';
-import { BLUETOOTH_REFUSE } from '../../backend/messageErreur';
+import { BLUETOOTH_REFUSE } from '../../service/messageErreur';
 import { publierEtatSdk, sdkFaux } from '../../test/sdkFaux';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { contenu } from '../../test/stockageMemoire';

@@ -1,7 +1,7 @@
 import { renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import type { Article, Vente } from '../../backend/types';
+import type { Article, Vente } from '../../service/types';
 import { ETAT_PAR_DEFAUT } from '../../terminal/Lecteur';
 import { libelleParle } from '../../ui';
 import { FinDeVente } from './FinDeVente';

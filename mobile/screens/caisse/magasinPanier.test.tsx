@@ -1,7 +1,7 @@
 import { act, renderAsync, renderHookAsync } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { creerMagasinPanier, useArticlesDuPanier, usePanierPendant, useQuantite, type MagasinPanier } from './magasinPanier';
 import { ajouterArticle, quantiteDe, retirerArticle, PANIER_VIDE } from './panier';
 

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 import { PANIER_VIDE, auPanier, quantiteDe, quantitePrise, type Panier } from './panier';
 
 /**

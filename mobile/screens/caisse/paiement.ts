@@ -1,8 +1,8 @@
 import type { StatutVente } from '@buvelle/contrat';
 
-import { ErreurApi } from '../../backend/ErreurApi';
-import { messageErreur } from '../../backend/messageErreur';
-import type { LigneVente, Vente } from '../../backend/types';
+import { ErreurApi } from '../../service/ErreurApi';
+import { messageErreur } from '../../service/messageErreur';
+import type { LigneVente, Vente } from '../../service/types';
 import { refusDefinitif } from '../../horsligne/echecs';
 
 /** Ce que la caisse donne à chaque écran de paiement, à chaque dessin. */

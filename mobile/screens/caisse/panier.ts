@@ -1,6 +1,6 @@
 import { LIBELLES_MOTIF_OFFERT, MOTIFS_OFFERT, type MotifOffert } from '@buvelle/contrat/regles';
 
-import type { Article, Evenement, LigneVente } from '../../backend/types';
+import type { Article, Evenement, LigneVente } from '../../service/types';
 
 /**
  * Le panier ne tient que des nombres, sous des clés : l'id d'article → quantité vendue ≥ 1, `id|retour` → consignes

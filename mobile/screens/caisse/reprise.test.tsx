@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { CLE_EN_COURS, type VenteEnCoursGardee } from '../../horsligne/enCours';
 import { fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';

@@ -2,7 +2,7 @@
 // traite comme une coupure du réseau, avec ce qu'il propose alors (réessayer, ou garder la vente sur le téléphone).
 import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 
-import { DELAI_REQUETE_MS } from '../../backend/api';
+import { DELAI_REQUETE_MS } from '../../service/api';
 import { serveurFaux } from '../../test/serveurFaux';
 import { PaiementEspeces } from './PaiementEspeces';
 

@@ -1,6 +1,6 @@
 import { act, renderHookAsync } from '@testing-library/react-native';
 
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { differee, serveurFaux } from '../../test/serveurFaux';
 import { useVenteEnCours, type OptionsVente } from './useVenteEnCours';
 

@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { surRetourAuPremierPlan } from '../../app/premierPlan';
-import { annulerVente, creerVente, lireVente, type DemandeEspeces } from '../../backend/caisse';
-import { tentative, type Tentative } from '../../backend/idempotence';
-import { messageErreur, NON_CONFIRME } from '../../backend/messageErreur';
-import type { Vente } from '../../backend/types';
+import { annulerVente, creerVente, lireVente, type DemandeEspeces } from '../../service/caisse';
+import { tentative, type Tentative } from '../../service/idempotence';
+import { messageErreur, NON_CONFIRME } from '../../service/messageErreur';
+import type { Vente } from '../../service/types';
 import { echecDuReseau } from '../../horsligne/echecs';
 import { garderEnCours, oublierEnCours } from '../../horsligne/enCours';
 import { encoreEnCours, tantQueEnCours } from '../../horsligne/reprises';

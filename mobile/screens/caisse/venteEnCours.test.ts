@@ -1,4 +1,4 @@
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 import { ETAT_INITIAL, MONTANT_ATTENDU, etatRepris, transition, type Action, type EtatVente, type Phase } from './venteEnCours';
 
 const attente: Vente = { id: 'v1', statut: 'en_attente', totalCentimes: 500 };

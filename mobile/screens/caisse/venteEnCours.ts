@@ -1,6 +1,6 @@
 // Les phases de la vente en cours, communes aux écrans de paiement (carte, QR code, espèces) : chaque écran
 // dessine sa phase, et les transitions interdites (payée deux fois, annulée après paiement) rendent l'état tel quel.
-import type { Vente } from '../../backend/types';
+import type { Vente } from '../../service/types';
 
 export type Phase = 'creation' | 'attente' | 'relecture' | 'payee' | 'echec' | 'annulation';
 

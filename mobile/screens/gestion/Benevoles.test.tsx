@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Print from 'expo-print';
 import { Alert, Share, type AlertButton } from 'react-native';
 
-import type { Benevole } from '../../backend/types';
+import type { Benevole } from '../../service/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
-import { messageErreur } from '../../backend/messageErreur';
-import * as gestion from '../../backend/responsable';
-import type { Benevole, IdentifiantsBenevole } from '../../backend/types';
+import { messageErreur } from '../../service/messageErreur';
+import * as gestion from '../../service/responsable';
+import type { Benevole, IdentifiantsBenevole } from '../../service/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { CarteIdentifiants } from './CarteIdentifiants';

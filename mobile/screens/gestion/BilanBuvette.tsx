@@ -4,8 +4,8 @@ import { nombre } from '@buvelle/contrat/francais';
 import { LIBELLES_MOTIF_OFFERT } from '@buvelle/contrat/regles';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { euros } from '../../backend/argent';
-import type { Bilan } from '../../backend/types';
+import { euros } from '../../service/argent';
+import type { Bilan } from '../../service/types';
 import { couleurs, styles } from '../../ui';
 
 type TotalArticle = Bilan['parArticle'][number];

@@ -1,8 +1,8 @@
 import { nombre } from '@buvelle/contrat/francais';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
-import type { Bilan, ModeVente } from '../../backend/types';
+import { euros, eurosParles } from '../../service/argent';
+import type { Bilan, ModeVente } from '../../service/types';
 import { couleurs, styles, libelleParle } from '../../ui';
 import { Consignes, Offerts, ParArticle } from './BilanBuvette';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { euros, versCentimes } from '../../backend/argent';
-import type { CaisseEspeces } from '../../backend/types';
+import { euros, versCentimes } from '../../service/argent';
+import type { CaisseEspeces } from '../../service/types';
 import { Bouton, Champ, couleurs, styles, sansAttendre } from '../../ui';
 import { texteEcart } from './caisseTexte';
 

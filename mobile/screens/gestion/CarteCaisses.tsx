@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { euros, versCentimes } from '../../backend/argent';
-import type { Bilan, BilanCaisse } from '../../backend/types';
+import { euros, versCentimes } from '../../service/argent';
+import type { Bilan, BilanCaisse } from '../../service/types';
 import { Bouton, Champ, Lien, couleurs, styles, sansAttendre } from '../../ui';
 import { MONTANT_INVALIDE } from './CarteCaisse';
 import { texteEcart } from './caisseTexte';

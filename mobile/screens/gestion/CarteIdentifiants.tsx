@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { Association, IdentifiantsBenevole } from '../../backend/types';
+import type { Association, IdentifiantsBenevole } from '../../service/types';
 import { Bouton, couleurs, styles, sansAttendre } from '../../ui';
 import { lienConnexion } from '../../app/lienConnexion';
 import { partager } from './partager';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { Association, Invitation } from '../../backend/types';
+import type { Association, Invitation } from '../../service/types';
 import { Bouton, couleurs, sansAttendre, styles } from '../../ui';
 import { partager } from './partager';
 import { finInvitation, texteInvitation } from './texteInvitation';

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type { Association } from '../../backend/types';
+import type { Association } from '../../service/types';
 import { Bouton, couleurs, styles } from '../../ui';
 
 interface Proprietes {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { euros } from '../../backend/argent';
-import { messageErreur } from '../../backend/messageErreur';
-import * as gestion from '../../backend/responsable';
-import type { BilanCaisse, Comptage } from '../../backend/types';
+import { euros } from '../../service/argent';
+import { messageErreur } from '../../service/messageErreur';
+import * as gestion from '../../service/responsable';
+import type { BilanCaisse, Comptage } from '../../service/types';
 import { Bouton, Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
 import { heureDe, texteEcart } from './caisseTexte';
 import { COUPURES_CENTIMES, compter, estBillet, nomCoupure, type Saisies } from './comptage';

@@ -1,6 +1,6 @@
 import { fireEventAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import type { Article, Bilan, Evenement } from '../../backend/types';
+import type { Article, Bilan, Evenement } from '../../service/types';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';

@@ -3,7 +3,7 @@
 import type { MessageDirect } from '@buvelle/contrat';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { Bilan, Evenement } from '../../backend/types';
+import type { Bilan, Evenement } from '../../service/types';
 import { servirDirect } from '../../test/directFaux';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';

@@ -1,7 +1,7 @@
 import { act, fireEventAsync, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { Article, Bilan, Evenement } from '../../backend/types';
+import type { Article, Bilan, Evenement } from '../../service/types';
 import { couleurs } from '../../ui';
 import { session } from '../../test/fixtures';
 import { parentHote, rendre, tirerPourRafraichir } from '../../test/rendre';

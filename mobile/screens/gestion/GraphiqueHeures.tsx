@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as TexteSvg } from 'react-native-svg';
 
-import { euros } from '../../backend/argent';
-import type { Bilan } from '../../backend/types';
+import { euros } from '../../service/argent';
+import type { Bilan } from '../../service/types';
 import { couleurs, styles } from '../../ui';
 import { heureDe } from './caisseTexte';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../backend/argent';
-import type { Article } from '../../backend/types';
+import { euros, eurosParles } from '../../service/argent';
+import type { Article } from '../../service/types';
 import { couleurs, Lien, styles, libelleParle } from '../../ui';
 import { Interrupteur } from '../../ui/Interrupteur';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Benevole } from '../../backend/types';
+import type { Benevole } from '../../service/types';
 import { couleurs, Lien, styles } from '../../ui';
 import { Interrupteur } from '../../ui/Interrupteur';
 

@@ -1,10 +1,10 @@
 import { nombre } from '@buvelle/contrat/francais';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Evenement } from '../../backend/types';
+import type { Evenement } from '../../service/types';
 import { couleurs, styles } from '../../ui';
-import { euros } from '../../backend/argent';
-import { dateAffichee } from '../../backend/dates';
+import { euros } from '../../service/argent';
+import { dateAffichee } from '../../service/dates';
 
 export function LigneEvenement({
   evenement,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Responsable } from '../../backend/types';
+import type { Responsable } from '../../service/types';
 import { couleurs, Lien, styles } from '../../ui';
 
 interface Proprietes {

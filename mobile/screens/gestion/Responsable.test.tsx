@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import type { Association, Evenement } from '../../backend/types';
+import type { Association, Evenement } from '../../service/types';
 import { association, session } from '../../test/fixtures';
 import { parentHote, rendre, tirerPourRafraichir } from '../../test/rendre';
 import { differee, serveurFaux } from '../../test/serveurFaux';

@@ -3,13 +3,13 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
 import { useQuitter } from '../../horsligne/useQuitter';
-import { useDirect } from '../../backend/direct';
-import { messageErreur } from '../../backend/messageErreur';
-import * as gestion from '../../backend/responsable';
-import type { Evenement } from '../../backend/types';
+import { useDirect } from '../../service/direct';
+import { messageErreur } from '../../service/messageErreur';
+import * as gestion from '../../service/responsable';
+import type { Evenement } from '../../service/types';
 import { Bouton, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { CarteStripe } from './CarteStripe';
-import { dateDuJour } from '../../backend/dates';
+import { dateDuJour } from '../../service/dates';
 import { FormulaireEvenement } from './FormulaireEvenement';
 import { LigneEvenement } from './LigneEvenement';
 import { MarqueDirect } from './MarqueDirect';

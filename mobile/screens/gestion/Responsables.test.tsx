@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
 
-import type { Responsable } from '../../backend/types';
+import type { Responsable } from '../../service/types';
 import { session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';

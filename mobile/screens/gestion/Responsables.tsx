@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '../../app/useSession';
-import { messageErreur } from '../../backend/messageErreur';
-import * as comptes from '../../backend/responsables';
-import type { Invitation, Responsable } from '../../backend/types';
+import { messageErreur } from '../../service/messageErreur';
+import * as comptes from '../../service/responsables';
+import type { Invitation, Responsable } from '../../service/types';
 import { Bouton, couleurs, Entete, Erreur, Lien, sansAttendre, styles } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { CarteInvitation } from './CarteInvitation';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { euros, texteEcartPrix } from '../../backend/argent';
-import { useDirect } from '../../backend/direct';
-import { messageErreur } from '../../backend/messageErreur';
-import * as gestion from '../../backend/responsable';
-import type { VenteDetaillee } from '../../backend/types';
+import { euros, texteEcartPrix } from '../../service/argent';
+import { useDirect } from '../../service/direct';
+import { messageErreur } from '../../service/messageErreur';
+import * as gestion from '../../service/responsable';
+import type { VenteDetaillee } from '../../service/types';
 import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { heureDe, LIBELLES_MODE, LIBELLES_STATUT } from './caisseTexte';

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import type { Bilan, Evenement, VenteDetaillee } from '../../backend/types';
+import type { Bilan, Evenement, VenteDetaillee } from '../../service/types';
 import { session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';
 import { appuyerRetour, sortieDuTelephone } from '../../test/retourDuTelephone';

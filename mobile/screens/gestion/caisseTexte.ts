@@ -1,4 +1,4 @@
-import { euros } from '../../backend/argent';
+import { euros } from '../../service/argent';
 
 /** L'écart de caisse en mots : juste, manquant ou en trop. */
 export function texteEcart(ecartCentimes: number): string {

@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import type { BilanCaisse } from '../../backend/types';
+import type { BilanCaisse } from '../../service/types';
 import { rendre } from '../../test/rendre';
 import { session } from '../../test/fixtures';
 import { serveurFaux } from '../../test/serveurFaux';

@@ -1,5 +1,5 @@
 // Les documents du trésorier que l'écran d'un événement télécharge : leur nom de fichier et leur genre.
-import type { Evenement } from '../../backend/types';
+import type { Evenement } from '../../service/types';
 import { nomFichierCsv } from './caisseTexte';
 import type { GenreDocument } from './exporterCsv';
 

@@ -1,7 +1,7 @@
 // La fiche d'un article telle que l'éditeur la tient (des textes et des interrupteurs) et ce qu'elle envoie au service.
 import { CATEGORIE_MAX, STOCK_MAX } from '@buvelle/contrat/regles';
 
-import type { Article } from '../../backend/types';
+import type { Article } from '../../service/types';
 
 export interface DetailsSaisis {
   /** Vide : le stock n'est pas compté. */

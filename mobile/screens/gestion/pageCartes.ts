@@ -3,7 +3,7 @@
 import QRCode from 'qrcode';
 
 import { lienConnexion } from '../../app/lienConnexion';
-import type { Association, IdentifiantsBenevole } from '../../backend/types';
+import type { Association, IdentifiantsBenevole } from '../../service/types';
 
 const echapper = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

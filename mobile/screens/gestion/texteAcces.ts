@@ -1,8 +1,8 @@
 import { de } from '@buvelle/contrat/francais';
 
 import { lienConnexion } from '../../app/lienConnexion';
-import { adresseService } from '../../backend/reglages';
-import type { Association, IdentifiantsBenevole, Session } from '../../backend/types';
+import { adresseService } from '../../service/reglages';
+import type { Association, IdentifiantsBenevole, Session } from '../../service/types';
 
 /** L'adresse où les téléphones arrivent : celle que le service dit, sinon (service plus ancien) celle de l'application. */
 export function adressePublique(session: Pick<Session, 'adressePublique'> | null | undefined): string {

@@ -1,7 +1,7 @@
 import { de } from '@buvelle/contrat/francais';
 
-import { dateAffichee, dateDuJour } from '../../backend/dates';
-import type { Association, Invitation } from '../../backend/types';
+import { dateAffichee, dateDuJour } from '../../service/dates';
+import type { Association, Invitation } from '../../service/types';
 
 /** Le dernier jour où le lien vaut, à l'heure de ce téléphone : « 21/06/2025 ». */
 export const finInvitation = (invitation: Pick<Invitation, 'expireLe'>) =>
