@@ -24,6 +24,7 @@ export const chemins = {
   lienRecu: { methode: 'GET', chemin: '/api/ventes/:id/recu', statut: 200 },
   jetonTerminal: { methode: 'POST', chemin: '/api/terminal/jeton', statut: 200 },
   evenements: { methode: 'GET', chemin: '/api/responsable/evenements', statut: 200 },
+  evenement: { methode: 'GET', chemin: '/api/responsable/evenements/:id', statut: 200 },
   creerEvenement: { methode: 'POST', chemin: '/api/responsable/evenements', statut: 201 },
   /** Trois formes : l'interrupteur (`actif`), l'archivage (`archive`), ou la correction (`nom` et `date`). */
   changerEvenement: { methode: 'PUT', chemin: '/api/responsable/evenements/:id', statut: 200 },

@@ -6,3 +6,4 @@ export * from './chemins';
 export * from './routes';
 export * from './direct';
 export * from './francais';
+export * from './client';

@@ -3,7 +3,7 @@
 // et les tests vérifient les réponses avec ses schémas.
 import { z } from 'zod';
 
-import { chemins, type Chemin, type ParamsDe } from './chemins';
+import { chemins, type Chemin, type NomRoute, type ParamsDe } from './chemins';
 import {
   articleSchema,
   benevoleSchema,
@@ -12,6 +12,7 @@ import {
   caisseSchema,
   comptageSchema,
   comptagesSchema,
+  erreurSchema,
   evenementSchema,
   identifiantsBenevoleSchema,
   invitationSchema,
@@ -73,6 +74,7 @@ export const routes = {
   lienRecu: { ...chemins.lienRecu, reponse: lienRecuSchema },
   jetonTerminal: { ...chemins.jetonTerminal, reponse: jetonTerminalSchema },
   evenements: { ...chemins.evenements, reponse: z.array(evenementSchema) },
+  evenement: { ...chemins.evenement, reponse: evenementSchema },
   creerEvenement: { ...chemins.creerEvenement, corps: creationEvenement, reponse: evenementSchema },
   changerEvenement: {
     ...chemins.changerEvenement,
@@ -121,3 +123,17 @@ export type AppelDe<R extends Route> = (keyof ParamsDe<R['chemin']> extends neve
   (R['requete'] extends z.ZodType ? { requete?: z.input<R['requete']> } : { requete?: undefined }) & {
     entetes?: Record<string, string>;
   };
+
+/**
+ * Une réponse confrontée au contrat : un succès à son schéma de réponse (vide pour un 204), un refus à celui des
+ * erreurs. Rend le constat d'un écart, ou null.
+ */
+export function verifierReponse(nom: NomRoute, statut: number, corps: unknown): string | null {
+  const route: Route = routes[nom];
+  if (statut === route.statut) {
+    if (route.reponse === null) return corps === undefined ? null : 'corps inattendu';
+    return route.reponse.safeParse(corps).success ? null : 'réponse hors contrat';
+  }
+  if (statut >= 400) return erreurSchema.safeParse(corps).success ? null : `refus hors contrat (${statut})`;
+  return null;
+}

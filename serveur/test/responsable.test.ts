@@ -78,6 +78,10 @@ describe('événements et articles', () => {
         ['Jus', 200, true],
       ],
     );
+    // Un événement seul se lit comme la liste le montre ; celui d'une autre association reste introuvable.
+    assert.deepEqual(repondu(await appeler(s, 'evenement', { params: { id: ev.id }, jeton }), 'evenement'), liste[1]);
+    const autre = await inscrire(s);
+    attendreErreur(await appeler(s, 'evenement', { params: { id: ev.id }, jeton: autre.token }), 404, 'Événement introuvable.');
     await appeler(s, 'changerEvenement', { params: { id: ev.id }, jeton, corps: { actif: false } });
     assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
   });
@@ -195,6 +199,7 @@ describe('accès', () => {
     // Des corps valides : le refus ne doit rien à leur forme.
     const appels: [NomRoute, string, unknown?][] = [
       ['evenements', ''],
+      ['evenement', 'ev_x'],
       ['creerEvenement', '', { nom: 'Fête', date: '2026-06-21' }],
       ['changerEvenement', 'ev_x', { actif: true }],
       ['bilan', 'ev_x'],

@@ -118,6 +118,7 @@ describe('table des routes', () => {
     assert.equal(page.ventes.length, 1);
     assert.notEqual(page.suivant, null);
     await succes('bilan', { jeton, params: { id: ev.id } });
+    assert.equal((await succes('evenement', { jeton, params: { id: ev.id } })).id, ev.id);
     await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
     await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
     await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });

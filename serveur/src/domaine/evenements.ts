@@ -64,6 +64,9 @@ async function lister(db: Base, associationId: string, seulementOuverts: boolean
 export const evenementsOuverts = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, true);
 export const tousLesEvenements = (ctx: Contexte, associationId: string) => lister(ctx.db, associationId, false);
 
+/** Un événement de l'association, avec ses articles et ses caisses : ce que la liste en dirait. */
+export const unEvenement = (ctx: Contexte, associationId: string, id: string) => evenementComplet(ctx.db, associationId, id);
+
 export async function evenementDe(db: Base, associationId: string, id: string) {
   const ev = await db
     .selectFrom('evenements')

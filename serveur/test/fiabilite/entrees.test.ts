@@ -494,6 +494,15 @@ function operations(d: Donnees): Operation[] {
     },
     {
       methode: 'GET',
+      chemin: (id) => `/api/responsable/evenements/${id}`,
+      cible: cibles(evenementsA, autresEvenements),
+      corps: corpsIgnore,
+      admis: () => true,
+      ecrit: false,
+      acces: 'responsable',
+    },
+    {
+      methode: 'GET',
       chemin: (id) => `/api/responsable/evenements/${id}/bilan`,
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsIgnore,

@@ -317,6 +317,12 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       requete: (id) => ({ route: 'changerEvenement', id, corps: { actif: false } }),
     },
     {
+      nom: "lire l'événement",
+      acces: 'responsable',
+      cible: 'evenement',
+      requete: (id) => ({ route: 'evenement', id }),
+    },
+    {
       nom: 'bilan',
       acces: 'responsable',
       cible: 'evenement',

@@ -15,6 +15,7 @@ import {
   EVENEMENT_INTROUVABLE,
   modifierArticle,
   tousLesEvenements,
+  unEvenement,
 } from '../../domaine/evenements';
 import { appelant, appelantDiffere } from '../../plugins/auth';
 import { route } from '../../plugins/route';
@@ -24,6 +25,7 @@ const [modificationActif, modificationNomPrix, reapprovisionnement] = modificati
 
 export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   route(app, routes.evenements, async (req) => tousLesEvenements(ctx, appelant(req).associationId));
+  route(app, routes.evenement, async (req) => unEvenement(ctx, appelant(req).associationId, req.params.id));
   route(app, routes.creerEvenement, async (req) =>
     creerEvenement(ctx, appelant(req).associationId, valider(routes.creerEvenement.corps, req.body)),
   );
