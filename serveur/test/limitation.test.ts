@@ -312,6 +312,34 @@ describe("identifiant d'appareil", () => {
     attendreErreur(await avec(appareil), 429, TROP);
   });
 
+  // Des identifiants récoltés avec un bon PIN ne font pas vérifier plus de PIN faux, depuis une adresse, que ce qu'un
+  // téléphone inconnu y a : dix, dans quelque ordre que viennent les deux voies.
+  for (const connusDabord of [true, false]) {
+    it(`dix PIN vérifiés par adresse, appareils connus compris (${connusDabord ? 'appareil' : 'sans appareil'} d'abord)`, async (t) => {
+      const s = await construire(t, { maintenant: horloge().maintenant });
+      const resp = await inscrire(s);
+      const paul = await ajouterBenevole(s, resp.token, 'Paul');
+      const zoe = await ajouterBenevole(s, resp.token, 'Zoé');
+      const code = resp.association.code;
+      const faux = ['999999', '888888', '777777'].find((p) => p !== paul.pin && p !== zoe.pin)!;
+      const avec = (pin: string, appareil?: string, adresse = '192.0.2.1') =>
+        appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin, appareil }, adresse });
+      const recolte = (await avec(paul.pin)).corps.appareil!;
+      const zoeChezElle = (await avec(zoe.pin)).corps.appareil!;
+
+      await echouer(10, () => (connusDabord ? avec(faux, recolte) : avec(faux)));
+      // Plus rien n'est vérifié depuis cette adresse, par aucune voie : ni un faux, ni le vrai PIN d'une autre.
+      attendreErreur(await avec(faux), 429, TROP);
+      attendreErreur(await avec(zoe.pin), 429, TROP);
+      if (!connusDabord) attendreErreur(await avec(faux, recolte), 429, TROP);
+      attendreErreur(await avec(zoe.pin, recolte), 429, TROP);
+      // Chacun entre sur son propre appareil, sauf qui a épuisé son budget ; ailleurs, l'appareil compte comme avant.
+      assert.equal((await avec(paul.pin, recolte)).statut, connusDabord ? 429 : 200);
+      assert.equal((await avec(zoe.pin, zoeChezElle)).statut, 200);
+      assert.equal((await avec(faux, recolte, '203.0.113.9')).statut, connusDabord ? 429 : 401);
+    });
+  }
+
   it('l’appareil où le responsable s’est connecté passe quand son e-mail est épuisé ; ni un autre ni un inventé', async (t) => {
     const s = await construire(t, { maintenant: horloge().maintenant });
     const resp = await inscrire(s);
@@ -361,7 +389,7 @@ describe("identifiant d'appareil", () => {
     nom: string;
     /** La personne (ses connexions juste ou fausse, et son identifiant) et une autre de la même association. */
     preparer(s: Service): Promise<{
-      connecter: (juste: boolean, appareil?: string) => Promise<Reponse>;
+      connecter: (juste: boolean, appareil?: string, adresse?: string) => Promise<Reponse>;
       autre: (appareil?: string) => Promise<Reponse>;
       id: string;
     }>;
@@ -379,9 +407,13 @@ describe("identifiant d'appareil", () => {
             : '888888'
           : '999999';
         const { id } = await s.db.selectFrom('utilisateurs').select('id').where('nom', '=', 'Paul').executeTakeFirstOrThrow();
-        const avec = (pin: string, appareil?: string) =>
-          appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin, appareil }, adresse: '192.0.2.1' });
-        return { connecter: (juste, appareil) => avec(juste ? paul.pin : faux, appareil), autre: (a) => avec(zoe.pin, a), id };
+        const avec = (pin: string, appareil?: string, adresse = '192.0.2.1') =>
+          appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin, appareil }, adresse });
+        return {
+          connecter: (juste, appareil, adresse) => avec(juste ? paul.pin : faux, appareil, adresse),
+          autre: (a) => avec(zoe.pin, a),
+          id,
+        };
       },
     },
     {
@@ -394,10 +426,11 @@ describe("identifiant d'appareil", () => {
           .select('id')
           .where('email', '=', resp.email)
           .executeTakeFirstOrThrow();
-        const avec = (email: string, motDePasse: string, appareil?: string) =>
-          appeler(s, 'connexionResponsable', { corps: { email, motDePasse, appareil }, adresse: '192.0.2.1' });
+        const avec = (email: string, motDePasse: string, appareil?: string, adresse = '192.0.2.1') =>
+          appeler(s, 'connexionResponsable', { corps: { email, motDePasse, appareil }, adresse });
         return {
-          connecter: (juste, appareil) => avec(resp.email, juste ? INSCRIPTION.motDePasse : 'mauvais mot de passe', appareil),
+          connecter: (juste, appareil, adresse) =>
+            avec(resp.email, juste ? INSCRIPTION.motDePasse : 'mauvais mot de passe', appareil, adresse),
           autre: (a) => avec(autre.email, INSCRIPTION.motDePasse, a),
           id,
         };
@@ -430,8 +463,9 @@ describe("identifiant d'appareil", () => {
       for (const appareil of connus) attendreErreur(await connecter(true, appareil), 429, TROP);
       // Une autre personne, sur son propre appareil, n'en sait rien.
       assert.equal((await autre(autreAppareil)).statut, 200);
-      // Un identifiant oublié ne vaut plus rien : la connexion passe par les budgets partagés, avec un neuf.
-      const oublie = await connecter(true, recus[0]);
+      // Un identifiant oublié ne vaut plus rien : la connexion passe par les budgets partagés (ailleurs : ceux de
+      // cette adresse ont compté les échecs des appareils connus), avec un neuf.
+      const oublie = await connecter(true, recus[0], '192.0.2.2');
       assert.equal(oublie.statut, 200);
       assert.ok(![recus[0], ...connus].includes(oublie.corps.appareil!));
       assert.equal(await sesAppareils(), 5);

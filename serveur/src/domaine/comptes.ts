@@ -13,11 +13,13 @@ import {
   cleAdresse,
   liberer,
   reserver,
+  seuilsAppareilBenevole,
   seuilsBenevole,
   seuilsInscription,
   seuilsPersonne,
   seuilsResponsable,
   TROP_D_INSCRIPTIONS,
+  TROP_DE_TENTATIVES,
   type Seuil,
 } from './limitation';
 import { connexionsEnCours } from './portillon';
@@ -177,12 +179,12 @@ export async function tenter<T>(
   voie: Voie,
   calcul: () => Promise<T>,
   refus?: string,
-): Promise<{ tentative: string; resultat: T }> {
+): Promise<{ tentative: string; sature: boolean; resultat: T }> {
   const sortir = await connexionsEnCours.entrer(compte);
   try {
     empreintes.refuserSiPleine(voie);
-    const tentative = await reserver(ctx.db, seuils, ctx.maintenant(), refus);
-    return { tentative, resultat: await sousBudget(ctx.db, tentative, calcul) };
+    const { tentative, sature } = await reserver(ctx.db, seuils, ctx.maintenant(), refus);
+    return { tentative, sature, resultat: await sousBudget(ctx.db, tentative, calcul) };
   } finally {
     sortir();
   }
@@ -374,7 +376,7 @@ export async function connecterBenevole(
 ): Promise<Session> {
   const code = codeSaisi.trim().toUpperCase();
   const pin = pinSaisi.trim();
-  const { association, connu, tentative, benevole } = await dansLeTourDe(adresse, async () => {
+  const { association, connu, tentative, sature, benevole } = await dansLeTourDe(adresse, async () => {
     const association = await ctx.db.selectFrom('associations').selectAll().where('code', '=', code).executeTakeFirst();
     // Un téléphone déjà connecté à cette association compte sur le budget du bénévole à qui il est lié : les échecs
     // des autres ne le bloquent pas, et tous les appareils d'un bénévole n'ont ensemble que ce budget.
@@ -391,10 +393,14 @@ export async function connecterBenevole(
             .executeTakeFirst()
         : undefined;
     const voie = connu ? 'connu' : 'autre';
-    const { tentative, resultat: empreinte } = await tenter(
+    const {
+      tentative,
+      sature,
+      resultat: empreinte,
+    } = await tenter(
       ctx,
       connu ? `personne:${connu.utilisateur_id}` : `code:${code}`,
-      connu ? seuilsPersonne(connu.utilisateur_id) : seuilsBenevole(code, adresse),
+      connu ? seuilsAppareilBenevole(connu.utilisateur_id, code, adresse) : seuilsBenevole(code, adresse),
       voie,
       () => empreintePin(pin, association?.sel_pin ?? SEL_FACTICE, ctx.poivrePin, voie),
     );
@@ -408,8 +414,11 @@ export async function connecterBenevole(
             .where('role', '=', ROLE_BENEVOLE)
             .executeTakeFirst()
         : undefined;
-    return { association, connu, tentative, benevole };
+    return { association, connu, tentative, sature, benevole };
   });
+  // Les PIN essayés depuis cette adresse ont épuisé leur budget : l'appareil connu n'ouvre que la session de son
+  // bénévole, et tout autre résultat se tait (ni « faux » ni « juste » pour un autre), l'échec gardé.
+  if (sature && benevole?.id !== connu?.utilisateur_id) throw new ErreurMetier(429, TROP_DE_TENTATIVES);
   if (!association || !benevole) throw new ErreurMetier(401, IDENTIFIANTS_BENEVOLE_INCORRECTS);
   await liberer(ctx.db, tentative);
   if (benevole.actif !== 1) throw new ErreurMetier(403, BENEVOLE_DESACTIVE);

@@ -18,6 +18,14 @@ export interface Seuil {
   /** Nombre de tentatives admises dans la fenêtre ; au-delà, 429. */
   max: number;
   fenetreMs: number;
+  /** Compté sans refuser : la tentative y prend sa place, et `sature` dit s'il était déjà plein. */
+  compteSeulement?: boolean;
+}
+
+export interface Reservation {
+  tentative: string;
+  /** Un budget `compteSeulement` était plein : ce que l'empreinte dira ne doit pas être révélé tel quel. */
+  sature: boolean;
 }
 
 export const TROP_DE_TENTATIVES = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
@@ -33,11 +41,18 @@ export function cleAdresse(adresse: string): string {
   return a.kind() === 'ipv6' ? `${ipaddr.IPv6.networkAddressFromCIDR(`${a.toString()}/64`).toString()}/64` : a.toString();
 }
 
+/** Les PIN essayés pour un code depuis une adresse, téléphones connus compris. */
+export const seuilCodeAdresse = (code: string, adresse: string): Seuil => ({
+  cle: `code-adresse:${code}|${cleAdresse(adresse)}`,
+  max: 10,
+  fenetreMs: 15 * MINUTE,
+});
+
 /** Téléphone inconnu : budgets partagés par code, par (code, adresse) et par adresse tous codes confondus. */
 export function seuilsBenevole(code: string, adresse: string): Seuil[] {
   const a = cleAdresse(adresse);
   return [
-    { cle: `code-adresse:${code}|${a}`, max: 10, fenetreMs: 15 * MINUTE },
+    seuilCodeAdresse(code, adresse),
     // Sur une heure glissante : une rafale depuis quelques adresses n'enferme pas dehors les nouveaux téléphones
     // de l'association pour la journée.
     { cle: `code:${code}`, max: 100, fenetreMs: HEURE },
@@ -51,6 +66,15 @@ export function seuilsBenevole(code: string, adresse: string): Seuil[] {
  */
 export function seuilsPersonne(utilisateurId: string): Seuil[] {
   return [{ cle: `personne:${utilisateurId}`, max: 10, fenetreMs: 15 * MINUTE }];
+}
+
+/**
+ * Appareil de bénévole déjà connu : le budget de son bénévole, et sa place comptée (sans refus) dans celui du code
+ * depuis cette adresse. Des identifiants récoltés n'ajoutent ainsi aucun PIN vérifié à ceux qu'un téléphone inconnu
+ * y a déjà : quand ce budget est plein, l'appareil n'ouvre plus que la session de son bénévole.
+ */
+export function seuilsAppareilBenevole(utilisateurId: string, code: string, adresse: string): Seuil[] {
+  return [...seuilsPersonne(utilisateurId), { ...seuilCodeAdresse(code, adresse), compteSeulement: true }];
 }
 
 export function seuilsResponsable(email: string, adresse: string): Seuil[] {
@@ -68,11 +92,12 @@ export function seuilsInscription(adresse: string): Seuil[] {
 const ESPACE_VERROUS = 1_400_117;
 
 /**
- * Prend une place dans chaque budget, ou refuse (429) sans rien prendre si l'un est plein.
- * Rend l'identifiant de la tentative : `liberer` rend ses places après un succès ; un échec les garde.
+ * Prend une place dans chaque budget, ou refuse (429) sans rien prendre si l'un est plein (sauf ceux qui ne font
+ * que compter). Rend l'identifiant de la tentative : `liberer` rend ses places après un succès ; un échec les garde.
  */
-export async function reserver(db: Base, seuils: Seuil[], maintenant: number, refus = TROP_DE_TENTATIVES): Promise<string> {
+export async function reserver(db: Base, seuils: Seuil[], maintenant: number, refus = TROP_DE_TENTATIVES): Promise<Reservation> {
   const tentative = nouvelId('tent');
+  let sature = false;
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.transaction().execute(async (trx) => {
     // SQLite n'a qu'un écrivain et le service passe par une seule connexion : la transaction suffit.
@@ -89,14 +114,16 @@ export async function reserver(db: Base, seuils: Seuil[], maintenant: number, re
         .where('cle', '=', s.cle)
         .where('moment', '>', maintenant - s.fenetreMs)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= s.max) throw new ErreurMetier(429, refus);
+      if (Number(n) < s.max) continue;
+      if (!s.compteSeulement) throw new ErreurMetier(429, refus);
+      sature = true;
     }
     await trx
       .insertInto('echecs_connexion')
       .values(seuils.map((s) => ({ cle: s.cle, moment: maintenant, tentative })))
       .execute();
   });
-  return tentative;
+  return { tentative, sature };
 }
 
 /** Rend les places d'une tentative réussie (ou qui n'a pas été vérifiée). */

@@ -1,7 +1,7 @@
 // Deux attaques des connexions contre le vrai service, dans son propre processus, aux paramètres d'empreinte du
 // service : une adresse qui se connecte juste en boucle avec six comptes n'enferme pas dehors les autres ; des
-// identifiants d'appareil récoltés avec un seul bon PIN ne font pas vérifier plus de PIN faux que le budget de leur
-// bénévole. Les chiffres mesurés sont écrits en diagnostic.
+// identifiants d'appareil récoltés avec un seul bon PIN ne font pas vérifier, depuis une adresse, plus de PIN faux
+// qu'un téléphone inconnu n'en a. Les chiffres mesurés sont écrits en diagnostic.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -150,7 +150,7 @@ describe('connexions sous attaque', () => {
     }
     // Chaque personne garde ses cinq appareils les plus récents : les cinq derniers identifiants récoltés valent
     // encore, et comptent sur le budget de leur bénévole ; les autres sont inconnus, comme un téléphone sans
-    // identifiant, et comptent sur le budget du couple (code, adresse).
+    // identifiant. Tous comptent sur le budget du couple (code, adresse) : dix PIN vérifiés en tout.
     const verifies = (garde: (i: number) => boolean) =>
       statuts.filter((s, i) => garde(i % recoltes.length) && (s === 401 || s === 200)).length;
     const parAppareils = verifies((i) => i >= recoltes.length - 5);
@@ -160,7 +160,6 @@ describe('connexions sous attaque', () => {
         `${sansAppareil} par les identifiants oubliés ; ${statuts.filter((s) => s === 200).length} trouvés`,
     );
     assert.equal(statuts.filter((s) => s === 200).length, 0);
-    assert.ok(parAppareils <= 10, `${parAppareils} PIN vérifiés par les appareils`);
-    assert.ok(sansAppareil <= 10, `${sansAppareil} PIN vérifiés sans appareil reconnu`);
+    assert.ok(parAppareils + sansAppareil <= 10, `${parAppareils} + ${sansAppareil} PIN vérifiés`);
   });
 });
