@@ -26,8 +26,8 @@ interface Pret {
   evenementId: string;
   charges: { ventes: number; evenementId: string; semisMs: number }[];
   articles: string[];
-  /** Octets écrits en base par une vente de 100 lignes aux noms longs, et la taille de sa requête. */
-  octetsParVente: { octets: number; requete: number };
+  /** Octets écrits en base par une vente de 100 lignes aux noms longs, la taille de sa requête, et table par table. */
+  octetsParVente: { octets: number; requete: number; parTable: [string, number][] };
 }
 
 interface Mesure {
@@ -96,10 +96,10 @@ async function moteur(nom: string, env: NodeJS.ProcessEnv): Promise<ResultatsMot
   console.log(
     `${nom} : ${pret.charges.map((c) => `${c.ventes} ventes semées en ${(c.semisMs / 1000).toFixed(1)} s`).join(', ')}`,
   );
-  const { octets, requete } = pret.octetsParVente;
+  const { octets, requete, parTable } = pret.octetsParVente;
   const borne = 2 * requete + 1024;
   console.log(
-    `${nom} : ${octets.toLocaleString('fr-FR')} octets en base par vente de 100 lignes aux noms de 200 caractères (requête de ${requete.toLocaleString('fr-FR')} octets, borne 2 × requête + 1 Ko = ${borne.toLocaleString('fr-FR')}) ${octets <= borne ? '✓' : '✗'}`,
+    `${nom} : ${octets.toLocaleString('fr-FR')} octets en base par vente de 100 lignes aux noms de 200 caractères (requête de ${requete.toLocaleString('fr-FR')} octets, borne 2 × requête + 1 Ko = ${borne.toLocaleString('fr-FR')}) ${octets <= borne ? '✓' : '✗'} ; dont ${parTable.map(([t, n]) => `${t} ${n.toLocaleString('fr-FR')}`).join(', ')}`,
   );
   const vente = {
     method: 'POST' as const,

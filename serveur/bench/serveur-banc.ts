@@ -138,15 +138,17 @@ await sql.raw(base.genre === 'postgres' ? 'vacuum analyze ventes' : 'analyze ven
 const LETTRES = 'abcdefghijklmnopqrstuvwxyzàâçéèêëîïôûùüÿœæ';
 const nomAuHasard = (i: number) =>
   `${String(i).padStart(3, '0')} ${Array.from(randomBytes(196), (o) => LETTRES[o % LETTRES.length]).join('')}`;
-const tailleBase = async () =>
-  base.genre === 'postgres'
-    ? (
-        await sql<{ n: number }>`select coalesce(sum(pg_total_relation_size(c.oid)), 0)::bigint as n from pg_class c
-          join pg_namespace s on s.oid = c.relnamespace where s.nspname = current_schema() and c.relkind in ('r', 't', 'm')`.execute(
-          base.db,
-        )
-      ).rows[0]!.n
-    : (await sql<{ n: number }>`select sum(pgsize) as n from dbstat`.execute(base.db)).rows[0]!.n;
+// Par table, ses index (et sous PostgreSQL sa part TOAST) compris : où vont les octets.
+const taillesParTable = async (): Promise<Map<string, number>> => {
+  const { rows } =
+    base.genre === 'postgres'
+      ? await sql<{ nom: string; n: number }>`select c.relname as nom, pg_total_relation_size(c.oid)::bigint as n
+          from pg_class c join pg_namespace s on s.oid = c.relnamespace
+          where s.nspname = current_schema() and c.relkind in ('r', 'm')`.execute(base.db)
+      : await sql<{ nom: string; n: number }>`select coalesce(m.tbl_name, d.name) as nom, sum(d.pgsize) as n
+          from dbstat d left join sqlite_master m on m.name = d.name group by 1`.execute(base.db);
+  return new Map(rows.map((r) => [r.nom, Number(r.n)]));
+};
 const evGros = await appel('POST', '/api/responsable/evenements', { nom: 'Grand menu', date: '2026-07-14' }, resp.token);
 const grosArticles: string[] = [];
 for (let i = 0; i < 200; i++)
@@ -169,12 +171,18 @@ const corpsGros = JSON.stringify({
   totalCentimes: 10_000,
 });
 const VENTES_TAILLE = 200;
-const avant = await tailleBase();
+const avant = await taillesParTable();
 for (let i = 0; i < VENTES_TAILLE; i++)
   await appel('POST', '/api/ventes', JSON.parse(corpsGros), jetonsBenevoles[0], { 'idempotency-key': `taille-${i}` });
+const apres = await taillesParTable();
+const parTable = [...apres]
+  .map(([nom, n]) => [nom, Math.round((n - (avant.get(nom) ?? 0)) / VENTES_TAILLE)] as const)
+  .filter(([, n]) => n !== 0)
+  .sort((a, b) => b[1] - a[1]);
 const octetsParVente = {
-  octets: Math.round((Number(await tailleBase()) - Number(avant)) / VENTES_TAILLE),
+  octets: parTable.reduce((total, [, n]) => total + n, 0),
   requete: Buffer.byteLength(corpsGros),
+  parTable,
 };
 
 const adresse = await app.listen({ port: 0, host: '127.0.0.1' });

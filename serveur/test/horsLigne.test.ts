@@ -9,10 +9,11 @@ import { adresseDe, fichiers } from '@buvelle/contrat';
 
 import { ouvrirBase } from '../src/db/connexion';
 import { migrer } from '../src/db/migrations';
-import type { EcartPrix, LigneVendue, TableVentes } from '../src/db/schema';
+import type { EcartPrix, TableVentes } from '../src/db/schema';
 import type { Appelant, Contexte } from '../src/domaine/contexte';
 import { ErreurMetier } from '../src/domaine/erreurs';
 import { dateEtHeure, debutHeureLocale, isoLocal } from '../src/domaine/heures';
+import { lireLignesDe } from '../src/domaine/lignesLues';
 import { creerVenteHorsLigne } from '../src/domaine/ventesHorsLigne';
 import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
@@ -81,7 +82,7 @@ describe('ventes faites hors ligne', () => {
         creeLe: Number(ligne.cree_le),
         recueLe: Number(ligne.recue_le),
         ecarts: JSON.parse(ligne.ecarts_prix ?? 'null') as EcartPrix[],
-        lignes: (JSON.parse(ligne.lignes) as LigneVendue[]).map((l) => [l.nom, l.prixUnitaireCentimes, l.quantite]),
+        lignes: (await lireLignesDe(s.db, ligne.lignes)).map((l) => [l.nom, l.prixUnitaireCentimes, l.quantite]),
       },
       {
         horsLigne: 1,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { LigneVendue } from '../src/db/schema';
+import { lireLignesDe } from '../src/domaine/lignesLues';
 import {
   appeler,
   attendreErreur,
@@ -22,7 +23,7 @@ async function caisse(t: Parameters<typeof construire>[0]) {
 
 async function lignesDe(s: Service, venteId: string): Promise<LigneVendue[]> {
   const v = await s.db.selectFrom('ventes').select('lignes').where('id', '=', venteId).executeTakeFirstOrThrow();
-  return JSON.parse(v.lignes);
+  return lireLignesDe(s.db, v.lignes);
 }
 
 const vendre = (s: Service, jeton: string, corps: unknown) => envoyer(s, 'creerVente', { jeton, corps });

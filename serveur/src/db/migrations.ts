@@ -2,6 +2,7 @@
 import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Tables } from './schema';
+import { creerNomsArticles } from './nomsArticles';
 import { creerNumeros } from './numeros';
 import { creerStock } from './stock';
 import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
@@ -439,6 +440,11 @@ const migrations: Record<string, Migration> = {
       await creerDeclencheurs(db);
       await recalculerTotaux(db);
     },
+  },
+
+  '0030_i28stock_noms_articles': {
+    // Le nom d'un article tel que vendu, gardé une fois par nom et non plus dans chaque ligne de chaque vente.
+    up: creerNomsArticles,
   },
 };
 

@@ -74,6 +74,15 @@ export interface TableArticles {
   consigne?: number;
   libre?: number;
   categorie?: string | null;
+  /** Version du nom en cours (`noms_articles`) : une de plus à chaque changement de nom, tenue par la base. */
+  version_nom?: number;
+}
+
+/** Chaque nom qu'un article a porté, une fois : les lignes vendues le désignent par sa version. */
+export interface TableNomsArticles {
+  article_id: string;
+  version: number;
+  nom: string;
 }
 
 export interface TableVentes {
@@ -155,10 +164,15 @@ export interface EcartPrix {
   prixActuelCentimes: number;
 }
 
-/** Une ligne telle que vendue : le nom et le prix unitaire du moment restent avec la vente. */
+/**
+ * Une ligne telle que vendue : le nom et le prix unitaire du moment restent avec la vente. Le nom est gardé une
+ * fois par article dans `noms_articles` ; la ligne en base n'en porte que la version (`LigneEnregistree`).
+ */
 export interface LigneVendue {
   articleId: string;
   nom: string;
+  /** Version du nom de l'article à la vente ; absente des lignes d'avant, qui portent leur nom. */
+  versionNom?: number;
   prixUnitaireCentimes: number;
   quantite: number;
   /** Ligne offerte (prix 0) : son motif, et la valeur unitaire de l'article au moment de la vente. */
@@ -167,6 +181,9 @@ export interface LigneVendue {
   /** Retour d'un article consigné (prix négatif) ; ne touche pas le stock. */
   retour?: true;
 }
+
+/** Une ligne telle qu'écrite en base : son nom (lignes d'avant) ou la version de son nom. */
+export type LigneEnregistree = Omit<LigneVendue, 'nom'> & { nom?: string };
 
 /** Une place prise dans un budget de connexion : tentative en cours ou échouée (une réussie rend les siennes). */
 export interface TableEchecsConnexion {
@@ -285,6 +302,7 @@ export interface Tables {
   sessions: TableSessions;
   evenements: TableEvenements;
   articles: TableArticles;
+  noms_articles: TableNomsArticles;
   ventes: TableVentes;
   echecs_connexion: TableEchecsConnexion;
   appareils: TableAppareils;

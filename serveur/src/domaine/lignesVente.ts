@@ -10,6 +10,8 @@ export interface ArticleDeLigne {
   nom: string;
   consigne?: number | null;
   libre?: number | null;
+  /** La version de son nom : la ligne en base la garde au lieu du nom. */
+  version_nom?: number | null;
 }
 
 export const PAS_CONSIGNE = (nom: string) => `« ${nom} » n'est pas consigné : il n'a pas de retour.`;
@@ -25,7 +27,12 @@ export const cleDeLigne = (l: Pick<LigneVente, 'articleId' | 'offert' | 'retour'
 
 /** `prix` : le prix unitaire de l'article retenu pour la vente (celui du service, ou hors ligne celui du téléphone). */
 export function ligneVendue(article: ArticleDeLigne, l: LigneVente, prix: number): LigneVendue {
-  const base = { articleId: article.id, nom: article.nom, quantite: l.quantite };
+  const base = {
+    articleId: article.id,
+    nom: article.nom,
+    ...(article.version_nom === null || article.version_nom === undefined ? {} : { versionNom: Number(article.version_nom) }),
+    quantite: l.quantite,
+  };
   if (Number(article.libre) === 1) {
     if (l.offert) throw refus(LIBRE_OFFERT(article.nom));
     if (l.retour) throw refus(PAS_CONSIGNE(article.nom));

@@ -9,6 +9,7 @@ import type { LigneVendue } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { conflit } from './erreurs';
 import { isoLocal } from './heures';
+import { lireLignesDe } from './lignesLues';
 import { venteDe } from './ventes';
 
 export const DUREE_RECU_MS = 365 * 24 * 60 * 60 * 1000;
@@ -100,6 +101,6 @@ export async function recuDe(ctx: Contexte, venteId: string): Promise<Recu | nul
     recuCentimes: nombre(v.recu_centimes),
     renduCentimes: nombre(v.rendu_centimes),
     rembourseLe: v.statut === 'remboursee' ? Number(v.rembourse_le ?? v.maj_le) : null,
-    lignes: JSON.parse(v.lignes) as LigneVendue[],
+    lignes: await lireLignesDe(ctx.db, v.lignes),
   };
 }

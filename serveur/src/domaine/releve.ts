@@ -9,6 +9,7 @@ import { bilan } from './bilan';
 import { nomsDesCaisses } from './caisses';
 import type { Contexte } from './contexte';
 import { evenementDe } from './evenements';
+import { lireLignes } from './lignesLues';
 import { MOTIF_STRIPE } from './tresorerie';
 
 export const LIBELLES_MODE: Record<ModeVente, string> = { especes: 'Espèces', carte: 'Carte', qr: 'QR code' };
@@ -99,7 +100,11 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
   const mouvements: Mouvement[] = [];
   const remboursements: Remboursement[] = [];
   const ecarts: EcartReleve[] = [];
-  for (const v of ventes) {
+  const lignesDesVentes = await lireLignes(
+    ctx.db,
+    ventes.map((v) => v.lignes),
+  );
+  for (const [i, v] of ventes.entries()) {
     const numero = v.numero === null || v.numero === undefined ? null : Number(v.numero);
     const commun = {
       numero,
@@ -109,7 +114,7 @@ export async function releveDe(ctx: Contexte, associationId: string, evenementId
       benevole: v.benevole,
       caisse: nomCaisse ? nomCaisse(v.caisse_id) : null,
     };
-    const lignes = JSON.parse(v.lignes) as LigneVendue[];
+    const lignes = lignesDesVentes[i]!;
     const ecartsVente = new Map((JSON.parse(v.ecarts_prix ?? '[]') as EcartPrix[]).map((e) => [e.articleId, e]));
     for (const l of lignes) {
       const ecart = ecartsVente.get(l.articleId);

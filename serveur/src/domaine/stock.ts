@@ -1,7 +1,7 @@
 // La vente et son stock : la base prend les quantités dans l'instruction même qui insère la vente (db/stock.ts) ;
 // ici, le refus dit quel article manque, et le direct annonce aux caisses un stock devenu bas.
 import { insererVente } from '../db/insertionsGroupees';
-import type { Base, LigneVendue, TableIdempotence, TableVentes } from '../db/schema';
+import type { Base, LigneEnregistree, TableIdempotence, TableVentes } from '../db/schema';
 import { STOCK_INSUFFISANT_BASE } from '../db/stock';
 import { publier } from '../direct/publier';
 import type { Contexte } from './contexte';
@@ -16,13 +16,10 @@ export const PLUS_QUE = (reste: number, nom: string) => `Plus que ${reste} « ${
 const estStockInsuffisant = (e: unknown) => e instanceof Error && e.message.includes(STOCK_INSUFFISANT_BASE);
 
 /** Les quantités de la vente qui prennent du stock, par article (les retours n'en prennent pas). */
-function quantitesPrises(vente: TableVentes): Map<string, { nom: string; quantite: number }> {
-  const parArticle = new Map<string, { nom: string; quantite: number }>();
-  for (const l of JSON.parse(vente.lignes) as LigneVendue[]) {
-    if (l.retour) continue;
-    const q = parArticle.get(l.articleId);
-    if (q) q.quantite += l.quantite;
-    else parArticle.set(l.articleId, { nom: l.nom, quantite: l.quantite });
+function quantitesPrises(vente: TableVentes): Map<string, number> {
+  const parArticle = new Map<string, number>();
+  for (const l of JSON.parse(vente.lignes) as LigneEnregistree[]) {
+    if (!l.retour) parArticle.set(l.articleId, (parArticle.get(l.articleId) ?? 0) + l.quantite);
   }
   return parArticle;
 }
@@ -49,21 +46,23 @@ export async function insererVenteEtStock(
   if (pris.length > 0) await annoncerStockBas(ctx, vente, pris);
 }
 
+/** Le refus nomme l'article sous son nom d'à présent, celui que le bénévole vient de toucher, dans l'ordre du panier. */
 async function refusDeStock(ctx: Contexte, vente: TableVentes) {
   const demandes = quantitesPrises(vente);
-  const restes = await ctx.db
+  const articles = await ctx.db
     .selectFrom('articles')
-    .select(['id', 'stock'])
+    .select(['id', 'nom', 'stock'])
     .where('id', 'in', [...demandes.keys()])
-    .where('stock', 'is not', null)
     .execute();
-  for (const a of restes) {
-    const d = demandes.get(a.id)!;
+  const parId = new Map(articles.map((a) => [a.id, a]));
+  for (const [id, quantite] of demandes) {
+    const a = parId.get(id);
+    if (!a || a.stock === null || a.stock === undefined) continue;
     const reste = Math.max(0, Number(a.stock));
-    if (reste < d.quantite) return conflit(reste === 0 ? EPUISE(d.nom) : PLUS_QUE(reste, d.nom));
+    if (reste < quantite) return conflit(reste === 0 ? EPUISE(a.nom) : PLUS_QUE(reste, a.nom));
   }
   // Le stock a été rendu entre le refus et cette lecture : le refus reste, la vente peut être refaite.
-  return conflit(EPUISE([...demandes.values()][0]!.nom));
+  return conflit(EPUISE(parId.get([...demandes.keys()][0]!)?.nom ?? ''));
 }
 
 async function annoncerStockBas(ctx: Contexte, vente: TableVentes, ids: string[]): Promise<void> {

@@ -17,6 +17,7 @@ import { enregistrerPremiereCaisse, nomsDesCaisses } from './caisses';
 import { conflit, ErreurPrestataire, introuvable } from './erreurs';
 import { evenementDe } from './evenements';
 import { isoLocal } from './heures';
+import { lireLignes } from './lignesLues';
 import { compteDe, VENTE_INTROUVABLE } from './ventes';
 import { publier, publierVenteRelue } from '../direct/publier';
 
@@ -70,8 +71,7 @@ const requeteVentes = (db: Base) =>
       'utilisateurs.nom as benevole',
     ]);
 
-export function versVenteDetaillee(v: Ligne, fuseau: string, nomCaisse?: NomCaisse): VenteDetaillee {
-  const vendues = JSON.parse(v.lignes) as LigneVendue[];
+function versVenteDetaillee(v: Ligne, vendues: readonly LigneVendue[], fuseau: string, nomCaisse?: NomCaisse): VenteDetaillee {
   const d: VenteDetaillee = {
     id: v.id,
     creeLe: isoLocal(fuseau, Number(v.cree_le)),
@@ -105,6 +105,18 @@ export function versVenteDetaillee(v: Ligne, fuseau: string, nomCaisse?: NomCais
   return d;
 }
 
+/** Les ventes détaillées, leurs lignes sous le nom de leur article tel que vendu (une lecture des noms pour toutes). */
+export async function ventesDetaillees(db: Base, ventes: readonly Ligne[], fuseau: string, nomCaisse?: NomCaisse) {
+  const lignes = await lireLignes(
+    db,
+    ventes.map((v) => v.lignes),
+  );
+  return ventes.map((v, i) => versVenteDetaillee(v, lignes[i]!, fuseau, nomCaisse));
+}
+
+const venteDetaillee = async (db: Base, v: Ligne, fuseau: string, nomCaisse?: NomCaisse) =>
+  (await ventesDetaillees(db, [v], fuseau, nomCaisse))[0]!;
+
 /** Les écarts de prix gardés d'une vente, chacun sous le nom de l'article tel que vendu. */
 export function ecartsNommes(ecartsPrix: string, vendues: readonly LigneVendue[]): EcartPrixVente[] {
   const noms = new Map(vendues.map((l) => [l.articleId, l.nom]));
@@ -135,7 +147,7 @@ export async function listerVentes(
   const page = lignes.slice(0, limite);
   const nomCaisse = (await nomsDesCaisses(ctx.db, evenementId)) ?? undefined;
   return {
-    ventes: page.map((v) => versVenteDetaillee(v, ctx.fuseau, nomCaisse)),
+    ventes: await ventesDetaillees(ctx.db, page, ctx.fuseau, nomCaisse),
     suivant: lignes.length > limite ? (page.at(-1)?.id ?? null) : null,
   };
 }
@@ -181,9 +193,9 @@ export async function lireVenteDetaillee(ctx: Contexte, appelant: Appelant, id: 
   const nomCaisse = (await nomsDesCaisses(ctx.db, v.evenement_id)) ?? undefined;
   if (v.statut === 'payee' && v.remboursement_id) {
     await relireRemboursement(ctx, appelant.associationId, v.id, v.remboursement_id);
-    return versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau, nomCaisse);
+    return venteDetaillee(ctx.db, await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau, nomCaisse);
   }
-  return versVenteDetaillee(v, ctx.fuseau, nomCaisse);
+  return venteDetaillee(ctx.db, v, ctx.fuseau, nomCaisse);
 }
 
 async function relireRemboursement(ctx: Contexte, associationId: string, venteId: string, remboursementId: string) {
@@ -222,8 +234,8 @@ export async function oublierRemboursement(db: Base, venteId: string, remboursem
  */
 export async function rembourserVente(ctx: Contexte, appelant: Appelant, id: string, motif: string): Promise<VenteDetaillee> {
   const v = await ligneDe(ctx.db, appelant.associationId, id);
-  const relue = async () => versVenteDetaillee(await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
-  if (v.statut === 'remboursee') return versVenteDetaillee(v, ctx.fuseau);
+  const relue = async () => venteDetaillee(ctx.db, await ligneDe(ctx.db, appelant.associationId, id), ctx.fuseau);
+  if (v.statut === 'remboursee') return venteDetaillee(ctx.db, v, ctx.fuseau);
   if (v.statut !== 'payee') throw conflit(VENTE_NON_PAYEE);
 
   if (v.mode === 'especes' || !v.stripe_id) {

@@ -32,6 +32,7 @@ import { prendreQuotaVente } from './quotas';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
 import { cleDeLigne, ligneVendue, totalNulPermis } from './lignesVente';
 import { insererVenteEtStock } from './stock';
+import { texteDesLignes } from './lignesLues';
 
 export const VENTE_INTROUVABLE = 'Vente introuvable.';
 export const EVENEMENT_FERME = 'Cet événement est fermé.';
@@ -56,6 +57,7 @@ const lireArticlesEnVente = requetePreparee(
         'evenements.actif as evenement_actif',
         'articles.id',
         'articles.nom',
+        'articles.version_nom',
         'articles.prix_centimes',
         'articles.actif',
         'articles.consigne',
@@ -80,7 +82,7 @@ type ArticleEnVente = Awaited<ReturnType<typeof articlesEnVente>>[number];
 // sa part de cette lecture et sa part d'une insertion groupée.
 const SESSIONS_ET_ARTICLES_PG = `
   select d.rang, s.vu_le, s.expire_le, u.id as utilisateur_id, u.association_id, u.role, u.nom as utilisateur_nom,
-         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.prix_centimes, a.actif,
+         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.version_nom, a.prix_centimes, a.actif,
          a.consigne, a.libre, a.stock
   from unnest($1::text[], $2::text[]) with ordinality as d(jeton_hash, evenement_id, rang)
   join sessions s on s.jeton_hash = d.jeton_hash
@@ -194,7 +196,7 @@ export async function creerVente(
     total_centimes: total,
     recu_centimes: null,
     rendu_centimes: null,
-    lignes: JSON.stringify(lignes),
+    lignes: texteDesLignes(lignes),
     stripe_id: null,
     paiement_url: null,
     cree_le: maintenant,

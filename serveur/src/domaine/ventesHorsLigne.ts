@@ -22,6 +22,7 @@ import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
 import { nouvelId } from './identifiants';
 import { cleDeLigne, ligneVendue, totalNulPermis } from './lignesVente';
+import { texteDesLignes } from './lignesLues';
 import { ARTICLE_EN_DOUBLE, MONTANT_INSUFFISANT, MONTANT_RECU_MANQUANT, TOTAL_NUL } from './ventes';
 
 export const HORS_LIGNE_ESPECES_SEULEMENT = 'Seules les ventes en espèces peuvent être enregistrées hors ligne.';
@@ -74,6 +75,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     .select([
       'articles.id',
       'articles.nom',
+      'articles.version_nom',
       'articles.prix_centimes',
       'articles.consigne',
       'articles.libre',
@@ -123,7 +125,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     total_centimes: total,
     recu_centimes: demande.montantRecuCentimes,
     rendu_centimes: demande.montantRecuCentimes - total,
-    lignes: JSON.stringify(lignes),
+    lignes: texteDesLignes(lignes),
     stripe_id: null,
     paiement_url: null,
     cree_le: instant,
