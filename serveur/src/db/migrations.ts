@@ -442,7 +442,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0030_i28stock_noms_articles': {
+  '0027_noms_articles': {
     // Le nom d'un article tel que vendu, gardé une fois par nom et non plus dans chaque ligne de chaque vente.
     up: creerNomsArticles,
   },
