@@ -15,7 +15,7 @@ import { evenementsOuvertsOuGardes } from '../../horsligne/evenementsGardes';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
-import { Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Entete, Erreur, Lien, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { BandeauFile } from './BandeauFile';
 import { ChoixCaisse } from './ChoixCaisse';
 import { ChoixEvenement } from './ChoixEvenement';
@@ -499,9 +499,9 @@ const LigneCaisse = memo(function LigneCaisse({
   return (
     <View style={[styles.ligne, { paddingHorizontal: 16, paddingVertical: 6, gap: 12 }]}>
       {caisse !== undefined ? (
-        <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+        <Texte etire numberOfLines={1}>
           Caisse : {caisse}
-        </Text>
+        </Texte>
       ) : (
         <View style={{ flex: 1 }} />
       )}

@@ -6,7 +6,7 @@ import { euros, versCentimes } from '../../service/argent';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';
 import type { Article, Bilan, BilanCaisse, Evenement } from '../../service/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre, Texte } from '../../ui';
 import { ChampDate } from '../../ui/ChampDate';
 import { Interrupteur } from '../../ui/Interrupteur';
 import { confirmer } from '../../ui/confirmer';
@@ -242,9 +242,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
           <View style={styles.carte}>
             {!evenement.archive && (
               <View style={styles.ligne}>
-                <Text style={[styles.texte, { flex: 1 }]}>
-                  {evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}
-                </Text>
+                <Texte etire>{evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}</Texte>
                 <Interrupteur
                   accessibilityLabel="Caisse ouverte aux bénévoles"
                   value={evenement.actif}
