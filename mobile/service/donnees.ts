@@ -1,6 +1,7 @@
 // Les données du service dans les écrans : une lecture par clé, tenue par TanStack Query (deux demandes en même
 // temps n'en font qu'une, la dernière lancée fait foi), que l'écran montre : indicateur, échec en français, relecture.
 import { QueryClient, useMutation, useQuery, type QueryKey } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import { messageErreur } from './messageErreur';
 
@@ -15,6 +16,8 @@ export const donnees = new QueryClient({
       gcTime: 0,
       // L'écran décide quand relire (au dessin, sur demande, au direct, à son rythme), jamais la bibliothèque seule.
       staleTime: Infinity,
+      // Un écran qui s'ouvre lit toujours, même si l'écran d'avant n'est pas encore oublié.
+      refetchOnMount: 'always',
       retry: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
@@ -45,8 +48,17 @@ export function useLecture<T>(
   cle: QueryKey,
   lire: (contexte: { premiere: boolean; signal: AbortSignal }) => Promise<T>,
 ): Lecture<T> {
+  // Rien encore reçu par cet écran-ci (un écran rouvert repart de rien, comme son état).
+  const recue = useRef(false);
   const requete = useQuery(
-    { queryKey: cle, queryFn: ({ signal }) => lire({ premiere: donnees.getQueryData(cle) === undefined, signal }) },
+    {
+      queryKey: cle,
+      queryFn: async ({ signal }) => {
+        const donnee = await lire({ premiere: !recue.current, signal });
+        recue.current = true;
+        return donnee;
+      },
+    },
     donnees,
   );
   const { refetch } = requete;
