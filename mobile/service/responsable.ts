@@ -9,6 +9,7 @@ export interface DetailsArticle {
 }
 
 export const evenementsResponsable = () => appeler('evenements');
+export const evenementResponsable = (id: string) => appeler('evenement', { params: { id } });
 export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
 export const ouvrirEvenement = (id: string, actif: boolean) => appeler('changerEvenement', { params: { id }, corps: { actif } });
 export const bilanEvenement = (id: string) => appeler('bilan', { params: { id } });

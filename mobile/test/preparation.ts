@@ -1,3 +1,4 @@
+import { donnees } from '../service/donnees';
 import { reinitialiserDirect } from './directFaux';
 import { reinitialiserSdk } from './sdkFaux';
 import { reinitialiserSignaux } from './signauxFaux';
@@ -33,3 +34,6 @@ beforeEach(() => {
   reinitialiserSignaux();
   reinitialiserDirect();
 });
+
+// Les lectures d'un test ne servent pas au suivant.
+afterEach(() => donnees.clear());

@@ -4,6 +4,7 @@ export { Bouton } from './Bouton';
 export { Champ } from './Champ';
 export { MotDePasse } from './MotDePasse';
 export { Erreur } from './Erreur';
+export { Texte } from './Texte';
 export { Entete } from './Entete';
 export { Lien } from './Lien';
 export { useTitreFocus } from './clavier';

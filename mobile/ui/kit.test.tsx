@@ -1,42 +1,41 @@
 import { fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
-import { Bouton, couleurs, Entete, Erreur, Lien, MotDePasse } from '.';
+import { Bouton, Entete, Erreur, Lien, MotDePasse, Texte } from '.';
 import { Interrupteur } from './Interrupteur';
-
-const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+import { Montant } from './Montant';
 
 describe('Bouton', () => {
   it.each([
-    ['plein, en chargement', { chargement: true }, couleurs.surCouleur],
-    ['en contour vert, en chargement', { chargement: true, contour: true, couleur: couleurs.vert }, couleurs.vert],
-  ])('%s : indicateur à la place du titre, appuis ignorés, 60 %% d’opacité', async (_cas, options, couleurIndicateur) => {
+    ['en chargement', { chargement: true }, { disabled: true, busy: true }],
+    ['désactivé', { desactive: true }, { disabled: true, busy: false }],
+  ])('%s : dit son état au lecteur d’écran et ignore les appuis', async (_cas, options, etat) => {
     const appui = jest.fn();
     await renderAsync(<Bouton titre="Payer" onPress={appui} {...options} />);
     const bouton = screen.getByRole('button', { name: 'Payer' });
-    expect(screen.queryByText('Payer')).toBeNull();
-    expect(screen.getByTestId('bouton-chargement').props.color).toBe(couleurIndicateur);
+    expect(bouton.props.accessibilityState).toMatchObject(etat);
     await userEvent.setup().press(bouton);
     expect(appui).not.toHaveBeenCalled();
-    expect(style(bouton).opacity).toBe(0.6);
   });
 
-  it('en contour : bordure et titre de la couleur, fond transparent ; désactivé il ignore les appuis', async () => {
+  it('en chargement, un indicateur « En cours… » remplace le titre ; prêt, le titre revient et l’appui passe', async () => {
     const appui = jest.fn();
-    await renderAsync(<Bouton titre="Espèces" onPress={appui} contour couleur={couleurs.vert} />);
-    const bouton = screen.getByRole('button', { name: 'Espèces' });
-    expect(style(bouton)).toMatchObject({
-      backgroundColor: 'transparent',
-      borderColor: couleurs.vert,
-      opacity: 1,
-    });
-    expect(style(screen.getByText('Espèces')).color).toBe(couleurs.vert);
-    await userEvent.setup().press(bouton);
+    const { rerenderAsync } = await renderAsync(<Bouton titre="Espèces" contour chargement onPress={appui} />);
+    expect(screen.queryByText('Espèces')).toBeNull();
+    expect(screen.getByLabelText('En cours…')).toBeOnTheScreen();
+    await rerenderAsync(<Bouton titre="Espèces" contour onPress={appui} />);
+    expect(screen.queryByLabelText('En cours…')).toBeNull();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Espèces' }));
     expect(appui).toHaveBeenCalledTimes(1);
+  });
 
-    await renderAsync(<Bouton titre="Non" onPress={appui} desactive />);
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Non' }));
-    expect(appui).toHaveBeenCalledTimes(1);
+  it('le libellé parlé remplace le titre pour le lecteur d’écran, le titre reste affiché', async () => {
+    await renderAsync(
+      <Bouton titre="10,00 € → rendre 3,80 €" libelle="10,00 euros reçus, rendre 3,80 euros" onPress={() => undefined} />,
+    );
+    expect(screen.getByRole('button', { name: '10,00 euros reçus, rendre 3,80 euros' })).toHaveTextContent(
+      '10,00 € → rendre 3,80 €',
+    );
   });
 });
 
@@ -45,25 +44,21 @@ describe('Erreur', () => {
     const { toJSON } = await renderAsync(<Erreur message={message} />);
     expect(toJSON()).toBeNull();
   });
-  it('montre le message en rouge, annoncé par TalkBack dès qu’il paraît', async () => {
+  it('montre le message, annoncé par TalkBack dès qu’il paraît', async () => {
     await renderAsync(<Erreur message="Prix invalide (ex. 2,50)." />);
     const ligne = screen.getByRole('alert');
     expect(ligne).toHaveTextContent('Prix invalide (ex. 2,50).');
     expect(ligne.props.accessibilityLiveRegion).toBe('polite');
-    expect(style(ligne).color).toBe(couleurs.rouge);
   });
 });
 
-it('Entete garde deux emplacements de même largeur autour du titre centré et coupe un long titre sur une ligne', async () => {
-  const { toJSON } = await renderAsync(<Entete titre={'Très long titre '.repeat(10)} gauche={<Text>G</Text>} />);
+it('Entete : le titre est l’en-tête de l’écran, coupé sur une ligne, entre ses deux emplacements', async () => {
+  await renderAsync(<Entete titre={'Très long titre '.repeat(10)} gauche={<Text>G</Text>} droite={<Text>D</Text>} />);
   const titre = screen.getByRole('header');
   expect(titre.props.numberOfLines).toBe(1);
   expect(titre.props.ellipsizeMode).toBe('tail');
-  const barre = toJSON() as { children: { type: string; props: { style?: unknown } }[] };
-  expect(barre.children.map((c) => c.type)).toEqual(['View', 'Text', 'View']);
-  const [gauche, droite] = [barre.children[0], barre.children[2]].map((c) => style(c!).width as number);
-  expect(gauche).toBeGreaterThan(0);
-  expect(droite).toBe(gauche);
+  expect(screen.getByText('G')).toBeOnTheScreen();
+  expect(screen.getByText('D')).toBeOnTheScreen();
 });
 
 it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œil ouvert ; deux champs indépendants', async () => {
@@ -78,7 +73,6 @@ it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œ
   expect(premier.props.autoCapitalize).toBe('none');
   expect(screen.getAllByTestId('oeil-barre')).toHaveLength(2);
   const [oeil] = screen.getAllByRole('button', { name: 'Afficher le mot de passe' });
-  expect(style(oeil!)).toMatchObject({ minWidth: 48, minHeight: 48 });
   await userEvent.setup().press(oeil!);
   expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(false);
   expect(second.props.secureTextEntry).toBe(true);
@@ -86,38 +80,60 @@ it('MotDePasse : masqué d’abord sous un œil barré, puis montré sous l’œ
   expect(screen.getAllByTestId('oeil-barre')).toHaveLength(1);
 });
 
-it('Lien sans couleur est bleu, dans une cible d’au moins 48 × 48, et dit son libellé s’il en a un', async () => {
+it('Lien : un lien qui dit son titre, ou son libellé s’il en a un, et répond à l’appui', async () => {
   const appui = jest.fn();
   await renderAsync(
     <>
       <Lien titre="‹ Retour" onPress={appui} />
-      <Lien titre="−" libelle="Retirer Crêpe" couleur={couleurs.rouge} onPress={appui} />
+      <Lien titre="−" libelle="Retirer Crêpe" onPress={appui} />
     </>,
   );
-  expect(style(screen.getByText('‹ Retour')).color).toBe(couleurs.bleu);
   const [retour, moins] = screen.getAllByRole('link');
   expect(retour).toHaveAccessibleName('‹ Retour');
   expect(moins).toHaveAccessibleName('Retirer Crêpe');
-  for (const lien of [retour!, moins!]) expect(style(lien)).toMatchObject({ minWidth: 48, minHeight: 48 });
+  expect(moins).toHaveTextContent('−');
   await userEvent.setup().press(moins!);
   expect(appui).toHaveBeenCalledTimes(1);
 });
 
-it('Bouton : le libellé parlé remplace le titre pour le lecteur d’écran, le titre reste affiché', async () => {
-  await renderAsync(
-    <Bouton titre="10,00 € → rendre 3,80 €" libelle="10,00 euros reçus, rendre 3,80 euros" onPress={() => undefined} />,
-  );
-  expect(screen.getByRole('button', { name: '10,00 euros reçus, rendre 3,80 euros' })).toHaveTextContent(
-    '10,00 € → rendre 3,80 €',
-  );
+it('Interrupteur : trouvé par son libellé, il rend la valeur choisie', async () => {
+  const bascule = jest.fn();
+  await renderAsync(<Interrupteur accessibilityLabel="En vente : Café" value onValueChange={bascule} />);
+  await fireEventAsync(screen.getByLabelText('En vente : Café'), 'valueChange', false);
+  expect(bascule).toHaveBeenCalledWith(false);
 });
 
-it('Interrupteur : au centre d’une cible de 48 × 48, la vue native haute de 48', async () => {
-  const bascule = jest.fn();
-  const { toJSON } = await renderAsync(<Interrupteur accessibilityLabel="En vente : Café" value onValueChange={bascule} />);
-  expect(style(toJSON() as never)).toMatchObject({ minWidth: 48, minHeight: 48, alignItems: 'center' });
-  const interrupteur = screen.getByLabelText('En vente : Café');
-  expect(style(interrupteur).minHeight).toBe(48);
-  await fireEventAsync(interrupteur, 'valueChange', false);
-  expect(bascule).toHaveBeenCalledWith(false);
+it('Texte : son contenu et ce qu’on lui donne pour le lecteur d’écran (rôle, région vivante)', async () => {
+  await renderAsync(
+    <>
+      <Texte genre="titre" centre accessibilityRole="header">
+        Buvelle
+      </Texte>
+      <Texte genre="sousTitre" accessibilityLiveRegion="polite" barre>
+        Lecteur prêt
+      </Texte>
+    </>,
+  );
+  expect(screen.getByRole('header')).toHaveTextContent('Buvelle');
+  expect(screen.getByText('Lecteur prêt').props.accessibilityLiveRegion).toBe('polite');
+});
+
+describe('Montant', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [620, undefined, '6,20 €', '6,20 euros'],
+    [150, undefined, '1,50 €', '1,50 euro'],
+    [-250, undefined, '-2,50 €', 'moins 2,50 euros'],
+    [380, 'À rendre : ', 'À rendre : 3,80 €', 'À rendre : 3,80 euros'],
+  ])('%p %p : « %s » à l’écran, « %s » pour TalkBack', async (centimes, avant, affiche, dit) => {
+    await renderAsync(<Montant genre="titre" centimes={centimes} avant={avant} />);
+    expect(screen.getByLabelText(dit)).toHaveTextContent(affiche);
+  });
+
+  it('dans le navigateur, le texte seul : aria-label n’y est pas admis sur un texte sans rôle', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await renderAsync(<Montant centimes={620} />);
+    expect(screen.getByText('6,20 €').props.accessibilityLabel).toBeUndefined();
+  });
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { CLE_DEJA_UTILISE } from '../../app/cles';
 import * as stockage from '../../app/stockage';
 import { useSession } from '../../app/useSession';
 import { messageErreur } from '../../service/messageErreur';
-import { couleurs, Lien, styles } from '../../ui';
+import { couleurs, Lien, styles, Texte } from '../../ui';
 import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 import type { Suggestion } from './geocodage';
 import { MotDePasseOublie } from './MotDePasseOublie';
@@ -88,10 +88,12 @@ export function Accueil({ formulaireInitial }: { formulaireInitial?: Formulaire 
   return (
     // "handled" : un bouton ou une suggestion agit au premier toucher, clavier ouvert.
     <ScrollView style={styles.ecran} contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
-      <Text accessibilityRole="header" style={[styles.titre, { textAlign: 'center' }]}>
+      <Texte genre="titre" centre accessibilityRole="header">
         Buvelle
-      </Text>
-      <Text style={[styles.discret, { textAlign: 'center' }]}>La caisse de vos événements</Text>
+      </Texte>
+      <Texte genre="discret" centre>
+        La caisse de vos événements
+      </Texte>
       <View style={styles.carte}>
         {formulaire === 'benevole' && <FormulaireBenevole {...commun} />}
         {formulaire === 'responsable' &&

@@ -6,7 +6,7 @@ import * as stockage from '../../app/stockage';
 import { useSession } from '../../app/useSession';
 import { accepterInvitation } from '../../service/auth';
 import { messageErreur } from '../../service/messageErreur';
-import { Bouton, Champ, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles } from '../../ui';
+import { Bouton, Champ, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles, Texte } from '../../ui';
 import { MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 
 interface Proprietes {
@@ -48,9 +48,9 @@ export function Invitation({ jeton, onFin }: Proprietes) {
 
   return (
     <ScrollView style={styles.ecran} contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
-      <Text accessibilityRole="header" style={[styles.titre, { textAlign: 'center' }]}>
+      <Texte genre="titre" centre accessibilityRole="header">
         Buvelle
-      </Text>
+      </Texte>
       <View style={styles.carte}>
         <Text style={styles.sousTitre}>Rejoindre l’association</Text>
         <Text style={styles.texte}>

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { changerMotDePasse } from '../../service/auth';
 import { messageErreur } from '../../service/messageErreur';
-import { Bouton, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles } from '../../ui';
+import { Bouton, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles, Texte } from '../../ui';
 import { MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';
 
 export const MOT_DE_PASSE_CHANGE =
@@ -43,9 +43,9 @@ export function NouveauMotDePasse({ jeton, onFin }: Proprietes) {
 
   return (
     <ScrollView style={styles.ecran} contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
-      <Text accessibilityRole="header" style={[styles.titre, { textAlign: 'center' }]}>
+      <Texte genre="titre" centre accessibilityRole="header">
         Buvelle
-      </Text>
+      </Texte>
       <View style={styles.carte}>
         <Text style={styles.sousTitre}>Nouveau mot de passe</Text>
         {change ? (

@@ -8,14 +8,14 @@ import { noterVenteEnCours } from '../../app/venteEnCours';
 import { euros } from '../../service/argent';
 import { evenementsOuverts } from '../../service/caisse';
 import { useDirect } from '../../service/direct';
+import { useLecture } from '../../service/donnees';
 import { tentative } from '../../service/idempotence';
-import { messageErreur } from '../../service/messageErreur';
 import type { Evenement, Vente } from '../../service/types';
 import { evenementsOuvertsOuGardes } from '../../horsligne/evenementsGardes';
 import { useFile } from '../../horsligne/FournisseurFile';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useLecteur } from '../../terminal/useLecteur';
-import { Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Entete, Erreur, Lien, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { BandeauFile } from './BandeauFile';
 import { ChoixCaisse } from './ChoixCaisse';
 import { ChoixEvenement } from './ChoixEvenement';
@@ -71,8 +71,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   const [evenements, setEvenements] = useState<Evenement[]>([]);
   const [selection, setSelection] = useState<Evenement | null>(null);
-  // Le premier chargement part dès le premier dessin.
-  const [chargements, setChargements] = useState(1);
+  // La caisse fermée par le responsable, dite par le direct ; les échecs de lecture sont ceux de `lecture`.
   const [message, setMessage] = useState<string | null>(null);
   const [magasin] = useState(creerMagasinPanier);
   const [etape, setEtape] = useState<Etape>('panier');
@@ -111,43 +110,37 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     setEtape(gardee.mode);
   });
 
-  // Chaque chargement prend la réponse quand elle arrive : le dernier à finir décide. Un rechargement
-  // de fond (`silencieux`) ne montre ni indicateur ni échec : le suivant réessaiera.
+  // La liste reçue, rapprochée du panier. Une lecture remplacée par une plus récente ne l'applique pas.
   const recevoir = useCallback(
-    (demande: Promise<Evenement[]>, silencieux = false) => {
-      return demande
-        .then((liste) => {
-          const changements = rapprocher(magasin.lire(), listeActuelle.current, liste);
-          listeActuelle.current = liste;
-          magasin.changer(() => changements.panier);
-          const nouvelAvis = avisDe(changements.retires, changements.prix);
-          if (nouvelAvis) setAvis(nouvelAvis);
-          setEvenements(liste);
-          setSelection((actuelle) => {
-            if (!actuelle) {
-              const choisi = liste.find((e) => e.id === voulu.current);
-              voulu.current = null;
-              return choisi ?? (liste.length === 1 ? (liste[0] ?? null) : null);
-            }
-            const fraiche = liste.find((e) => e.id === actuelle.id);
-            if (fraiche) return fraiche;
-            // Un écran de paiement peut tenir une vente en attente : il garde son événement jusqu'à ce qu'on le quitte.
-            return enPaiement(etapeActuelle.current) ? actuelle : null;
-          });
-        })
-        .then(
-          () => true,
-          (e: unknown) => {
-            if (!silencieux) setMessage(messageErreur(e));
-            return false;
-          },
-        )
-        .finally(() => {
-          if (!silencieux) setChargements((n) => n - 1);
-        });
+    (liste: Evenement[]) => {
+      const changements = rapprocher(magasin.lire(), listeActuelle.current, liste);
+      listeActuelle.current = liste;
+      magasin.changer(() => changements.panier);
+      const nouvelAvis = avisDe(changements.retires, changements.prix);
+      if (nouvelAvis) setAvis(nouvelAvis);
+      setEvenements(liste);
+      setSelection((actuelle) => {
+        if (!actuelle) {
+          const choisi = liste.find((e) => e.id === voulu.current);
+          voulu.current = null;
+          return choisi ?? (liste.length === 1 ? (liste[0] ?? null) : null);
+        }
+        const fraiche = liste.find((e) => e.id === actuelle.id);
+        if (fraiche) return fraiche;
+        // Un écran de paiement peut tenir une vente en attente : il garde son événement jusqu'à ce qu'on le quitte.
+        return enPaiement(etapeActuelle.current) ? actuelle : null;
+      });
     },
     [magasin],
   );
+  // Lue dès le premier dessin ; rouverte sans réseau, la caisse vend avec la dernière liste reçue (le repli). Un
+  // rechargement de fond ne montre ni indicateur ni échec : le suivant réessaiera.
+  const lecture = useLecture(['evenementsOuverts', associationId], async ({ premiere, signal }) => {
+    const liste = await ouverts(premiere);
+    if (!signal.aborted) recevoir(liste);
+    return liste;
+  });
+  const { recharger: relireAuPremierPlan, relire } = lecture;
 
   // L'état des paiements par carte de l'association se relit avec les événements ; un échec ne change rien.
   const relireSession = useCallback(() => {
@@ -155,26 +148,20 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
   }, [rafraichir]);
 
   const charger = useCallback(() => {
-    setChargements((n) => n + 1);
     setMessage(null);
     relireSession();
-    return recevoir(ouverts());
-  }, [recevoir, relireSession, ouverts]);
+    return relireAuPremierPlan();
+  }, [relireAuPremierPlan, relireSession]);
 
   const recharger = useCallback(() => sansAttendre(charger()), [charger]);
 
   const rechargerEnFond = useCallback(() => {
     relireSession();
-    return recevoir(ouverts(), true);
-  }, [recevoir, relireSession, ouverts]);
+    return relire();
+  }, [relire, relireSession]);
 
   // Le réseau revenu : les prix du moment d'abord, avant que la file parte, pour que la vente suivante les ait.
   useEffect(() => avantEnvoi(rechargerEnFond), [avantEnvoi, rechargerEnFond]);
-
-  useEffect(() => {
-    // Rouverte sans réseau, la caisse vend avec la dernière liste reçue.
-    void recevoir(ouverts(true));
-  }, [recevoir, ouverts]);
 
   // Jamais pendant un paiement : l'écran de paiement garde le total qu'il a montré au client.
   const horsPaiement = !enPaiement(etape);
@@ -204,7 +191,7 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
       else if (m.changement === 'ouvert') setMessage(null);
     }
     if (enPaiement(etapeActuelle.current)) aRelire.current = true;
-    else void recevoir(ouverts(), true);
+    else void relire();
   });
   useEffect(() => {
     if (!horsPaiement || !aRelire.current) return;
@@ -333,8 +320,9 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     () => (aucunArticle ? <Text style={styles.discret}>Aucun article en vente pour cet événement.</Text> : null),
     [aucunArticle],
   );
-  const piedGrille = useMemo(() => (message ? <Erreur message={message} /> : null), [message]);
-  const enChargement = chargements > 0;
+  const messageMontre = message ?? lecture.echec;
+  const piedGrille = useMemo(() => (messageMontre ? <Erreur message={messageMontre} /> : null), [messageMontre]);
+  const enChargement = lecture.chargement;
   const rafraichissement = useMemo(
     () => <RefreshControl refreshing={enChargement} onRefresh={recharger} />,
     [enChargement, recharger],
@@ -382,8 +370,8 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
     return (
       <ChoixEvenement
         evenements={evenements}
-        chargement={chargements > 0}
-        message={message}
+        chargement={enChargement}
+        message={messageMontre}
         sortie={sortie}
         bandeau={bandeau}
         onRecharger={recharger}
@@ -499,9 +487,9 @@ const LigneCaisse = memo(function LigneCaisse({
   return (
     <View style={[styles.ligne, { paddingHorizontal: 16, paddingVertical: 6, gap: 12 }]}>
       {caisse !== undefined ? (
-        <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+        <Texte etire numberOfLines={1}>
           Caisse : {caisse}
-        </Text>
+        </Texte>
       ) : (
         <View style={{ flex: 1 }} />
       )}

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
 import type { Vente } from '../../service/types';
-import { Bouton, couleurs, styles, libelleParle, useTitreFocus } from '../../ui';
+import { Bouton, couleurs, styles, useTitreFocus, Texte } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import { RecuClient } from './RecuClient';
 
 /** Au-delà, la caisse revient d'elle-même à une vente neuve (la vente reste dans « Dernière vente »). */
@@ -42,27 +42,21 @@ export function FinDeVente({
       >
         ✓ Payé
       </Text>
-      <Text style={[styles.titre, local.centre]} accessibilityLabel={libelleParle(eurosParles(vente.totalCentimes))}>
-        {euros(vente.totalCentimes)}
-      </Text>
+      <Montant genre="titre" centre centimes={vente.totalCentimes} />
       {/* La monnaie est ce que le bénévole doit lire d'un coup d'œil : le plus grand texte de l'écran. */}
-      {aRendre && (
-        <Text
-          testID="a-rendre"
-          style={[styles.titre, local.aRendre]}
-          accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}
-        >
-          À rendre : {euros(rendu)}
-        </Text>
-      )}
+      {aRendre && <Montant testID="a-rendre" genre="titre" style={local.aRendre} avant="À rendre : " centimes={rendu} />}
       {/* Une vente gardée sur le téléphone n'est pas encore au service : pas de reçu avant son envoi. */}
       {surTelephone ? (
-        <Text style={[styles.texte, local.centre]}>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Text>
+        <Texte centre>Enregistrée sur le téléphone : envoi dès le retour du réseau.</Texte>
       ) : (
         <RecuClient venteId={vente.id} />
       )}
       <Bouton titre="Vente suivante" grand onPress={onSuivante} />
-      {enPanneau && <Text style={[styles.discret, local.centre]}>Touchez un article pour commencer la vente suivante.</Text>}
+      {enPanneau && (
+        <Texte genre="discret" centre>
+          Touchez un article pour commencer la vente suivante.
+        </Texte>
+      )}
     </ScrollView>
   );
 }
@@ -78,7 +72,6 @@ const local = StyleSheet.create({
   },
   contenu: { padding: 16, gap: 12 },
   plein: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  centre: { textAlign: 'center' },
   paye: { color: couleurs.vert, fontSize: 40, textAlign: 'center' },
   payeAvecRendu: { fontSize: 32 },
   aRendre: { fontSize: TAILLE_A_RENDRE, lineHeight: TAILLE_A_RENDRE * 1.2, textAlign: 'center' },

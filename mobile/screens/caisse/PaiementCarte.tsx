@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
 import { ErreurLecteur } from '../../service/messageErreur';
 import type { Vente } from '../../service/types';
 import { useTerminalSdk } from '../../terminal/sdk';
 import { RECONNEXION } from '../../terminal/Lecteur';
 import { useLecteur } from '../../terminal/useLecteur';
-import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, sansAttendre, Texte } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import type { ProprietesPaiement } from './paiement';
 import { useVenteEnCours, type Suivi } from './useVenteEnCours';
 import type { Phase } from './venteEnCours';
@@ -67,19 +67,14 @@ export function PaiementCarte({
     <View style={styles.ecran}>
       <Entete titre="Paiement par carte" />
       <ScrollView contentContainerStyle={styles.contenu}>
-        <Text
-          style={[styles.titre, { fontSize: 36, textAlign: 'center' }]}
-          accessibilityLabel={libelleParle(eurosParles(totalCentimes))}
-        >
-          {euros(totalCentimes)}
-        </Text>
+        <Montant genre="titre" centre style={local.total} centimes={totalCentimes} />
         {phase === 'echec' ? (
           <>
             <Erreur message={message} />
             {sansLecteur ? (
-              <Text accessibilityLiveRegion="polite" style={[styles.sousTitre, { textAlign: 'center' }]}>
+              <Texte genre="sousTitre" centre accessibilityLiveRegion="polite">
                 {lecteur.message ?? RECONNEXION}
-              </Text>
+              </Texte>
             ) : (
               <Bouton titre="Réessayer la carte" grand onPress={() => sansAttendre(reessayer())} />
             )}
@@ -100,13 +95,13 @@ export function PaiementCarte({
               color={couleurs.bleu}
             />
             {/* Chaque étape est annoncée : le bénévole n'a pas à regarder l'écran pendant que le client approche sa carte. */}
-            <Text accessibilityLiveRegion="polite" style={[styles.sousTitre, { textAlign: 'center' }]}>
+            <Texte genre="sousTitre" centre accessibilityLiveRegion="polite">
               {TEXTE_PHASE[phase]}
-            </Text>
+            </Texte>
             {sdk.lecteurConnecte?.simulated && (
-              <Text style={[styles.discret, { textAlign: 'center' }]}>
+              <Texte genre="discret" centre>
                 {"Lecteur simulé : aucune carte réelle n'est débitée."}
-              </Text>
+              </Texte>
             )}
           </View>
         )}
@@ -117,3 +112,6 @@ export function PaiementCarte({
     </View>
   );
 }
+
+// Le montant que le client lit de loin, le lecteur en main.
+const local = StyleSheet.create({ total: { fontSize: 36 } });

@@ -5,7 +5,8 @@ import { euros, eurosParles, versCentimes } from '../../service/argent';
 import type { Tentative } from '../../service/idempotence';
 import type { Vente } from '../../service/types';
 import { useFile } from '../../horsligne/FournisseurFile';
-import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
+import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import type { ProprietesPaiement } from './paiement';
 import { nomDeLigne, prixDeLigne, type LignePanier } from './panier';
 import { useVenteEnCours, type Manquee } from './useVenteEnCours';
@@ -100,9 +101,7 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
       <ScrollView contentContainerStyle={styles.contenu} keyboardShouldPersistTaps="handled">
         <View style={styles.carte}>
           <Text style={styles.discret}>À payer</Text>
-          <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
-            {euros(totalCentimes)}
-          </Text>
+          <Montant genre="titre" centimes={totalCentimes} />
         </View>
         <Bouton titre="Montant exact" grand couleur={couleurs.vert} chargement={occupe} onPress={() => valider(totalCentimes)} />
         <Text style={styles.texte}>Le client donne :</Text>
@@ -131,11 +130,7 @@ export function PaiementEspeces({ evenementNom, detail, essai, ...proprietes }: 
             placeholder={euros(totalCentimes)}
             envoyer={vide || occupe ? undefined : validerSaisie}
           />
-          {!vide && rendu !== undefined && rendu >= 0 && (
-            <Text style={styles.sousTitre} accessibilityLabel={libelleParle(`À rendre : ${eurosParles(rendu)}`)}>
-              À rendre : {euros(rendu)}
-            </Text>
-          )}
+          {!vide && rendu !== undefined && rendu >= 0 && <Montant genre="sousTitre" avant="À rendre : " centimes={rendu} />}
           <Bouton titre="Valider" desactive={vide} chargement={occupe} onPress={validerSaisie} />
         </View>
         <Erreur message={message} />

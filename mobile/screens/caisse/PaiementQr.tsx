@@ -1,8 +1,8 @@
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { euros, eurosParles } from '../../service/argent';
-import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
+import { Bouton, Entete, Erreur, couleurs, styles, sansAttendre, Texte } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import type { Vente } from '../../service/types';
 import { EN_ATTENTE, NON_ENREGISTREE, type ProprietesPaiement } from './paiement';
 import { useVenteEnCours } from './useVenteEnCours';
@@ -29,9 +29,7 @@ export function PaiementQr({
     <View style={styles.ecran}>
       <Entete titre="Paiement par QR code" />
       <ScrollView contentContainerStyle={[styles.contenu, { alignItems: 'center' }]}>
-        <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
-          {euros(totalCentimes)}
-        </Text>
+        <Montant genre="titre" centimes={totalCentimes} />
         {qrUrl ? (
           <>
             <View
@@ -42,10 +40,10 @@ export function PaiementQr({
             >
               <QRCode testID="code-qr" value={qrUrl} size={260} />
             </View>
-            <Text style={[styles.texte, { textAlign: 'center' }]}>
-              Le client scanne ce code avec son téléphone et paie par carte
-            </Text>
-            <Text style={[styles.discret, { textAlign: 'center' }]}>{"La caisse affichera « Payé » dès que c'est fait."}</Text>
+            <Texte centre>Le client scanne ce code avec son téléphone et paie par carte</Texte>
+            <Texte genre="discret" centre>
+              {"La caisse affichera « Payé » dès que c'est fait."}
+            </Texte>
           </>
         ) : (
           !message && (

@@ -2,10 +2,10 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'reac
 import { MINIMUM_CARTE_CENTIMES } from '@buvelle/contrat/regles';
 import { FlatList, Linking, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
 import type { useLecteur } from '../../terminal/useLecteur';
 import type { Article } from '../../service/types';
-import { Bouton, Lien, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
+import { Bouton, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import { ChoixOffert } from './ChoixOffert';
 import { useArticlesDuPanier, usePanier, type MagasinPanier } from './magasinPanier';
 import {
@@ -87,9 +87,7 @@ function Ligne({
       <Text style={[styles.texte, local.nom]} numberOfLines={1}>
         {quantite} × {nom}
       </Text>
-      <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(prix * quantite))}>
-        {euros(prix * quantite)}
-      </Text>
+      <Montant centimes={prix * quantite} />
       {onOffrir && <Lien titre="Offert" libelle={`Offrir ${nom}`} onPress={onOffrir} />}
       <Lien titre="−" libelle={`Retirer ${nom}`} couleur={couleurs.rouge} onPress={onRetirer} />
     </View>
@@ -185,9 +183,7 @@ export function PanneauPanier({
       {lateral && dansLePanier.length === 0 && <View style={local.extensible} />}
       <View style={styles.ligne}>
         <Text style={styles.sousTitre}>Total ({nombreArticles(lignes)})</Text>
-        <Text style={styles.titre} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
-          {euros(totalCentimes)}
-        </Text>
+        <Montant genre="titre" centimes={totalCentimes} />
       </View>
       <Paiements
         carteActive={carteActive}

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { lienRecu } from '../../service/caisse';
 import { messageErreur } from '../../service/messageErreur';
 import type { LienRecu } from '../../service/types';
-import { Bouton, Erreur, couleurs, sansAttendre, styles } from '../../ui';
+import { Bouton, Erreur, couleurs, sansAttendre, styles, Texte } from '../../ui';
 import { useMonte } from '../gestion/useMonte';
 
 /** « Reçu » : le QR code que le client flashe pour ouvrir le reçu de sa vente sur son téléphone. */
@@ -45,7 +45,9 @@ export function RecuClient({ venteId }: { venteId: string }) {
         <QRCode testID="code-recu" value={lien.url} size={180} />
       </View>
       <Text style={styles.sousTitre}>Reçu n° {lien.numero}</Text>
-      <Text style={[styles.discret, { textAlign: 'center' }]}>Le client flashe ce code pour ouvrir et imprimer son reçu.</Text>
+      <Texte genre="discret" centre>
+        Le client flashe ce code pour ouvrir et imprimer son reçu.
+      </Texte>
     </View>
   );
 }

@@ -1,7 +1,7 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
-import { Bouton, Erreur, styles, libelleParle } from '../../ui';
+import { Bouton, Erreur, styles } from '../../ui';
+import { Montant } from '../../ui/Montant';
 
 /** Une vente que le service a refusée pour de bon : dit jusqu'à ce que le bénévole l'ait lu, l'argent en main. */
 export function VenteRefusee({
@@ -15,9 +15,7 @@ export function VenteRefusee({
 }) {
   return (
     <View style={[styles.ecran, { justifyContent: 'center', padding: 24, gap: 16 }]}>
-      <Text style={[styles.titre, { textAlign: 'center' }]} accessibilityLabel={libelleParle(eurosParles(totalCentimes))}>
-        {euros(totalCentimes)}
-      </Text>
+      <Montant genre="titre" centre centimes={totalCentimes} />
       <Erreur message={texte} />
       <Bouton titre="Compris" grand onPress={onCompris} />
     </View>

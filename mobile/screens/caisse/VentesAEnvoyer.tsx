@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { euros } from '../../service/argent';
 import { useFile } from '../../horsligne/FournisseurFile';
 import type { VenteGardee } from '../../horsligne/file';
-import { Bouton, Entete, Lien, couleurs, styles } from '../../ui';
+import { Bouton, Entete, Lien, couleurs, styles, Texte } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 
 const deux = (n: number) => String(n).padStart(2, '0');
@@ -41,7 +41,7 @@ export function VentesAEnvoyer({ onRetour }: { onRetour: () => void }) {
         {ventes.map((v) => (
           <View key={v.cle} style={styles.carte} accessibilityLabel={`Vente de ${moment(v.faiteLe)}`}>
             <View style={[styles.ligne, { gap: 12 }]}>
-              <Text style={[styles.sousTitre, { flex: 1 }]}>{`${moment(v.faiteLe)} · ${v.evenementNom}`}</Text>
+              <Texte genre="sousTitre" etire>{`${moment(v.faiteLe)} · ${v.evenementNom}`}</Texte>
               <Text style={styles.sousTitre} numberOfLines={1}>
                 {euros(v.totalCentimes)}
               </Text>

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { euros } from '../../service/argent';
 import type { Bilan } from '../../service/types';
-import { couleurs, styles } from '../../ui';
+import { couleurs, styles, Texte } from '../../ui';
 
 type TotalArticle = Bilan['parArticle'][number];
 
@@ -96,7 +96,11 @@ function LigneTotalArticle({ article: a }: { article: TotalArticle }) {
         </Text>
         <Text style={styles.texte}>{euros(a.totalCentimes)}</Text>
       </View>
-      {precisions !== '' && <Text style={[styles.discret, (a.stock ?? 0) < 0 && { color: couleurs.rouge }]}>{precisions}</Text>}
+      {precisions !== '' && (
+        <Texte genre="discret" couleur={(a.stock ?? 0) < 0 ? couleurs.rouge : undefined}>
+          {precisions}
+        </Texte>
+      )}
     </View>
   );
 }

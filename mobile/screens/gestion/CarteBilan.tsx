@@ -1,9 +1,10 @@
 import { nombre } from '@buvelle/contrat/francais';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
+import { euros } from '../../service/argent';
 import type { Bilan, ModeVente } from '../../service/types';
-import { couleurs, styles, libelleParle } from '../../ui';
+import { couleurs, styles, Texte } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import { Consignes, Offerts, ParArticle } from './BilanBuvette';
 
 const MODES: readonly [ModeVente, string][] = [
@@ -22,17 +23,13 @@ export function CarteBilan({ bilan }: { bilan: Bilan }) {
         return (
           <View key={mode} style={styles.ligne}>
             <Text style={styles.texte}>{`${libelle} (${total.nombre})`}</Text>
-            <Text style={styles.texte} accessibilityLabel={libelleParle(eurosParles(total.totalCentimes))}>
-              {euros(total.totalCentimes)}
-            </Text>
+            <Montant centimes={total.totalCentimes} />
           </View>
         );
       })}
       <View style={[styles.ligne, { paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure }]}>
         <Text style={styles.sousTitre}>{`Total (${nombre(bilan.nombreVentes, 'vente')})`}</Text>
-        <Text style={styles.sousTitre} accessibilityLabel={libelleParle(eurosParles(bilan.totalCentimes))}>
-          {euros(bilan.totalCentimes)}
-        </Text>
+        <Montant genre="sousTitre" centimes={bilan.totalCentimes} />
       </View>
       {/* Des ventes gardées sur un téléphone pendant une coupure, arrivées après coup. */}
       {(bilan.nombreHorsLigne ?? 0) > 0 && <Text style={styles.discret}>{`dont ${bilan.nombreHorsLigne} hors ligne`}</Text>}
@@ -64,9 +61,9 @@ function Detail({ titre, lignes }: { titre: string; lignes: [string, string, num
       <Text style={styles.sousTitre}>{titre}</Text>
       {lignes.map(([cle, libelle, centimes]) => (
         <View key={cle} style={[styles.ligne, { gap: 8 }]}>
-          <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+          <Texte etire numberOfLines={1}>
             {libelle}
-          </Text>
+          </Texte>
           <Text style={styles.texte}>{euros(centimes)}</Text>
         </View>
       ))}

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { euros, versCentimes } from '../../service/argent';
 import type { CaisseEspeces } from '../../service/types';
-import { Bouton, Champ, couleurs, styles, sansAttendre } from '../../ui';
+import { Bouton, Champ, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { texteEcart } from './caisseTexte';
 
 const saisi = (centimes: number | null) => (centimes === null ? '' : euros(centimes).replace(' €', ''));
@@ -52,7 +52,9 @@ export function CarteCaisse({ caisse, onEnregistrer, onMessage }: Proprietes) {
         <Text style={styles.texte}>{caisse.compteesCentimes === null ? 'non comptées' : euros(caisse.compteesCentimes)}</Text>
       </View>
       {ecart !== null && (
-        <Text style={[styles.sousTitre, { color: ecart === 0 ? couleurs.vert : couleurs.rouge }]}>{texteEcart(ecart)}</Text>
+        <Texte genre="sousTitre" couleur={ecart === 0 ? couleurs.vert : couleurs.rouge}>
+          {texteEcart(ecart)}
+        </Texte>
       )}
       <Champ libelle="Fond de caisse (€)" value={fond} onChangeText={setFond} keyboardType="decimal-pad" placeholder="0,00" />
       <Champ

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { euros, versCentimes } from '../../service/argent';
 import type { Bilan, BilanCaisse } from '../../service/types';
-import { Bouton, Champ, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Bouton, Champ, Lien, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { MONTANT_INVALIDE } from './CarteCaisse';
 import { texteEcart } from './caisseTexte';
 
@@ -22,9 +22,9 @@ function Ecart({ ecart, libelle }: { ecart: number | null; libelle?: string }) {
   if (ecart === null)
     return <Text style={styles.discret}>{libelle ? `${libelle} : pas encore comptée` : 'Pas encore comptée'}</Text>;
   return (
-    <Text style={[styles.sousTitre, { color: ecart === 0 ? couleurs.vert : couleurs.rouge }]}>
+    <Texte genre="sousTitre" couleur={ecart === 0 ? couleurs.vert : couleurs.rouge}>
       {libelle ? `${libelle} : ${texteEcart(ecart)}` : texteEcart(ecart)}
-    </Text>
+    </Texte>
   );
 }
 

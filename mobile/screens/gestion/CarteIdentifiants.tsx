@@ -1,10 +1,10 @@
 import { de } from '@buvelle/contrat/francais';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { Association, IdentifiantsBenevole } from '../../service/types';
-import { Bouton, couleurs, styles, sansAttendre } from '../../ui';
+import { Bouton, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { lienConnexion } from '../../app/lienConnexion';
 import { partager } from './partager';
 import { texteAcces } from './texteAcces';
@@ -31,7 +31,9 @@ export function CarteIdentifiants({ association, identifiants, adresse, onNote }
     <View style={[styles.carte, { borderWidth: 2, borderColor: couleurs.vert }]}>
       <Text style={styles.sousTitre}>{`Identifiants ${de(identifiants.nom)}`}</Text>
       <Text style={styles.texte}>{`Code association : ${association.code}`}</Text>
-      <Text style={[styles.titre, { textAlign: 'center', letterSpacing: 8 }]}>{identifiants.pin}</Text>
+      <Texte genre="titre" centre style={local.pin}>
+        {identifiants.pin}
+      </Texte>
       {/* Le bénévole flashe l'écran du responsable : le lien le connecte d'un geste. */}
       <View
         style={{ alignItems: 'center' }}
@@ -48,3 +50,5 @@ export function CarteIdentifiants({ association, identifiants, adresse, onNote }
     </View>
   );
 }
+
+const local = StyleSheet.create({ pin: { letterSpacing: 8 } });

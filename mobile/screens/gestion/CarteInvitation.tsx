@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { Association, Invitation } from '../../service/types';
-import { Bouton, couleurs, sansAttendre, styles } from '../../ui';
+import { Bouton, couleurs, sansAttendre, styles, Texte } from '../../ui';
 import { partager } from './partager';
 import { finInvitation, texteInvitation } from './texteInvitation';
 
@@ -29,9 +29,9 @@ export function CarteInvitation({ association, invitation, onNote }: Proprietes)
       <Text style={styles.texte}>
         {`La personne qui ouvre ce lien devient responsable de l’association, à égalité avec vous. Il sert une seule fois, jusqu’au ${finInvitation(invitation)}.`}
       </Text>
-      <Text testID="lien-invitation" selectable style={[styles.discret, { fontFamily: 'monospace' }]}>
+      <Texte genre="discret" testID="lien-invitation" selectable style={local.adresse}>
         {invitation.url}
-      </Text>
+      </Texte>
       {/* Sur place, la personne invitée flashe l'écran plutôt que d'attendre un message. */}
       <View style={{ alignItems: 'center' }} accessible accessibilityRole="image" accessibilityLabel="QR code de l’invitation">
         <QRCode value={invitation.url} size={160} />
@@ -43,3 +43,5 @@ export function CarteInvitation({ association, invitation, onNote }: Proprietes)
     </View>
   );
 }
+
+const local = StyleSheet.create({ adresse: { fontFamily: 'monospace' } });

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { Association } from '../../service/types';
-import { Bouton, couleurs, styles } from '../../ui';
+import { Bouton, couleurs, styles, Texte } from '../../ui';
 
 interface Proprietes {
   association: Association;
@@ -15,9 +15,7 @@ export function CarteStripe({ association, dossierEnvoye, activation, onActiver 
     <View style={styles.carte}>
       <Text style={styles.sousTitre}>Paiement par carte</Text>
       {association.paiementsCarteActifs ? (
-        <Text style={[styles.texte, { color: couleurs.vert }]}>
-          {"✓ Activé : l'argent arrive sur le compte Stripe de l'association."}
-        </Text>
+        <Texte couleur={couleurs.vert}>{"✓ Activé : l'argent arrive sur le compte Stripe de l'association."}</Texte>
       ) : (
         <>
           <Text style={styles.texte}>

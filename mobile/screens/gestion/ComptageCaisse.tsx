@@ -5,7 +5,7 @@ import { euros } from '../../service/argent';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';
 import type { BilanCaisse, Comptage } from '../../service/types';
-import { Bouton, Entete, Erreur, Lien, couleurs, styles, sansAttendre } from '../../ui';
+import { Bouton, Entete, Erreur, Lien, Texte, couleurs, styles, sansAttendre } from '../../ui';
 import { heureDe, texteEcart } from './caisseTexte';
 import { COUPURES_CENTIMES, compter, estBillet, nomCoupure, type Saisies } from './comptage';
 import { useMonte } from './useMonte';
@@ -70,12 +70,9 @@ export function ComptageCaisse({
             <Text style={styles.texte}>Espèces attendues</Text>
             <Text style={styles.texte}>{euros(attendu)}</Text>
           </View>
-          <Text
-            accessibilityLiveRegion="polite"
-            style={[styles.sousTitre, { color: ecart === 0 ? couleurs.vert : couleurs.rouge }]}
-          >
+          <Texte accessibilityLiveRegion="polite" genre="sousTitre" couleur={ecart === 0 ? couleurs.vert : couleurs.rouge}>
             {texteEcart(ecart)}
-          </Text>
+          </Texte>
           <Bouton
             titre="Enregistrer le comptage"
             couleur={couleurs.vert}

@@ -32,7 +32,7 @@ const bilanVide: Bilan = {
 
 function service(bilan: Bilan = bilanVide) {
   return serveurFaux()
-    .sur('GET', '/api/responsable/evenements', () => [kermesse()])
+    .sur('GET', '/api/responsable/evenements/ev1', () => kermesse())
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan)
     .sur('PUT', '/api/responsable/articles/a1', () => ({ ...crepe, stock: 19 }))
     .sur('POST', '/api/responsable/evenements/ev1/articles', () => ({ statut: 201, corps: { id: 'a9' } }));

@@ -46,8 +46,14 @@ beforeEach(() => {
     ])
     .sur('GET', '/api/responsable/stripe/statut', () => ({ dossierEnvoye: false }))
     .sur('GET', '/api/moi', () => ({ utilisateur: session().utilisateur, association: session().association }));
-  for (const id of ['ev1', 'ev2', 'ev3'])
+  for (const [id, nom, actif] of [
+    ['ev1', 'Kermesse', true],
+    ['ev2', 'Loto', true],
+    ['ev3', 'Bal', false],
+  ] as const) {
+    serveur.sur('GET', `/api/responsable/evenements/${id}`, () => evenement(id, nom, actif));
     serveur.sur('GET', `/api/responsable/evenements/${id}/bilan`, () => bilan(totaux[id] ?? 0));
+  }
 });
 
 const bilans = (id: string) => serveur.vers('GET', `/api/responsable/evenements/${id}/bilan`).length;

@@ -42,7 +42,7 @@ const bilan = (autres: Partial<Bilan> = {}): Bilan => ({
 
 function service(evenements: Evenement[] = [kermesse(), { ...kermesse(), id: 'ev2', nom: 'Loto', articles: [] }]) {
   return serveurFaux()
-    .sur('GET', '/api/responsable/evenements', () => evenements)
+    .sur('GET', '/api/responsable/evenements/ev1', () => evenements.find((e) => e.id === 'ev1'))
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan())
     .sur('PUT', '/api/responsable/evenements/ev1', () => ({ statut: 204 }))
     .sur('PUT', '/api/responsable/articles/a1', () => ({ statut: 204 }))
@@ -67,7 +67,7 @@ describe('GestionEvenement : affichage', () => {
   it('l’événement, ses articles (retiré barré et gris) et le bilan dans l’ordre fixe', async () => {
     const s = service();
     const { onRetour, user } = await ouvrir();
-    expect(appels(s)).toEqual(['GET /api/responsable/evenements', 'GET /api/responsable/evenements/ev1/bilan']);
+    expect(appels(s)).toEqual(['GET /api/responsable/evenements/ev1', 'GET /api/responsable/evenements/ev1/bilan']);
     expect(screen.getByRole('header')).toHaveTextContent('Kermesse');
     expect(screen.getByText('Caisse ouverte aux bénévoles')).toBeOnTheScreen();
     expect(allume('Caisse ouverte aux bénévoles')).toBe(true);
@@ -136,14 +136,14 @@ describe('GestionEvenement : affichage', () => {
     expect(screen.getByText('Ajoutez les articles vendus.')).toBeOnTheScreen();
   });
 
-  it('un événement absent de la liste : « Événement », sans carte d’ouverture ni message', async () => {
+  it('un événement que le service ne connaît pas : « Événement », sans carte d’ouverture, et son refus', async () => {
     serveurFaux()
-      .sur('GET', '/api/responsable/evenements', () => [kermesse()])
+      .sur('GET', '/api/responsable/evenements/ev7', () => ({ statut: 404, corps: { erreur: 'Événement introuvable.' } }))
       .sur('GET', '/api/responsable/evenements/ev7/bilan', () => bilan());
     await ouvrir('ev7');
     expect(screen.getByRole('header')).toHaveTextContent('Événement');
     expect(screen.queryByLabelText('Caisse ouverte aux bénévoles')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Événement introuvable.');
   });
 });
 
@@ -151,7 +151,7 @@ describe('GestionEvenement : chargement en échec', () => {
   it('le bilan échoue après les événements : l’événement s’affiche, le bilan d’avant reste, le message aussi', async () => {
     const s = service();
     await ouvrir();
-    s.sur('GET', '/api/responsable/evenements', () => [kermesse({ nom: 'Kermesse d’été' })]);
+    s.sur('GET', '/api/responsable/evenements/ev1', () => kermesse({ nom: 'Kermesse d’été' }));
     s.sur('GET', '/api/responsable/evenements/ev1/bilan', () => ({ statut: 500, texte: 'oups' }));
     await tirerPourRafraichir(page());
     expect(await screen.findByRole('alert')).toHaveTextContent('Erreur du serveur (500).');
@@ -174,12 +174,12 @@ describe('GestionEvenement : chargement en échec', () => {
     const s = service();
     await ouvrir();
     s.requetes.length = 0;
-    s.sur('GET', '/api/responsable/evenements', () => {
+    s.sur('GET', '/api/responsable/evenements/ev1', () => {
       throw new TypeError('Network request failed');
     });
     await tirerPourRafraichir(page());
     expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur. Vérifiez le réseau.');
-    expect(appels(s)).toEqual(['GET /api/responsable/evenements']);
+    expect(appels(s)).toEqual(['GET /api/responsable/evenements/ev1']);
     expect(screen.getByRole('header')).toHaveTextContent('Kermesse');
     expect(screen.getByText('Crêpe')).toBeOnTheScreen();
   });
@@ -211,13 +211,13 @@ describe('GestionEvenement : interrupteurs', () => {
     const s = service();
     await ouvrir();
     s.requetes.length = 0;
-    s.sur('GET', '/api/responsable/evenements', () => [kermesse({ actif: false })]);
+    s.sur('GET', '/api/responsable/evenements/ev1', () => kermesse({ actif: false }));
     await fermerLaCaisse('Fermer');
     expect(await screen.findByText('Événement fermé')).toBeOnTheScreen();
     expect(s.requetes[0]?.corps).toEqual({ actif: false });
     expect(appels(s)).toEqual([
       'PUT /api/responsable/evenements/ev1',
-      'GET /api/responsable/evenements',
+      'GET /api/responsable/evenements/ev1',
       'GET /api/responsable/evenements/ev1/bilan',
     ]);
     expect(allume('Caisse ouverte aux bénévoles')).toBe(false);
@@ -338,7 +338,7 @@ describe('GestionEvenement : éditeur d’article', () => {
 
   it('événement non chargé : un nouvel article part avec `ordre` 0', async () => {
     const s = serveurFaux()
-      .sur('GET', '/api/responsable/evenements', () => ({ statut: 500, texte: '' }))
+      .sur('GET', '/api/responsable/evenements/ev1', () => ({ statut: 500, texte: '' }))
       .sur('POST', '/api/responsable/evenements/ev1/articles', () => ({ statut: 201, corps: {} }));
     const { user } = await ouvrir();
     await user.press(screen.getByRole('link', { name: '+ Ajouter' }));

@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useRetour } from '../../app/retour';
 import { euros, versCentimes } from '../../service/argent';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';
-import type { Article, Bilan, BilanCaisse, Evenement } from '../../service/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
+import type { Article, BilanCaisse } from '../../service/types';
+import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre, Texte } from '../../ui';
 import { ChampDate } from '../../ui/ChampDate';
 import { Interrupteur } from '../../ui/Interrupteur';
 import { confirmer } from '../../ui/confirmer';
 import { useDirect } from '../../service/direct';
+import { useLecture } from '../../service/donnees';
 import { CarteBilan } from './CarteBilan';
 import { CarteCaisse } from './CarteCaisse';
 import { CarteCaisses } from './CarteCaisses';
@@ -34,10 +35,11 @@ export const PRIX_INVALIDE = 'Prix invalide (ex. 2,50).';
 const prixSaisi = (centimes: number) => euros(centimes).replace(' €', '');
 
 export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () => void }) {
-  const [evenement, setEvenement] = useState<Evenement | null>(null);
-  const [bilan, setBilan] = useState<Bilan | null>(null);
-  // Le premier chargement part avec le premier dessin.
-  const [chargement, setChargement] = useState(true);
+  const lectureEvenement = useLecture(['evenement', id], () => gestion.evenementResponsable(id));
+  const lectureBilan = useLecture(['bilan', id], () => gestion.bilanEvenement(id));
+  const evenement = lectureEvenement.donnee ?? null;
+  const bilan = lectureBilan.donnee ?? null;
+  // Les refus des gestes (bascule, export, caisse…), montrés jusqu'au prochain rechargement.
   const [message, setMessage] = useState<string | null>(null);
   // Les refus de l'éditeur d'article et du formulaire de l'événement s'affichent sous leur bouton, là où l'œil est.
   const [messageArticle, setMessageArticle] = useState<string | null>(null);
@@ -55,33 +57,17 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
   // La caisse qu'on compte, à l'écran entier ; son bilan relu au retour.
   const [aCompter, setACompter] = useState<BilanCaisse | null>(null);
 
-  // La demande est lancée par l'appelant : le premier chargement part du dessin sans toucher l'état avant la réponse.
-  const recevoir = useCallback(
-    (demande: Promise<Evenement[]>) =>
-      demande
-        .then((liste) => {
-          setEvenement(liste.find((e) => e.id === id) ?? null);
-          return gestion.bilanEvenement(id);
-        })
-        .then(setBilan)
-        .catch((e: unknown) => setMessage(messageErreur(e)))
-        .finally(() => setChargement(false)),
-    [id],
-  );
-
-  const charger = () => {
-    setChargement(true);
+  // Le bilan après l'événement : sans l'événement, l'écran n'a rien à montrer de plus.
+  const charger = async () => {
     setMessage(null);
-    return recevoir(gestion.evenementsResponsable());
+    if (await lectureEvenement.recharger()) await lectureBilan.recharger();
   };
-
-  useEffect(() => {
-    void recevoir(gestion.evenementsResponsable());
-  }, [recevoir]);
 
   // Une vente, un comptage, un article ou l'événement lui-même qui change : l'écran se relit sans attendre.
   const enDirect = useDirect((m) => {
-    if ('evenementId' in m && m.evenementId === id) void recevoir(gestion.evenementsResponsable());
+    if (!('evenementId' in m) || m.evenementId !== id) return;
+    void lectureEvenement.relire();
+    void lectureBilan.relire();
   });
 
   const nouvelArticle = () => {
@@ -235,16 +221,18 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
         testID="page"
         contentContainerStyle={styles.contenu}
         refreshControl={
-          <RefreshControl refreshing={chargement} onRefresh={() => sansAttendre(charger())} colors={[couleurs.bleu]} />
+          <RefreshControl
+            refreshing={lectureEvenement.chargement || lectureBilan.chargement}
+            onRefresh={() => sansAttendre(charger())}
+            colors={[couleurs.bleu]}
+          />
         }
       >
         {evenement && (
           <View style={styles.carte}>
             {!evenement.archive && (
               <View style={styles.ligne}>
-                <Text style={[styles.texte, { flex: 1 }]}>
-                  {evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}
-                </Text>
+                <Texte etire>{evenement.actif ? 'Caisse ouverte aux bénévoles' : 'Événement fermé'}</Texte>
                 <Interrupteur
                   accessibilityLabel="Caisse ouverte aux bénévoles"
                   value={evenement.actif}
@@ -402,7 +390,7 @@ export function GestionEvenement({ id, onRetour }: { id: string; onRetour: () =>
           </View>
         )}
 
-        <Erreur message={message} />
+        <Erreur message={message ?? lectureEvenement.echec ?? lectureBilan.echec} />
       </ScrollView>
     </View>
   );

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { euros, eurosParles } from '../../service/argent';
 import type { Article } from '../../service/types';
-import { couleurs, Lien, styles, libelleParle } from '../../ui';
+import { couleurs, Lien, styles, Texte } from '../../ui';
+import { Montant } from '../../ui/Montant';
 import { Interrupteur } from '../../ui/Interrupteur';
 
 interface Proprietes {
@@ -24,13 +24,11 @@ export function LigneArticle({ article, onModifier, onBasculer, onMonter, onDesc
       ]}
     >
       <View style={{ flex: 1 }}>
-        <Text style={[styles.texte, retire && { color: couleurs.gris, textDecorationLine: 'line-through' }]}>{article.nom}</Text>
+        <Texte barre={retire}>{article.nom}</Texte>
         {article.libre ? (
           <Text style={styles.discret}>Montant libre</Text>
         ) : (
-          <Text style={styles.discret} accessibilityLabel={libelleParle(eurosParles(article.prixCentimes))}>
-            {euros(article.prixCentimes)}
-          </Text>
+          <Montant genre="discret" centimes={article.prixCentimes} />
         )}
         {precisions(article) !== '' && <Text style={styles.discret}>{precisions(article)}</Text>}
       </View>
@@ -59,7 +57,9 @@ function precisions(a: Article): string {
 function Fleche({ titre, libelle, onPress }: { titre: string; libelle: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={libelle} onPress={onPress} style={styles.cible}>
-      <Text style={[styles.lien, { color: couleurs.bleu, fontSize: 18 }]}>{titre}</Text>
+      <Text style={[styles.lien, local.fleche]}>{titre}</Text>
     </Pressable>
   );
 }
+
+const local = StyleSheet.create({ fleche: { color: couleurs.bleu, fontSize: 18 } });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Benevole } from '../../service/types';
-import { couleurs, Lien, styles } from '../../ui';
+import { couleurs, Lien, styles, Texte } from '../../ui';
 import { Interrupteur } from '../../ui/Interrupteur';
 
 interface Proprietes {
@@ -20,7 +20,9 @@ export function LigneBenevole({ benevole, premier, onNouveauPin, onBasculer }: P
         !premier && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: couleurs.bordure },
       ]}
     >
-      <Text style={[styles.texte, { flex: 1 }, !benevole.actif && { color: couleurs.gris }]}>{benevole.nom}</Text>
+      <Texte etire couleur={benevole.actif ? undefined : couleurs.gris}>
+        {benevole.nom}
+      </Texte>
       <Lien titre="Nouveau PIN" onPress={onNouveauPin} />
       <Interrupteur accessibilityLabel={`Actif : ${benevole.nom}`} value={benevole.actif} onValueChange={onBasculer} />
     </View>

@@ -6,7 +6,7 @@ import { useDirect } from '../../service/direct';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';
 import type { VenteDetaillee } from '../../service/types';
-import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre } from '../../ui';
+import { Bouton, Champ, couleurs, Entete, Erreur, Lien, styles, sansAttendre, Texte } from '../../ui';
 import { confirmer } from '../../ui/confirmer';
 import { heureDe, LIBELLES_MODE, LIBELLES_STATUT } from './caisseTexte';
 
@@ -97,10 +97,10 @@ export function ToutesLesVentes({ evenementId, onRetour }: { evenementId: string
             style={[styles.ligne, styles.carte, { gap: 8 }]}
           >
             <Text style={styles.texte}>{heureDe(v.creeLe)}</Text>
-            <Text style={[styles.texte, { flex: 1 }]} numberOfLines={1}>
+            <Texte etire numberOfLines={1}>
               {`${LIBELLES_MODE[v.mode]}${v.horsLigne ? ' hors ligne' : ''} · ${v.benevole}${v.caisse ? ` · ${v.caisse}` : ''}`}
-            </Text>
-            <Text style={[styles.texte, v.statut !== 'payee' && { color: couleurs.gris }]}>{euros(v.totalCentimes)}</Text>
+            </Texte>
+            <Texte couleur={v.statut === 'payee' ? undefined : couleurs.gris}>{euros(v.totalCentimes)}</Texte>
             <Text style={styles.discret}>{LIBELLES_STATUT[v.statut] ?? v.statut}</Text>
           </Pressable>
         )}
@@ -173,9 +173,9 @@ function DetailVente({
             <Text style={styles.discret}>{`Reçu ${euros(vente.recuCentimes)} · rendu ${euros(vente.renduCentimes ?? 0)}`}</Text>
           )}
           {vente.statut === 'remboursee' && (
-            <Text style={[styles.texte, { color: couleurs.rouge }]}>
+            <Texte couleur={couleurs.rouge}>
               {`Remboursée${vente.rembourseLe ? ` à ${heureDe(vente.rembourseLe)}` : ''} : ${vente.motif ?? ''}`}
-            </Text>
+            </Texte>
           )}
           {vente.remboursementEnCours && <Text style={styles.discret}>Remboursement en cours chez Stripe.</Text>}
         </View>

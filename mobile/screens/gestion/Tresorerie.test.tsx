@@ -73,7 +73,7 @@ const vente = (n: number, autres: Partial<VenteDetaillee> = {}): VenteDetaillee 
 
 function service(b: Bilan = bilan(), ev: Evenement = kermesse()) {
   return serveurFaux()
-    .sur('GET', '/api/responsable/evenements', () => [ev])
+    .sur('GET', '/api/responsable/evenements/ev1', () => ev)
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => b)
     .sur('PUT', '/api/responsable/evenements/ev1', () => ev)
     .sur('PUT', '/api/responsable/evenements/ev1/caisse', () => b.caisse)
