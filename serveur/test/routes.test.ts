@@ -73,7 +73,7 @@ describe('table des routes', () => {
       ordre.map((a) => a.nom),
       ['Crêpe', 'Café'],
     );
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } });
+    await succes('basculerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } });
     assert.equal((await succes('evenements', { jeton })).length, 1);
 
     // La carte : le compte ouvert et activé par les pages du Stripe simulé.
@@ -119,9 +119,9 @@ describe('table des routes', () => {
     assert.notEqual(page.suivant, null);
     await succes('bilan', { jeton, params: { id: ev.id } });
     assert.equal((await succes('evenement', { jeton, params: { id: ev.id } })).id, ev.id);
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
+    await succes('corrigerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
+    await succes('basculerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
+    await succes('archiverEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
     await succes('basculerBenevole', { jeton, params: { id: paul!.id }, corps: { actif: false } });
 
     const { url: invitation } = await succes('inviterResponsable', { jeton });
