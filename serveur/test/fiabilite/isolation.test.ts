@@ -346,6 +346,12 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       cible: 'article',
       requete: (id) => ({ route: 'modifierArticle', id, corps: { nom: 'Intrus', prixCentimes: 1 } }),
     },
+    {
+      nom: "réapprovisionner l'article",
+      acces: 'responsable',
+      cible: 'article',
+      requete: (id) => ({ route: 'reapprovisionnerArticle', id, corps: { reapprovisionner: 5 } }),
+    },
     { nom: 'statut Stripe', acces: 'responsable', requete: () => ({ route: 'statutStripe' }) },
     { nom: 'inscription Stripe', acces: 'responsable', requete: () => ({ route: 'inscriptionStripe' }) },
     { nom: 'liste des bénévoles', acces: 'responsable', requete: () => ({ route: 'benevoles' }) },
