@@ -1,7 +1,7 @@
 import { act, renderAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { api } from '../service/api';
+import { appeler } from '../service/api';
 import { session } from '../test/fixtures';
 import { appuyerRetour, sortieDuTelephone } from '../test/retourDuTelephone';
 import { CLE_EN_COURS } from '../horsligne/enCours';
@@ -55,7 +55,7 @@ jest.mock('../screens/gestion/GestionEvenement', () => ({
   GestionEvenement: ({ id, onRetour }: { id: string; onRetour: () => void }) => (
     <MockSonde
       nom={`Événement ${id}`}
-      actions={{ Retour: onRetour, Charger: () => require('../service/api').api('GET', '/api/responsable/evenements') }}
+      actions={{ Retour: onRetour, Charger: () => require('../service/api').appeler('evenements') }}
     />
   ),
 }));
@@ -166,7 +166,7 @@ describe('session', () => {
     await act(() => expect(contexte.ouvrir({ ...session(), token: 't1' })).rejects.toThrow());
     expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(false);
-    await act(() => api('GET', '/api/moi'));
+    await act(() => appeler('moi'));
     expect(serveur.requetes[0]?.entetes.Authorization).toBe('Bearer t1');
   });
 

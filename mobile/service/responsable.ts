@@ -10,7 +10,7 @@ export interface DetailsArticle {
 
 export const evenementsResponsable = () => appeler('evenements');
 export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
-export const ouvrirEvenement = (id: string, actif: boolean) => appeler('changerEvenement', { params: { id }, corps: { actif } });
+export const ouvrirEvenement = (id: string, actif: boolean) => appeler('basculerEvenement', { params: { id }, corps: { actif } });
 export const bilanEvenement = (id: string) => appeler('bilan', { params: { id } });
 
 export const ajouterArticle = (
@@ -20,11 +20,11 @@ export const ajouterArticle = (
   ordre: number,
   details: DetailsArticle = {},
 ) => appeler('ajouterArticle', { params: { id: evenementId }, corps: { nom, prixCentimes, ordre, ...details } });
-export const basculerArticle = (id: string, actif: boolean) => appeler('modifierArticle', { params: { id }, corps: { actif } });
+export const basculerArticle = (id: string, actif: boolean) => appeler('basculerArticle', { params: { id }, corps: { actif } });
 export const modifierArticle = (id: string, nom: string, prixCentimes: number, details: DetailsArticle = {}) =>
   appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes, ...details } });
 export const reapprovisionner = (id: string, quantite: number) =>
-  appeler('modifierArticle', { params: { id }, corps: { reapprovisionner: quantite } });
+  appeler('reapprovisionnerArticle', { params: { id }, corps: { reapprovisionner: quantite } });
 
 export const statutStripe = () => appeler('statutStripe');
 export const inscriptionStripe = () => appeler('inscriptionStripe');
@@ -35,9 +35,9 @@ export const basculerBenevole = (id: string, actif: boolean) => appeler('bascule
 export const nouveauPin = (id: string) => appeler('nouveauPin', { params: { id } });
 
 export const corrigerEvenement = (id: string, nom: string, date: string) =>
-  appeler('changerEvenement', { params: { id }, corps: { nom, date } });
+  appeler('corrigerEvenement', { params: { id }, corps: { nom, date } });
 export const archiverEvenement = (id: string, archive: boolean) =>
-  appeler('changerEvenement', { params: { id }, corps: { archive } });
+  appeler('archiverEvenement', { params: { id }, corps: { archive } });
 export const deplacerArticle = (id: string, sens: 'haut' | 'bas') =>
   appeler('deplacerArticle', { params: { id }, corps: { sens } });
 export const enregistrerCaisse = (id: string, fondCentimes: number, compteesCentimes: number | null) =>
