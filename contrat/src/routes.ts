@@ -127,8 +127,8 @@ export type AppelDe<R extends Route> = (keyof ParamsDe<R['chemin']> extends neve
   };
 
 /**
- * Une réponse confrontée au contrat : un succès à son schéma de réponse (vide pour un 204), un refus à celui des
- * erreurs. Rend le constat d'un écart, ou null.
+ * Une réponse confrontée au contrat : un succès à son statut et à son schéma de réponse (vide pour un 204), un refus
+ * à celui des erreurs. Rend le constat d'un écart, ou null.
  */
 export function verifierReponse(nom: NomRoute, statut: number, corps: unknown): string | null {
   const route: Route = routes[nom];
@@ -136,6 +136,7 @@ export function verifierReponse(nom: NomRoute, statut: number, corps: unknown): 
     if (route.reponse === null) return corps === undefined ? null : 'corps inattendu';
     return route.reponse.safeParse(corps).success ? null : 'réponse hors contrat';
   }
+  if (statut >= 200 && statut < 300) return `succès ${statut} au lieu de ${route.statut}`;
   if (statut >= 400) return erreurSchema.safeParse(corps).success ? null : `refus hors contrat (${statut})`;
   return null;
 }

@@ -48,7 +48,10 @@ describe('api', () => {
   it('un document : le même échange, son propre Accept, le refus en ErreurApi', async () => {
     const serveur = serveurFaux()
       .sur('GET', '/api/responsable/evenements/ev1/export.csv', () => ({ statut: 200, texte: 'a;b' }))
-      .sur('GET', '/api/responsable/evenements/ev2/export.csv', () => ({ statut: 404, corps: { erreur: 'Événement introuvable.' } }));
+      .sur('GET', '/api/responsable/evenements/ev2/export.csv', () => ({
+        statut: 404,
+        corps: { erreur: 'Événement introuvable.' },
+      }));
     definirJeton('abc');
     expect(await apiTexte('exportVentes', { id: 'ev1' })).toBe('a;b');
     expect(serveur.requetes[0]?.entetes).toEqual({

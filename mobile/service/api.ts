@@ -136,7 +136,12 @@ export async function appeler<N extends NomRoute>(nom: N, ...[appel]: ArgumentsD
 }
 
 /** Un document du service (tableur, PDF, CSV), lu par `lire` sous la même limite. */
-async function document<T>(nom: keyof typeof fichiers, params: Record<string, string>, accept: string, lire: (r: Response) => Promise<T>) {
+async function document<T>(
+  nom: keyof typeof fichiers,
+  params: Record<string, string>,
+  accept: string,
+  lire: (r: Response) => Promise<T>,
+) {
   const chemin = adresseDe(fichiers[nom], params);
   const lu = await echangerBorne(API_URL + chemin, { method: 'GET', headers: { ...entetes(), Accept: accept } }, lire);
   if (lu.succes) return lu.valeur;

@@ -14,7 +14,11 @@ async function buvette(t: TestContext, articles: [string, number][] = [['Crêpe'
   const resp = await inscrire(s);
   const caisse = await caisseOuverte(s, resp, { articles });
   const modifier = (id: string, corps: Record<string, unknown>) =>
-    envoyer(s, 'reapprovisionner' in corps ? 'reapprovisionnerArticle' : 'modifierArticle', { jeton: resp.token, params: { id }, corps });
+    envoyer(s, 'reapprovisionner' in corps ? 'reapprovisionnerArticle' : 'modifierArticle', {
+      jeton: resp.token,
+      params: { id },
+      corps,
+    });
   const fiche = async (id: string, details: Record<string, unknown>) => {
     const a = (await articlesDe(s, resp.token, caisse.evenementId)).find((x) => x.id === id)!;
     return repondu(await modifier(id, { nom: a.nom, prixCentimes: a.prixCentimes, ...details }), 'modifierArticle');

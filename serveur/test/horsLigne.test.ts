@@ -205,7 +205,10 @@ describe('ventes faites hors ligne', () => {
       ).token;
     const ARCHIVEE = "Cet événement était archivé à l'heure de la vente.";
     const archiver = async (id: string, archive: boolean) =>
-      repondu(await appeler(s, 'archiverEvenement', { params: { id }, jeton: jetonResponsable, corps: { archive } }), 'archiverEvenement');
+      repondu(
+        await appeler(s, 'archiverEvenement', { params: { id }, jeton: jetonResponsable, corps: { archive } }),
+        'archiverEvenement',
+      );
     const actions = {
       rien: async () => {},
       fermer: async (id: string) =>

@@ -20,7 +20,8 @@ import {
 import { boiteAuxLettres, lienDans } from './smtp';
 
 /** Les seuls champs de `corps` que `modele` nomme. */
-const pris = (corps: Record<string, unknown>, modele: object) => Object.fromEntries(Object.keys(modele).map((k) => [k, corps[k]]));
+const pris = (corps: Record<string, unknown>, modele: object) =>
+  Object.fromEntries(Object.keys(modele).map((k) => [k, corps[k]]));
 
 const jetonDe = (url: string) => new URL(url).hash.replace(/^#jeton=/, '');
 
@@ -77,7 +78,10 @@ describe('table des routes', () => {
     });
     await succes('ajouterArticle', { jeton, params: { id: ev.id }, corps: { nom: 'Crêpe', prixCentimes: 250, ordre: 1 } });
     await succes('modifierArticle', { jeton, params: { id: cafe.id }, corps: { nom: 'Café', prixCentimes: 200, stock: 10 } });
-    assert.equal((await succes('reapprovisionnerArticle', { jeton, params: { id: cafe.id }, corps: { reapprovisionner: 5 } })).stock, 15);
+    assert.equal(
+      (await succes('reapprovisionnerArticle', { jeton, params: { id: cafe.id }, corps: { reapprovisionner: 5 } })).stock,
+      15,
+    );
     assert.equal((await succes('basculerArticle', { jeton, params: { id: cafe.id }, corps: { actif: false } })).actif, false);
     await succes('basculerArticle', { jeton, params: { id: cafe.id }, corps: { actif: true } });
     const ordre = await succes('deplacerArticle', { jeton, params: { id: cafe.id }, corps: { sens: 'bas' } });

@@ -412,7 +412,10 @@ describe('le trésorier clôt l’événement', () => {
     const mettre = (nom: 'corrigerEvenement' | 'archiverEvenement' | 'basculerEvenement', corps: unknown) =>
       envoyer(s, nom, { params: { id: ev.evenementId }, jeton, corps });
 
-    const corrige = repondu(await mettre('corrigerEvenement', { nom: 'Kermesse d’été', date: '2026-06-27' }), 'corrigerEvenement');
+    const corrige = repondu(
+      await mettre('corrigerEvenement', { nom: 'Kermesse d’été', date: '2026-06-27' }),
+      'corrigerEvenement',
+    );
     assert.deepEqual([corrige.nom, corrige.date, corrige.actif], ['Kermesse d’été', '2026-06-27', true]);
     for (const [nom, corps, erreur] of [
       ['corrigerEvenement', { nom: ' ', date: '2026-06-27' }, "Indiquez le nom de l'événement."],

@@ -19,9 +19,7 @@ export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { c
     const { email, motDePasse, appareil } = req.corps;
     return avecAdresse(await connecterResponsable(ctx, email, motDePasse, req.ip, appareil));
   });
-  route(app, routes.accepterInvitation, async (req) =>
-    avecAdresse(await accepterInvitation(ctx, req.corps, req.ip)),
-  );
+  route(app, routes.accepterInvitation, async (req) => avecAdresse(await accepterInvitation(ctx, req.corps, req.ip)));
   route(app, routes.motDePasseOublie, async (req) => {
     const { email } = req.corps;
     await demanderMotDePasse(ctx, email, req.ip, (err) => req.log.warn({ err }, 'e-mail de mot de passe non envoyé'));
@@ -30,7 +28,5 @@ export const routesAuth: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { c
     const { jeton, motDePasse } = req.corps;
     await changerMotDePasseParLien(ctx, jeton, motDePasse, req.ip);
   });
-  route(app, routes.inscription, async (req) =>
-    avecAdresse(await inscrire(ctx, req.corps, req.ip)),
-  );
+  route(app, routes.inscription, async (req) => avecAdresse(await inscrire(ctx, req.corps, req.ip)));
 };

@@ -754,7 +754,8 @@ function operations(d: Donnees): Operation[] {
 }
 
 /** La méthode et le chemin (`:id` à remplacer par un segment déjà encodé) d'une opération. */
-const cheminDe = (nom: NomOperation): Chemin => (nom in routes ? routes[nom as NomRoute] : fichiers[nom as keyof typeof fichiers]);
+const cheminDe = (nom: NomOperation): Chemin =>
+  nom in routes ? routes[nom as NomRoute] : fichiers[nom as keyof typeof fichiers];
 
 function decoder(texte: string): unknown {
   try {

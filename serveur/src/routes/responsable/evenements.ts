@@ -31,9 +31,17 @@ export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
   route(app, routes.basculerEvenement, basculer);
   route(app, routes.archiverEvenement, archiver);
   // Les applications d'avant ces routes envoient les trois formes à l'adresse de la correction.
-  route(app, routes.corrigerEvenement, async (req) => corrigerEvenement(ctx, appelant(req).associationId, req.params.id, req.corps), {
-    anciennes: [formeAncienne('actif', routes.basculerEvenement, basculer), formeAncienne('archive', routes.archiverEvenement, archiver)],
-  });
+  route(
+    app,
+    routes.corrigerEvenement,
+    async (req) => corrigerEvenement(ctx, appelant(req).associationId, req.params.id, req.corps),
+    {
+      anciennes: [
+        formeAncienne('actif', routes.basculerEvenement, basculer),
+        formeAncienne('archive', routes.archiverEvenement, archiver),
+      ],
+    },
+  );
   route(
     app,
     routes.bilan,

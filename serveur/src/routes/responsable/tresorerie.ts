@@ -16,23 +16,13 @@ interface ParamId {
 }
 
 export const routesTresorerie: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
-  route(app, routes.ventesEvenement, async (req) =>
-    listerVentes(ctx, appelant(req).associationId, req.params.id, req.requete),
-  );
+  route(app, routes.ventesEvenement, async (req) => listerVentes(ctx, appelant(req).associationId, req.params.id, req.requete));
   route(app, routes.venteDetaillee, async (req) => lireVenteDetaillee(ctx, appelant(req), req.params.id));
   route(app, routes.rembourserVente, async (req) => rembourserVente(ctx, appelant(req), req.params.id, req.corps.motif));
-  route(app, routes.enregistrerCaisse, async (req) =>
-    enregistrerCaisse(ctx, appelant(req), req.params.id, req.corps),
-  );
-  route(app, routes.creerCaisse, async (req) =>
-    creerCaisse(ctx, appelant(req).associationId, req.params.id, req.corps),
-  );
-  route(app, routes.modifierCaisse, async (req) =>
-    modifierCaisse(ctx, appelant(req).associationId, req.params.id, req.corps),
-  );
-  route(app, routes.compterCaisse, async (req) =>
-    compterCaisse(ctx, appelant(req), req.params.id, req.corps),
-  );
+  route(app, routes.enregistrerCaisse, async (req) => enregistrerCaisse(ctx, appelant(req), req.params.id, req.corps));
+  route(app, routes.creerCaisse, async (req) => creerCaisse(ctx, appelant(req).associationId, req.params.id, req.corps));
+  route(app, routes.modifierCaisse, async (req) => modifierCaisse(ctx, appelant(req).associationId, req.params.id, req.corps));
+  route(app, routes.compterCaisse, async (req) => compterCaisse(ctx, appelant(req), req.params.id, req.corps));
   route(app, routes.comptagesCaisse, async (req) => comptagesDe(ctx, appelant(req).associationId, req.params.id));
   // Des fichiers, pas du JSON : hors de la table des routes, jamais gardés en cache.
   const documents = [
