@@ -88,7 +88,7 @@ test('prix changé et article retiré pendant la vente : refusée au vieux total
     params: { id: biere!.id },
     corps: { nom: 'Bière', prixCentimes: 400 },
   });
-  await appelRoute(buvelle.url, 'modifierArticle', { jeton, params: { id: cafe!.id }, corps: { actif: false } });
+  await appelRoute(buvelle.url, 'basculerArticle', { jeton, params: { id: cafe!.id }, corps: { actif: false } });
 
   await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
   // Refusée : retour au panier rechargé, qui nomme ce qui a changé, au nouveau total.

@@ -66,7 +66,7 @@ test('le responsable voit les recettes changer pendant qu’un bénévole vend a
 
 test('le responsable ouvre l’événement : la caisse du bénévole apparaît, sans recharger', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-  await appelRoute(buvelle.url, 'changerEvenement', {
+  await appelRoute(buvelle.url, 'basculerEvenement', {
     jeton: a.session.token,
     params: { id: a.evenementId },
     corps: { actif: false },

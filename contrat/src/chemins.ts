@@ -26,13 +26,24 @@ export const chemins = {
   evenements: { methode: 'GET', chemin: '/api/responsable/evenements', statut: 200 },
   evenement: { methode: 'GET', chemin: '/api/responsable/evenements/:id', statut: 200 },
   creerEvenement: { methode: 'POST', chemin: '/api/responsable/evenements', statut: 201 },
-  /** Trois formes : l'interrupteur (`actif`), l'archivage (`archive`), ou la correction (`nom` et `date`). */
-  changerEvenement: { methode: 'PUT', chemin: '/api/responsable/evenements/:id', statut: 200 },
+  /**
+   * Le nom et la date. Les applications d'avant les trois routes envoient aussi à cette adresse l'interrupteur
+   * (`actif`) et l'archivage (`archive`) : le service les y sert encore.
+   */
+  corrigerEvenement: { methode: 'PUT', chemin: '/api/responsable/evenements/:id', statut: 200 },
+  basculerEvenement: { methode: 'PUT', chemin: '/api/responsable/evenements/:id/actif', statut: 200 },
+  archiverEvenement: { methode: 'PUT', chemin: '/api/responsable/evenements/:id/archive', statut: 200 },
   bilan: { methode: 'GET', chemin: '/api/responsable/evenements/:id/bilan', statut: 200 },
   ajouterArticle: { methode: 'POST', chemin: '/api/responsable/evenements/:id/articles', statut: 201 },
   /** Rend les articles de l'événement dans leur nouvel ordre. */
   deplacerArticle: { methode: 'POST', chemin: '/api/responsable/articles/:id/deplacer', statut: 200 },
+  /**
+   * Le formulaire de l'article. Les applications d'avant les trois routes envoient aussi à cette adresse
+   * l'interrupteur (`actif`) et le réapprovisionnement (`reapprovisionner`) : le service les y sert encore.
+   */
   modifierArticle: { methode: 'PUT', chemin: '/api/responsable/articles/:id', statut: 200 },
+  basculerArticle: { methode: 'PUT', chemin: '/api/responsable/articles/:id/actif', statut: 200 },
+  reapprovisionnerArticle: { methode: 'POST', chemin: '/api/responsable/articles/:id/reapprovisionnement', statut: 200 },
   ventesEvenement: { methode: 'GET', chemin: '/api/responsable/evenements/:id/ventes', statut: 200 },
   venteDetaillee: { methode: 'GET', chemin: '/api/responsable/ventes/:id', statut: 200 },
   rembourserVente: { methode: 'POST', chemin: '/api/responsable/ventes/:id/rembourser', statut: 200 },

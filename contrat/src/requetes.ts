@@ -142,7 +142,7 @@ export const correctionEvenement = z.strictObject(
   },
   REQUETE_INVALIDE,
 );
-// PUT /api/responsable/evenements/:id : un événement rangé avec les archives, ou ressorti
+// PUT /api/responsable/evenements/:id/archive : un événement rangé avec les archives, ou ressorti
 export const archivageEvenement = z.strictObject({ archive: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE);
 // Fond de caisse et comptage des espèces (null tant que la caisse n'est pas comptée)
 export const caisseEvenement = z.object({ fondCentimes: centimes, compteesCentimes: centimes.nullable() });
@@ -193,7 +193,7 @@ export const pageVentes = z.object({
     .default(50),
   avant: identifiant.optional(),
 });
-// PUT /api/responsable/evenements/:id et /benevoles/:id ; PUT /api/responsable/articles/:id quand seul l'interrupteur change
+// PUT /api/responsable/evenements/:id/actif et /benevoles/:id
 export const basculeActif = z.object({ actif: z.boolean(REQUETE_INVALIDE) });
 const quantiteStock = z
   .number(REQUETE_INVALIDE)
@@ -220,19 +220,20 @@ export const creationArticle = z.object({
   ordre: z.number(REQUETE_INVALIDE).int(REQUETE_INVALIDE).min(0, REQUETE_INVALIDE).max(100_000, REQUETE_INVALIDE),
   ...detailsArticle,
 });
-// PUT /api/responsable/articles/:id : soit `actif` seul, soit `nom` et `prixCentimes` (et le reste de la fiche),
-// soit une quantité ajoutée au stock
-export const modificationArticle = z.union(
-  [
-    z.strictObject({ actif: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE),
-    z.strictObject(
-      { nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes, ...detailsArticle },
-      REQUETE_INVALIDE,
-    ),
-    z.strictObject({ reapprovisionner: quantiteStock.min(1, 'Quantité invalide.') }, REQUETE_INVALIDE),
-  ],
+// PUT /api/responsable/articles/:id/actif : l'article mis en vente ou retiré
+export const basculeArticle = z.strictObject({ actif: z.boolean(REQUETE_INVALIDE) }, REQUETE_INVALIDE);
+// PUT /api/responsable/articles/:id : le formulaire, `nom` et `prixCentimes` et le reste de la fiche
+export const ficheArticle = z.strictObject(
+  { nom: texteRequis("Indiquez le nom de l'article."), prixCentimes: centimes, ...detailsArticle },
   REQUETE_INVALIDE,
 );
+// POST /api/responsable/articles/:id/reapprovisionnement : une quantité ajoutée au stock
+export const reapprovisionnement = z.strictObject(
+  { reapprovisionner: quantiteStock.min(1, 'Quantité invalide.') },
+  REQUETE_INVALIDE,
+);
+/** Ce qu'une modification d'article change : l'une des trois formes. */
+export const modificationArticle = z.union([basculeArticle, ficheArticle, reapprovisionnement], REQUETE_INVALIDE);
 // POST /api/responsable/benevoles
 export const creationBenevole = z.object({ nom: texteRequis('Indiquez le nom du bénévole.') });
 // Le lecteur simulé fait confirmer un paiement carte par le Stripe simulé du service.

@@ -34,6 +34,7 @@ import {
   changementMotDePasse,
   demandeMotDePasse,
   basculeActif,
+  basculeArticle,
   caisseEvenement,
   comptageCaisse,
   connexionBenevole,
@@ -46,9 +47,10 @@ import {
   creationVente,
   deplacementArticle,
   inscription,
-  modificationArticle,
+  ficheArticle,
   modificationCaisse,
   pageVentes,
+  reapprovisionnement,
   remboursement,
 } from './requetes';
 
@@ -76,15 +78,15 @@ export const routes = {
   evenements: { ...chemins.evenements, reponse: z.array(evenementSchema) },
   evenement: { ...chemins.evenement, reponse: evenementSchema },
   creerEvenement: { ...chemins.creerEvenement, corps: creationEvenement, reponse: evenementSchema },
-  changerEvenement: {
-    ...chemins.changerEvenement,
-    corps: z.union([basculeActif, archivageEvenement, correctionEvenement]),
-    reponse: evenementSchema,
-  },
+  corrigerEvenement: { ...chemins.corrigerEvenement, corps: correctionEvenement, reponse: evenementSchema },
+  basculerEvenement: { ...chemins.basculerEvenement, corps: basculeActif, reponse: evenementSchema },
+  archiverEvenement: { ...chemins.archiverEvenement, corps: archivageEvenement, reponse: evenementSchema },
   bilan: { ...chemins.bilan, reponse: bilanSchema },
   ajouterArticle: { ...chemins.ajouterArticle, corps: creationArticle, reponse: articleSchema },
   deplacerArticle: { ...chemins.deplacerArticle, corps: deplacementArticle, reponse: z.array(articleSchema) },
-  modifierArticle: { ...chemins.modifierArticle, corps: modificationArticle, reponse: articleSchema },
+  modifierArticle: { ...chemins.modifierArticle, corps: ficheArticle, reponse: articleSchema },
+  basculerArticle: { ...chemins.basculerArticle, corps: basculeArticle, reponse: articleSchema },
+  reapprovisionnerArticle: { ...chemins.reapprovisionnerArticle, corps: reapprovisionnement, reponse: articleSchema },
   ventesEvenement: { ...chemins.ventesEvenement, requete: pageVentes, reponse: pageVentesSchema },
   venteDetaillee: { ...chemins.venteDetaillee, reponse: venteDetailleeSchema },
   rembourserVente: { ...chemins.rembourserVente, corps: remboursement, reponse: venteDetailleeSchema },
@@ -125,8 +127,8 @@ export type AppelDe<R extends Route> = (keyof ParamsDe<R['chemin']> extends neve
   };
 
 /**
- * Une réponse confrontée au contrat : un succès à son schéma de réponse (vide pour un 204), un refus à celui des
- * erreurs. Rend le constat d'un écart, ou null.
+ * Une réponse confrontée au contrat : un succès à son statut et à son schéma de réponse (vide pour un 204), un refus
+ * à celui des erreurs. Rend le constat d'un écart, ou null.
  */
 export function verifierReponse(nom: NomRoute, statut: number, corps: unknown): string | null {
   const route: Route = routes[nom];
@@ -134,6 +136,7 @@ export function verifierReponse(nom: NomRoute, statut: number, corps: unknown): 
     if (route.reponse === null) return corps === undefined ? null : 'corps inattendu';
     return route.reponse.safeParse(corps).success ? null : 'réponse hors contrat';
   }
+  if (statut >= 200 && statut < 300) return `succès ${statut} au lieu de ${route.statut}`;
   if (statut >= 400) return erreurSchema.safeParse(corps).success ? null : `refus hors contrat (${statut})`;
   return null;
 }

@@ -73,7 +73,7 @@ export async function associationPrete(url: string, articles: [string, number][]
   for (const [i, [nom, prixCentimes]] of articles.entries()) {
     await appelRoute(url, 'ajouterArticle', { jeton, params: { id }, corps: { nom, prixCentimes, ordre: i } });
   }
-  await appelRoute(url, 'changerEvenement', { jeton, params: { id }, corps: { actif: true } });
+  await appelRoute(url, 'basculerEvenement', { jeton, params: { id }, corps: { actif: true } });
   return { session, evenementId: id };
 }
 

@@ -1,7 +1,7 @@
 import { act, renderAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { api } from '../service/api';
+import { appeler } from '../service/api';
 import { session } from '../test/fixtures';
 import { appuyerRetour, sortieDuTelephone } from '../test/retourDuTelephone';
 import { CLE_EN_COURS } from '../horsligne/enCours';
@@ -55,7 +55,7 @@ jest.mock('../screens/gestion/GestionEvenement', () => ({
   GestionEvenement: ({ id, onRetour }: { id: string; onRetour: () => void }) => (
     <MockSonde
       nom={`Événement ${id}`}
-      actions={{ Retour: onRetour, Charger: () => require('../service/api').api('GET', '/api/responsable/evenements') }}
+      actions={{ Retour: onRetour, Charger: () => require('../service/api').appeler('evenements') }}
     />
   ),
 }));
@@ -133,7 +133,9 @@ describe('session', () => {
     await user.press(await screen.findByText('Charger'));
     expect(await screen.findByText('Accueil')).toBeOnTheScreen();
     await waitFor(() => expect(contenu.has(CLE_SESSION)).toBe(false));
-    expect(serveur.vers('GET', '/api/responsable/evenements')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
+    expect(serveur.vers('GET', '/api/responsable/evenements')[0]?.entetes.Authorization).toBe(
+      'Bearer jeton-de-test-de-la-session',
+    );
     // L'accueil montre le texte du service, pas un retour muet.
     expect(contexte.motifFin).toBe('Session expirée. Reconnectez-vous.');
 
@@ -166,7 +168,7 @@ describe('session', () => {
     await act(() => expect(contexte.ouvrir({ ...session(), token: 't1' })).rejects.toThrow());
     expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(false);
-    await act(() => api('GET', '/api/moi'));
+    await act(() => appeler('moi'));
     expect(serveur.requetes[0]?.entetes.Authorization).toBe('Bearer t1');
   });
 
@@ -177,7 +179,7 @@ describe('session', () => {
     await act(() => contexte.fermer());
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(contenu.has(CLE_SESSION)).toBe(false);
-    expect(serveur.vers('POST', '/api/deconnexion')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
+    expect(serveur.vers('POST', '/api/deconnexion')[0]?.entetes.Authorization).toBe('Bearer jeton-de-test-de-la-session');
   });
 
   it('une suppression en panne ferme la session en mémoire et garde la copie stockée', async () => {
@@ -200,7 +202,7 @@ describe('session', () => {
     await screen.findByText('Tableau de bord');
     await act(() => contexte.rafraichir());
     expect(contexte.session).toEqual({
-      token: 'jeton-test',
+      token: 'jeton-de-test-de-la-session',
       extra: 'gardé',
       utilisateur: { role: 'responsable', nom: 'Dominique' },
       association: nouvelle,

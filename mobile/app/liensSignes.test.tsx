@@ -61,7 +61,7 @@ describe('le lien d’invitation', () => {
   it('le formulaire accepte l’invitation et ouvre le tableau de bord ; le jeton ne part que dans le corps', async () => {
     const s = serveurFaux().sur(...route('accepterInvitation'), () => ({
       statut: 201,
-      corps: { ...session(), token: 'jeton-anne', utilisateur: { role: 'responsable', nom: 'Anne-Sophie' } },
+      corps: { ...session(), token: 'jeton-de-la-session-d-anne', utilisateur: { role: 'responsable', nom: 'Anne-Sophie' } },
     }));
     await ouvrirPar(`https://caisse.exemple.fr/invitation#jeton=${JETON}`);
     expect(await screen.findByText('Rejoindre l’association')).toBeOnTheScreen();
@@ -75,7 +75,7 @@ describe('le lien d’invitation', () => {
       ],
     ]);
     expect(s.requetes.every((r) => !r.url.includes(JETON) && !Object.values(r.entetes).join(' ').includes(JETON))).toBe(true);
-    expect(JSON.parse(contenu.get(CLE_SESSION)!)).toMatchObject({ token: 'jeton-anne' });
+    expect(JSON.parse(contenu.get(CLE_SESSION)!)).toMatchObject({ token: 'jeton-de-la-session-d-anne' });
     expect(contenu.get(CLE_DEJA_UTILISE)).toBe('1');
   });
 

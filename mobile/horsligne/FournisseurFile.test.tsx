@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession, type ContexteSession } from '../app/useSession';
-import { api } from '../service/api';
+import { appeler } from '../service/api';
 import type { Session } from '../service/types';
 import { association } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';
@@ -138,10 +138,10 @@ describe('la file et les sessions', () => {
     await act(() => vue.session.ouvrir(sessionDe('asso_1', 'jeton-1')));
     expect(screen.getByText('en ligne')).toBeOnTheScreen();
     reseauCoupe = true;
-    await act(() => api('GET', '/api/caisse/evenements').catch(() => undefined));
+    await act(() => appeler('evenementsOuverts').catch(() => undefined));
     expect(screen.getByText('hors ligne')).toBeOnTheScreen();
     reseauCoupe = false;
-    await act(() => api('GET', '/api/caisse/evenements'));
+    await act(() => appeler('evenementsOuverts'));
     expect(screen.getByText('en ligne')).toBeOnTheScreen();
     await act(async () => changerReseau(false));
     expect(screen.getByText('hors ligne')).toBeOnTheScreen();

@@ -128,7 +128,7 @@ describe('envoi de la file', () => {
 
   it.each([
     [401, { erreur: 'Session expirée. Reconnectez-vous.' }, {}],
-    [408, undefined, {}],
+    [408, '', {}],
     // Le service demande de réessayer (Retry-After) : ce 409 n'est pas celui d'un événement archivé.
     [409, { erreur: 'Cette opération est encore en cours. Réessayez dans un instant.' }, { 'Retry-After': '1' }],
     [429, { erreur: 'Trop de requêtes.' }, {}],

@@ -1,7 +1,8 @@
-import { api, DELAI_REQUETE_MS, definirJeton, quandSessionExpire, suivreJoignabilite } from './api';
+import { apiTexte, appeler, DELAI_REQUETE_MS, definirJeton, quandSessionExpire, suivreJoignabilite } from './api';
 import { PAS_DE_CONNEXION, SERVICE_MUET } from './messageErreur';
 import { ErreurApi } from './ErreurApi';
 import { serveurFaux } from '../test/serveurFaux';
+import { association, fete } from '../test/fixtures';
 
 const expire = jest.fn();
 beforeEach(() => {
@@ -20,31 +21,54 @@ async function echec(promesse: Promise<unknown>): Promise<ErreurApi> {
   return erreur as ErreurApi;
 }
 
+const moi = { utilisateur: { role: 'responsable', nom: 'Camille' }, association: association() };
+
 describe('api', () => {
   it('envoie les en-têtes JSON, le jeton et le corps ; sans corps, ni corps ni "null"', async () => {
     const serveur = serveurFaux()
-      .sur('GET', '/api/moi', () => ({ ok: 1 }))
-      .sur('POST', '/api/deconnexion', () => ({ statut: 204 }));
-    expect(await api('GET', '/api/moi')).toEqual({ ok: 1 });
+      .sur('moi', () => moi)
+      .sur('deconnexion', () => undefined);
+    expect(await appeler('moi')).toEqual(moi);
     definirJeton('abc');
-    expect(await api('POST', '/api/deconnexion')).toBeUndefined();
+    expect(await appeler('deconnexion')).toBeUndefined();
     const [lecture, sortie] = serveur.requetes;
     expect(lecture?.url).toBe('http://localhost:3000/api/moi');
     expect(lecture?.entetes).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(sortie?.entetes.Authorization).toBe('Bearer abc');
     expect(sortie?.corpsTexte).toBeUndefined();
 
-    serveur.sur('POST', '/api/ventes', (r) => r.corps);
-    expect(await api('POST', '/api/ventes', { a: [1, 'é'] })).toEqual({ a: [1, 'é'] });
-    expect(serveur.requetes[2]?.corpsTexte).toBe('{"a":[1,"é"]}');
+    serveur.sur('creerEvenement', (r) => ({ ...fete, ...(r.corps as object), articles: [] }));
+    expect(await appeler('creerEvenement', { corps: { nom: 'Fête à l’école', date: '2026-06-20' } })).toMatchObject({
+      nom: 'Fête à l’école',
+    });
+    expect(serveur.requetes[2]?.corpsTexte).toBe('{"nom":"Fête à l’école","date":"2026-06-20"}');
+    expect(serveur.requetes[2]?.url).toBe('http://localhost:3000/api/responsable/evenements');
+  });
+
+  it('un document : le même échange, son propre Accept, le refus en ErreurApi', async () => {
+    const serveur = serveurFaux()
+      .sur('GET', '/api/responsable/evenements/ev1/export.csv', () => ({ statut: 200, texte: 'a;b' }))
+      .sur('GET', '/api/responsable/evenements/ev2/export.csv', () => ({
+        statut: 404,
+        corps: { erreur: 'Événement introuvable.' },
+      }));
+    definirJeton('abc');
+    expect(await apiTexte('exportVentes', { id: 'ev1' })).toBe('a;b');
+    expect(serveur.requetes[0]?.entetes).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'text/csv, application/json',
+      Authorization: 'Bearer abc',
+    });
+    const erreur = await echec(apiTexte('exportVentes', { id: 'ev2' }));
+    expect([erreur.message, erreur.statut]).toEqual(['Événement introuvable.', 404]);
   });
 
   it.each([
     ['un corps vide', { statut: 204 }, undefined],
     ['un corps qui n’est pas du JSON', { statut: 200, texte: '<html>' }, undefined],
   ])('réussit avec rien pour %s', async (_cas, reponse, attendu) => {
-    serveurFaux().sur('GET', '/api/moi', () => reponse);
-    expect(await api('GET', '/api/moi')).toBe(attendu);
+    serveurFaux().sur('moi', () => ({ ...reponse, horsContrat: true }));
+    expect(await appeler('moi')).toBe(attendu);
   });
 
   it.each([
@@ -54,32 +78,34 @@ describe('api', () => {
       'Un compte existe déjà avec cet e-mail.',
       409,
     ],
-    ['un texte vide reste vide', { statut: 422, corps: { erreur: '' } }, '', 422],
+    ['un texte vide reste vide', { statut: 422, corps: { erreur: '' }, horsContrat: true }, '', 422],
     ['une page HTML', { statut: 500, texte: '<html>oups</html>' }, 'Erreur du serveur (500).', 500],
-    ['un JSON sans erreur', { statut: 403, corps: { message: 'x' } }, 'Erreur du serveur (403).', 403],
-    ['erreur nulle', { statut: 400, corps: { erreur: null } }, 'Erreur du serveur (400).', 400],
+    ['un JSON sans erreur', { statut: 403, corps: { message: 'x' }, horsContrat: true }, 'Erreur du serveur (403).', 403],
+    ['erreur nulle', { statut: 400, corps: { erreur: null }, horsContrat: true }, 'Erreur du serveur (400).', 400],
   ])('échoue avec %s', async (_cas, reponse, message, statut) => {
-    serveurFaux().sur('GET', '/api/moi', () => reponse);
-    const erreur = await echec(api('GET', '/api/moi'));
+    serveurFaux().sur('moi', () => reponse);
+    const erreur = await echec(appeler('moi'));
     expect([erreur.message, erreur.statut]).toEqual([message, statut]);
   });
 
   it('sans réseau : « Pas de connexion au serveur. », statut 0, la session reste ouverte', async () => {
     serveurFaux();
     definirJeton('abc');
-    const erreur = await echec(api('GET', '/api/moi'));
+    const erreur = await echec(appeler('moi'));
     expect([erreur.message, erreur.statut]).toEqual([PAS_DE_CONNEXION, 0]);
     expect(expire).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['avec jeton hors /api/auth/', 'abc', '/api/ventes', 1],
-    ['sur un chemin de connexion', 'abc', '/api/auth/connexion', 0],
-    ['sans jeton', null, '/api/ventes', 0],
-  ])('un 401 %s : gestionnaire d’expiration appelé selon la règle, puis l’échec', async (_cas, jeton, chemin, appels) => {
-    serveurFaux().sur('POST', chemin, () => ({ statut: 401, corps: { erreur: 'Session expirée. Reconnectez-vous.' } }));
+    ['avec jeton hors /api/auth/', 'abc', 'deconnexion', 1],
+    ['sur un chemin de connexion', 'abc', 'connexionResponsable', 0],
+    ['sans jeton', null, 'deconnexion', 0],
+  ] as const)('un 401 %s : gestionnaire d’expiration appelé selon la règle, puis l’échec', async (_cas, jeton, route, appels) => {
+    serveurFaux().sur(route, () => ({ statut: 401, corps: { erreur: 'Session expirée. Reconnectez-vous.' } }));
     definirJeton(jeton);
-    const erreur = await echec(api('POST', chemin, {}));
+    const erreur = await echec(
+      route === 'deconnexion' ? appeler(route) : appeler(route, { corps: { email: 'a@exemple.fr', motDePasse: 'x' } }),
+    );
     expect(erreur.message).toBe('Session expirée. Reconnectez-vous.');
     expect(expire).toHaveBeenCalledTimes(appels);
   });
@@ -109,7 +135,7 @@ describe('limite de temps', () => {
     suivreJoignabilite(joignable);
 
     let fin: unknown = 'en cours';
-    void api('GET', '/api/moi').then(
+    void appeler('moi').then(
       () => (fin = 'réussie'),
       (e: unknown) => (fin = e),
     );
@@ -125,8 +151,8 @@ describe('limite de temps', () => {
   });
 
   it('une réponse à temps efface sa limite : rien ne part plus tard', async () => {
-    serveurFaux().sur('GET', '/api/moi', () => ({ ok: 1 }));
-    expect(await api('GET', '/api/moi')).toEqual({ ok: 1 });
+    serveurFaux().sur('moi', () => moi);
+    expect(await appeler('moi')).toEqual(moi);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

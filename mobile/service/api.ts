@@ -1,11 +1,10 @@
-import type { AppelDe, NomRoute, ReponseDe, Routes } from '@buvelle/contrat';
-import { adresseDe, chemins, fichiers } from '@buvelle/contrat/chemins';
+import { adresseDe, chemins, fichiers, type NomRoute } from '@buvelle/contrat/chemins';
+import { clientDe, type ArgumentsDe, type Fetch } from '@buvelle/contrat/client';
+import type { ReponseDe, Routes } from '@buvelle/contrat';
 
 import { ErreurApi } from './ErreurApi';
 import { PAS_DE_CONNEXION, SERVICE_MUET, texteReponse } from './messageErreur';
 import { API_URL } from './reglages';
-
-export type Methode = 'GET' | 'POST' | 'PUT';
 
 let jeton: string | null = null;
 let quandExpire: ((message: string) => void) | null = null;
@@ -52,39 +51,6 @@ function joint(statut: number, texte: string): boolean {
   return typeof valeur === 'object' && valeur !== null && 'erreur' in valeur;
 }
 
-/** La seule requête vers le service : jeton, JSON, et tout échec changé en ErreurApi. */
-export async function api<T = unknown>(
-  methode: Methode,
-  chemin: string,
-  corps?: unknown,
-  entetesEnPlus?: Record<string, string>,
-): Promise<T> {
-  return decoder(await requete(methode, chemin, corps, entetesEnPlus)) as T;
-}
-
-/** Une route de la table du contrat, par son nom : l'adresse se construit de ses paramètres. */
-export function appeler<N extends NomRoute>(
-  nom: N,
-  ...[appel]: Record<never, never> extends AppelDe<Routes[N]> ? [AppelDe<Routes[N]>?] : [AppelDe<Routes[N]>]
-): Promise<ReponseDe<Routes[N]>> {
-  const route = chemins[nom];
-  const a: { params?: Record<string, string>; corps?: unknown; requete?: unknown; entetes?: Record<string, string> } =
-    appel ?? {};
-  const adresse = adresseDe(route, a.params, a.requete as Parameters<typeof adresseDe>[2]);
-  return api<ReponseDe<Routes[N]>>(route.methode, adresse, a.corps, a.entetes);
-}
-
-/** Un fichier du service (l'export CSV) : la même requête, le corps gardé en texte. */
-export function apiTexte(nom: keyof typeof fichiers, params: Record<string, string>): Promise<string> {
-  return requete('GET', adresseDe(fichiers[nom], params), undefined, { Accept: 'text/csv, application/json' });
-}
-
-/** Un document binaire du service (tableur, PDF) : la même requête, le corps gardé en octets. */
-export async function apiOctets(nom: keyof typeof fichiers, params: Record<string, string>): Promise<Uint8Array> {
-  const octets = await echanger('GET', adresseDe(fichiers[nom], params), undefined, { Accept: '*/*' }, (r) => r.arrayBuffer());
-  return new Uint8Array(octets);
-}
-
 /**
  * Le client HTTP de React Native n'a pas de limite de temps : sur le Wi-Fi faible d'une fête, une requête sans
  * réponse ferait tourner un écran sans fin. Au-delà, elle est abandonnée comme un échec du réseau.
@@ -101,52 +67,34 @@ function borne<T>(promesse: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function requete(methode: Methode, chemin: string, corps?: unknown, entetesEnPlus?: Record<string, string>): Promise<string> {
-  return echanger(methode, chemin, corps, entetesEnPlus, (r) => r.text());
-}
+type Lu<T> = { reponse: Response; succes: true; valeur: T } | { reponse: Response; succes: false; texte: string };
 
-/** Un échange avec le service : le corps d'un succès lu par `lire`, un refus (texte JSON) changé en ErreurApi. */
-async function echanger<T>(
-  methode: Methode,
-  chemin: string,
-  corps: unknown,
-  entetesEnPlus: Record<string, string> | undefined,
+/**
+ * Un échange avec le service, réponse et corps sous la même limite (un service qui envoie ses en-têtes puis se
+ * tait est aussi muet) : le corps d'un succès lu par `lire`, celui d'un refus en texte ; la joignabilité dite.
+ */
+async function echangerBorne<T>(
+  adresse: string,
+  init: Parameters<Fetch>[1],
   lire: (reponse: Response) => Promise<T>,
-): Promise<T> {
-  const entetes: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-    ...entetesEnPlus,
-  };
-  if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
-
-  // La limite court jusqu'au corps lu : un service qui envoie ses en-têtes puis se tait est aussi muet.
+): Promise<Lu<T>> {
   const abandon = new AbortController();
   const minuteur = setTimeout(() => abandon.abort(), DELAI_REQUETE_MS);
-  let reponse: Response;
-  let lu: { succes: true; valeur: T } | { succes: false; texte: string };
+  let lu: Lu<T>;
   try {
+    let reponse: Response;
     try {
-      reponse = await borne(
-        fetch(API_URL + chemin, {
-          method: methode,
-          headers: entetes,
-          body: corps === undefined ? undefined : JSON.stringify(corps),
-          signal: abandon.signal,
-        }),
-        abandon.signal,
-      );
+      reponse = await borne(fetch(adresse, { ...init, signal: abandon.signal }), abandon.signal);
     } catch (erreur) {
       quandJoignable?.(false);
       throw erreur instanceof ErreurApi ? erreur : new ErreurApi(PAS_DE_CONNEXION, 0);
     }
     // Une coupure pendant la lecture du corps n'est pas une ErreurApi : l'écran montrera « Erreur inattendue. ».
     try {
-      const r = reponse;
       lu =
-        r.status >= 200 && r.status <= 299
-          ? { succes: true, valeur: await borne(lire(r), abandon.signal) }
-          : { succes: false, texte: await borne(r.text(), abandon.signal) };
+        reponse.status >= 200 && reponse.status <= 299
+          ? { reponse, succes: true, valeur: await borne(lire(reponse), abandon.signal) }
+          : { reponse, succes: false, texte: await borne(reponse.text(), abandon.signal) };
     } catch (erreur) {
       if (erreur instanceof ErreurApi) quandJoignable?.(false);
       throw erreur;
@@ -154,14 +102,58 @@ async function echanger<T>(
   } finally {
     clearTimeout(minuteur);
   }
-  if (lu.succes) {
-    quandJoignable?.(true);
-    return lu.valeur;
-  }
-  quandJoignable?.(joint(reponse.status, lu.texte));
-  const message = texteReponse(decoder(lu.texte), reponse.status);
-  if (reponse.status === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) {
-    quandExpire?.(message);
-  }
-  throw new ErreurApi(message, reponse.status, reponse.headers.get('retry-after'));
+  quandJoignable?.(lu.succes || joint(lu.reponse.status, lu.texte));
+  return lu;
+}
+
+/** Un refus changé en ErreurApi ; un 401 d'une session ouverte, hors connexion, la dit expirée. */
+function refus(chemin: string, statut: number, corps: unknown, entetes: Headers): ErreurApi {
+  const message = texteReponse(corps, statut);
+  if (statut === 401 && jeton !== null && !chemin.startsWith('/api/auth/')) quandExpire?.(message);
+  return new ErreurApi(message, statut, entetes.get('retry-after'));
+}
+
+const entetes = (): Record<string, string> => ({
+  'Content-Type': 'application/json',
+  ...(jeton === null ? {} : { Authorization: `Bearer ${jeton}` }),
+});
+
+/** `fetch` sous la limite, le corps déjà lu, rendu au client du contrat comme une réponse entière. */
+const fetchBorne: Fetch = async (adresse, init) => {
+  const lu = await echangerBorne(adresse, init, (r) => r.text());
+  const texte = lu.succes ? lu.valeur : lu.texte;
+  const sansCorps = lu.reponse.status === 204 || lu.reponse.status === 205 || lu.reponse.status === 304;
+  return new Response(sansCorps ? null : texte, { status: lu.reponse.status, headers: lu.reponse.headers });
+};
+
+const client = clientDe(fetchBorne, { base: API_URL, entetes });
+
+/** Une route de la table du contrat, par son nom : tout succès (2xx) rend son corps, tout échec est une ErreurApi. */
+export async function appeler<N extends NomRoute>(nom: N, ...[appel]: ArgumentsDe<N>): Promise<ReponseDe<Routes[N]>> {
+  const r = await client.echangerLibre(nom, appel as Parameters<typeof client.echangerLibre>[1]);
+  if (r.statut >= 200 && r.statut <= 299) return r.corps as ReponseDe<Routes[N]>;
+  throw refus(chemins[nom].chemin, r.statut, r.corps, r.entetes);
+}
+
+/** Un document du service (tableur, PDF, CSV), lu par `lire` sous la même limite. */
+async function document<T>(
+  nom: keyof typeof fichiers,
+  params: Record<string, string>,
+  accept: string,
+  lire: (r: Response) => Promise<T>,
+) {
+  const chemin = adresseDe(fichiers[nom], params);
+  const lu = await echangerBorne(API_URL + chemin, { method: 'GET', headers: { ...entetes(), Accept: accept } }, lire);
+  if (lu.succes) return lu.valeur;
+  throw refus(chemin, lu.reponse.status, decoder(lu.texte), lu.reponse.headers);
+}
+
+/** L'export CSV : le corps gardé en texte. */
+export function apiTexte(nom: keyof typeof fichiers, params: Record<string, string>): Promise<string> {
+  return document(nom, params, 'text/csv, application/json', (r) => r.text());
+}
+
+/** Un document binaire du service (tableur, PDF) : le corps gardé en octets. */
+export async function apiOctets(nom: keyof typeof fichiers, params: Record<string, string>): Promise<Uint8Array> {
+  return new Uint8Array(await document(nom, params, '*/*', (r) => r.arrayBuffer()));
 }

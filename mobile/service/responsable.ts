@@ -11,7 +11,7 @@ export interface DetailsArticle {
 export const evenementsResponsable = () => appeler('evenements');
 export const evenementResponsable = (id: string) => appeler('evenement', { params: { id } });
 export const creerEvenement = (nom: string, date: string) => appeler('creerEvenement', { corps: { nom, date } });
-export const ouvrirEvenement = (id: string, actif: boolean) => appeler('changerEvenement', { params: { id }, corps: { actif } });
+export const ouvrirEvenement = (id: string, actif: boolean) => appeler('basculerEvenement', { params: { id }, corps: { actif } });
 export const bilanEvenement = (id: string) => appeler('bilan', { params: { id } });
 
 export const ajouterArticle = (
@@ -21,11 +21,11 @@ export const ajouterArticle = (
   ordre: number,
   details: DetailsArticle = {},
 ) => appeler('ajouterArticle', { params: { id: evenementId }, corps: { nom, prixCentimes, ordre, ...details } });
-export const basculerArticle = (id: string, actif: boolean) => appeler('modifierArticle', { params: { id }, corps: { actif } });
+export const basculerArticle = (id: string, actif: boolean) => appeler('basculerArticle', { params: { id }, corps: { actif } });
 export const modifierArticle = (id: string, nom: string, prixCentimes: number, details: DetailsArticle = {}) =>
   appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes, ...details } });
 export const reapprovisionner = (id: string, quantite: number) =>
-  appeler('modifierArticle', { params: { id }, corps: { reapprovisionner: quantite } });
+  appeler('reapprovisionnerArticle', { params: { id }, corps: { reapprovisionner: quantite } });
 
 export const statutStripe = () => appeler('statutStripe');
 export const inscriptionStripe = () => appeler('inscriptionStripe');
@@ -36,9 +36,9 @@ export const basculerBenevole = (id: string, actif: boolean) => appeler('bascule
 export const nouveauPin = (id: string) => appeler('nouveauPin', { params: { id } });
 
 export const corrigerEvenement = (id: string, nom: string, date: string) =>
-  appeler('changerEvenement', { params: { id }, corps: { nom, date } });
+  appeler('corrigerEvenement', { params: { id }, corps: { nom, date } });
 export const archiverEvenement = (id: string, archive: boolean) =>
-  appeler('changerEvenement', { params: { id }, corps: { archive } });
+  appeler('archiverEvenement', { params: { id }, corps: { archive } });
 export const deplacerArticle = (id: string, sens: 'haut' | 'bas') =>
   appeler('deplacerArticle', { params: { id }, corps: { sens } });
 export const enregistrerCaisse = (id: string, fondCentimes: number, compteesCentimes: number | null) =>

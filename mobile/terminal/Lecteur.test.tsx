@@ -77,7 +77,7 @@ describe('Lecteur', () => {
 
     await attendreEtat('connexion');
     expect(serveur.vers('POST', '/api/terminal/jeton')).toHaveLength(1);
-    expect(serveur.vers('POST', '/api/terminal/jeton')[0]?.entetes.Authorization).toBe('Bearer jeton-test');
+    expect(serveur.vers('POST', '/api/terminal/jeton')[0]?.entetes.Authorization).toBe('Bearer jeton-de-test-de-la-session');
     expect(sdkFaux.connecter).toHaveBeenCalledWith({ locationId: 'tml_42', simule: true, nomCommercant: 'Kermesse' });
 
     await act(async () => connexion.liberer({ reader: { label: 'Tap to Pay' } }));

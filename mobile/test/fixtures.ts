@@ -13,7 +13,7 @@ export function association(autres: Partial<Association> = {}): Association {
 }
 
 export function session(role: Role = 'responsable', autres: Partial<Association> = {}): Session {
-  return { token: 'jeton-test', utilisateur: { role, nom: 'Camille' }, association: association(autres) };
+  return { token: 'jeton-de-test-de-la-session', utilisateur: { role, nom: 'Camille' }, association: association(autres) };
 }
 
 /** Un événement de caisse à deux articles, pour les écrans de vente. */

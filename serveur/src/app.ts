@@ -27,6 +27,7 @@ import { paiementsSimules, type PaiementsSimules } from './paiements/simule';
 import { regrouperAppels } from './paiements/regroupement';
 import { paiementsStripe, type PaiementsStripe } from './paiements/stripe';
 import { installerAuth } from './plugins/auth';
+import { installerRoutes } from './plugins/route';
 import { erreurClient, installerDefenses } from './plugins/defenses';
 import { installerErreurs } from './plugins/erreurs';
 import { installerJson } from './plugins/json';
@@ -228,6 +229,7 @@ export async function construireApp(options: OptionsApp): Promise<FastifyInstanc
     maxAge: 600,
   });
   installerAuth(app, ctx);
+  installerRoutes(app);
   installerSante(app, base.db, maintenant);
 
   // Les routes JSON portent leur chemin entier, tiré de la table du contrat.

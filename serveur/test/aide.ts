@@ -8,10 +8,13 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
 import {
-  adresseDe,
-  erreurSchema,
+  clientDe,
   routes,
+  verifierReponse,
   type AppelDe,
+  type Client,
+  type Echange,
+  type Fetch,
   type NomRoute,
   type ReponseDe,
   type Route,
@@ -145,14 +148,6 @@ export type AppelTest<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: strin
 /** L'appel se tait quand la route n'a ni paramètre ni corps. */
 export type ArgumentsAppel<N extends NomRoute> = object extends AppelTest<N> ? [AppelTest<N>?] : [AppelTest<N>];
 
-/**
- * Une route de la table appelée par son nom, comme l'application le fait. Toute réponse est vérifiée contre le
- * contrat : un succès contre le schéma de réponse de la route, un refus contre celui des erreurs.
- */
-export function appeler<N extends NomRoute>(s: Service, nom: N, ...[appel]: ArgumentsAppel<N>): Promise<Reponse> {
-  return envoyer(s, nom, (appel ?? {}) as AppelLibre);
-}
-
 export interface AppelLibre {
   params?: Record<string, string>;
   corps?: unknown;
@@ -162,40 +157,65 @@ export interface AppelLibre {
   adresse?: string;
 }
 
+/** Un `fetch` qui passe par `inject` de Fastify, depuis l'adresse donnée : une vraie Response, sans réseau. */
+export function fetchInject(app: FastifyInstance, adresse?: string): Fetch {
+  return async (url, init) => {
+    const r = await app.inject({
+      method: init.method as 'GET',
+      url,
+      headers: init.headers,
+      ...(init.body === undefined ? {} : { payload: init.body }),
+      ...(adresse ? { remoteAddress: adresse } : {}),
+    });
+    const entetes = new Headers();
+    for (const [cle, valeur] of Object.entries(r.headers))
+      for (const v of Array.isArray(valeur) ? valeur : [valeur]) if (v !== undefined) entetes.append(cle, String(v));
+    return new Response([101, 204, 205, 304].includes(r.statusCode) ? null : r.rawPayload, {
+      status: r.statusCode,
+      headers: entetes,
+    });
+  };
+}
+
+/**
+ * Le client de la table des routes sur ce service, comme l'application l'a : « Content-Type: application/json »
+ * sur chaque requête, le jeton de l'appelant, et chaque réponse confrontée au contrat (un écart fait échouer le test).
+ */
+export function clientTest(s: Service, { jeton, adresse }: { jeton?: string; adresse?: string } = {}): Client {
+  return clientDe(fetchInject(s.app, adresse), {
+    entetes: () => ({ 'Content-Type': 'application/json', ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}) }),
+    verifier: verifierReponse,
+  });
+}
+
+/** Un échange du client changé en réponse de test : les en-têtes en objet, comme `inject` les donne. */
+export const enReponse = (e: Echange): Reponse => ({
+  statut: e.statut,
+  corps: e.corps,
+  texte: e.texte,
+  entetes: Object.fromEntries(e.entetes),
+});
+
+/**
+ * Une route de la table appelée par son nom, comme l'application le fait. Toute réponse est vérifiée contre le
+ * contrat : un succès contre le schéma de réponse de la route, un refus contre celui des erreurs.
+ */
+export function appeler<N extends NomRoute>(s: Service, nom: N, ...[appel]: ArgumentsAppel<N>): Promise<Reponse> {
+  return envoyer(s, nom, (appel ?? {}) as AppelLibre);
+}
+
 /** Comme `appeler`, mais le corps est libre : pour les cas qui envoient exprès ce que le contrat refuse. */
-export async function envoyer(s: Service, nom: NomRoute, appel: AppelLibre): Promise<Reponse> {
-  const { methode, chemin } = requeteDe(nom, appel);
-  const { corps, entetes, jeton, adresse } = appel;
-  const r = await s.api(methode, chemin, { jeton, corps, entetes, adresse });
-  verifierContrat(nom, r.statut, r.corps, r.texte);
-  return r;
-}
-
-/** La méthode et l'adresse (paramètres et requête compris) d'un appel à une route de la table. */
-export function requeteDe(nom: NomRoute, { params, requete }: AppelLibre) {
-  const route: Route = routes[nom];
-  return { methode: route.methode, chemin: adresseDe(route, params, requete) };
-}
-
-/** Une réponse d'une route de la table confrontée au contrat : un succès à son schéma, un refus à celui des erreurs. */
-export function verifierContrat(nom: NomRoute, statut: number, corps: unknown, texte: string): void {
-  const route: Route = routes[nom];
-  if (statut === route.statut && route.reponse !== null) {
-    assert.ok(route.reponse.safeParse(corps).success, `${nom} : réponse hors contrat : ${texte}`);
-  } else if (statut >= 400) {
-    assert.ok(erreurSchema.safeParse(corps).success, `${nom} : refus hors contrat (${statut}) : ${texte}`);
-  }
+export async function envoyer(s: Service, nom: NomRoute, { jeton, adresse, ...appel }: AppelLibre): Promise<Reponse> {
+  return enReponse(await clientTest(s, { jeton, adresse }).echangerLibre(nom, appel));
 }
 
 /** Le succès d'une route de la table : son statut, et un corps conforme à son schéma de réponse (rien pour un 204). */
 export function repondu<N extends NomRoute>(r: Reponse, nom: N): ReponseDe<Routes[N]> {
   const route: Route = routes[nom];
-  if (route.reponse === null) {
-    assert.equal(r.statut, route.statut, `statut ${r.statut} : ${r.texte}`);
-    assert.equal(r.texte, '');
-    return undefined as ReponseDe<Routes[N]>;
-  }
-  return attendre(r, route.statut, route.reponse) as ReponseDe<Routes[N]>;
+  assert.equal(r.statut, route.statut, `statut ${r.statut} : ${r.texte}`);
+  assert.equal(verifierReponse(nom, r.statut, r.corps), null, `${nom} : ${r.texte}`);
+  if (route.reponse === null) assert.equal(r.texte, '');
+  return (route.reponse === null ? undefined : route.reponse.parse(r.corps)) as ReponseDe<Routes[N]>;
 }
 
 export function attendreErreur(r: Reponse, statut: number, erreur?: string): void {
@@ -251,7 +271,7 @@ export async function evenementOuvert(
     const corps = { nom, prixCentimes, ordre: i };
     ids.push(repondu(await appeler(s, 'ajouterArticle', { jeton, params: { id: ev.id }, corps }), 'ajouterArticle').id);
   }
-  repondu(await appeler(s, 'changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } }), 'changerEvenement');
+  repondu(await appeler(s, 'basculerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } }), 'basculerEvenement');
   return { evenementId: ev.id, articleIds: ids };
 }
 

@@ -14,7 +14,11 @@ async function buvette(t: TestContext, articles: [string, number][] = [['Crêpe'
   const resp = await inscrire(s);
   const caisse = await caisseOuverte(s, resp, { articles });
   const modifier = (id: string, corps: Record<string, unknown>) =>
-    appeler(s, 'modifierArticle', { jeton: resp.token, params: { id }, corps: corps as never });
+    envoyer(s, 'reapprovisionner' in corps ? 'reapprovisionnerArticle' : 'modifierArticle', {
+      jeton: resp.token,
+      params: { id },
+      corps,
+    });
   const fiche = async (id: string, details: Record<string, unknown>) => {
     const a = (await articlesDe(s, resp.token, caisse.evenementId)).find((x) => x.id === id)!;
     return repondu(await modifier(id, { nom: a.nom, prixCentimes: a.prixCentimes, ...details }), 'modifierArticle');
@@ -48,7 +52,7 @@ describe('stock', () => {
     assert.equal((await articlesDe(b.s, b.resp.token, b.evenementId))[0]!.stock, 0);
 
     // Deux par deux, sur un stock de 3 : la seconde ne peut plus prendre que 1.
-    repondu(await b.modifier(crepe, { reapprovisionner: 3 }), 'modifierArticle');
+    repondu(await b.modifier(crepe, { reapprovisionner: 3 }), 'reapprovisionnerArticle');
     const [une, deux] = await Promise.all([
       b.vendre([{ articleId: crepe, quantite: 2 }]),
       b.vendre([{ articleId: crepe, quantite: 2 }]),

@@ -15,6 +15,7 @@ import {
   caisseOuverte,
   connecterBenevole,
   construire,
+  envoyer,
   inscrire,
   repondu,
   type Service,
@@ -175,7 +176,7 @@ describe('direct', () => {
       },
       {
         quoi: 'article retiré',
-        faire: () => appeler(s, 'modifierArticle', { jeton, params: { id: cafe }, corps: { actif: false } }),
+        faire: () => appeler(s, 'basculerArticle', { jeton, params: { id: cafe }, corps: { actif: false } }),
         attendu: () => ({ genre: 'article', evenementId: ev, articleId: cafe, changement: 'retire' }),
         benevoles: true,
       },
@@ -211,15 +212,15 @@ describe('direct', () => {
       },
       ...(
         [
-          ['ouvert', { actif: true }, true],
-          ['renomme', { nom: 'Super loto', date: '2026-07-01' }, true],
-          ['ferme', { actif: false }, true],
-          ['archive', { archive: true }, true],
-          ['desarchive', { archive: false }, false],
+          ['ouvert', 'basculerEvenement', { actif: true }, true],
+          ['renomme', 'corrigerEvenement', { nom: 'Super loto', date: '2026-07-01' }, true],
+          ['ferme', 'basculerEvenement', { actif: false }, true],
+          ['archive', 'archiverEvenement', { archive: true }, true],
+          ['desarchive', 'archiverEvenement', { archive: false }, false],
         ] as const
-      ).map(([changement, corps, benevoles]) => ({
+      ).map(([changement, nom, corps, benevoles]) => ({
         quoi: `événement ${changement}`,
-        faire: () => appeler(s, 'changerEvenement', { jeton, params: { id: nouvelEv }, corps }),
+        faire: () => envoyer(s, nom, { jeton, params: { id: nouvelEv }, corps }),
         attendu: (): MessageDirect => ({ genre: 'evenement', evenementId: nouvelEv, changement }),
         benevoles,
       })),
@@ -237,12 +238,12 @@ describe('direct', () => {
     await flux.marc.fin;
     // Un dernier message dans chaque association : ce qui devait arriver avant lui est arrivé.
     repondu(
-      await appeler(s, 'changerEvenement', { jeton, params: { id: nouvelEv }, corps: { nom: 'Fin', date: '2026-07-01' } }),
-      'changerEvenement',
+      await appeler(s, 'corrigerEvenement', { jeton, params: { id: nouvelEv }, corps: { nom: 'Fin', date: '2026-07-01' } }),
+      'corrigerEvenement',
     );
     repondu(
-      await appeler(s, 'changerEvenement', { jeton: autre.token, params: { id: autreEv }, corps: { actif: false } }),
-      'changerEvenement',
+      await appeler(s, 'basculerEvenement', { jeton: autre.token, params: { id: autreEv }, corps: { actif: false } }),
+      'basculerEvenement',
     );
     const finA: MessageDirect = { genre: 'evenement', evenementId: nouvelEv, changement: 'renomme' };
     const finB: MessageDirect = { genre: 'evenement', evenementId: autreEv, changement: 'ferme' };

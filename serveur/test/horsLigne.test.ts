@@ -54,7 +54,7 @@ describe('ventes faites hors ligne', () => {
     const faiteLe = h.maintenant() - 3 * 3_600_000;
     // Pendant la coupure, le responsable a monté la crêpe à 300 et fermé la caisse.
     await appeler(s, 'modifierArticle', { params: { id: crepe }, jeton: resp.token, corps: { nom: 'Crêpe', prixCentimes: 300 } });
-    await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'basculerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: false } });
 
     const creee = repondu(
       await vendre({
@@ -124,7 +124,7 @@ describe('ventes faites hors ligne', () => {
     );
 
     // Une vente en ligne à côté : le bilan compte les deux, dont une hors ligne.
-    await appeler(s, 'changerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: true } });
+    await appeler(s, 'basculerEvenement', { params: { id: evenementId }, jeton: resp.token, corps: { actif: true } });
     repondu(
       await vendre({ evenementId, mode: 'especes', lignes: [{ articleId: crepe, quantite: 1 }], montantRecuCentimes: 300 }),
       'creerVente',
@@ -205,17 +205,22 @@ describe('ventes faites hors ligne', () => {
         'connexionResponsable',
       ).token;
     const ARCHIVEE = "Cet événement était archivé à l'heure de la vente.";
-    const changer = (id: string, corps: { actif: boolean } | { archive: boolean }) =>
-      appeler(s, 'changerEvenement', { params: { id }, jeton: jetonResponsable, corps }).then((r) =>
-        repondu(r, 'changerEvenement'),
+    const archiver = async (id: string, archive: boolean) =>
+      repondu(
+        await appeler(s, 'archiverEvenement', { params: { id }, jeton: jetonResponsable, corps: { archive } }),
+        'archiverEvenement',
       );
     const actions = {
       rien: async () => {},
-      fermer: (id: string) => changer(id, { actif: false }),
-      archiver: (id: string) => changer(id, { archive: true }),
+      fermer: async (id: string) =>
+        repondu(
+          await appeler(s, 'basculerEvenement', { params: { id }, jeton: jetonResponsable, corps: { actif: false } }),
+          'basculerEvenement',
+        ),
+      archiver: (id: string) => archiver(id, true),
       'archiver puis ressortir': async (id: string) => {
-        await changer(id, { archive: true });
-        await changer(id, { archive: false });
+        await archiver(id, true);
+        await archiver(id, false);
       },
     };
     // Le responsable agit à l'instant A ; la vente, faite à A + `faite` au téléphone, arrive à A + `arrivee`.
@@ -347,7 +352,7 @@ describe('ventes faites hors ligne', () => {
     assert.equal(Number(n), 0);
 
     // Un article retiré depuis reste vendable hors ligne : il était en vente quand l'argent a été pris.
-    await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: cafe }, jeton: resp.token, corps: { actif: false } });
     assert.equal((await vendre({ ...base, lignes: un(cafe) })).statut, 201);
   });
 });

@@ -24,14 +24,16 @@ async function caisseServie(t: TestContext) {
 }
 type Caisse = Awaited<ReturnType<typeof caisseServie>>;
 
-const changerArticle = (f: Caisse, corps: { actif: boolean } | { nom: string; prixCentimes: number }) =>
-  appeler(f.s, 'modifierArticle', { jeton: f.resp, params: { id: f.articleIds[0]! }, corps }).then((r) =>
-    repondu(r, 'modifierArticle'),
-  );
-const changerEvenement = (f: Caisse, corps: { actif: boolean } | { archive: boolean }) =>
-  appeler(f.s, 'changerEvenement', { jeton: f.resp, params: { id: f.evenementId }, corps }).then((r) =>
-    repondu(r, 'changerEvenement'),
-  );
+const changerArticle = async (f: Caisse, corps: { actif: boolean } | { nom: string; prixCentimes: number }) => {
+  const appel = { jeton: f.resp, params: { id: f.articleIds[0]! } };
+  if ('actif' in corps) return repondu(await appeler(f.s, 'basculerArticle', { ...appel, corps }), 'basculerArticle');
+  return repondu(await appeler(f.s, 'modifierArticle', { ...appel, corps }), 'modifierArticle');
+};
+const changerEvenement = async (f: Caisse, corps: { actif: boolean } | { archive: boolean }) => {
+  const appel = { jeton: f.resp, params: { id: f.evenementId } };
+  if ('actif' in corps) return repondu(await appeler(f.s, 'basculerEvenement', { ...appel, corps }), 'basculerEvenement');
+  return repondu(await appeler(f.s, 'archiverEvenement', { ...appel, corps }), 'archiverEvenement');
+};
 const basculerBenevole = (f: Caisse, actif: boolean) =>
   appeler(f.s, 'basculerBenevole', { jeton: f.resp, params: { id: f.benevoleId }, corps: { actif } }).then((r) =>
     repondu(r, 'basculerBenevole'),

@@ -44,8 +44,8 @@ describe('événements et articles', () => {
 
     // L'interrupteur n'envoie que `actif`, le formulaire que `nom` et `prixCentimes` : le reste ne bouge pas.
     const retire = repondu(
-      await appeler(s, 'modifierArticle', { params: { id: crepe.id }, jeton, corps: { actif: false } }),
-      'modifierArticle',
+      await appeler(s, 'basculerArticle', { params: { id: crepe.id }, jeton, corps: { actif: false } }),
+      'basculerArticle',
     );
     assert.deepEqual(retire, { ...crepe, actif: false });
     const renomme = repondu(
@@ -53,12 +53,12 @@ describe('événements et articles', () => {
       'modifierArticle',
     );
     assert.deepEqual(renomme, { ...crepe, nom: 'Crêpe sucre', prixCentimes: 300, actif: false });
-    await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: false } });
-    await appeler(s, 'modifierArticle', { params: { id: jus.id }, jeton, corps: { actif: true } });
+    await appeler(s, 'basculerArticle', { params: { id: jus.id }, jeton, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: jus.id }, jeton, corps: { actif: true } });
 
     const ouvert = repondu(
-      await appeler(s, 'changerEvenement', { params: { id: ev.id }, jeton, corps: { actif: true } }),
-      'changerEvenement',
+      await appeler(s, 'basculerEvenement', { params: { id: ev.id }, jeton, corps: { actif: true } }),
+      'basculerEvenement',
     );
     assert.equal(ouvert.actif, true);
     const liste = repondu(await appeler(s, 'evenements', { jeton }), 'evenements');
@@ -82,7 +82,7 @@ describe('événements et articles', () => {
     assert.deepEqual(repondu(await appeler(s, 'evenement', { params: { id: ev.id }, jeton }), 'evenement'), liste[1]);
     const autre = await inscrire(s);
     attendreErreur(await appeler(s, 'evenement', { params: { id: ev.id }, jeton: autre.token }), 404, 'Événement introuvable.');
-    await appeler(s, 'changerEvenement', { params: { id: ev.id }, jeton, corps: { actif: false } });
+    await appeler(s, 'basculerEvenement', { params: { id: ev.id }, jeton, corps: { actif: false } });
     assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
   });
 
@@ -201,11 +201,14 @@ describe('accès', () => {
       ['evenements', ''],
       ['evenement', 'ev_x'],
       ['creerEvenement', '', { nom: 'Fête', date: '2026-06-21' }],
-      ['changerEvenement', 'ev_x', { actif: true }],
+      ['basculerEvenement', 'ev_x', { actif: true }],
       ['bilan', 'ev_x'],
       ['ajouterArticle', 'ev_x', { nom: 'Café', prixCentimes: 100, ordre: 0 }],
-      ['modifierArticle', 'art_x', { actif: false }],
-      ['changerEvenement', 'ev_x', { nom: 'Fête', date: '2026-06-21' }],
+      ['basculerArticle', 'art_x', { actif: false }],
+      ['corrigerEvenement', 'ev_x', { nom: 'Fête', date: '2026-06-21' }],
+      ['archiverEvenement', 'ev_x', { archive: true }],
+      ['modifierArticle', 'art_x', { nom: 'Café', prixCentimes: 100 }],
+      ['reapprovisionnerArticle', 'art_x', { reapprovisionner: 5 }],
       ['ventesEvenement', 'ev_x'],
       ['enregistrerCaisse', 'ev_x', { fondCentimes: 0, compteesCentimes: null }],
       ['creerCaisse', 'ev_x', { nom: 'Crêpes' }],

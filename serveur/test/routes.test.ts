@@ -5,8 +5,23 @@ import { describe, it } from 'node:test';
 
 import { routes, type NomRoute } from '@buvelle/contrat';
 
-import { appeler, construire, INSCRIPTION, repondu, URL_PUBLIQUE, type AppelTest, type Service } from './aide';
+import {
+  appeler,
+  attendreErreur,
+  construire,
+  evenementOuvert,
+  INSCRIPTION,
+  inscrire,
+  repondu,
+  URL_PUBLIQUE,
+  type AppelTest,
+  type Service,
+} from './aide';
 import { boiteAuxLettres, lienDans } from './smtp';
+
+/** Les seuls champs de `corps` que `modele` nomme. */
+const pris = (corps: Record<string, unknown>, modele: object) =>
+  Object.fromEntries(Object.keys(modele).map((k) => [k, corps[k]]));
 
 const jetonDe = (url: string) => new URL(url).hash.replace(/^#jeton=/, '');
 
@@ -20,11 +35,6 @@ const poster = (s: Service, adresse: string) =>
   });
 
 describe('table des routes', () => {
-  it('le service enregistre chaque route de la table à sa méthode et à son chemin', async (t) => {
-    const s = await construire(t);
-    for (const [nom, r] of Object.entries(routes)) assert.ok(s.app.hasRoute({ method: r.methode, url: r.chemin }), nom);
-  });
-
   it('/api/openapi.json, sans jeton, décrit chaque route de la table avec ses schémas', async (t) => {
     const s = await construire(t);
     const r = await s.api('GET', '/api/openapi.json');
@@ -67,13 +77,19 @@ describe('table des routes', () => {
       corps: { nom: 'Café', prixCentimes: 150, ordre: 0 },
     });
     await succes('ajouterArticle', { jeton, params: { id: ev.id }, corps: { nom: 'Crêpe', prixCentimes: 250, ordre: 1 } });
-    await succes('modifierArticle', { jeton, params: { id: cafe.id }, corps: { nom: 'Café', prixCentimes: 200 } });
+    await succes('modifierArticle', { jeton, params: { id: cafe.id }, corps: { nom: 'Café', prixCentimes: 200, stock: 10 } });
+    assert.equal(
+      (await succes('reapprovisionnerArticle', { jeton, params: { id: cafe.id }, corps: { reapprovisionner: 5 } })).stock,
+      15,
+    );
+    assert.equal((await succes('basculerArticle', { jeton, params: { id: cafe.id }, corps: { actif: false } })).actif, false);
+    await succes('basculerArticle', { jeton, params: { id: cafe.id }, corps: { actif: true } });
     const ordre = await succes('deplacerArticle', { jeton, params: { id: cafe.id }, corps: { sens: 'bas' } });
     assert.deepEqual(
       ordre.map((a) => a.nom),
       ['Crêpe', 'Café'],
     );
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } });
+    await succes('basculerEvenement', { jeton, params: { id: ev.id }, corps: { actif: true } });
     assert.equal((await succes('evenements', { jeton })).length, 1);
 
     // La carte : le compte ouvert et activé par les pages du Stripe simulé.
@@ -119,9 +135,9 @@ describe('table des routes', () => {
     assert.notEqual(page.suivant, null);
     await succes('bilan', { jeton, params: { id: ev.id } });
     assert.equal((await succes('evenement', { jeton, params: { id: ev.id } })).id, ev.id);
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
-    await succes('changerEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
+    await succes('corrigerEvenement', { jeton, params: { id: ev.id }, corps: { nom: 'Kermesse d’été', date: '2026-06-21' } });
+    await succes('basculerEvenement', { jeton, params: { id: ev.id }, corps: { actif: false } });
+    await succes('archiverEvenement', { jeton, params: { id: ev.id }, corps: { archive: true } });
     await succes('basculerBenevole', { jeton, params: { id: paul!.id }, corps: { actif: false } });
 
     const { url: invitation } = await succes('inviterResponsable', { jeton });
@@ -141,5 +157,36 @@ describe('table des routes', () => {
       [],
       'routes de la table que ce parcours n’a pas appelées',
     );
+  });
+
+  it('les adresses des applications plus anciennes servent encore leurs trois formes, refus compris', async (t) => {
+    const s = await construire(t);
+    const resp = await inscrire(s);
+    const { evenementId, articleIds } = await evenementOuvert(s, resp.token);
+    const evenement = `/api/responsable/evenements/${evenementId}`;
+    const article = `/api/responsable/articles/${articleIds[0]}`;
+    // La forme, ce qui est attendu (un champ de la réponse, ou le texte du refus).
+    const cas: [string, unknown, Record<string, unknown> | string][] = [
+      [evenement, { actif: false }, { actif: false }],
+      [evenement, { archive: true }, { archive: true }],
+      [evenement, { archive: false }, { archive: false }],
+      [evenement, { actif: true }, { actif: true }],
+      [evenement, { nom: 'Loto', date: '2026-07-01' }, { nom: 'Loto', date: '2026-07-01' }],
+      [evenement, { actif: 'oui' }, 'Requête invalide.'],
+      [evenement, { archive: true, nom: 'Loto' }, 'Requête invalide.'],
+      [evenement, { nom: ' ', date: '2026-07-01' }, "Indiquez le nom de l'événement."],
+      [article, { actif: false }, { actif: false }],
+      [article, { nom: 'Café', prixCentimes: 180, stock: 2 }, { nom: 'Café', prixCentimes: 180, stock: 2 }],
+      [article, { reapprovisionner: 3 }, { stock: 5 }],
+      [article, { actif: true, nom: 'Café' }, 'Requête invalide.'],
+      [article, { reapprovisionner: 0 }, 'Quantité invalide.'],
+      [article, { prixCentimes: 100 }, 'Requête invalide.'],
+      [article, { nom: ' ', prixCentimes: 100 }, "Indiquez le nom de l'article."],
+    ];
+    for (const [chemin, corps, attendu] of cas) {
+      const r = await s.api('PUT', chemin, { jeton: resp.token, corps });
+      if (typeof attendu === 'string') attendreErreur(r, 400, attendu);
+      else assert.deepEqual({ statut: r.statut, ...pris(r.corps, attendu) }, { statut: 200, ...attendu }, JSON.stringify(corps));
+    }
   });
 });

@@ -143,7 +143,7 @@ describe('le trésorier clôt l’événement', () => {
       'enregistrerCaisse',
     );
     assert.deepEqual(caisse, { fondCentimes: 2000, compteesCentimes: 2500, attenduesCentimes: 2550, ecartCentimes: -50 });
-    await appeler(s, 'modifierArticle', { params: { id: jus }, jeton: claire, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: jus }, jeton: claire, corps: { actif: false } });
     await appeler(s, 'modifierArticle', { params: { id: cafe }, jeton: claire, corps: { nom: 'Café noir', prixCentimes: 180 } });
 
     const { parCaisse, ...b } = repondu(await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton: claire }), 'bilan');
@@ -409,20 +409,24 @@ describe('le trésorier clôt l’événement', () => {
         .array(evenementSchema)
         .parse((await appeler(s, 'evenements', { jeton })).corps)
         .find((e) => e.id === ev.evenementId)!;
-    const mettre = (corps: unknown) => envoyer(s, 'changerEvenement', { params: { id: ev.evenementId }, jeton, corps });
+    const mettre = (nom: 'corrigerEvenement' | 'archiverEvenement' | 'basculerEvenement', corps: unknown) =>
+      envoyer(s, nom, { params: { id: ev.evenementId }, jeton, corps });
 
-    const corrige = repondu(await mettre({ nom: 'Kermesse d’été', date: '2026-06-27' }), 'changerEvenement');
+    const corrige = repondu(
+      await mettre('corrigerEvenement', { nom: 'Kermesse d’été', date: '2026-06-27' }),
+      'corrigerEvenement',
+    );
     assert.deepEqual([corrige.nom, corrige.date, corrige.actif], ['Kermesse d’été', '2026-06-27', true]);
-    for (const [corps, erreur] of [
-      [{ nom: ' ', date: '2026-06-27' }, "Indiquez le nom de l'événement."],
-      [{ nom: 'Fête', date: '2026-02-30' }, 'Date invalide (AAAA-MM-JJ).'],
-      [{ nom: 'Fête' }, 'Requête invalide.'],
-      [{ archive: 'oui' }, 'Requête invalide.'],
+    for (const [nom, corps, erreur] of [
+      ['corrigerEvenement', { nom: ' ', date: '2026-06-27' }, "Indiquez le nom de l'événement."],
+      ['corrigerEvenement', { nom: 'Fête', date: '2026-02-30' }, 'Date invalide (AAAA-MM-JJ).'],
+      ['corrigerEvenement', { nom: 'Fête' }, 'Requête invalide.'],
+      ['archiverEvenement', { archive: 'oui' }, 'Requête invalide.'],
     ] as const)
-      attendreErreur(await mettre(corps), 400, erreur);
+      attendreErreur(await mettre(nom, corps), 400, erreur);
 
     // Archivé : fermé, hors de la caisse, toujours lisible avec son bilan ; sa caisse ne rouvre pas.
-    const archive = repondu(await mettre({ archive: true }), 'changerEvenement');
+    const archive = repondu(await mettre('archiverEvenement', { archive: true }), 'archiverEvenement');
     assert.deepEqual([archive.archive, archive.actif], [true, false]);
     assert.deepEqual((await appeler(s, 'evenementsOuverts', { jeton })).corps, []);
     attendreErreur(
@@ -439,15 +443,15 @@ describe('le trésorier clôt l’événement', () => {
       'Cet événement est fermé.',
     );
     attendreErreur(
-      await mettre({ actif: true }),
+      await mettre('basculerEvenement', { actif: true }),
       409,
       'Cet événement est archivé : sortez-le des archives pour rouvrir sa caisse.',
     );
     assert.equal((await evenement()).archive, true);
     assert.equal((await appeler(s, 'bilan', { params: { id: ev.evenementId }, jeton })).statut, 200);
     assert.deepEqual([(await evenement()).archive, (await evenement()).actif], [true, false]);
-    repondu(await mettre({ archive: false }), 'changerEvenement');
-    repondu(await mettre({ actif: true }), 'changerEvenement');
+    repondu(await mettre('archiverEvenement', { archive: false }), 'archiverEvenement');
+    repondu(await mettre('basculerEvenement', { actif: true }), 'basculerEvenement');
     assert.equal((await appeler(s, 'evenementsOuverts', { jeton })).corps.length, 1);
 
     // Monter, descendre ; rien ne bouge au bord ; un nouvel article se range après les autres.

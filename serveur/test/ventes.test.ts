@@ -38,7 +38,7 @@ describe('caisse', () => {
       jeton: resp.token,
       corps: { nom: 'Eau', prixCentimes: 100, ordre: 0 },
     });
-    await appeler(s, 'modifierArticle', { params: { id: articleIds[0]! }, jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: articleIds[0]! }, jeton: resp.token, corps: { actif: false } });
     const liste = repondu(await appeler(s, 'evenementsOuverts', { jeton }), 'evenementsOuverts');
     assert.equal(liste.length, 1);
     assert.equal(liste[0]?.id, evenementId);
@@ -124,7 +124,7 @@ describe('caisse', () => {
         corps: { nom: 'Retiré', prixCentimes: 100, ordre: 9 },
       })
     ).corps.id;
-    await appeler(s, 'modifierArticle', { params: { id: retire }, jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: retire }, jeton: resp.token, corps: { actif: false } });
     const gratuit = (
       await appeler(s, 'ajouterArticle', {
         params: { id: evenementId },
@@ -139,7 +139,7 @@ describe('caisse', () => {
         corps: { nom: 'Eau gazeuse', prixCentimes: 0, ordre: 11 },
       })
     ).corps.id;
-    await appeler(s, 'modifierArticle', { params: { id: gratuitRetire }, jeton: resp.token, corps: { actif: false } });
+    await appeler(s, 'basculerArticle', { params: { id: gratuitRetire }, jeton: resp.token, corps: { actif: false } });
     const un = (articleId: string, quantite = 1) => [{ articleId, quantite }];
     const especes = { evenementId, mode: 'especes', montantRecuCentimes: 10_000 };
 

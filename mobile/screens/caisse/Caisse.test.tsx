@@ -417,7 +417,7 @@ describe('retour du téléphone pendant un paiement', () => {
         .sur('POST', '/api/ventes', () => ({
           vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' },
         }))
-        .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+        .sur('POST', '/api/ventes/q1/annuler', () => ({ id: 'q1', statut: 'annulee', totalCentimes: 250 }));
       const sortie = sortieDuTelephone();
       const onRetour = jest.fn();
       serveur.sur('GET', '/api/caisse/evenements', () => [fete]);
@@ -481,7 +481,7 @@ describe('fin de la vente', () => {
           ? { vente: { id: 'c1', statut: 'en_attente', totalCentimes: 250 }, clientSecret: 'pi_1_secret_x' }
           : { vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' } },
       )
-      .sur('POST', '/api/ventes/c1/annuler', () => ({ statut: 204 }));
+      .sur('POST', '/api/ventes/c1/annuler', () => ({ id: 'c1', statut: 'annulee', totalCentimes: 250 }));
     await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'pret' } });
     await presser('Crêpe');
     await presser('Carte');
@@ -538,7 +538,7 @@ describe('fin de la vente', () => {
           ? { vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' } }
           : especes.promesse,
       )
-      .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+      .sur('POST', '/api/ventes/q1/annuler', () => ({ id: 'q1', statut: 'annulee', totalCentimes: 250 }));
     await ouvrir([fete], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'inactif' } });
     await presser('Crêpe');
     await presser('Espèces');
@@ -557,7 +557,7 @@ describe('fin de la vente', () => {
       .sur('POST', '/api/ventes', () => ({
         vente: { id: 'q1', statut: 'en_attente', totalCentimes: 250, qrUrl: 'https://paie.test/q1' },
       }))
-      .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+      .sur('POST', '/api/ventes/q1/annuler', () => ({ id: 'q1', statut: 'annulee', totalCentimes: 250 }));
     await ouvrir([fete, loto], { session: session('benevole', { paiementsCarteActifs: true }), lecteur: { etat: 'inactif' } });
     await presser('Fête de l’été — 15/06/2024');
     await presser('Crêpe');

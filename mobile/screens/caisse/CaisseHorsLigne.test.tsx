@@ -114,7 +114,7 @@ describe('vente gardée sur le téléphone', () => {
     ['sans réponse', true, COUPE],
     ['page HTML d’un relais', true, () => ({ statut: 502, texte: '<h1>Bad Gateway</h1>' })],
     ['erreur du service', true, () => ({ statut: 500, corps: { erreur: 'Erreur du serveur.' } })],
-    ['délai dépassé', true, () => ({ statut: 408 })],
+    ['délai dépassé', true, () => ({ statut: 408, texte: '' })],
     ['refus du service', false, () => ({ statut: 409, corps: { erreur: 'Cet événement est fermé.' } })],
     ['requête refusée', false, () => ({ statut: 400, corps: { erreur: 'Le montant reçu est inférieur au total.' } })],
   ])('%s : « Réessayer » et « Enregistrer sur le téléphone » offerts : %s', async (_cas, offert, reponse) => {

@@ -28,7 +28,7 @@ beforeEach(() => {
     })
     .sur('POST', '/api/ventes/c1/annuler', () => {
       journal.push('annulerVente');
-      return { statut: 204 };
+      return { ...enAttente, statut: 'annulee' };
     });
   sdkFaux.recupererPaiement.mockImplementation(async (secret: string) => {
     journal.push(`recupererPaiement ${secret}`);

@@ -19,7 +19,7 @@ beforeEach(() => {
     .sur('POST', '/api/ventes', () => ({ vente: enAttente }))
     // une Vente porte un `statut` : elle passe en corps explicite
     .sur('GET', '/api/ventes/q1', () => ({ statut: 200, corps: reponsesLecture.shift() ?? enAttente }))
-    .sur('POST', '/api/ventes/q1/annuler', () => ({ statut: 204 }));
+    .sur('POST', '/api/ventes/q1/annuler', () => ({ ...enAttente, statut: 'annulee' }));
   user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 });
 afterEach(() => {
@@ -130,7 +130,7 @@ describe('interrogation toutes les 2000 ms', () => {
 
 describe('abandon', () => {
   it.each([
-    ['acceptée', { statut: 204 }],
+    ['acceptée', { statut: 200, corps: { ...enAttente, statut: 'annulee' } }],
     ['refusée', { statut: 500, corps: { erreur: 'Panne.' } }],
   ])('« Payer en espèces » en attente : annulation (%s) d’abord, puis les espèces', async (_cas, reponse) => {
     const annulation = differee<unknown>();

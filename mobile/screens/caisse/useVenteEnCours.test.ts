@@ -13,7 +13,7 @@ beforeEach(() => {
   serveur = serveurFaux()
     .sur('POST', '/api/ventes', () => ({ vente: enAttente, clientSecret: 'pi_secret' }))
     .sur('GET', '/api/ventes/v1', () => ({ statut: 200, corps: payee }))
-    .sur('POST', '/api/ventes/v1/annuler', () => ({ statut: 204 }));
+    .sur('POST', '/api/ventes/v1/annuler', () => ({ ...enAttente, statut: 'annulee' }));
 });
 afterEach(() => {
   jest.useRealTimers();

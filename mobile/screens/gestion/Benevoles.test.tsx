@@ -37,8 +37,8 @@ function service(benevoles: Benevole[] = [lou, max]) {
       corps: { nom: (r.corps as { nom: string }).nom.trim(), pin: '482913' },
     }))
     .sur('POST', '/api/responsable/benevoles/b2/nouveau-pin', () => ({ nom: 'Max', pin: '705116' }))
-    .sur('PUT', '/api/responsable/benevoles/b1', () => ({ statut: 204 }))
-    .sur('PUT', '/api/responsable/benevoles/b2', () => ({ statut: 204 }));
+    .sur('PUT', '/api/responsable/benevoles/b1', (r) => ({ ...lou, ...(r.corps as object) }))
+    .sur('PUT', '/api/responsable/benevoles/b2', (r) => ({ ...max, ...(r.corps as object) }));
 }
 
 const page = () => screen.getByTestId('page');

@@ -34,8 +34,9 @@ function service(bilan: Bilan = bilanVide) {
   return serveurFaux()
     .sur('GET', '/api/responsable/evenements/ev1', () => kermesse())
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan)
-    .sur('PUT', '/api/responsable/articles/a1', () => ({ ...crepe, stock: 19 }))
-    .sur('POST', '/api/responsable/evenements/ev1/articles', () => ({ statut: 201, corps: { id: 'a9' } }));
+    .sur('modifierArticle', (r) => ({ ...crepe, stock: 19, ...(r.corps as object) }))
+    .sur('reapprovisionnerArticle', () => ({ ...crepe, stock: 19 }))
+    .sur('ajouterArticle', (r) => ({ id: 'a9', actif: true, ...(r.corps as { nom: string; prixCentimes: number }) }));
 }
 
 async function ouvrir() {
@@ -121,12 +122,12 @@ describe('la fiche d’un article', () => {
     await user.clear(screen.getByLabelText('Quantité à ajouter'));
     await user.type(screen.getByLabelText('Quantité à ajouter'), '12');
     await user.press(screen.getByRole('link', { name: 'Réapprovisionner' }));
-    expect(await envoye(s, 'PUT', '/api/responsable/articles/a1')).toEqual({ reapprovisionner: 12 });
+    expect(await envoye(s, 'POST', '/api/responsable/articles/a1/reapprovisionnement')).toEqual({ reapprovisionner: 12 });
     await waitFor(() => expect(screen.getByLabelText('Stock')).toHaveDisplayValue('19'));
     // Le stock reçu n'est pas renvoyé à l'enregistrement : il n'a pas été tapé.
     await user.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(s.vers('PUT', '/api/responsable/articles/a1')).toHaveLength(2));
-    expect(s.vers('PUT', '/api/responsable/articles/a1')[1]?.corps).toEqual({ nom: 'Crêpe', prixCentimes: 250 });
+    await waitFor(() => expect(s.vers('modifierArticle')).toHaveLength(1));
+    expect(s.vers('modifierArticle')[0]?.corps).toEqual({ nom: 'Crêpe', prixCentimes: 250 });
   });
 });
 

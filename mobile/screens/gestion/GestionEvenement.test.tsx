@@ -44,10 +44,11 @@ function service(evenements: Evenement[] = [kermesse(), { ...kermesse(), id: 'ev
   return serveurFaux()
     .sur('GET', '/api/responsable/evenements/ev1', () => evenements.find((e) => e.id === 'ev1'))
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => bilan())
-    .sur('PUT', '/api/responsable/evenements/ev1', () => ({ statut: 204 }))
-    .sur('PUT', '/api/responsable/articles/a1', () => ({ statut: 204 }))
-    .sur('PUT', '/api/responsable/articles/a2', () => ({ statut: 204 }))
-    .sur('POST', '/api/responsable/evenements/ev1/articles', () => ({ statut: 201, corps: { id: 'a9' } }));
+    .sur('basculerEvenement', (r) => kermesse(r.corps as Partial<Evenement>))
+    .sur('archiverEvenement', (r) => kermesse(r.corps as Partial<Evenement>))
+    .sur('basculerArticle', (r) => ({ ...[crepe, gaufre, sirop].find((a) => a.id === r.params.id)!, ...(r.corps as object) }))
+    .sur('modifierArticle', (r) => ({ ...[crepe, gaufre, sirop].find((a) => a.id === r.params.id)!, ...(r.corps as object) }))
+    .sur('ajouterArticle', (r) => ({ id: 'a9', actif: true, ...(r.corps as { nom: string; prixCentimes: number }) }));
 }
 
 // Sous Android, l'interrupteur natif porte sa valeur dans `on`.
@@ -216,7 +217,7 @@ describe('GestionEvenement : interrupteurs', () => {
     expect(await screen.findByText('Événement fermé')).toBeOnTheScreen();
     expect(s.requetes[0]?.corps).toEqual({ actif: false });
     expect(appels(s)).toEqual([
-      'PUT /api/responsable/evenements/ev1',
+      'PUT /api/responsable/evenements/ev1/actif',
       'GET /api/responsable/evenements/ev1',
       'GET /api/responsable/evenements/ev1/bilan',
     ]);
@@ -224,13 +225,13 @@ describe('GestionEvenement : interrupteurs', () => {
   });
 
   it('l’événement refusé : le message, la valeur affichée ne change pas, pas de rechargement', async () => {
-    const s = service().sur('PUT', '/api/responsable/evenements/ev1', () => ({ statut: 403, corps: { erreur: 'Interdit.' } }));
+    const s = service().sur('basculerEvenement', () => ({ statut: 403, corps: { erreur: 'Interdit.' } }));
     await ouvrir();
     s.requetes.length = 0;
     await fermerLaCaisse('Fermer');
     expect(await screen.findByRole('alert')).toHaveTextContent('Interdit.');
     expect(allume('Caisse ouverte aux bénévoles')).toBe(true);
-    expect(appels(s)).toEqual(['PUT /api/responsable/evenements/ev1']);
+    expect(appels(s)).toEqual(['PUT /api/responsable/evenements/ev1/actif']);
   });
 
   it.each([
@@ -242,7 +243,7 @@ describe('GestionEvenement : interrupteurs', () => {
     s.requetes.length = 0;
     await fireEventAsync(screen.getByLabelText(`En vente : ${nom}`), 'valueChange', actif);
     await waitFor(() => expect(s.vers('GET', '/api/responsable/evenements/ev1/bilan')).toHaveLength(1));
-    expect(s.vers('PUT', `/api/responsable/articles/${articleId}`).map((r) => r.corps)).toEqual([{ actif }]);
+    expect(s.vers('PUT', `/api/responsable/articles/${articleId}/actif`).map((r) => r.corps)).toEqual([{ actif }]);
   });
 });
 
@@ -339,7 +340,7 @@ describe('GestionEvenement : éditeur d’article', () => {
   it('événement non chargé : un nouvel article part avec `ordre` 0', async () => {
     const s = serveurFaux()
       .sur('GET', '/api/responsable/evenements/ev1', () => ({ statut: 500, texte: '' }))
-      .sur('POST', '/api/responsable/evenements/ev1/articles', () => ({ statut: 201, corps: {} }));
+      .sur('ajouterArticle', (r) => ({ id: 'a9', actif: true, ...(r.corps as { nom: string; prixCentimes: number }) }));
     const { user } = await ouvrir();
     await user.press(screen.getByRole('link', { name: '+ Ajouter' }));
     await user.type(screen.getByLabelText('Nom'), 'Café');

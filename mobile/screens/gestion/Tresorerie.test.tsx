@@ -75,7 +75,8 @@ function service(b: Bilan = bilan(), ev: Evenement = kermesse()) {
   return serveurFaux()
     .sur('GET', '/api/responsable/evenements/ev1', () => ev)
     .sur('GET', '/api/responsable/evenements/ev1/bilan', () => b)
-    .sur('PUT', '/api/responsable/evenements/ev1', () => ev)
+    .sur('archiverEvenement', (r) => ({ ...ev, ...(r.corps as object) }))
+    .sur('corrigerEvenement', (r) => ({ ...ev, ...(r.corps as object) }))
     .sur('PUT', '/api/responsable/evenements/ev1/caisse', () => b.caisse)
     .sur('POST', '/api/responsable/articles/a1/deplacer', () => [])
     .sur('POST', '/api/responsable/articles/a2/deplacer', () => []);
@@ -185,14 +186,12 @@ describe('GestionEvenement : la clôture du trésorier', () => {
 
     await user.press(screen.getByRole('link', { name: "Archiver l'événement" }));
     expect(confirmation).toHaveBeenCalledWith(expect.objectContaining({ titre: "Archiver l'événement", action: 'Archiver' }));
-    expect(s.requetes.some((r) => r.methode === 'PUT' && r.chemin === '/api/responsable/evenements/ev1')).toBe(false);
+    expect(s.vers('archiverEvenement')).toEqual([]);
     await act(async () => {
       confirmation.mock.calls[0]![0].onAction();
     });
     await waitFor(() => expect(onRetour).toHaveBeenCalled());
-    expect(s.requetes.find((r) => r.methode === 'PUT' && r.chemin === '/api/responsable/evenements/ev1')?.corps).toEqual({
-      archive: true,
-    });
+    expect(s.vers('archiverEvenement').map((r) => r.corps)).toEqual([{ archive: true }]);
   });
 
   it('corrige le nom et la date', async () => {
@@ -202,12 +201,7 @@ describe('GestionEvenement : la clôture du trésorier', () => {
     await user.clear(screen.getByLabelText("Nom de l'événement"));
     await user.type(screen.getByLabelText("Nom de l'événement"), 'Fête');
     await user.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() =>
-      expect(s.requetes.find((r) => r.methode === 'PUT' && r.chemin === '/api/responsable/evenements/ev1')?.corps).toEqual({
-        nom: 'Fête',
-        date: '2026-06-20',
-      }),
-    );
+    await waitFor(() => expect(s.vers('corrigerEvenement').map((r) => r.corps)).toEqual([{ nom: 'Fête', date: '2026-06-20' }]));
   });
 
   it('le retour du téléphone ramène de « Toutes les ventes » à l’événement, pas au tableau de bord', async () => {

@@ -11,7 +11,6 @@ import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../doma
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
 import { appelant, appelantDiffere } from '../plugins/auth';
 import { route } from '../plugins/route';
-import { valider } from '../plugins/validation';
 
 export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   /** Une opération qui change l'argent : jouée une fois par clé d'idempotence, la réponse gardée rejouée sinon. */
@@ -43,15 +42,7 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
     async (req, reply) => {
       const jeton = req.jetonDiffere;
       if (jeton && req.headers[ENTETE_IDEMPOTENCE] === undefined) {
-        let demande;
-        try {
-          demande = valider(routes.creerVente.corps, req.body);
-        } catch (e) {
-          // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
-          await appelantDiffere(ctx, req, jeton, await appelantDuJeton(ctx, jeton));
-          throw e;
-        }
-        const r = await creerVenteParJeton(ctx, jeton, demande);
+        const r = await creerVenteParJeton(ctx, jeton, req.corps);
         await appelantDiffere(ctx, req, jeton, r?.appelant ?? null);
         return r!.creee;
       }
@@ -60,13 +51,19 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
         routes.creerVente,
         req,
         reply,
-        async () => creerVente(ctx, appelant(req), valider(routes.creerVente.corps, req.body)),
+        async () => creerVente(ctx, appelant(req), req.corps),
         // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
         // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
         sansMarquesHorsLigne(req.body),
       );
     },
-    { config: { jetonDiffere: true } },
+    {
+      config: { jetonDiffere: true },
+      // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
+      avantRefus: async (req) => {
+        if (req.jetonDiffere) await appelantDiffere(ctx, req, req.jetonDiffere, await appelantDuJeton(ctx, req.jetonDiffere));
+      },
+    },
   );
   route(app, routes.lireVente, async (req) => lireVente(ctx, appelant(req), req.params.id));
   route(app, routes.annulerVente, async (req, reply) =>

@@ -221,7 +221,7 @@ describe('arrêt brutal pendant les ventes', () => {
         }
         assert.equal(
           (
-            await appelerRoute(service.url, 'changerEvenement', {
+            await appelerRoute(service.url, 'basculerEvenement', {
               params: { id: evenementId },
               jeton: token,
               corps: { actif: true },

@@ -5,7 +5,10 @@ import { describe, it } from 'node:test';
 
 import type { z } from 'zod';
 import {
+  archivageEvenement,
   basculeActif,
+  basculeArticle,
+  correctionEvenement,
   caisseEvenement,
   comptageCaisse,
   creationCaisse,
@@ -20,8 +23,12 @@ import {
   fichiers,
   inscription,
   modificationArticle,
+  reapprovisionnement,
   remboursement,
   routes,
+  verifierReponse,
+  type Chemin,
+  type NomRoute,
 } from '@buvelle/contrat';
 import fc from 'fast-check';
 
@@ -202,9 +209,11 @@ const selon =
   };
 const toutJson = (corps: Corps) => lu(corps).json;
 
+type NomOperation = NomRoute | keyof typeof fichiers;
+
 interface Operation {
-  methode: 'GET' | 'POST' | 'PUT';
-  chemin: (segment: string) => string;
+  /** La route de la table, ou le document, par son nom. */
+  route: NomOperation;
   /** Identifiants à mettre dans l'adresse, pour les opérations qui en portent un. */
   cible?: fc.Arbitrary<Cible>;
   corps: fc.Arbitrary<Corps>;
@@ -341,8 +350,7 @@ function operations(d: Donnees): Operation[] {
   const autresEvenements = [d.chezB.evenementId, d.venteA, d.ouvert.articleIds[0]!];
   return [
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/benevole',
+      route: 'connexionBenevole',
       corps: corpsAutour({
         codeAssociation: fc.constantFrom(d.a.association.code, d.a.association.code.toLowerCase(), 'ZZZZZZ'),
         pin: fc.constantFrom(d.pin, '000000', ' 12345 '),
@@ -353,8 +361,7 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/connexion',
+      route: 'connexionResponsable',
       corps: corpsAutour({
         email: fc.constantFrom(d.a.email, ` ${d.a.email.toUpperCase()} `, 'inconnu@exemple.fr'),
         motDePasse: fc.constantFrom('faux mot de passe', INSCRIPTION.motDePasse),
@@ -365,8 +372,7 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/inscription',
+      route: 'inscription',
       corps: corpsAutour({
         nomAssociation: nom,
         nom,
@@ -387,25 +393,22 @@ function operations(d: Donnees): Operation[] {
     },
     // La déconnexion accepte tout corps lisible : seuls les illisibles, qu'elle doit refuser sans fermer la session.
     {
-      methode: 'POST',
-      chemin: () => '/api/deconnexion',
+      route: 'deconnexion',
       corps: corpsBrut.filter((c) => !lu(c).json),
       admis: () => false,
       ecrit: true,
       acces: 'caisse',
     },
-    { methode: 'GET', chemin: () => '/api/moi', corps: corpsIgnore, admis: () => true, ecrit: false, acces: 'caisse' },
+    { route: 'moi', corps: corpsIgnore, admis: () => true, ecrit: false, acces: 'caisse' },
     {
-      methode: 'GET',
-      chemin: () => '/api/caisse/evenements',
+      route: 'evenementsOuverts',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'caisse',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/ventes',
+      route: 'creerVente',
       corps: corpsAutour({
         evenementId: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...evenementsA) }, fc.constantFrom(...autresEvenements)),
         mode: fc.oneof(
@@ -420,8 +423,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/ventes/${id}`,
+      route: 'lireVente',
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
       corps: corpsIgnore,
       admis: () => true,
@@ -429,8 +431,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/ventes/${id}/annuler`,
+      route: 'annulerVente',
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
       corps: corpsIgnore,
       admis: toutJson,
@@ -439,8 +440,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/ventes/${id}/recu`,
+      route: 'lienRecu',
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
       corps: corpsIgnore,
       admis: () => true,
@@ -448,9 +448,8 @@ function operations(d: Donnees): Operation[] {
       acces: 'caisse',
     },
     // Les documents du trésorier, hors de la table JSON : les mêmes entrées hostiles.
-    ...Object.values(fichiers).map((f): Operation => ({
-      methode: f.methode,
-      chemin: (id) => f.chemin.replace(':id', id),
+    ...(Object.keys(fichiers) as (keyof typeof fichiers)[]).map((route): Operation => ({
+      route,
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsIgnore,
       admis: () => true,
@@ -460,32 +459,29 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     })),
     {
-      methode: 'POST',
-      chemin: () => '/api/terminal/jeton',
+      route: 'jetonTerminal',
       corps: corpsIgnore,
       admis: toutJson,
       ecrit: false,
       acces: 'caisse',
     },
     {
-      methode: 'GET',
-      chemin: () => '/api/responsable/evenements',
+      route: 'evenements',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/responsable/evenements',
+      route: 'creerEvenement',
       corps: corpsAutour({ nom, date }),
       admis: selon(creationEvenement),
       ecrit: true,
       acces: 'responsable',
     },
+    // L'interrupteur des applications plus anciennes, à l'adresse de la correction.
     {
-      methode: 'PUT',
-      chemin: (id) => `/api/responsable/evenements/${id}`,
+      route: 'corrigerEvenement',
       cible: cibles([d.ferme.evenementId], autresEvenements),
       corps: corpsAutour({ actif: fc.boolean() }),
       admis: selon(basculeActif),
@@ -493,8 +489,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/responsable/evenements/${id}`,
+      route: 'evenement',
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsIgnore,
       admis: () => true,
@@ -502,8 +497,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/responsable/evenements/${id}/bilan`,
+      route: 'bilan',
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsIgnore,
       admis: () => true,
@@ -511,8 +505,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/evenements/${id}/articles`,
+      route: 'ajouterArticle',
       cible: cibles([d.ferme.evenementId], autresEvenements),
       corps: corpsAutour({
         nom,
@@ -523,9 +516,9 @@ function operations(d: Donnees): Operation[] {
       ecrit: true,
       acces: 'responsable',
     },
+    // Les trois formes des applications plus anciennes, à l'adresse du formulaire.
     {
-      methode: 'PUT',
-      chemin: (id) => `/api/responsable/articles/${id}`,
+      route: 'modifierArticle',
       cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
       corps: fc.oneof(
         corpsAutour({ actif: fc.boolean() }),
@@ -537,32 +530,28 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: () => '/api/responsable/stripe/statut',
+      route: 'statutStripe',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/responsable/stripe/inscription',
+      route: 'inscriptionStripe',
       corps: corpsIgnore,
       admis: toutJson,
       ecrit: true,
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: () => '/api/responsable/benevoles',
+      route: 'benevoles',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/invitation',
+      route: 'accepterInvitation',
       corps: corpsAutour({
         jeton: fc.oneof(fc.constantFrom('e30.faux', ''), texteBizarre),
         nom,
@@ -576,8 +565,7 @@ function operations(d: Donnees): Operation[] {
       lent: true,
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/mot-de-passe-oublie',
+      route: 'motDePasseOublie',
       corps: corpsAutour({ email: texteBizarre }),
       // Sans e-mail configuré ici : toujours refusé, en français.
       admis: () => false,
@@ -585,24 +573,21 @@ function operations(d: Donnees): Operation[] {
       acces: 'public',
     },
     {
-      methode: 'GET',
-      chemin: () => '/api/responsable/responsables',
+      route: 'responsables',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/responsable/responsables/invitations',
+      route: 'inviterResponsable',
       corps: corpsIgnore,
       admis: () => true,
       ecrit: true,
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/responsables/${id}/retirer`,
+      route: 'retirerResponsable',
       // Le seul responsable : jamais retiré ; un bénévole ou un inconnu : introuvable.
       cible: cibles([d.idResponsable], [d.zoe, d.idBenevoleB]),
       corps: corpsIgnore,
@@ -611,24 +596,21 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/auth/nouveau-mot-de-passe',
+      route: 'nouveauMotDePasse',
       corps: corpsAutour({ jeton: fc.oneof(fc.constantFrom('e30.faux', ''), texteBizarre), motDePasse: texteBizarre }),
       admis: () => false,
       ecrit: true,
       acces: 'public',
     },
     {
-      methode: 'POST',
-      chemin: () => '/api/responsable/benevoles',
+      route: 'ajouterBenevole',
       corps: corpsAutour({ nom }),
       admis: selon(creationBenevole),
       ecrit: true,
       acces: 'responsable',
     },
     {
-      methode: 'PUT',
-      chemin: (id) => `/api/responsable/benevoles/${id}`,
+      route: 'basculerBenevole',
       // Zoé et non Paul : désactiver Paul fermerait la session de bénévole de la suite.
       cible: cibles([d.zoe], [d.idBenevoleB, d.idResponsable, d.venteA]),
       corps: corpsAutour({ actif: fc.boolean() }),
@@ -637,8 +619,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/benevoles/${id}/nouveau-pin`,
+      route: 'nouveauPin',
       cible: cibles([d.zoe], [d.idBenevoleB, d.idResponsable, d.venteA]),
       corps: corpsIgnore,
       admis: toutJson,
@@ -646,8 +627,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/articles/${id}/deplacer`,
+      route: 'deplacerArticle',
       cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
       corps: corpsAutour({ sens: fc.oneof(fc.constantFrom('haut', 'bas'), texteBizarre) }),
       admis: selon(deplacementArticle),
@@ -655,8 +635,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/responsable/evenements/${id}/ventes`,
+      route: 'ventesEvenement',
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsIgnore,
       admis: () => true,
@@ -664,8 +643,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'PUT',
-      chemin: (id) => `/api/responsable/evenements/${id}/caisse`,
+      route: 'enregistrerCaisse',
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsAutour({ fondCentimes: centimes, compteesCentimes: fc.oneof(centimes, fc.constant(null)) }),
       admis: selon(caisseEvenement),
@@ -673,8 +651,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/evenements/${id}/caisses`,
+      route: 'creerCaisse',
       cible: cibles(evenementsA, autresEvenements),
       corps: corpsAutour({ nom, fondCentimes: centimes }),
       admis: selon(creationCaisse),
@@ -682,8 +659,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'PUT',
-      chemin: (id) => `/api/responsable/caisses/${id}`,
+      route: 'modifierCaisse',
       cible: cibles([d.caisseA], [d.caisseB, d.ouvert.evenementId]),
       corps: corpsAutour({ nom, fondCentimes: centimes }),
       admis: selon(modificationCaisse),
@@ -691,8 +667,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/caisses/${id}/comptages`,
+      route: 'compterCaisse',
       cible: cibles([d.caisseA], [d.caisseB, d.ouvert.evenementId]),
       corps: corpsAutour({
         detail: fc.oneof(
@@ -710,8 +685,7 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/responsable/caisses/${id}/comptages`,
+      route: 'comptagesCaisse',
       cible: cibles([d.caisseA], [d.caisseB]),
       corps: corpsIgnore,
       admis: () => true,
@@ -719,18 +693,57 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
     {
-      methode: 'GET',
-      chemin: (id) => `/api/responsable/ventes/${id}`,
+      route: 'venteDetaillee',
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
       corps: corpsIgnore,
       admis: () => true,
       ecrit: false,
       acces: 'responsable',
     },
+    // Les routes d'une action chacune ; l'archivage après tout ce qui touche l'événement fermé.
+    {
+      route: 'corrigerEvenement',
+      cible: cibles([d.ferme.evenementId], autresEvenements),
+      corps: corpsAutour({ nom, date }),
+      admis: selon(correctionEvenement),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      route: 'basculerEvenement',
+      cible: cibles([d.ferme.evenementId], autresEvenements),
+      corps: corpsAutour({ actif: fc.boolean() }),
+      admis: selon(basculeActif),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      route: 'basculerArticle',
+      cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
+      corps: corpsAutour({ actif: fc.boolean() }),
+      admis: selon(basculeArticle),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      route: 'reapprovisionnerArticle',
+      cible: cibles([d.ferme.articleId], [d.chezB.articleIds[0]!, d.ferme.evenementId]),
+      corps: corpsAutour({ reapprovisionner: fc.oneof(fc.integer({ min: 0, max: 20 }), centimes) }),
+      admis: selon(reapprovisionnement),
+      ecrit: true,
+      acces: 'responsable',
+    },
+    {
+      route: 'archiverEvenement',
+      cible: cibles([d.ferme.evenementId], autresEvenements),
+      corps: corpsAutour({ archive: fc.boolean() }),
+      admis: selon(archivageEvenement),
+      ecrit: true,
+      acces: 'responsable',
+    },
     // En dernier : la vente de la suite y est remboursée.
     {
-      methode: 'POST',
-      chemin: (id) => `/api/responsable/ventes/${id}/rembourser`,
+      route: 'rembourserVente',
       cible: cibles([d.venteA], [d.venteB, d.ouvert.evenementId]),
       corps: corpsAutour({ motif: nom }),
       admis: selon(remboursement),
@@ -738,6 +751,18 @@ function operations(d: Donnees): Operation[] {
       acces: 'responsable',
     },
   ];
+}
+
+/** La méthode et le chemin (`:id` à remplacer par un segment déjà encodé) d'une opération. */
+const cheminDe = (nom: NomOperation): Chemin =>
+  nom in routes ? routes[nom as NomRoute] : fichiers[nom as keyof typeof fichiers];
+
+function decoder(texte: string): unknown {
+  try {
+    return texte === '' ? undefined : (JSON.parse(texte) as unknown);
+  } catch {
+    return undefined;
+  }
 }
 
 // Pour une recherche plus longue qu'à chaque `npm test` : FACTEUR_ESSAIS=20.
@@ -777,11 +802,9 @@ describe('entrées hostiles', () => {
       { nom: 'bénévole', jeton: d.benevole.token },
     ];
     // Chaque route de la table, et chaque document, reçoit sa part d'entrées hostiles.
-    const essayees = operations(d).map((op) => `${op.methode} ${op.chemin(':id')}`);
+    const essayees = new Set(operations(d).map((op) => op.route));
     assert.deepEqual(
-      [...Object.values(routes), ...Object.values(fichiers)]
-        .map((r) => `${r.methode} ${r.chemin}`)
-        .filter((r) => !essayees.includes(r)),
+      [...Object.keys(routes), ...Object.keys(fichiers)].filter((nom) => !essayees.has(nom as NomOperation)),
       [],
     );
     let avant = await empreinteDonnees(d.s.db);
@@ -789,18 +812,23 @@ describe('entrées hostiles', () => {
       for (const role of op.acces === 'public' ? [{ nom: 'sans jeton', jeton: undefined }] : roles) {
         // Le bénévole sur une route du responsable : toujours 403, quelques essais suffisent.
         const refuseDOffice = op.acces === 'responsable' && role.nom === 'bénévole';
-        await t.test(`${op.methode} ${op.chemin('{id}')} — ${role.nom}`, async () => {
+        const { methode, chemin } = cheminDe(op.route);
+        await t.test(`${methode} ${chemin.replace(':id', '{id}')} — ${role.nom}`, async () => {
           const demande = fc.record({
             cible: op.cible ?? fc.constant({ segment: '', reel: true }),
             corps: op.corps,
-            parametres: op.methode === 'GET' ? parametres : fc.constant(''),
+            parametres: methode === 'GET' ? parametres : fc.constant(''),
           });
           await fc.assert(
             fc.asyncProperty(demande, async ({ cible, corps, parametres }) => {
-              const url = op.chemin(cible.segment) + parametres;
-              const contexte = `${op.methode} ${url.slice(0, 200)} ${decrire(corps)}`;
-              const r = await envoyerBrut(d.s, op.methode, url, role.jeton, corps);
+              const url = chemin.replace(':id', cible.segment) + parametres;
+              const contexte = `${methode} ${url.slice(0, 200)} ${decrire(corps)}`;
+              const r = await envoyerBrut(d.s, methode, url, role.jeton, corps);
               assert.ok(r.statut < 500, `${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`);
+              if (op.route in routes) {
+                const ecart = verifierReponse(op.route as NomRoute, r.statut, decoder(r.texte));
+                assert.equal(ecart, null, `${contexte} → ${r.statut} ${r.texte.slice(0, 300)}`);
+              }
               const apres = await empreinteDonnees(d.s.db);
               if (r.statut >= 200 && r.statut < 300) {
                 assert.ok(

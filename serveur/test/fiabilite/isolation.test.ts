@@ -97,7 +97,7 @@ async function preparer(s: Service) {
       ).corps.id,
     );
   }
-  await appeler(s, 'changerEvenement', { params: { id: evA }, jeton: a.token, corps: { actif: true } });
+  await appeler(s, 'basculerEvenement', { params: { id: evA }, jeton: a.token, corps: { actif: true } });
   const vente = await appeler(s, 'creerVente', {
     jeton: sessionValentin.token,
     corps: {
@@ -129,7 +129,7 @@ async function preparer(s: Service) {
     jeton: b.token,
     corps: { nom: 'Bière', prixCentimes: 300, ordre: 0 },
   });
-  await appeler(s, 'changerEvenement', { params: { id: evB.corps.id }, jeton: b.token, corps: { actif: true } });
+  await appeler(s, 'basculerEvenement', { params: { id: evB.corps.id }, jeton: b.token, corps: { actif: true } });
 
   const pinFaux = Array.from({ length: 3 }, (_, i) => String(i).padStart(6, '0')).find(
     (p) => ![valentin.pin, desire.pin].includes(p),
@@ -314,7 +314,7 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       nom: "fermer l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ({ route: 'changerEvenement', id, corps: { actif: false } }),
+      requete: (id) => ({ route: 'basculerEvenement', id, corps: { actif: false } }),
     },
     {
       nom: "lire l'événement",
@@ -338,13 +338,19 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       nom: "retirer l'article",
       acces: 'responsable',
       cible: 'article',
-      requete: (id) => ({ route: 'modifierArticle', id, corps: { actif: false } }),
+      requete: (id) => ({ route: 'basculerArticle', id, corps: { actif: false } }),
     },
     {
       nom: "changer le prix de l'article",
       acces: 'responsable',
       cible: 'article',
       requete: (id) => ({ route: 'modifierArticle', id, corps: { nom: 'Intrus', prixCentimes: 1 } }),
+    },
+    {
+      nom: "réapprovisionner l'article",
+      acces: 'responsable',
+      cible: 'article',
+      requete: (id) => ({ route: 'reapprovisionnerArticle', id, corps: { reapprovisionner: 5 } }),
     },
     { nom: 'statut Stripe', acces: 'responsable', requete: () => ({ route: 'statutStripe' }) },
     { nom: 'inscription Stripe', acces: 'responsable', requete: () => ({ route: 'inscriptionStripe' }) },
@@ -380,13 +386,13 @@ function operations(d: Awaited<ReturnType<typeof preparer>>): Operation[] {
       nom: "renommer l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ({ route: 'changerEvenement', id, corps: { nom: 'Intrus', date: '2026-08-01' } }),
+      requete: (id) => ({ route: 'corrigerEvenement', id, corps: { nom: 'Intrus', date: '2026-08-01' } }),
     },
     {
       nom: "archiver l'événement",
       acces: 'responsable',
       cible: 'evenement',
-      requete: (id) => ({ route: 'changerEvenement', id, corps: { archive: true } }),
+      requete: (id) => ({ route: 'archiverEvenement', id, corps: { archive: true } }),
     },
     {
       nom: "déplacer l'article",

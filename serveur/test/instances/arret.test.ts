@@ -68,7 +68,7 @@ describe('arrêt sur SIGTERM', () => {
           if (r.statut !== 201) echecs.push(`statut ${r.statut} ${JSON.stringify(r.corps)}`);
           else repondues.push(r.corps.vente.id);
           if (repondues.length >= 100) assez();
-          if (r.entetes.get('connection') === 'close') return;
+          if (r.entetes.connection === 'close') return;
         } catch (e) {
           echecs.push(String((e as { cause?: { code?: string } }).cause?.code ?? e));
           return;

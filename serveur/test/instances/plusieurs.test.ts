@@ -106,7 +106,7 @@ describe('plusieurs instances derrière nginx', () => {
           })
         ).corps.id,
       );
-    await appelerRouteDepuis(moi, lb, 'changerEvenement', { params: { id: evenementId }, jeton, corps: { actif: true } });
+    await appelerRouteDepuis(moi, lb, 'basculerEvenement', { params: { id: evenementId }, jeton, corps: { actif: true } });
     const benevoles: { pin: string; jeton: string; id: string }[] = [];
     for (const nom of ['Alice', 'Bruno', 'Chloé']) {
       const { pin } = (await appelerRouteDepuis(moi, lb, 'ajouterBenevole', { jeton, corps: { nom } })).corps;

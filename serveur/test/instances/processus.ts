@@ -6,10 +6,10 @@ import { once } from 'node:events';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import type { NomRoute } from '@buvelle/contrat';
+import { clientDe, verifierReponse, type Fetch, type NomRoute } from '@buvelle/contrat';
 import pg from 'pg';
 
-import { INSCRIPTION, requeteDe, verifierContrat, type AppelLibre, type ArgumentsAppel } from '../aide';
+import { enReponse, INSCRIPTION, type AppelLibre, type ArgumentsAppel } from '../aide';
 
 const RACINE_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -107,13 +107,19 @@ export async function appeler(
   return { statut: r.status, corps, entetes: r.headers, texte };
 }
 
+/** Une route de la table appelée par son nom à travers `f`, comme l'application le fait, sa réponse vérifiée contre le contrat. */
+async function echangerPar(f: Fetch, base: string, nom: NomRoute, { jeton, adresse: _a, ...appel }: AppelLibre) {
+  const client = clientDe(f, {
+    base,
+    entetes: () => ({ 'Content-Type': 'application/json', ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}) }),
+    verifier: verifierReponse,
+  });
+  return enReponse(await client.echangerLibre(nom, appel));
+}
+
 /** Une route de la table appelée par son nom, sa réponse vérifiée contre le contrat. */
-export async function appelerRoute<N extends NomRoute>(adresse: string, nom: N, ...[appel]: ArgumentsAppel<N>) {
-  const a = (appel ?? {}) as AppelLibre;
-  const { methode, chemin } = requeteDe(nom, a);
-  const r = await appeler(adresse, methode, chemin, a);
-  verifierContrat(nom, r.statut, r.corps, r.texte);
-  return r;
+export function appelerRoute<N extends NomRoute>(adresse: string, nom: N, ...[appel]: ArgumentsAppel<N>) {
+  return echangerPar(fetch, adresse, nom, (appel ?? {}) as AppelLibre);
 }
 
 /** Une association avec un bénévole connecté et un événement ouvert de trois articles. */
@@ -141,7 +147,7 @@ export async function preparerAssociation(adresse: string, email: string) {
     });
     articles.push(a.corps.id);
   }
-  await appelerRoute(adresse, 'changerEvenement', {
+  await appelerRoute(adresse, 'basculerEvenement', {
     params: { id: ev.corps.id },
     jeton: jetonResponsable,
     corps: { actif: true },
@@ -176,7 +182,7 @@ export function appelerDepuis(
   depuis: string,
   url: string,
   methode: 'GET' | 'POST' | 'PUT',
-  options: { jeton?: string; corps?: unknown; entetes?: Record<string, string>; formulaire?: boolean } = {},
+  options: { jeton?: string; corps?: unknown; brut?: string; entetes?: Record<string, string>; formulaire?: boolean } = {},
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ statut: number; corps: any; entetes: http.IncomingHttpHeaders; texte: string }> {
   let agent = agents.get(depuis);
@@ -184,7 +190,9 @@ export function appelerDepuis(
     agent = new http.Agent({ keepAlive: true, localAddress: depuis });
     agents.set(depuis, agent);
   }
-  const corps = options.formulaire ? '' : options.corps === undefined ? undefined : JSON.stringify(options.corps);
+  const corps = options.formulaire
+    ? ''
+    : (options.brut ?? (options.corps === undefined ? undefined : JSON.stringify(options.corps)));
   return new Promise((ok, echec) => {
     const req = http.request(
       url,
@@ -218,18 +226,20 @@ export function appelerDepuis(
   });
 }
 
+/** `fetch` depuis une adresse de bouclage, sur les connexions gardées de `appelerDepuis`. */
+const fetchDepuis =
+  (depuis: string): Fetch =>
+  async (url, init) => {
+    const r = await appelerDepuis(depuis, url, init.method as 'GET', { entetes: init.headers, brut: init.body });
+    const entetes = new Headers();
+    for (const [cle, valeur] of Object.entries(r.entetes))
+      for (const v of Array.isArray(valeur) ? valeur : [valeur]) if (v !== undefined) entetes.append(cle, v);
+    return new Response([204, 304].includes(r.statut) ? null : r.texte, { status: r.statut, headers: entetes });
+  };
+
 /** Une route de la table appelée par son nom depuis une adresse de bouclage, sa réponse vérifiée contre le contrat. */
-export async function appelerRouteDepuis<N extends NomRoute>(
-  depuis: string,
-  base: string,
-  nom: N,
-  ...[appel]: ArgumentsAppel<N>
-) {
-  const a = (appel ?? {}) as AppelLibre;
-  const { methode, chemin } = requeteDe(nom, a);
-  const r = await appelerDepuis(depuis, base + chemin, methode, a);
-  verifierContrat(nom, r.statut, r.corps, r.texte);
-  return r;
+export function appelerRouteDepuis<N extends NomRoute>(depuis: string, base: string, nom: N, ...[appel]: ArgumentsAppel<N>) {
+  return echangerPar(fetchDepuis(depuis), base, nom, (appel ?? {}) as AppelLibre);
 }
 
 export function fermerAgents(): void {

@@ -1,5 +1,5 @@
 // /api/responsable/evenements et /articles : événements, articles et bilans du responsable ; correction, archivage, ordre des articles.
-import { archivageEvenement, basculeActif, correctionEvenement, modificationArticle, routes } from '@buvelle/contrat';
+import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Contexte } from '../../domaine/contexte';
@@ -18,26 +18,30 @@ import {
   unEvenement,
 } from '../../domaine/evenements';
 import { appelant, appelantDiffere } from '../../plugins/auth';
-import { route } from '../../plugins/route';
-import { valider } from '../../plugins/validation';
-
-const [modificationActif, modificationNomPrix, reapprovisionnement] = modificationArticle.options;
+import { formeAncienne, route, type Gestionnaire } from '../../plugins/route';
 
 export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
   route(app, routes.evenements, async (req) => tousLesEvenements(ctx, appelant(req).associationId));
   route(app, routes.evenement, async (req) => unEvenement(ctx, appelant(req).associationId, req.params.id));
-  route(app, routes.creerEvenement, async (req) =>
-    creerEvenement(ctx, appelant(req).associationId, valider(routes.creerEvenement.corps, req.body)),
+  route(app, routes.creerEvenement, async (req) => creerEvenement(ctx, appelant(req).associationId, req.corps));
+  const basculer: Gestionnaire<typeof routes.basculerEvenement> = async (req) =>
+    basculerEvenement(ctx, appelant(req).associationId, req.params.id, req.corps.actif);
+  const archiver: Gestionnaire<typeof routes.archiverEvenement> = async (req) =>
+    archiverEvenement(ctx, appelant(req).associationId, req.params.id, req.corps.archive);
+  route(app, routes.basculerEvenement, basculer);
+  route(app, routes.archiverEvenement, archiver);
+  // Les applications d'avant ces routes envoient les trois formes à l'adresse de la correction.
+  route(
+    app,
+    routes.corrigerEvenement,
+    async (req) => corrigerEvenement(ctx, appelant(req).associationId, req.params.id, req.corps),
+    {
+      anciennes: [
+        formeAncienne('actif', routes.basculerEvenement, basculer),
+        formeAncienne('archive', routes.archiverEvenement, archiver),
+      ],
+    },
   );
-  route(app, routes.changerEvenement, async (req) => {
-    // Trois formes : l'interrupteur (`actif`), l'archivage (`archive`), ou la correction (`nom` et `date`).
-    const corps: unknown = req.body;
-    const { associationId } = appelant(req);
-    const a = (cle: string) => typeof corps === 'object' && corps !== null && cle in corps;
-    if (a('actif')) return basculerEvenement(ctx, associationId, req.params.id, valider(basculeActif, corps).actif);
-    if (a('archive')) return archiverEvenement(ctx, associationId, req.params.id, valider(archivageEvenement, corps).archive);
-    return corrigerEvenement(ctx, associationId, req.params.id, valider(correctionEvenement, corps));
-  });
   route(
     app,
     routes.bilan,
@@ -52,19 +56,21 @@ export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
     },
     { config: { jetonDiffere: 'responsable' } },
   );
-  route(app, routes.ajouterArticle, async (req) =>
-    ajouterArticle(ctx, appelant(req).associationId, req.params.id, valider(routes.ajouterArticle.corps, req.body)),
+  route(app, routes.ajouterArticle, async (req) => ajouterArticle(ctx, appelant(req).associationId, req.params.id, req.corps));
+  route(app, routes.deplacerArticle, async (req) =>
+    deplacerArticle(ctx, appelant(req).associationId, req.params.id, req.corps.sens),
   );
-  route(app, routes.deplacerArticle, async (req) => {
-    const { sens } = valider(routes.deplacerArticle.corps, req.body);
-    return deplacerArticle(ctx, appelant(req).associationId, req.params.id, sens);
-  });
-  route(app, routes.modifierArticle, async (req) => {
-    // Trois formes admises : l'interrupteur (`actif` seul), le formulaire (`nom` et `prixCentimes`…) ou le
-    // réapprovisionnement ; on valide contre la forme visée pour que le refus dise ce qui ne va pas.
-    const corps = req.body;
-    const a = (cle: string) => typeof corps === 'object' && corps !== null && cle in corps;
-    const schema = a('actif') ? modificationActif : a('reapprovisionner') ? reapprovisionnement : modificationNomPrix;
-    return modifierArticle(ctx, appelant(req).associationId, req.params.id, valider(schema, corps));
+  const basculerArticle: Gestionnaire<typeof routes.basculerArticle> = async (req) =>
+    modifierArticle(ctx, appelant(req).associationId, req.params.id, req.corps);
+  const reapprovisionner: Gestionnaire<typeof routes.reapprovisionnerArticle> = async (req) =>
+    modifierArticle(ctx, appelant(req).associationId, req.params.id, req.corps);
+  route(app, routes.basculerArticle, basculerArticle);
+  route(app, routes.reapprovisionnerArticle, reapprovisionner);
+  // De même pour l'article, à l'adresse du formulaire.
+  route(app, routes.modifierArticle, async (req) => modifierArticle(ctx, appelant(req).associationId, req.params.id, req.corps), {
+    anciennes: [
+      formeAncienne('actif', routes.basculerArticle, basculerArticle),
+      formeAncienne('reapprovisionner', routes.reapprovisionnerArticle, reapprovisionner),
+    ],
   });
 };

@@ -10,33 +10,19 @@ import { exporterTableur } from '../../domaine/tableur';
 import { enregistrerCaisse, listerVentes, lireVenteDetaillee, rembourserVente } from '../../domaine/tresorerie';
 import { appelant } from '../../plugins/auth';
 import { route } from '../../plugins/route';
-import { valider } from '../../plugins/validation';
 
 interface ParamId {
   Params: { id: string };
 }
 
 export const routesTresorerie: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
-  route(app, routes.ventesEvenement, async (req) =>
-    listerVentes(ctx, appelant(req).associationId, req.params.id, valider(routes.ventesEvenement.requete, req.query)),
-  );
+  route(app, routes.ventesEvenement, async (req) => listerVentes(ctx, appelant(req).associationId, req.params.id, req.requete));
   route(app, routes.venteDetaillee, async (req) => lireVenteDetaillee(ctx, appelant(req), req.params.id));
-  route(app, routes.rembourserVente, async (req) => {
-    const { motif } = valider(routes.rembourserVente.corps, req.body);
-    return rembourserVente(ctx, appelant(req), req.params.id, motif);
-  });
-  route(app, routes.enregistrerCaisse, async (req) =>
-    enregistrerCaisse(ctx, appelant(req), req.params.id, valider(routes.enregistrerCaisse.corps, req.body)),
-  );
-  route(app, routes.creerCaisse, async (req) =>
-    creerCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.creerCaisse.corps, req.body)),
-  );
-  route(app, routes.modifierCaisse, async (req) =>
-    modifierCaisse(ctx, appelant(req).associationId, req.params.id, valider(routes.modifierCaisse.corps, req.body)),
-  );
-  route(app, routes.compterCaisse, async (req) =>
-    compterCaisse(ctx, appelant(req), req.params.id, valider(routes.compterCaisse.corps, req.body)),
-  );
+  route(app, routes.rembourserVente, async (req) => rembourserVente(ctx, appelant(req), req.params.id, req.corps.motif));
+  route(app, routes.enregistrerCaisse, async (req) => enregistrerCaisse(ctx, appelant(req), req.params.id, req.corps));
+  route(app, routes.creerCaisse, async (req) => creerCaisse(ctx, appelant(req).associationId, req.params.id, req.corps));
+  route(app, routes.modifierCaisse, async (req) => modifierCaisse(ctx, appelant(req).associationId, req.params.id, req.corps));
+  route(app, routes.compterCaisse, async (req) => compterCaisse(ctx, appelant(req), req.params.id, req.corps));
   route(app, routes.comptagesCaisse, async (req) => comptagesDe(ctx, appelant(req).associationId, req.params.id));
   // Des fichiers, pas du JSON : hors de la table des routes, jamais gardés en cache.
   const documents = [
