@@ -9,7 +9,8 @@ import { RECONNEXION } from '../../terminal/Lecteur';
 import { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Entete, Erreur, couleurs, styles, libelleParle, sansAttendre } from '../../ui';
 import type { ProprietesPaiement } from './paiement';
-import { useVenteEnCours, type Suivi } from './useVenteEnCours';
+import type { Suivi } from './magasinVente';
+import { useVenteEnCours } from './useVenteEnCours';
 import type { Phase } from './venteEnCours';
 
 const TEXTE_PHASE: Partial<Record<Phase, string>> = {
