@@ -13,6 +13,9 @@ import { Navigation } from './Navigation';
 
 suivreLeTheme();
 
+// Le moteur de la file des ventes vient avec les écrans d'après la connexion : sur le web, dans leur fichier.
+const chargerMoteurFile = () => import('../screens/ecrans').then((m) => m.demarrerFile);
+
 export function App() {
   return (
     <SafeAreaProvider>
@@ -22,7 +25,7 @@ export function App() {
         <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
           <BandeauVersion />
           <FournisseurSession>
-            <FournisseurFile>
+            <FournisseurFile chargerMoteur={chargerMoteurFile}>
               <FournisseurTerminal>
                 <Navigation />
               </FournisseurTerminal>
