@@ -13,8 +13,14 @@ import { Navigation } from './Navigation';
 
 suivreLeTheme();
 
-// Le moteur de la file des ventes vient avec les écrans d'après la connexion : sur le web, dans leur fichier.
+// Le moteur de la file des ventes et, dans le navigateur, le lecteur simulé viennent avec les écrans d'après la
+// connexion : sur le web, dans leur fichier, chargé à la demande.
 const chargerMoteurFile = () => import('../screens/ecrans').then((m) => m.demarrerFile);
+const chargerLecteurSimule = () =>
+  import('../screens/ecrans').then((m) => {
+    if (!m.creerLecteurSimule) throw new Error('Lecteur simulé absent de cette version.');
+    return m.creerLecteurSimule;
+  });
 
 export function App() {
   return (
@@ -26,7 +32,7 @@ export function App() {
           <BandeauVersion />
           <FournisseurSession>
             <FournisseurFile chargerMoteur={chargerMoteurFile}>
-              <FournisseurTerminal>
+              <FournisseurTerminal chargerLecteurSimule={chargerLecteurSimule}>
                 <Navigation />
               </FournisseurTerminal>
             </FournisseurFile>
