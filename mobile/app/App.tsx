@@ -13,6 +13,15 @@ import { Navigation } from './Navigation';
 
 suivreLeTheme();
 
+// Le moteur de la file des ventes et, dans le navigateur, le lecteur simulé viennent avec les écrans d'après la
+// connexion : sur le web, dans leur fichier, chargé à la demande.
+const chargerMoteurFile = () => import('../screens/ecrans').then((m) => m.demarrerFile);
+const chargerLecteurSimule = () =>
+  import('../screens/ecrans').then((m) => {
+    if (!m.creerLecteurSimule) throw new Error('Lecteur simulé absent de cette version.');
+    return m.creerLecteurSimule;
+  });
+
 export function App() {
   return (
     <SafeAreaProvider>
@@ -22,8 +31,8 @@ export function App() {
         <KeyboardAvoidingView role="main" style={{ flex: 1 }} behavior="padding">
           <BandeauVersion />
           <FournisseurSession>
-            <FournisseurFile>
-              <FournisseurTerminal>
+            <FournisseurFile chargerMoteur={chargerMoteurFile}>
+              <FournisseurTerminal chargerLecteurSimule={chargerLecteurSimule}>
                 <Navigation />
               </FournisseurTerminal>
             </FournisseurFile>

@@ -12,21 +12,17 @@ import { contenuDurable } from '../test/stockageDurableMemoire';
 import { PAUSE_MAX_MS } from './expediteur';
 import { CLE_FILE, type VenteGardee } from './file';
 import { FournisseurFile, useFile, type ContexteFile } from './FournisseurFile';
+import { demarrerFile } from './moteur';
 
 // Le moteur de la file arrive avec les écrans d'après la connexion : ce chargement peut manquer (réseau).
-let mockChargementsManques = 0;
-jest.mock('../screens/ecrans', () => {
-  const { demarrerFile } = jest.requireActual('./moteur');
-  return {
-    get demarrerFile() {
-      if (mockChargementsManques > 0) {
-        mockChargementsManques -= 1;
-        throw new TypeError('Failed to fetch');
-      }
-      return demarrerFile;
-    },
-  };
-});
+let chargementsManques = 0;
+async function chargerMoteur() {
+  if (chargementsManques > 0) {
+    chargementsManques -= 1;
+    throw new TypeError('Failed to fetch');
+  }
+  return demarrerFile;
+}
 
 const sessionDe = (associationId: string, token: string): Session => ({
   token,
@@ -56,7 +52,7 @@ let serveur: ReturnType<typeof serveurFaux>;
 let reseauCoupe: boolean;
 beforeEach(() => {
   jest.useFakeTimers();
-  mockChargementsManques = 0;
+  chargementsManques = 0;
   reseauCoupe = false;
   serveur = serveurFaux()
     .sur('POST', '/api/ventes', () => {
@@ -82,7 +78,7 @@ function Sonde() {
 async function demarrer() {
   await renderAsync(
     <FournisseurSession>
-      <FournisseurFile>
+      <FournisseurFile chargerMoteur={chargerMoteur}>
         <Sonde />
       </FournisseurFile>
     </FournisseurSession>,
@@ -150,7 +146,7 @@ describe('la file et les sessions', () => {
   });
 
   it('un chargement manqué de la file est retenté quand une vente doit être gardée', async () => {
-    mockChargementsManques = 1;
+    chargementsManques = 1;
     reseauCoupe = true;
     await demarrer();
     await act(() => vue.session.ouvrir(sessionDe('asso_1', 'jeton-1')));

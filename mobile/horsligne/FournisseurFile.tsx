@@ -16,7 +16,7 @@ import {
 import { useSession } from '../app/useSession';
 import { suivreJoignabilite } from '../service/api';
 import type { VenteGardee } from './file';
-import type { MoteurFile } from './moteur';
+import type { demarrerFile, MoteurFile } from './moteur';
 
 export type NouvelleVenteGardee = Omit<VenteGardee, 'associationId' | 'refus'>;
 
@@ -57,7 +57,17 @@ export const useFile = (): ContexteFile => useContext(Contexte);
 const AUCUNE: readonly VenteGardee[] = Object.freeze([]);
 const sansAbonnement = () => () => undefined;
 
-export function FournisseurFile({ children }: { children: ReactNode }) {
+/**
+ * `chargerMoteur` : l'application dit où prendre le moteur de la file (sur le web, le fichier des écrans d'après
+ * la connexion, qui l'embarque) ; la file n'a pas à connaître ces écrans. Il est lu une fois, à la première session.
+ */
+export function FournisseurFile({
+  chargerMoteur,
+  children,
+}: {
+  chargerMoteur: () => Promise<typeof demarrerFile>;
+  children: ReactNode;
+}) {
   const { session } = useSession();
   const [enRoute, setEnRoute] = useState<string | null>(null);
   const [joignable, setJoignable] = useState(true);
@@ -67,16 +77,13 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
     prealables.current.add(f);
     return () => void prealables.current.delete(f);
   }, []);
-  // Le moteur arrive avec la première session (sur le web, dans le fichier des écrans d'après la connexion) ;
-  // un chargement manqué est retenté par l'appel suivant.
+  // Le moteur arrive avec la première session ; un chargement manqué est retenté par l'appel suivant.
   const demarrage = useRef<Promise<MoteurFile> | null>(null);
   const obtenir = useCallback(
     () =>
-      (demarrage.current ??= import('../screens/ecrans')
-        .then(({ demarrerFile }) => {
-          const demarre = demarrerFile(setEnRoute, setJoignable, () =>
-            Promise.allSettled([...prealables.current].map((f) => f())),
-          );
+      (demarrage.current ??= chargerMoteur()
+        .then((demarrer) => {
+          const demarre = demarrer(setEnRoute, setJoignable, () => Promise.allSettled([...prealables.current].map((f) => f())));
           setMoteur(demarre);
           return demarre;
         })
@@ -84,7 +91,7 @@ export function FournisseurFile({ children }: { children: ReactNode }) {
           demarrage.current = null;
           throw e;
         })),
-    [],
+    [chargerMoteur],
   );
 
   useEffect(() => {

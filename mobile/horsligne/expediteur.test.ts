@@ -1,9 +1,9 @@
 import { definirJeton, jetonActuel } from '../service/api';
-import { envoyerVenteGardee } from '../service/caisse';
 import { serveurFaux, type ReponseFausse, type RequeteRecue } from '../test/serveurFaux';
 import { contenuDurable, pannesDurables } from '../test/stockageDurableMemoire';
 import { Expediteur, PAUSE_MAX_MS, PAUSE_MIN_MS } from './expediteur';
 import { CLE_FILE, FileVentes, type VenteGardee } from './file';
+import { envoyerVenteGardee } from './moteur';
 
 const T0 = Date.UTC(2026, 6, 14, 15);
 

@@ -1,10 +1,24 @@
 // La file durable, son envoi et ce qui le relance (réseau revenu, retour au premier plan). Rien ne part sans
 // session : ce code vient avec les écrans d'après la connexion, et l'écran d'accueil s'en passe.
-import { jetonActuel } from '../service/api';
-import { envoyerVenteGardee } from '../service/caisse';
+import { appeler, jetonActuel } from '../service/api';
 import { Expediteur } from './expediteur';
-import { FileVentes } from './file';
+import { FileVentes, type VenteGardee } from './file';
 import { surPremierPlan, surReseau } from './signaux';
+
+/**
+ * Une vente en espèces faite hors ligne, envoyée avec la clé de sa tentative : le service l'enregistre aux prix
+ * affichés et à son heure, et ne la compte qu'une fois si la première tentative lui était parvenue.
+ */
+export const envoyerVenteGardee = (vente: VenteGardee) =>
+  appeler('creerVente', {
+    corps: {
+      ...vente.demande,
+      lignes: vente.lignes.map((l) => ({ articleId: l.articleId, quantite: l.quantite, prixCentimes: l.prixCentimes })),
+      horsLigne: true,
+      faiteLe: vente.faiteLe,
+    },
+    entetes: { 'Idempotency-Key': vente.cle },
+  });
 
 export interface MoteurFile {
   file: FileVentes;

@@ -1,5 +1,4 @@
 import { appeler } from './api';
-import type { VenteGardee } from '../horsligne/file';
 import { nouvelleCle } from './idempotence';
 import type { LigneVente } from './types';
 
@@ -30,18 +29,3 @@ export const lireVente = (id: string) => appeler('lireVente', { params: { id } }
 export const lienRecu = (id: string) => appeler('lienRecu', { params: { id } });
 export const annulerVente = (id: string, cle = nouvelleCle()) =>
   appeler('annulerVente', { params: { id }, entetes: idempotence(cle) });
-
-/**
- * Une vente en espèces faite hors ligne, envoyée avec la clé de sa tentative : le service l'enregistre aux prix
- * affichés et à son heure, et ne la compte qu'une fois si la première tentative lui était parvenue.
- */
-export const envoyerVenteGardee = (vente: VenteGardee) =>
-  appeler('creerVente', {
-    corps: {
-      ...vente.demande,
-      lignes: vente.lignes.map((l) => ({ articleId: l.articleId, quantite: l.quantite, prixCentimes: l.prixCentimes })),
-      horsLigne: true,
-      faiteLe: vente.faiteLe,
-    },
-    entetes: idempotence(vente.cle),
-  });

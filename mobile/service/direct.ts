@@ -11,16 +11,6 @@ import { transportDirect } from './transportDirect';
 
 export type { MessageDirect };
 
-interface LecteurCorps {
-  read(): Promise<{ done: boolean; value?: Uint8Array | string }>;
-  cancel(): Promise<void> | void;
-}
-
-export type TransportDirect = (
-  url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<{ status: number; body: { getReader(): LecteurCorps } | null }>;
-
 export const PAUSE_MIN_MS = 1_000;
 export const PAUSE_MAX_MS = 30_000;
 /** Sans rien reçu (pas même un battement) pendant ce temps, le flux est tenu pour mort et rouvert. */

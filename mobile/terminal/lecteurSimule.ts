@@ -3,7 +3,7 @@
 // lecteur publié à la connexion) et fait confirmer chaque paiement par le Stripe simulé du service.
 import { texteReponse } from '../service/messageErreur';
 import { API_URL } from '../service/reglages';
-import type { ErreurSdk, IntentionPaiement, LecteurSdk, Resultat, TerminalSdk } from './sdk.types';
+import type { ErreurSdk, EtatSdk, IntentionPaiement, LecteurSdk, LecteurSimule, Resultat } from './sdk.types';
 
 export const LECTEUR_SIMULE: LecteurSdk = { id: 'tmr_simule', label: 'Lecteur simulé', simulated: true };
 
@@ -18,14 +18,6 @@ export const ADRESSE_CONFIRMATION = '/simulation/stripe/terminal/confirmer';
 const NON_INITIALISE: ErreurSdk = { code: 'MISSING_PREREQUISITE', message: 'Simulated reader not initialized' };
 const NON_CONNECTE: ErreurSdk = { code: 'NOT_CONNECTED_TO_READER', message: 'No simulated reader connected' };
 const ANNULE: ErreurSdk = { code: 'CANCELED', message: 'Simulated collection canceled' };
-
-export type EtatSdk = Pick<TerminalSdk, 'estInitialise' | 'lecteurConnecte' | 'reconnexionEnCours'>;
-export type OperationsSdk = Omit<TerminalSdk, keyof EtatSdk>;
-
-export interface LecteurSimule extends OperationsSdk {
-  lireEtat(): EtatSdk;
-  abonner(rappel: () => void): () => void;
-}
 
 function pause(ms: number, signal: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,12 +1,13 @@
 // Le lecteur simulé du navigateur, dont le code n'arrive qu'au premier appel : l'écran d'accueil ne s'en sert pas.
 // D'ici là, il se montre comme un SDK neuf (ni initialisé, ni connecté).
-import type { EtatSdk, LecteurSimule, OperationsSdk } from './lecteurSimule';
-
-type Creer = (fournirJeton: () => Promise<string>) => LecteurSimule;
+import type { CreerLecteurSimule, EtatSdk, LecteurSimule, OperationsSdk } from './sdk.types';
 
 const NEUF: EtatSdk = { estInitialise: false, lecteurConnecte: null, reconnexionEnCours: false };
 
-export function lecteurSimuleDiffere(charger: () => Promise<Creer>, fournirJeton: () => Promise<string>): LecteurSimule {
+export function lecteurSimuleDiffere(
+  charger: () => Promise<CreerLecteurSimule>,
+  fournirJeton: () => Promise<string>,
+): LecteurSimule {
   let lecteur: LecteurSimule | null = null;
   let enCours: Promise<LecteurSimule> | null = null;
   const abonnes = new Set<() => void>();

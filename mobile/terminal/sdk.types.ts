@@ -52,8 +52,24 @@ export interface TerminalSdk {
   effacerIdentifiants(): Promise<Resultat>;
 }
 
+export type EtatSdk = Pick<TerminalSdk, 'estInitialise' | 'lecteurConnecte' | 'reconnexionEnCours'>;
+export type OperationsSdk = Omit<TerminalSdk, keyof EtatSdk>;
+
+/** Le lecteur simulé (lecteurSimule.ts) : celui du navigateur et d'Expo Go. */
+export interface LecteurSimule extends OperationsSdk {
+  lireEtat(): EtatSdk;
+  abonner(rappel: () => void): () => void;
+}
+
+export type CreerLecteurSimule = (fournirJeton: () => Promise<string>) => LecteurSimule;
+
 export interface ProprietesFournisseurSdk {
   /** Appelé à chaque besoin d'un jeton de connexion (un jeton neuf à chaque fois). */
   fournirJeton: () => Promise<string>;
+  /**
+   * Dans le navigateur, où prendre le code du lecteur simulé, chargé au premier appel : l'application le donne
+   * (il vient avec les écrans d'après la connexion). Le téléphone ne s'en sert pas.
+   */
+  chargerLecteurSimule?: () => Promise<CreerLecteurSimule>;
   children: ReactNode;
 }

@@ -8,15 +8,14 @@ import { session } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
 import { FournisseurTerminal } from './FournisseurTerminal';
-import { ADRESSE_CONFIRMATION, PAUSE_CARTE_MS, PAUSE_CONNEXION_MS } from './lecteurSimule';
+import { ADRESSE_CONFIRMATION, creerLecteurSimule, PAUSE_CARTE_MS, PAUSE_CONNEXION_MS } from './lecteurSimule';
 import { useTerminalSdk } from './sdk';
 import type { TerminalSdk } from './sdk.types';
 import { useLecteur, type EtatDuLecteur } from './useLecteur';
 
-// Le SDK du navigateur tel quel : le lecteur simulé, dont le code arrive au premier appel. Les tests sont bâtis pour
-// Android, où les écrans n'exportent pas le lecteur simulé : on leur donne celui qu'ils exportent dans le navigateur.
+// Le SDK du navigateur tel quel : le lecteur simulé, dont le code arrive au premier appel, d'où l'application le dit.
 jest.mock('./sdk', () => require('./sdk.web'));
-jest.mock('../screens/ecrans', () => ({ creerLecteurSimule: require('./lecteurSimule').creerLecteurSimule }));
+const chargerLecteurSimule = () => Promise.resolve(creerLecteurSimule);
 
 let lecteur: EtatDuLecteur;
 let sdk: TerminalSdk;
@@ -39,7 +38,7 @@ it('connecte le lecteur simulé, encaisse par le Stripe simulé et libère le le
     .sur('POST', ADRESSE_CONFIRMATION, () => ({ statut: 200, corps: { statut: 'succeeded' } }));
   await renderAsync(
     <FournisseurSession>
-      <FournisseurTerminal>
+      <FournisseurTerminal chargerLecteurSimule={chargerLecteurSimule}>
         <Sonde />
       </FournisseurTerminal>
     </FournisseurSession>,

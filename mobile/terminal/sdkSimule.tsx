@@ -2,22 +2,22 @@
 // son état publié comme le vrai SDK publie le sien.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { LecteurSimule, OperationsSdk } from './lecteurSimule';
-import type { ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
+import type { LecteurSimule, OperationsSdk, ProprietesFournisseurSdk, TerminalSdk } from './sdk.types';
 
 /** `creer` : le lecteur simulé lui-même, ou dans le navigateur celui dont le code vient au premier appel. */
 export function creerSdkSimule(
-  creer: (fournirJeton: () => Promise<string>) => LecteurSimule,
+  creer: (fournirJeton: () => Promise<string>, proprietes: ProprietesFournisseurSdk) => LecteurSimule,
   demanderPermissions?: OperationsSdk['demanderPermissions'],
 ) {
   const Contexte = createContext<LecteurSimule | null>(null);
 
-  function FournisseurSdk({ fournirJeton, children }: ProprietesFournisseurSdk) {
+  function FournisseurSdk(proprietes: ProprietesFournisseurSdk) {
+    const { fournirJeton, children } = proprietes;
     const dernier = useRef(fournirJeton);
     useEffect(() => {
       dernier.current = fournirJeton;
     }, [fournirJeton]);
-    const [lecteur] = useState(() => creer(() => dernier.current()));
+    const [lecteur] = useState(() => creer(() => dernier.current(), proprietes));
     return <Contexte.Provider value={lecteur}>{children}</Contexte.Provider>;
   }
 

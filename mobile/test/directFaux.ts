@@ -2,7 +2,7 @@
 // Sans rien de la part du test, le flux reste en attente : les écrans se comportent comme sans direct.
 import type { MessageDirect } from '@buvelle/contrat';
 
-import type { TransportDirect } from '../service/direct';
+import type { TransportDirect } from '../service/transportDirect.types';
 
 interface Ouverture {
   url: string;

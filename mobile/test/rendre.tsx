@@ -8,8 +8,11 @@ import { FournisseurSession } from '../app/FournisseurSession';
 import { useSession } from '../app/useSession';
 import type { Session } from '../service/types';
 import { FournisseurFile } from '../horsligne/FournisseurFile';
+import { demarrerFile } from '../horsligne/moteur';
 import { ContexteLecteur, ETAT_PAR_DEFAUT, type EtatDuLecteur } from '../terminal/Lecteur';
 import { contenu } from './stockageMemoire';
+
+const chargerMoteur = () => Promise.resolve(demarrerFile);
 
 /**
  * Dessine un écran dans le vrai fournisseur de session, avec la session donnée déjà stockée
@@ -20,7 +23,7 @@ export async function rendre(ecran: ReactElement, options: { session?: Session |
   const lecteur = { ...ETAT_PAR_DEFAUT, ...options.lecteur };
   return renderAsync(
     <FournisseurSession>
-      <FournisseurFile>
+      <FournisseurFile chargerMoteur={chargerMoteur}>
         <ContexteLecteur.Provider value={lecteur}>
           <Attente>{ecran}</Attente>
         </ContexteLecteur.Provider>

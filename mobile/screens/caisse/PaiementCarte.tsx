@@ -9,7 +9,8 @@ import { useLecteur } from '../../terminal/useLecteur';
 import { Bouton, Entete, Erreur, couleurs, styles, sansAttendre, Texte } from '../../ui';
 import { Montant } from '../../ui/Montant';
 import type { ProprietesPaiement } from './paiement';
-import { useVenteEnCours, type Suivi } from './useVenteEnCours';
+import type { Suivi } from './magasinVente';
+import { useVenteEnCours } from './useVenteEnCours';
 import type { Phase } from './venteEnCours';
 
 const TEXTE_PHASE: Partial<Record<Phase, string>> = {

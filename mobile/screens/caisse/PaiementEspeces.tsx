@@ -9,7 +9,8 @@ import { Bouton, Champ, Entete, Erreur, Lien, couleurs, styles, sansAttendre } f
 import { Montant } from '../../ui/Montant';
 import type { ProprietesPaiement } from './paiement';
 import { nomDeLigne, prixDeLigne, type LignePanier } from './panier';
-import { useVenteEnCours, type Manquee } from './useVenteEnCours';
+import type { Manquee } from './magasinVente';
+import { useVenteEnCours } from './useVenteEnCours';
 import type { EtatVente } from './venteEnCours';
 
 const BILLETS = [500, 1000, 2000, 5000];
