@@ -8,7 +8,7 @@ import { couleurs } from '../ui';
 import { BandeauVersion } from './BandeauVersion';
 import { sombre } from '../ui/couleurs';
 import { suivreLeTheme } from './theme';
-import { FournisseurSession } from './FournisseurSession';
+import { FournisseurSession } from '../session/FournisseurSession';
 import { Navigation } from './Navigation';
 
 suivreLeTheme();

@@ -2,14 +2,14 @@ import { View } from 'react-native';
 
 import { Bouton, couleurs } from '../ui';
 import { useNouvelleVersion } from './nouvelleVersion';
-import { useVenteEnCours } from './venteEnCours';
+import { useVenteOuverte } from '../screens/caisse/venteOuverte';
 
 export const TEXTE_NOUVELLE_VERSION = 'Nouvelle version disponible — Recharger';
 
 /** La nouvelle version se propose entre deux ventes, jamais pendant l'une d'elles. */
 export function BandeauVersion() {
   const { prete, recharger } = useNouvelleVersion();
-  const venteEnCours = useVenteEnCours();
+  const venteEnCours = useVenteOuverte();
   if (!prete || venteEnCours) return null;
   return (
     <View style={{ padding: 8, backgroundColor: couleurs.carte }}>

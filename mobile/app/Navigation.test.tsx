@@ -8,8 +8,8 @@ import { CLE_EN_COURS } from '../horsligne/enCours';
 import { serveurFaux } from '../test/serveurFaux';
 import { contenuDurable } from '../test/stockageDurableMemoire';
 import { contenu, pannes } from '../test/stockageMemoire';
-import { CLE_SESSION } from './cles';
-import { FournisseurSession, useSession, type ContexteSession } from './FournisseurSession';
+import { CLE_SESSION } from '../session/cles';
+import { FournisseurSession, useSession, type ContexteSession } from '../session/FournisseurSession';
 import { Navigation } from './Navigation';
 
 // Les écrans sont remplacés par des sondes : on teste ici le choix de l'écran et la session, pas les écrans.

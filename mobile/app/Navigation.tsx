@@ -7,8 +7,8 @@ import { couleurs } from '../ui';
 import { ouverteSurLaCaisse } from './depart';
 import { ecranDiffere } from './ecranDiffere';
 import { useLienSigne } from './useLienSigne';
-import { useRetour } from './retour';
-import { useSession } from './useSession';
+import { useRetour } from '../ui/retour';
+import { useSession } from '../session/useSession';
 
 // L'accueil est le premier écran d'un téléphone neuf : il part avec l'application. La caisse et les écrans
 // du responsable viennent à la première ouverture de l'un d'eux.

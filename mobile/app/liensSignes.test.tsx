@@ -7,7 +7,7 @@ import { session } from '../test/fixtures';
 import { rendre } from '../test/rendre';
 import { serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';
-import { CLE_DEJA_UTILISE, CLE_SESSION } from './cles';
+import { CLE_DEJA_UTILISE, CLE_SESSION } from '../session/cles';
 import { lireLienSigne } from './liensSignes';
 import { Navigation } from './Navigation';
 

@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { Workbox } from 'workbox-window';
 
 import type { NouvelleVersion } from './nouvelleVersion';
-import { surRetourAuPremierPlan } from './premierPlan';
+import { surRetourAuPremierPlan } from '../ui/premierPlan';
 
 let travailleur: Workbox | null = null;
 let enAttente = false;

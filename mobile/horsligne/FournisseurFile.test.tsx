@@ -1,8 +1,8 @@
 import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FournisseurSession } from '../app/FournisseurSession';
-import { useSession, type ContexteSession } from '../app/useSession';
+import { FournisseurSession } from '../session/FournisseurSession';
+import { useSession, type ContexteSession } from '../session/useSession';
 import { appeler } from '../service/api';
 import type { Session } from '../service/types';
 import { association } from '../test/fixtures';

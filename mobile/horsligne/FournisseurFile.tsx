@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { useSession } from '../app/useSession';
+import { useSession } from '../session/useSession';
 import { suivreJoignabilite } from '../service/api';
 import type { VenteGardee } from './file';
 import type { demarrerFile, MoteurFile } from './moteur';

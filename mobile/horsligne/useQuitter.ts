@@ -1,7 +1,7 @@
 import { nombre } from '@buvelle/contrat/francais';
 import { useCallback } from 'react';
 
-import { useSession } from '../app/useSession';
+import { useSession } from '../session/useSession';
 import { confirmer } from '../ui/confirmer';
 import { useFile } from './FournisseurFile';
 

@@ -1,6 +1,6 @@
 // Les phrases d'échec que le bénévole lit, toutes ici : le texte français du service tel quel, et pour le lecteur
 // de carte une phrase par code du SDK, dont les textes anglais ne vont qu'au journal.
-import { BLUETOOTH_REFUSE, ERREUR_LECTEUR, PAS_DE_CONNEXION, PERMISSION_REFUSEE, PHRASES_SDK } from '../terminal/phrasesErreurs';
+import { BLUETOOTH_REFUSE, ERREUR_LECTEUR, PAS_DE_CONNEXION, PERMISSION_REFUSEE, PHRASES_SDK } from './phrasesLecteur';
 import { ErreurApi } from './ErreurApi';
 import type { ReponseErreur } from './types';
 

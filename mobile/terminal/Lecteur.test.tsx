@@ -1,8 +1,8 @@
 import { act, renderAsync, waitFor } from '@testing-library/react-native';
 
-import { CLE_SESSION } from '../app/cles';
-import { FournisseurSession } from '../app/FournisseurSession';
-import { useSession, type ContexteSession } from '../app/useSession';
+import { CLE_SESSION } from '../session/cles';
+import { FournisseurSession } from '../session/FournisseurSession';
+import { useSession, type ContexteSession } from '../session/useSession';
 import type { Session } from '../service/types';
 import { session } from '../test/fixtures';
 import { publierEtatSdk, sdkFaux } from '../test/sdkFaux';

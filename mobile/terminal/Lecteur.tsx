@@ -14,7 +14,7 @@ import {
   type RefObject,
 } from 'react';
 
-import { useSession } from '../app/useSession';
+import { useSession } from '../session/useSession';
 import type { Association } from '../service/types';
 import { ErreurLecteur, messageErreur } from '../service/messageErreur';
 import { TAP_TO_PAY_SIMULE } from '../service/reglages';

@@ -1,9 +1,9 @@
 // Le chemin du navigateur de bout en bout : le vrai fournisseur de lecteur sur le lecteur simulé.
 import { act, renderAsync } from '@testing-library/react-native';
 
-import { CLE_SESSION } from '../app/cles';
-import { FournisseurSession } from '../app/FournisseurSession';
-import { useSession, type ContexteSession } from '../app/useSession';
+import { CLE_SESSION } from '../session/cles';
+import { FournisseurSession } from '../session/FournisseurSession';
+import { useSession, type ContexteSession } from '../session/useSession';
 import { session } from '../test/fixtures';
 import { serveurFaux } from '../test/serveurFaux';
 import { contenu } from '../test/stockageMemoire';

@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { CLE_SESSION } from '../app/cles';
-import { FournisseurSession } from '../app/FournisseurSession';
-import { useSession } from '../app/useSession';
+import { CLE_SESSION } from '../session/cles';
+import { FournisseurSession } from '../session/FournisseurSession';
+import { useSession } from '../session/useSession';
 import type { Session } from '../service/types';
 import { FournisseurFile } from '../horsligne/FournisseurFile';
 import { demarrerFile } from '../horsligne/moteur';

@@ -1,9 +1,9 @@
 import { act, fireEventAsync, screen, userEvent } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { useSession } from '../../app/useSession';
-import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../app/cles';
-import { lireLienConnexion } from '../../app/lienConnexion';
+import { useSession } from '../../session/useSession';
+import { CLE_DEJA_UTILISE, CLE_SESSION } from '../../session/cles';
+import { lireLienConnexion } from '../../session/lienConnexion';
 import { Navigation } from '../../app/Navigation';
 import { PAS_DE_CONNEXION } from '../../service/messageErreur';
 import { session } from '../../test/fixtures';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
 
-import { CLE_DEJA_UTILISE } from '../../app/cles';
-import * as stockage from '../../app/stockage';
-import { useSession } from '../../app/useSession';
+import { CLE_DEJA_UTILISE } from '../../session/cles';
+import * as stockage from '../../session/stockage';
+import { useSession } from '../../session/useSession';
 import { messageErreur } from '../../service/messageErreur';
 import { couleurs, Lien, styles, Texte } from '../../ui';
 import { FormulaireBenevole, FormulaireInscription, FormulaireResponsable, MOTS_DE_PASSE_DIFFERENTS } from './Formulaires';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { CLE_DEJA_UTILISE } from '../../app/cles';
-import * as stockage from '../../app/stockage';
-import { useSession } from '../../app/useSession';
+import { CLE_DEJA_UTILISE } from '../../session/cles';
+import * as stockage from '../../session/stockage';
+import { useSession } from '../../session/useSession';
 import { accepterInvitation } from '../../service/auth';
 import { messageErreur } from '../../service/messageErreur';
 import { Bouton, Champ, couleurs, Erreur, Lien, MotDePasse, sansAttendre, styles, Texte } from '../../ui';

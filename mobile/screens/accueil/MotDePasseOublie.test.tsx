@@ -1,7 +1,7 @@
 import { adresseDe, chemins } from '@buvelle/contrat/chemins';
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
-import { CLE_DEJA_UTILISE } from '../../app/cles';
+import { CLE_DEJA_UTILISE } from '../../session/cles';
 import { rendre } from '../../test/rendre';
 import { serveurFaux } from '../../test/serveurFaux';
 import { contenu } from '../../test/stockageMemoire';

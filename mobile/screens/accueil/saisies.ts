@@ -1,4 +1,4 @@
-import { connecterBenevoleIci, connecterResponsableIci } from '../../app/appareil';
+import { connecterBenevoleIci, connecterResponsableIci } from '../../session/appareil';
 import { inscrire } from '../../service/auth';
 import type { Session } from '../../service/types';
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { lireLienConnexion } from '../../app/lienConnexion';
+import { lireLienConnexion } from '../../session/lienConnexion';
 
 /** Sur le web, le PIN ne reste ni dans la barre d'adresse ni dans l'historique une fois lu. */
 export function effacerFragment() {

@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { useRetour } from '../../app/retour';
+import { useRetour } from '../../ui/retour';
 import type { Evenement, Vente } from '../../service/types';
 import { cafe, crepe, fete, session } from '../../test/fixtures';
 import { rendre, tirerPourRafraichir } from '../../test/rendre';

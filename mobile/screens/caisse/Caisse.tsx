@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, Text, View } from 'react-native';
 
-import { surRetourAuPremierPlan } from '../../app/premierPlan';
-import { useRetour } from '../../app/retour';
-import { useSession } from '../../app/useSession';
-import { noterVenteEnCours } from '../../app/venteEnCours';
+import { surRetourAuPremierPlan } from '../../ui/premierPlan';
+import { useRetour } from '../../ui/retour';
+import { useSession } from '../../session/useSession';
+import { noterVenteOuverte } from './venteOuverte';
 import { euros } from '../../service/argent';
 import { evenementsOuverts } from '../../service/caisse';
 import { useDirect } from '../../service/direct';
@@ -201,12 +201,12 @@ export function Caisse({ onRetour }: { onRetour?: () => void }) {
 
   // Panier rempli ou paiement ouvert : une nouvelle version de l'application attend la fin de la vente.
   useEffect(() => {
-    const noter = () => noterVenteEnCours(enPaiement(etape) || magasin.lire().size > 0);
+    const noter = () => noterVenteOuverte(enPaiement(etape) || magasin.lire().size > 0);
     noter();
     const desabonner = magasin.abonner(noter);
     return () => {
       desabonner();
-      noterVenteEnCours(false);
+      noterVenteOuverte(false);
     };
   }, [etape, magasin]);
 

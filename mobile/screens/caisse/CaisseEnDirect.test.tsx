@@ -3,8 +3,8 @@ import type { MessageDirect } from '@buvelle/contrat';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { CLE_SESSION } from '../../app/cles';
-import { useSession } from '../../app/useSession';
+import { CLE_SESSION } from '../../session/cles';
+import { useSession } from '../../session/useSession';
 import type { Evenement, Session } from '../../service/types';
 import { servirDirect } from '../../test/directFaux';
 import { cafe, crepe, fete, session } from '../../test/fixtures';

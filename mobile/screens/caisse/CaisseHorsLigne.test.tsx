@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { CLE_SESSION } from '../../app/cles';
+import { CLE_SESSION } from '../../session/cles';
 import { CLE_FILE, type VenteGardee } from '../../horsligne/file';
 import { fete, session } from '../../test/fixtures';
 import { rendre } from '../../test/rendre';

@@ -4,8 +4,8 @@ import { act, renderAsync, screen, userEvent } from '@testing-library/react-nati
 import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 
-import { CLE_SESSION } from '../../app/cles';
-import { FournisseurSession } from '../../app/FournisseurSession';
+import { CLE_SESSION } from '../../session/cles';
+import { FournisseurSession } from '../../session/FournisseurSession';
 import type { Vente } from '../../service/types';
 import { crepe, session } from '../../test/fixtures';
 import { BLUETOOTH_REFUSE } from '../../service/messageErreur';

@@ -1,7 +1,7 @@
 // La vente en cours d'un écran de paiement : sa création, l'attente du client (ou de son argent), la relecture,
 // l'abandon. Un objet sans React : il tient l'état (les phases de `venteEnCours`), appelle le service, garde la vente
 // sur le téléphone et tient ses minuteries ; l'écran ne fait que dessiner la phase (`useVenteEnCours`).
-import { surRetourAuPremierPlan } from '../../app/premierPlan';
+import { surRetourAuPremierPlan } from '../../ui/premierPlan';
 import { annulerVente, creerVente, lireVente, type DemandeEspeces } from '../../service/caisse';
 import { tentative, type Tentative } from '../../service/idempotence';
 import { messageErreur, NON_CONFIRME } from '../../service/messageErreur';

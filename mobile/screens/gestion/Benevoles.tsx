@@ -2,7 +2,7 @@ import { de, nombre } from '@buvelle/contrat/francais';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { useSession } from '../../app/useSession';
+import { useSession } from '../../session/useSession';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';
 import type { Benevole, IdentifiantsBenevole } from '../../service/types';

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import type { Association, IdentifiantsBenevole } from '../../service/types';
 import { Bouton, couleurs, styles, sansAttendre, Texte } from '../../ui';
-import { lienConnexion } from '../../app/lienConnexion';
+import { lienConnexion } from '../../session/lienConnexion';
 import { partager } from './partager';
 import { texteAcces } from './texteAcces';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { useRetour } from '../../app/retour';
+import { useRetour } from '../../ui/retour';
 import { euros, versCentimes } from '../../service/argent';
 import { messageErreur } from '../../service/messageErreur';
 import * as gestion from '../../service/responsable';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { useSession } from '../../app/useSession';
+import { useSession } from '../../session/useSession';
 import { useQuitter } from '../../horsligne/useQuitter';
 import { useDirect } from '../../service/direct';
 import { messageErreur } from '../../service/messageErreur';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { useSession } from '../../app/useSession';
+import { useSession } from '../../session/useSession';
 import { messageErreur } from '../../service/messageErreur';
 import * as comptes from '../../service/responsables';
 import type { Invitation, Responsable } from '../../service/types';

@@ -2,7 +2,7 @@
 // de son lien de connexion. Faite dans l'application, avec les PIN qu'elle tient : le service ne les garde pas.
 import QRCode from 'qrcode';
 
-import { lienConnexion } from '../../app/lienConnexion';
+import { lienConnexion } from '../../session/lienConnexion';
 import type { Association, IdentifiantsBenevole } from '../../service/types';
 
 const echapper = (t: string) =>

@@ -1,6 +1,6 @@
 import { de } from '@buvelle/contrat/francais';
 
-import { lienConnexion } from '../../app/lienConnexion';
+import { lienConnexion } from '../../session/lienConnexion';
 import { adresseService } from '../../service/reglages';
 import type { Association, IdentifiantsBenevole, Session } from '../../service/types';
 

@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 let enCours = false;
 const ecouteurs = new Set<() => void>();
 
-export function noterVenteEnCours(oui: boolean): void {
+export function noterVenteOuverte(oui: boolean): void {
   if (oui === enCours) return;
   enCours = oui;
   for (const e of ecouteurs) e();
@@ -16,6 +16,6 @@ function abonner(e: () => void): () => void {
   return () => void ecouteurs.delete(e);
 }
 
-export function useVenteEnCours(): boolean {
+export function useVenteOuverte(): boolean {
   return useSyncExternalStore(abonner, () => enCours);
 }

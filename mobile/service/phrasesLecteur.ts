@@ -4,7 +4,7 @@
 import type { ErrorCode } from '@stripe/stripe-terminal-react-native';
 
 export const ERREUR_LECTEUR = 'Le lecteur de carte a rencontré une erreur. Réessayez.';
-/** Aussi celle du client du service sans réponse (service/messageErreur la reprend). */
+/** Aussi celle du client du service sans réponse (messageErreur la reprend). */
 export const PAS_DE_CONNEXION = 'Pas de connexion au serveur. Vérifiez le réseau.';
 export const PERMISSION_REFUSEE = 'Autorisez la localisation pour encaisser par carte.';
 export const BLUETOOTH_REFUSE = 'Autorisez « Appareils à proximité » (Bluetooth) pour encaisser par carte.';
