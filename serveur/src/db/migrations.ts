@@ -3,8 +3,8 @@ import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } fr
 
 import type { Tables } from './schema';
 import { creerNumeros } from './numeros';
-import { creerStock } from './stock';
-import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
+import { creerStock, declencheurInsertionSqlite } from './stock';
+import { creerDeclencheurs, creerTotaux, estPostgres, recalculerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -438,6 +438,15 @@ const migrations: Record<string, Migration> = {
       // Les recettes par caisse et par mode deviennent un total gardé.
       await creerDeclencheurs(db);
       await recalculerTotaux(db);
+    },
+  },
+
+  '0030_i35db_stock_non_compte': {
+    async up(db: Kysely<unknown>) {
+      // Sous SQLite, une vente d'un événement sans article compté ne lit plus ses lignes pour le stock.
+      if (estPostgres(db)) return;
+      await sql`drop trigger stock_insert`.execute(db);
+      await declencheurInsertionSqlite(db);
     },
   },
 };

@@ -45,6 +45,7 @@ export async function insererVenteEtStock(
     if (!estStockInsuffisant(e)) throw e;
     throw await refusDeStock(ctx, vente);
   }
+  if (comptes.size === 0) return;
   const pris = [...quantitesPrises(vente).keys()].filter((id) => comptes.has(id));
   if (pris.length > 0) await annoncerStockBas(ctx, vente, pris);
 }
