@@ -3,7 +3,7 @@
 // une conversion par colonne et par ligne, l'essentiel du temps d'un bilan ; un texte JSON se lit d'un coup. Les
 // quarts d'heure, le gros des totaux, n'ont besoin ni de nom ni de rang : ils viennent à part, sans jointure, réduits
 // à trois nombres.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { requetePreparee } from './requetePreparee';
 import type { Base } from './schema';
@@ -66,7 +66,7 @@ const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON
 
 const evenementEtTotaux = requetePreparee(
   (db, evenementId: string, associationId: string) => {
-    const [totaux, quarts, caisses] = estPostgres(db as never)
+    const [totaux, quarts, caisses] = estPostgres(db as unknown as Kysely<unknown>)
       ? [TOTAUX_PG, QUARTS_PG, CAISSES_PG]
       : [
           `select json_group_array(json_array(${TOTAL_JSON})) ${totauxNommes(CLE_ARTICLE_SQLITE)}`,
