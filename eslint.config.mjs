@@ -76,6 +76,24 @@ export default defineConfig([
     },
   },
   {
+    // Le code de performance (mémoire, lots par tour, requêtes préparées, instructions PostgreSQL) ne sert qu'aux
+    // lectures et écritures nommées de db/ : le domaine, les routes et les greffons passent par elles.
+    files: ['serveur/src/domaine/**/*.ts', 'serveur/src/routes/**/*.ts', 'serveur/src/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/memoire', '**/db/parTour', '**/db/insertionsGroupees', '**/db/requetePreparee', '**/db/requetesPg'],
+              message: 'Code de performance de db/ : passer par une lecture ou une écriture nommée de db/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Une promesse oubliée ne rapporte jamais son échec : chacune est attendue, rattrapée, ou marquée `void`
     // quand elle part exprès sans qu'on l'attende.
     files: ['**/*.{ts,tsx}'],

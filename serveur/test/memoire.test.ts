@@ -127,7 +127,7 @@ describe('lectures gardées en mémoire', () => {
       await c.vente(f);
     });
 
-  it('ne garde pas une lecture qu’un oubli a croisée, et refuse l’oubli fait dans une transaction', async (t) => {
+  it('ne garde pas une lecture qu’un oubli a croisée, ni ce qu’une transaction lit ; l’oubli d’une transaction vaut', async (t) => {
     const s = await construire(t);
     const resp = await inscrire(s);
     const { evenementId } = await evenementOuvert(s, resp.token);
@@ -144,15 +144,29 @@ describe('lectures gardées en mémoire', () => {
       }
       return ev.nom;
     });
+    const renommer = (db: Base, nom: string) => db.updateTable('evenements').set({ nom }).where('id', '=', evenementId).execute();
     assert.equal(await nomDe(s.db, evenementId), 'Kermesse');
     assert.equal(await nomDe(s.db, evenementId), 'Nouveau');
     assert.equal(await nomDe(s.db, evenementId), 'Nouveau');
     // Sous SQLite, la deuxième lecture est gardée ; sous PostgreSQL, plusieurs instances écrivent : rien ne l'est.
     assert.equal(lectures, process.env.DATABASE_URL ? 3 : 2);
 
+    // Une transaction abandonnée : ce qu'elle a lu ne reste pas en mémoire.
     await assert.rejects(
-      s.db.transaction().execute(async (trx) => oublier(trx, 'articles')),
-      /après la transaction/,
+      s.db.transaction().execute(async (trx) => {
+        await renommer(trx, 'Abandonné');
+        oublier(trx, 'articles');
+        assert.equal(await nomDe(trx, evenementId), 'Abandonné');
+        throw new Error('abandon');
+      }),
+      /abandon/,
     );
+    assert.equal(await nomDe(s.db, evenementId), 'Nouveau');
+    // Une transaction validée : l'oubli qu'elle a fait vaut pour la base.
+    await s.db.transaction().execute(async (trx) => {
+      await renommer(trx, 'Validé');
+      oublier(trx, 'articles');
+    });
+    assert.equal(await nomDe(s.db, evenementId), 'Validé');
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
 import { ouvrirBase } from '../src/db/connexion';
-import { insererVente } from '../src/db/insertionsGroupees';
+import { insererVente } from '../src/db/ventes';
 import { migrer } from '../src/db/migrations';
 import type { Base, TableVentes } from '../src/db/schema';
 import { sousVerrou } from './aide';

@@ -1,13 +1,13 @@
-// Toute vente entre en base par `insererVente` : celles reçues pendant le même tour partent en une instruction.
+// L'écriture d'un lot de ventes reçues pendant le même tour (ventes.ts) : une instruction par forme de vente.
 // Chaque demande n'est répondue qu'une fois sa vente écrite : rien n'est confirmé qui ne soit en base. La réponse
 // gardée d'une vente à clé d'idempotence part dans la même transaction que la vente : après une panne, la vente
 // et sa réponse sont là toutes deux, ou ni l'une ni l'autre.
-import { groupeParTour, type Demande } from './parTour';
+import type { Demande } from './parTour';
 import { REPONSES_PG, ecrireReponses } from './reponsesGardees';
 import { poolDe, requeteNommee } from './requetesPg';
 import type { Base, TableIdempotence, TableVentes } from './schema';
 
-interface VenteAEcrire {
+export interface VenteAEcrire {
   vente: TableVentes;
   reponse?: TableIdempotence;
 }
@@ -58,10 +58,7 @@ async function ecrire(db: Base, lot: VenteAEcrire[]): Promise<void> {
   );
 }
 
-/** Lots refusés en bloc puis repris vente par vente : un nombre qui grandit sans ventes refusées trahit une insertion groupée cassée. */
-export let lotsRepris = 0;
-
-async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
+export async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
   // Une instruction par forme de vente : en espèces, carte et QR n'ont pas toutes les mêmes colonnes.
   const formes = new Map<string, DemandeVente[]>();
   for (const d of lot) {
@@ -83,7 +80,6 @@ async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
         continue;
       }
       // Un lot refusé est repris vente par vente : l'échec de l'une n'emporte pas les autres.
-      lotsRepris++;
       for (const d of forme) {
         try {
           await ecrire(db, [d.parametres]);
@@ -95,9 +91,3 @@ async function ecrireLot(db: Base, lot: DemandeVente[]): Promise<void> {
     }
   }
 }
-
-const insererLot: (db: Base, vente: VenteAEcrire) => Promise<void> = groupeParTour(ecrireLot);
-
-/** Écrit la vente, et dans la même transaction la réponse gardée de sa requête quand elle en a une. */
-export const insererVente = (db: Base, vente: TableVentes, reponse?: TableIdempotence): Promise<void> =>
-  insererLot(db, reponse ? { vente, reponse } : { vente });

@@ -1,14 +1,15 @@
-// Les deux lectures de chaque vente (la session d'un jeton, l'événement et ses articles) gardées en mémoire sous
-// SQLite. Un seul service tient le dossier de données (verrou.ts) : toute écriture passe par ce processus, et les
-// fonctions du domaine qui écrivent ce qu'une lecture garde l'oublient, par son nom, une fois l'écriture faite
-// (après la transaction, pas dedans). Sous PostgreSQL, plusieurs instances écrivent la même base : rien n'est gardé.
+// Les lectures de chaque vente (la session d'un jeton, l'événement et ses articles, ses caisses) gardées en mémoire
+// sous SQLite. Un seul service tient le dossier de données (verrou.ts) : toute écriture passe par ce processus, et
+// les écritures de db/ qui changent ce qu'une lecture garde l'oublient elles-mêmes, par son nom. Seuls les modules
+// de lectures et d'écritures nommées de db/ s'en servent. Sous PostgreSQL, plusieurs instances écrivent la même
+// base : rien n'est gardé.
 import type { Base } from './schema';
 
 /**
- * `sessions` : la session d'un jeton (« vu le », expiration) et son utilisateur (nom, rôle, actif), dans comptes.ts ;
- * l'oublient « vu le » réécrit, la déconnexion, l'accès coupé ou rendu, le nouveau PIN.
- * `articles` : un événement (ouvert ou non) et ses articles (nom, prix, en vente ou non), dans ventes.ts ; l'oublient
- * l'ouverture, la fermeture ou l'archivage de l'événement, l'article ajouté ou modifié.
+ * `sessions` : la session d'un jeton (« vu le », expiration) et son utilisateur (nom, rôle, actif), dans sessions.ts ;
+ * l'oublient « vu le » réécrit, la déconnexion, l'accès coupé ou rendu, les sessions fermées.
+ * `articles` : un événement (ouvert ou non) et ses articles (nom, prix, en vente ou non), dans articlesEnVente.ts ;
+ * l'oublient l'ouverture, la fermeture ou l'archivage de l'événement, l'article ajouté ou modifié.
  * `caisses` : les caisses d'un événement, dans caisses.ts ; l'oublient la caisse ajoutée ou modifiée.
  * Les écritures qui ne touchent rien de cela (nom d'un événement, ordre des articles, ménage des sessions déjà
  * expirées) n'ont rien à oublier ; ce qui n'existe pas encore n'est jamais gardé.
@@ -23,11 +24,14 @@ class Memoire {
   generation = 0;
 }
 
-const memoires = new WeakMap<Base, Memoire>();
+// Une base et ses transactions partagent l'adaptateur de Kysely : une écriture faite dans une transaction trouve la
+// mémoire de sa base.
+const memoires = new WeakMap<object, Memoire>();
+const memoireDe = (db: Base) => memoires.get(db.getExecutor().adapter);
 
 /** À l'ouverture d'une base SQLite, tenue par ce seul processus. */
 export function garderEnMemoire(db: Base): void {
-  memoires.set(db, new Memoire());
+  memoires.set(db.getExecutor().adapter, new Memoire());
 }
 
 /**
@@ -39,8 +43,9 @@ export function lectureGardee<V, P extends string[]>(
   lire: (db: Base, ...parametres: P) => Promise<V | undefined>,
 ): (db: Base, ...parametres: P) => Promise<V | undefined> {
   return async (db, ...parametres) => {
-    const memoire = memoires.get(db);
-    if (!memoire) return lire(db, ...parametres);
+    const memoire = memoireDe(db);
+    // Ce qu'une transaction lit n'est peut-être pas encore validé : jamais gardé.
+    if (!memoire || db.isTransaction) return lire(db, ...parametres);
     // Les paramètres viennent en partie du client : la clé les sépare sans ambiguïté.
     const cle = parametres.length === 1 ? parametres[0]! : JSON.stringify(parametres);
     let entrees = memoire.entrees.get(nom) as Map<string, V> | undefined;
@@ -59,11 +64,14 @@ export function lectureGardee<V, P extends string[]>(
   };
 }
 
-/** Après une écriture qui change ce que garde `nom` : toute la lecture, ou celle d'un seul paramètre `cle`. */
+/**
+ * Après une écriture qui change ce que garde `nom` : toute la lecture, ou celle d'un seul paramètre `cle`. Dans une
+ * transaction, l'oubli vaut dès l'écriture : la transaction tient la seule connexion SQLite jusqu'à sa fin, si bien
+ * qu'aucune lecture de la base ne passe avant son commit (ou son abandon, qui ne laisse rien de périmé), et une
+ * lecture commencée avant ne range pas ce qu'elle a lu.
+ */
 export function oublier(db: Base, nom: Gardee, cle?: string): void {
-  // La transaction est un autre objet que la base : l'oubli s'y perdrait, et viendrait avant le commit.
-  if (db.isTransaction) throw new Error('oublier après la transaction, sur la base');
-  const memoire = memoires.get(db);
+  const memoire = memoireDe(db);
   if (!memoire) return;
   memoire.generation++;
   if (cle === undefined) memoire.entrees.delete(nom);

@@ -4,8 +4,8 @@ import { type Kysely, Migrator, sql, type Migration, type MigrationProvider } fr
 import type { Tables } from './schema';
 import { creerNomsArticles } from './nomsArticles';
 import { creerNumeros } from './numeros';
-import { creerStock } from './stock';
-import { creerDeclencheurs, creerTotaux, recalculerTotaux } from './totaux';
+import { creerStock, declencheurInsertionSqlite } from './stock';
+import { creerDeclencheurs, creerTotaux, estPostgres, recalculerTotaux } from './totaux';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -445,6 +445,15 @@ const migrations: Record<string, Migration> = {
   '0027_noms_articles': {
     // Le nom d'un article tel que vendu, gardé une fois par nom et non plus dans chaque ligne de chaque vente.
     up: creerNomsArticles,
+  },
+
+  '0028_stock_non_compte': {
+    async up(db: Kysely<unknown>) {
+      // Sous SQLite, une vente d'un événement sans article compté ne lit plus ses lignes pour le stock.
+      if (estPostgres(db)) return;
+      await sql`drop trigger stock_insert`.execute(db);
+      await declencheurInsertionSqlite(db);
+    },
   },
 };
 

@@ -19,15 +19,21 @@ export async function creerStock(db: Kysely<unknown>): Promise<void> {
   else await declencheursSqlite(db);
 }
 
-async function declencheursSqlite(db: Kysely<unknown>): Promise<void> {
-  const quantites = (
-    v: 'new' | 'old',
-  ) => `(select json_extract(value, '$.articleId') as id, sum(json_extract(value, '$.quantite')) as q
-      from json_each(${v}.lignes) where json_extract(value, '$.retour') is null group by 1)`;
-  // SQLite n'a qu'un écrivain : vérifier puis prendre dans le même déclencheur ne peut pas être doublé.
+const quantitesSqlite = (
+  v: 'new' | 'old',
+) => `(select json_extract(value, '$.articleId') as id, sum(json_extract(value, '$.quantite')) as q
+    from json_each(${v}.lignes) where json_extract(value, '$.retour') is null group by 1)`;
+
+/**
+ * SQLite n'a qu'un écrivain : vérifier puis prendre dans le même déclencheur ne peut pas être doublé. Un événement
+ * sans article compté (le plus courant) n'a rien à vérifier : une lecture d'index au lieu de lire les lignes.
+ */
+export async function declencheurInsertionSqlite(db: Kysely<unknown>): Promise<void> {
+  const quantites = quantitesSqlite;
   await sql
     .raw(
-      `create trigger stock_insert before insert on ventes when new.statut in ${TIENT} begin
+      `create trigger stock_insert before insert on ventes when new.statut in ${TIENT}
+        and exists (select 1 from articles where evenement_id = new.evenement_id and stock is not null) begin
         select raise(abort, '${STOCK_INSUFFISANT_BASE}') where new.hors_ligne = 0 and exists (
           select 1 from ${quantites('new')} l join articles a on a.id = l.id where a.stock is not null and a.stock < l.q);
         update articles set stock = stock - (select l.q from ${quantites('new')} l where l.id = articles.id)
@@ -35,6 +41,11 @@ async function declencheursSqlite(db: Kysely<unknown>): Promise<void> {
       end`,
     )
     .execute(db);
+}
+
+async function declencheursSqlite(db: Kysely<unknown>): Promise<void> {
+  const quantites = quantitesSqlite;
+  await declencheurInsertionSqlite(db);
   await sql
     .raw(
       `create trigger stock_update after update of statut on ventes

@@ -3,10 +3,10 @@ import type { Benevole, IdentifiantsBenevole } from '@buvelle/contrat';
 import { ROLE_BENEVOLE } from '@buvelle/contrat';
 
 import { estViolationUnicite } from '../db/connexion';
-import { oublier } from '../db/memoire';
+import { changerActif, revoquerSessions } from '../db/sessions';
 import { nouveauPin } from './codes';
 import { noterAccesCoupe } from './accesCoupes';
-import { oublierAppareils, revoquerSessions } from './comptes';
+import { oublierAppareils } from './comptes';
 import type { Contexte } from './contexte';
 import { versBenevole } from './enregistrements';
 import { introuvable } from './erreurs';
@@ -87,18 +87,13 @@ async function benevoleDe(ctx: Contexte, associationId: string, id: string) {
 export async function basculerBenevole(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Benevole> {
   const b = await benevoleDe(ctx, associationId, id);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('utilisateurs')
-      .set({ actif: actif ? 1 : 0 })
-      .where('id', '=', id)
-      .execute();
+    await changerActif(trx, id, actif);
     if (!actif) {
       await noterAccesCoupe(trx, id, ctx.maintenant());
       await revoquerSessions(trx, id);
       await oublierAppareils(trx, id);
     }
   });
-  oublier(ctx.db, 'sessions');
   if (!actif) publier(ctx, { associationId, utilisateurId: id, message: { genre: 'accesCoupe' } });
   return versBenevole({ ...b, actif: actif ? 1 : 0 });
 }
@@ -111,7 +106,6 @@ export async function nouveauPinBenevole(ctx: Contexte, associationId: string, i
       await trx.updateTable('utilisateurs').set({ pin_hash: pinHash }).where('id', '=', id).execute();
       await revoquerSessions(trx, id);
     });
-    oublier(ctx.db, 'sessions');
   });
   return { nom: b.nom, pin };
 }

@@ -6,26 +6,22 @@ import type {
   BilanCaisse,
   Comptage,
   ModeVente,
-  Role,
   TotalArticle,
   TotalBenevole,
   TotalHeure,
   TotalMode,
 } from '@buvelle/contrat';
-import { MODES_VENTE, MOTIFS_OFFERT, ROLE_RESPONSABLE, type MotifOffert } from '@buvelle/contrat';
+import { MODES_VENTE, MOTIFS_OFFERT, type MotifOffert } from '@buvelle/contrat';
 import { sql } from 'kysely';
 
+import { totauxDe, type CaisseJson, type QuartJson, type TotalJson } from '../db/bilan';
 import type { Base } from '../db/schema';
-import { requetePreparee } from '../db/requetePreparee';
-import { poolDe, requeteNommee } from '../db/requetesPg';
 import { QUART_MS, SEPARATEUR_SORTE } from '../db/totaux';
 import { especesDeCaisse, especesDeLEvenement } from './caisses';
-import { appelantDeLaSession } from './comptes';
-import type { Appelant, Contexte } from './contexte';
+import type { Contexte } from './contexte';
 import { introuvable } from './erreurs';
 import { EVENEMENT_INTROUVABLE } from './evenements';
 import { debutHeureLocale, isoHeureLocale, isoLocal } from './heures';
-import { empreinteJeton } from './secrets';
 
 type ParMode = Bilan['parMode'];
 
@@ -70,106 +66,8 @@ async function totauxGardes(db: Base, evenementId: string, genres?: string[]): P
   return q.execute();
 }
 
-// Le bilan en une seule lecture, compilée une fois : l'événement (dans l'association de l'appelant) et ses totaux
-// gardés, chaque sorte en une seule valeur JSON. Une ligne par total coûtait au pilote de la base une conversion par
-// colonne et par ligne, l'essentiel du temps d'un bilan ; un texte JSON se lit d'un coup. Les quarts d'heure, le
-// gros des totaux, n'ont besoin ni de nom ni de rang : ils viennent à part, sans jointure, réduits à trois nombres.
-const TOTAL_JSON =
-  't.genre, t.cle, t.nombre, t.total_centimes, t.quantite, t.nom, a.nom, a.ordre, a.rang, u.nom, a.categorie, a.stock, a.consigne';
-// L'article d'un total « id », « id|retour » ou « id|offert|motif ».
-const CLE_ARTICLE_PG = `split_part(t.cle, '${SEPARATEUR_SORTE}', 1)`;
-const CLE_ARTICLE_SQLITE = `substr(t.cle, 1, instr(t.cle || '${SEPARATEUR_SORTE}', '${SEPARATEUR_SORTE}') - 1)`;
-const totauxNommes = (cleArticle: string) => `from totaux t
-  left join articles a on t.genre = 'article' and a.id = ${cleArticle}
-  left join utilisateurs u on t.genre = 'benevole' and u.id = t.cle
-  where t.evenement_id = evenements.id and t.genre <> 'quart'`;
-const QUARTS = "from totaux t where t.evenement_id = evenements.id and t.genre = 'quart'";
-
-const TOTAUX_PG = `select coalesce(json_agg(json_build_array(${TOTAL_JSON})), '[]') ${totauxNommes(CLE_ARTICLE_PG)}`;
-const QUARTS_PG = `select coalesce(json_agg(json_build_array(t.cle::bigint, t.nombre, t.total_centimes)), '[]') ${QUARTS}`;
-// Les caisses et le dernier comptage de chacune : le plus récent, le plus grand identifiant à instant égal.
-const CAISSE_JSON = 'c.id, c.nom, c.rang, c.fond_centimes, k.id, k.total_centimes, k.detail, k.par, k.compte_le';
-const CAISSES_ET_COMPTAGES = `from caisses c
-  left join comptages k on k.id = (select k2.id from comptages k2 where k2.caisse_id = c.id
-    order by k2.compte_le desc, k2.id desc limit 1)
-  where c.evenement_id = evenements.id`;
-const CAISSES_PG = `select coalesce(json_agg(json_build_array(${CAISSE_JSON})), '[]') ${CAISSES_ET_COMPTAGES}`;
-
-const evenementEtTotaux = requetePreparee(
-  (db, evenementId: string, associationId: string) => {
-    const [totaux, quarts, caisses] = poolDe(db)
-      ? [TOTAUX_PG, QUARTS_PG, CAISSES_PG]
-      : [
-          `select json_group_array(json_array(${TOTAL_JSON})) ${totauxNommes(CLE_ARTICLE_SQLITE)}`,
-          `select json_group_array(json_array(cast(t.cle as integer), t.nombre, t.total_centimes)) ${QUARTS}`,
-          `select json_group_array(json_array(${CAISSE_JSON})) ${CAISSES_ET_COMPTAGES}`,
-        ];
-    return db
-      .selectFrom('evenements')
-      .select([
-        sql<string | TotalJson[]>`(${sql.raw(totaux)})`.as('totaux'),
-        sql<string | QuartJson[]>`(${sql.raw(quarts)})`.as('quarts'),
-        sql<string | CaisseJson[]>`(${sql.raw(caisses)})`.as('caisses'),
-      ])
-      .where('id', '=', evenementId)
-      .where('association_id', '=', associationId);
-  },
-  ['$evenement', '$association'],
-);
-
-// Sous PostgreSQL, la session du jeton et le bilan en une seule instruction nommée : un aller-retour au lieu de
-// deux (la session n'y est pas gardée en mémoire). L'événement n'est joint que pour un responsable, dans son
-// association ; la route dit le refus d'une session qui ne vaut plus ou d'un autre rôle.
-const SESSION_ET_BILAN_PG = `
-  select s.vu_le, s.expire_le, u.id, u.association_id, u.role, u.nom, u.actif,
-         evenements.id as evenement_id,
-         (${TOTAUX_PG}) as totaux, (${QUARTS_PG}) as quarts, (${CAISSES_PG}) as caisses
-  from sessions s
-  join utilisateurs u on u.id = s.utilisateur_id
-  left join evenements on evenements.id = $2 and evenements.association_id = u.association_id
-    and u.role = '${ROLE_RESPONSABLE}'
-  where s.jeton_hash = $1`;
-
-interface LigneSessionBilan {
-  vu_le: number;
-  expire_le: number;
-  id: string;
-  association_id: string;
-  role: Role;
-  nom: string;
-  actif: number;
-  evenement_id: string | null;
-  totaux: TotalJson[];
-  quarts: QuartJson[];
-  caisses: CaisseJson[];
-}
-
-/** Un total tel que la lecture du bilan le rend, dans l'ordre de `TOTAL_JSON`. */
-type TotalJson = [
-  string,
-  string,
-  number,
-  number,
-  number,
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-];
-/** Un quart d'heure UTC (son numéro depuis l'origine), ses ventes et leur montant. */
-type QuartJson = [number, number, number];
-/** Une caisse et son dernier comptage (nul sans comptage), dans l'ordre de `CAISSE_JSON`. */
-type CaisseJson = [string, string, number, number, string | null, number | null, string | null, string | null, number | null];
-
-/** PostgreSQL rend le JSON déjà lu, SQLite en texte. */
-const lu = <T>(valeur: string | T[]): T[] => (typeof valeur === 'string' ? (JSON.parse(valeur) as T[]) : valeur);
-
-function totauxDuJson(valeur: string | TotalJson[]): TotalGarde[] {
-  return lu(valeur).map(
+function totauxDuJson(valeur: TotalJson[]): TotalGarde[] {
+  return valeur.map(
     ([
       genre,
       cle,
@@ -375,42 +273,16 @@ function parCaisseDe(caisses: CaisseJson[], totaux: TotalGarde[], fuseau: string
   });
 }
 
-/** L'événement et ses totaux, tels que l'une ou l'autre lecture les rend. */
-interface EvenementLu {
-  totaux: string | TotalJson[];
-  quarts: string | QuartJson[];
-  caisses: string | CaisseJson[];
-}
-
 export async function bilan(ctx: Contexte, associationId: string, evenementId: string): Promise<Bilan> {
-  const [ev] = await evenementEtTotaux(ctx.db, evenementId, associationId);
+  const ev = await totauxDe(ctx.db, evenementId, associationId);
   if (!ev) throw introuvable(EVENEMENT_INTROUVABLE);
   return bilanDe(ev, ctx.fuseau);
 }
 
-/**
- * Le bilan d'un événement pour le jeton que la route a reçu (PostgreSQL) : l'appelant que la session désigne
- * (rien si elle ne vaut plus), et le bilan si l'événement est celui d'un responsable de son association.
- */
-export async function bilanParJeton(
-  ctx: Contexte,
-  jeton: string,
-  evenementId: string,
-): Promise<{ appelant: Appelant | null; bilan: Bilan | null }> {
-  const jetonHash = empreinteJeton(jeton);
-  const [l] = await requeteNommee<LigneSessionBilan>(poolDe(ctx.db)!, 'bilan_session', SESSION_ET_BILAN_PG, [
-    jetonHash,
-    evenementId,
-  ]);
-  const appelant = await appelantDeLaSession(ctx, jetonHash, l);
-  if (!appelant || !l || l.evenement_id === null) return { appelant, bilan: null };
-  return { appelant, bilan: bilanDe(l, ctx.fuseau) };
-}
-
-function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
+function bilanDe(ev: NonNullable<Awaited<ReturnType<typeof totauxDe>>>, fuseau: string): Bilan {
   const totaux = totauxDuJson(ev.totaux);
   const parMode = parModeDe(totaux);
-  const parCaisse = parCaisseDe(lu(ev.caisses), totaux, fuseau);
+  const parCaisse = parCaisseDe(ev.caisses, totaux, fuseau);
   let nombreVentes = 0;
   let totalCentimes = 0;
   for (const m of MODES_VENTE) {
@@ -431,7 +303,7 @@ function bilanDe(ev: EvenementLu, fuseau: string): Bilan {
     nombrePrixAnciens: simpleDe(totaux, 'prix_ancien').nombre,
     parArticle,
     parBenevole: parBenevoleDe(totaux),
-    parHeure: parHeureDe(lu(ev.quarts), fuseau),
+    parHeure: parHeureDe(ev.quarts, fuseau),
     remboursements: simpleDe(totaux, 'remboursee'),
     caisse: especesDeLEvenement(parCaisse.map((c) => c.especes)),
     parCaisse,

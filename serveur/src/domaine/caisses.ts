@@ -9,7 +9,7 @@ import type {
 } from '@buvelle/contrat';
 import { COUPURES_CENTIMES, MONTANT_MAX_CENTIMES, MONTANT_TROP_ELEVE } from '@buvelle/contrat';
 
-import { lectureGardee, oublier } from '../db/memoire';
+import { caissesDe, changerCaisse, insererCaisse } from '../db/caisses';
 import type { Base, TableCaisses, TableComptages } from '../db/schema';
 import { publier } from '../direct/publier';
 import type { Appelant, Contexte } from './contexte';
@@ -71,21 +71,6 @@ export function especesDeLEvenement(parCaisse: readonly CaisseEspeces[]): Caisse
   };
 }
 
-/** Les caisses d'un événement, dans leur ordre ; gardées en mémoire sous SQLite (chaque vente les vérifie). */
-const caissesGardees = lectureGardee('caisses', async (db, evenementId: string) => {
-  const lignes = await db
-    .selectFrom('caisses')
-    .select(['id', 'association_id', 'nom', 'fond_centimes'])
-    .where('evenement_id', '=', evenementId)
-    .orderBy('rang')
-    .execute();
-  return lignes.length > 0 ? lignes : undefined;
-});
-
-export async function caissesDe(db: Base, evenementId: string) {
-  return (await caissesGardees(db, evenementId)) ?? [];
-}
-
 /**
  * La caisse d'une vente : celle donnée, si elle est de cet événement et de cette association (sinon le même
  * refus qu'une caisse qui n'existe pas) ; sans caisse donnée, rien (la vente est à la première).
@@ -105,18 +90,15 @@ export async function caisseDeLaVente(
 /** La première caisse d'un événement neuf, dans la même transaction que lui. */
 export async function insererPremiereCaisse(db: Base, associationId: string, evenementId: string, maintenant: number) {
   const id = nouvelId('ca', maintenant);
-  await db
-    .insertInto('caisses')
-    .values({
-      id,
-      association_id: associationId,
-      evenement_id: evenementId,
-      nom: CAISSE_PAR_DEFAUT,
-      rang: 0,
-      fond_centimes: 0,
-      cree_le: maintenant,
-    })
-    .execute();
+  await insererCaisse(db, {
+    id,
+    association_id: associationId,
+    evenement_id: evenementId,
+    nom: CAISSE_PAR_DEFAUT,
+    rang: 0,
+    fond_centimes: 0,
+    cree_le: maintenant,
+  });
   return id;
 }
 
@@ -160,19 +142,15 @@ export async function creerCaisse(
   const maintenant = ctx.maintenant();
   const id = nouvelId('ca', maintenant);
   const fond = donnees.fondCentimes ?? 0;
-  await ctx.db
-    .insertInto('caisses')
-    .values({
-      id,
-      association_id: associationId,
-      evenement_id: evenementId,
-      nom,
-      rang: rangSuivant({ table: 'caisses', colonne: 'evenement_id' }, evenementId),
-      fond_centimes: fond,
-      cree_le: maintenant,
-    })
-    .execute();
-  oublier(ctx.db, 'caisses', evenementId);
+  await insererCaisse(ctx.db, {
+    id,
+    association_id: associationId,
+    evenement_id: evenementId,
+    nom,
+    rang: rangSuivant({ table: 'caisses', colonne: 'evenement_id' }, evenementId),
+    fond_centimes: fond,
+    cree_le: maintenant,
+  });
   annoncer(ctx, associationId, evenementId, id, 'ajoutee');
   return { id, nom, fondCentimes: fond };
 }
@@ -187,8 +165,7 @@ export async function modifierCaisse(
   const nom = changement.nom?.trim() ?? c.nom;
   if (changement.nom !== undefined) await nomLibre(ctx.db, c.evenement_id, nom, id);
   const fond = changement.fondCentimes ?? Number(c.fond_centimes);
-  await ctx.db.updateTable('caisses').set({ nom, fond_centimes: fond }).where('id', '=', id).execute();
-  oublier(ctx.db, 'caisses', c.evenement_id);
+  await changerCaisse(ctx.db, c.evenement_id, id, { nom, fond_centimes: fond });
   annoncer(ctx, associationId, c.evenement_id, id, 'modifiee');
   return { id, nom, fondCentimes: fond };
 }
@@ -267,8 +244,7 @@ export async function enregistrerPremiereCaisse(
   await evenementDe(ctx.db, appelant.associationId, evenementId);
   const [premiere] = await caissesDe(ctx.db, evenementId);
   const id = premiere?.id ?? (await insererPremiereCaisse(ctx.db, appelant.associationId, evenementId, ctx.maintenant()));
-  await ctx.db.updateTable('caisses').set({ fond_centimes: fondCentimes }).where('id', '=', id).execute();
-  oublier(ctx.db, 'caisses', evenementId);
+  await changerCaisse(ctx.db, evenementId, id, { fond_centimes: fondCentimes });
   // L'appelant annonce l'ancien message « caisse », que ces applications-là attendent.
   if (compteesCentimes === null) return;
   const dernier = await ctx.db

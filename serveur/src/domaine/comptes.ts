@@ -1,9 +1,10 @@
 // Inscription, connexions et sessions.
-import type { Inscription, Moi, Role, Session } from '@buvelle/contrat';
+import type { Inscription, Moi, Session } from '@buvelle/contrat';
 import { ROLE_BENEVOLE, ROLE_RESPONSABLE } from '@buvelle/contrat';
 
 import { estViolationUnicite } from '../db/connexion';
 import type { Base, TableAssociations } from '../db/schema';
+import { sessionDuJeton, supprimerSessions, toucherSession, type SessionLue } from '../db/sessions';
 import { estPin, nouveauCodeAssociation } from './codes';
 import type { Appelant, Contexte } from './contexte';
 import { versAssociation } from './enregistrements';
@@ -34,8 +35,6 @@ import {
   verifierMotDePasse,
   type Voie,
 } from './secrets';
-import { lectureGardee, oublier } from '../db/memoire';
-import { requetePreparee } from '../db/requetePreparee';
 
 const JOUR = 24 * 60 * 60 * 1000;
 export const DUREE_SESSION_MS = 30 * JOUR;
@@ -102,7 +101,7 @@ async function fermerSessions(db: Base, utilisateurId: string, jetonsHash: strin
       )
       .onConflict((oc) => oc.column('jeton_hash').doNothing())
       .execute();
-    await trx.deleteFrom('sessions').where('jeton_hash', 'in', jetonsHash).execute();
+    await supprimerSessions(trx, jetonsHash);
     // Des connexions en boucle ne font pas grossir les notes : les plus récentes suffisent.
     await trx
       .deleteFrom('acces_coupes')
@@ -118,7 +117,6 @@ async function fermerSessions(db: Base, utilisateurId: string, jetonsHash: strin
       )
       .execute();
   });
-  for (const h of jetonsHash) oublier(db, 'sessions', h);
 }
 
 /**
@@ -444,27 +442,6 @@ export async function oublierAppareils(db: Base, utilisateurId: string): Promise
   await db.deleteFrom('appareils').where('utilisateur_id', '=', utilisateurId).execute();
 }
 
-// Lue à chaque requête authentifiée : compilée une fois, et gardée en mémoire sous SQLite jusqu'à ce qu'une
-// écriture de la session ou de l'utilisateur l'oublie (« vu le », déconnexion, accès coupé, nouveau PIN, ménage).
-const lireSession = requetePreparee(
-  (db, jetonHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('utilisateurs', 'utilisateurs.id', 'sessions.utilisateur_id')
-      .select([
-        'sessions.vu_le',
-        'sessions.expire_le',
-        'utilisateurs.id',
-        'utilisateurs.association_id',
-        'utilisateurs.role',
-        'utilisateurs.nom',
-        'utilisateurs.actif',
-      ])
-      .where('sessions.jeton_hash', '=', jetonHash),
-  ['$jeton'],
-);
-const sessionDuJeton = lectureGardee('sessions', async (db, jetonHash) => (await lireSession(db, jetonHash))[0]);
-
 /** L'appelant d'un jeton encore valable, d'un utilisateur encore actif ; sinon rien. */
 export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<Appelant | null> {
   const jetonHash = empreinteJeton(jeton);
@@ -475,26 +452,16 @@ export async function appelantDuJeton(ctx: Contexte, jeton: string): Promise<App
 export async function appelantDeLaSession(
   ctx: Contexte,
   jetonHash: string,
-  ligne:
-    { vu_le: number; expire_le: number; id: string; association_id: string; role: Role; nom: string; actif: number } | undefined,
+  ligne: SessionLue | undefined,
 ): Promise<Appelant | null> {
   const maintenant = ctx.maintenant();
   if (!ligne || ligne.actif !== 1 || ligne.expire_le <= maintenant || ligne.vu_le + INACTIVITE_MAX_MS <= maintenant) return null;
-  if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) {
-    await ctx.db.updateTable('sessions').set({ vu_le: maintenant }).where('jeton_hash', '=', jetonHash).execute();
-    oublier(ctx.db, 'sessions', jetonHash);
-  }
+  if (maintenant - ligne.vu_le > PRECISION_VU_LE_MS) await toucherSession(ctx.db, jetonHash, maintenant);
   return { utilisateurId: ligne.id, associationId: ligne.association_id, role: ligne.role, nom: ligne.nom, jetonHash };
 }
 
 export async function deconnecter(ctx: Contexte, appelant: Appelant): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('jeton_hash', '=', appelant.jetonHash).execute();
-  oublier(ctx.db, 'sessions', appelant.jetonHash);
-}
-
-/** Dans la transaction qui coupe l'accès : la session gardée en mémoire s'oublie après, par `oublier`. */
-export async function revoquerSessions(trx: Base, utilisateurId: string): Promise<void> {
-  await trx.deleteFrom('sessions').where('utilisateur_id', '=', utilisateurId).execute();
+  await supprimerSessions(ctx.db, [appelant.jetonHash]);
 }
 
 /** Ménage : les sessions expirées ou restées trop longtemps sans servir, les appareils perdus de vue depuis un an. */

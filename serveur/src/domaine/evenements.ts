@@ -11,7 +11,7 @@ import type {
 import { sql } from 'kysely';
 import { ARTICLES_MAX_PAR_EVENEMENT } from '@buvelle/contrat';
 
-import { oublier } from '../db/memoire';
+import { changerArticle, changerEvenement, insererArticle } from '../db/articlesEnVente';
 import type { Base } from '../db/schema';
 import type { Contexte } from './contexte';
 import { rangSuivant } from './rangs';
@@ -129,16 +129,15 @@ export async function creerEvenement(ctx: Contexte, associationId: string, donne
 const fermeeDepuis = (maintenant: number) => sql<number>`coalesce(ferme_le, ${maintenant})`;
 
 export async function basculerEvenement(ctx: Contexte, associationId: string, id: string, actif: boolean): Promise<Evenement> {
-  let q = ctx.db
-    .updateTable('evenements')
-    .set(actif ? { actif: 1, ferme_le: null } : { actif: 0, ferme_le: fermeeDepuis(ctx.maintenant()) })
-    .where('id', '=', id)
-    .where('association_id', '=', associationId);
   // Un événement archivé ne rouvre pas sa caisse : il faut d'abord le sortir des archives.
-  if (actif) q = q.where('archive', '=', 0);
-  const r = await q.executeTakeFirst();
-  oublier(ctx.db, 'articles');
-  if (Number(r.numUpdatedRows) === 0) {
+  const change = await changerEvenement(
+    ctx.db,
+    associationId,
+    id,
+    actif ? { actif: 1, ferme_le: null } : { actif: 0, ferme_le: fermeeDepuis(ctx.maintenant()) },
+    actif,
+  );
+  if (!change) {
     await evenementDe(ctx.db, associationId, id);
     throw conflit(EVENEMENT_ARCHIVE);
   }
@@ -165,23 +164,20 @@ export async function corrigerEvenement(
 
 /** Archiver ferme aussi la caisse ; sortir des archives laisse l'événement fermé. */
 export async function archiverEvenement(ctx: Contexte, associationId: string, id: string, archive: boolean): Promise<Evenement> {
-  const r = await ctx.db
-    .updateTable('evenements')
-    .set(
-      archive
-        ? {
-            archive: 1,
-            actif: 0,
-            ferme_le: fermeeDepuis(ctx.maintenant()),
-            archive_le: sql<number>`coalesce(archive_le, ${ctx.maintenant()})`,
-          }
-        : { archive: 0, archive_le: null },
-    )
-    .where('id', '=', id)
-    .where('association_id', '=', associationId)
-    .executeTakeFirst();
-  oublier(ctx.db, 'articles');
-  if (Number(r.numUpdatedRows) === 0) throw introuvable(EVENEMENT_INTROUVABLE);
+  const change = await changerEvenement(
+    ctx.db,
+    associationId,
+    id,
+    archive
+      ? {
+          archive: 1,
+          actif: 0,
+          ferme_le: fermeeDepuis(ctx.maintenant()),
+          archive_le: sql<number>`coalesce(archive_le, ${ctx.maintenant()})`,
+        }
+      : { archive: 0, archive_le: null },
+  );
+  if (!change) throw introuvable(EVENEMENT_INTROUVABLE);
   const changement = archive ? 'archive' : 'desarchive';
   publier(ctx, { associationId, message: { genre: 'evenement', evenementId: id, changement } });
   return evenementComplet(ctx.db, associationId, id);
@@ -253,8 +249,7 @@ export async function ajouterArticle(
     cree_le: ctx.maintenant(),
     ...detailsDe(donnees),
   };
-  await ctx.db.insertInto('articles').values(valeurs).execute();
-  oublier(ctx.db, 'articles');
+  await insererArticle(ctx.db, valeurs);
   publier(ctx, { associationId, message: { genre: 'article', evenementId, articleId: id, changement: 'ajoute' } });
   return versArticle(valeurs);
 }
@@ -271,14 +266,7 @@ export async function modifierArticle(
     'actif' in donnees
       ? { actif: donnees.actif ? 1 : 0 }
       : { nom: donnees.nom, prix_centimes: donnees.prixCentimes, ...detailsDe(donnees) };
-  const r = await ctx.db
-    .updateTable('articles')
-    .set(changements)
-    .where('id', '=', id)
-    .where('association_id', '=', associationId)
-    .executeTakeFirst();
-  oublier(ctx.db, 'articles');
-  if (Number(r.numUpdatedRows) === 0) throw introuvable(ARTICLE_INTROUVABLE);
+  if (!(await changerArticle(ctx.db, associationId, id, changements))) throw introuvable(ARTICLE_INTROUVABLE);
   const article = await ctx.db
     .selectFrom('articles')
     .select([...COLONNES_ARTICLE, 'evenement_id'])

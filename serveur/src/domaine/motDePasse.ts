@@ -2,9 +2,8 @@
 // sans e-mail, la commande `npm run mot-de-passe` sur la machine du service. Les deux ferment ses sessions.
 import { ROLE_RESPONSABLE } from '@buvelle/contrat';
 
-import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
-import { revoquerSessions } from './comptes';
+import { revoquerSessions } from '../db/sessions';
 import type { Contexte } from './contexte';
 import { ErreurMetier, refus } from './erreurs';
 import { nouvelId } from './identifiants';
@@ -94,7 +93,6 @@ export async function remplacerMotDePasse(db: Base, utilisateurId: string, hash:
       .where('utilise_le', 'is', null)
       .execute();
   });
-  oublier(db, 'sessions');
 }
 
 export async function changerMotDePasseParLien(ctx: Contexte, jeton: string, motDePasse: string, adresse: string): Promise<void> {

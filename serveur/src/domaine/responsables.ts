@@ -4,9 +4,9 @@ import type { Invitation, Responsable, Session } from '@buvelle/contrat';
 import { ROLE_RESPONSABLE } from '@buvelle/contrat';
 
 import { estViolationUnicite } from '../db/connexion';
-import { oublier } from '../db/memoire';
 import type { Base } from '../db/schema';
-import { creerResponsable, dansLeTourDe, EMAIL_DEJA_PRIS, oublierAppareils, revoquerSessions, tenter } from './comptes';
+import { revoquerSessions } from '../db/sessions';
+import { creerResponsable, dansLeTourDe, EMAIL_DEJA_PRIS, oublierAppareils, tenter } from './comptes';
 import type { Appelant, Contexte } from './contexte';
 import { versAssociation } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
@@ -132,6 +132,5 @@ export async function retirerResponsable(ctx: Contexte, appelant: Appelant, id: 
     await revoquerSessions(trx, id);
     await oublierAppareils(trx, id);
   });
-  oublier(ctx.db, 'sessions');
   return listerResponsables(ctx.db, appelant);
 }

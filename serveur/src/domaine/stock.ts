@@ -1,6 +1,6 @@
 // La vente et son stock : la base prend les quantités dans l'instruction même qui insère la vente (db/stock.ts) ;
 // ici, le refus dit quel article manque, et le direct annonce aux caisses un stock devenu bas.
-import { insererVente } from '../db/insertionsGroupees';
+import { insererVente } from '../db/ventes';
 import type { Base, LigneEnregistree, TableIdempotence, TableVentes } from '../db/schema';
 import { STOCK_INSUFFISANT_BASE } from '../db/stock';
 import { publier } from '../direct/publier';
@@ -42,6 +42,7 @@ export async function insererVenteEtStock(
     if (!estStockInsuffisant(e)) throw e;
     throw await refusDeStock(ctx, vente);
   }
+  if (comptes.size === 0) return;
   const pris = [...quantitesPrises(vente).keys()].filter((id) => comptes.has(id));
   if (pris.length > 0) await annoncerStockBas(ctx, vente, pris);
 }

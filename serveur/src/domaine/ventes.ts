@@ -5,7 +5,6 @@ import {
   MONTANT_TROP_ELEVE,
   type CreationVente,
   type ModeVente,
-  type Role,
   type Vente,
   type VenteCreee,
   euros,
@@ -13,12 +12,7 @@ import {
 
 import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
-import { groupeParTour } from '../db/parTour';
-import { poolDe, requeteNommee } from '../db/requetesPg';
-import { appelantDeLaSession } from './comptes';
-import { empreinteJeton } from './secrets';
-import { lectureGardee } from '../db/memoire';
-import { requetePreparee } from '../db/requetePreparee';
+import { articlesEnVente } from '../db/articlesEnVente';
 import type { Base, LigneVendue, TableVentes } from '../db/schema';
 import type { EtatPaiement } from '../paiements/port';
 import { PAIEMENT_CARTE_INACTIF } from './compteStripe';
@@ -46,115 +40,12 @@ export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
-// Une seule lecture : l'événement (dans l'association de l'appelant) et ses articles, quelques dizaines au plus,
-// gardée en mémoire sous SQLite jusqu'à ce qu'une écriture d'événement ou d'article l'oublie (evenements.ts).
-const lireArticlesEnVente = requetePreparee(
-  (db, evenementId: string, associationId: string) =>
-    db
-      .selectFrom('evenements')
-      .leftJoin('articles', 'articles.evenement_id', 'evenements.id')
-      .select([
-        'evenements.actif as evenement_actif',
-        'articles.id',
-        'articles.nom',
-        'articles.version_nom',
-        'articles.prix_centimes',
-        'articles.actif',
-        'articles.consigne',
-        'articles.libre',
-        'articles.stock',
-      ])
-      .where('evenements.id', '=', evenementId)
-      .where('evenements.association_id', '=', associationId),
-  ['$evenement', '$association'],
-);
-const articlesGardes = lectureGardee('articles', async (db, evenementId: string, associationId: string) => {
-  const lignes = await lireArticlesEnVente(db, evenementId, associationId);
-  return lignes.length > 0 ? lignes : undefined;
-});
-const articlesEnVente = async (db: Base, evenementId: string, associationId: string) =>
-  (await articlesGardes(db, evenementId, associationId)) ?? [];
-
-type ArticleEnVente = Awaited<ReturnType<typeof articlesEnVente>>[number];
-
-// Sous PostgreSQL, la session du jeton, l'événement (dans l'association de l'appelant) et ses articles en une
-// seule instruction nommée, pour toutes les ventes arrivées pendant le même tour : une vente en espèces coûte
-// sa part de cette lecture et sa part d'une insertion groupée.
-const SESSIONS_ET_ARTICLES_PG = `
-  select d.rang, s.vu_le, s.expire_le, u.id as utilisateur_id, u.association_id, u.role, u.nom as utilisateur_nom,
-         u.actif as utilisateur_actif, e.actif as evenement_actif, a.id, a.nom, a.version_nom, a.prix_centimes, a.actif,
-         a.consigne, a.libre, a.stock
-  from unnest($1::text[], $2::text[]) with ordinality as d(jeton_hash, evenement_id, rang)
-  join sessions s on s.jeton_hash = d.jeton_hash
-  join utilisateurs u on u.id = s.utilisateur_id
-  left join evenements e on e.id = d.evenement_id and e.association_id = u.association_id
-  left join articles a on a.evenement_id = e.id`;
-
-const sessionEtArticles = groupeParTour<{ jetonHash: string; evenementId: string }, LigneSessionArticles[]>(async (db, lot) => {
-  const lignes = await requeteNommee<LigneSessionArticles & { rang: number }>(
-    poolDe(db)!,
-    'ventes_sessions_articles',
-    SESSIONS_ET_ARTICLES_PG,
-    [lot.map((d) => d.parametres.jetonHash), lot.map((d) => d.parametres.evenementId)],
-  );
-  const parDemande: LigneSessionArticles[][] = lot.map(() => []);
-  for (const l of lignes) parDemande[l.rang - 1]?.push(l);
-  lot.forEach((d, i) => d.rendre(parDemande[i]!));
-});
-
-interface LigneSessionArticles extends ArticleEnVente {
-  vu_le: number;
-  expire_le: number;
-  utilisateur_id: string;
-  association_id: string;
-  role: Role;
-  utilisateur_nom: string;
-  utilisateur_actif: number;
-}
-
-/**
- * Création d'une vente dont la route a laissé le jeton non lu (PostgreSQL) : rien si la session ne vaut pas.
- * L'appelant trouvé est rendu avec la vente, pour la requête.
- */
-export async function creerVenteParJeton(
-  ctx: Contexte,
-  jeton: string,
-  demande: CreationVente,
-): Promise<{ appelant: Appelant; creee: VenteCreee } | null> {
-  if (!poolDe(ctx.db)) throw new Error('jeton différé hors de PostgreSQL');
-  const jetonHash = empreinteJeton(jeton);
-  const lignes = await sessionEtArticles(ctx.db, { jetonHash, evenementId: demande.evenementId });
-  const l = lignes[0];
-  const appelant = await appelantDeLaSession(
-    ctx,
-    jetonHash,
-    l && {
-      vu_le: l.vu_le,
-      expire_le: l.expire_le,
-      id: l.utilisateur_id,
-      association_id: l.association_id,
-      role: l.role,
-      nom: l.utilisateur_nom,
-      actif: l.utilisateur_actif,
-    },
-  );
-  if (!appelant) return null;
-  // Sans événement trouvé, une seule ligne sans événement : comme une lecture vide.
-  const trouves = l?.evenement_actif === null ? [] : lignes;
-  return { appelant, creee: await creerVente(ctx, appelant, demande, trouves) };
-}
-
-export async function creerVente(
-  ctx: Contexte,
-  appelant: Appelant,
-  demande: CreationVente,
-  dejaLus?: readonly ArticleEnVente[],
-): Promise<VenteCreee> {
+export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
   prendreQuotaVente(ctx, appelant);
   if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
   const ids = demande.lignes.map(cleDeLigne);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
-  const trouves = dejaLus ?? (await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId));
+  const trouves = await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId);
   if (trouves.length === 0) throw introuvable(EVENEMENT_INTROUVABLE);
   if (trouves[0]?.evenement_actif !== 1) throw conflit(EVENEMENT_FERME);
   const caisseId = await caisseDeLaVente(ctx.db, appelant.associationId, demande.evenementId, demande.caisseId);

@@ -11,7 +11,7 @@ import {
   type VenteCreee,
 } from '@buvelle/contrat';
 
-import { insererVente } from '../db/insertionsGroupees';
+import { insererVente } from '../db/ventes';
 import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
 import { avecReponse } from './idempotence';

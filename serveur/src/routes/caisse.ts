@@ -6,10 +6,9 @@ import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
 import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
 import { jetonTerminal } from '../domaine/compteStripe';
-import { appelantDuJeton } from '../domaine/comptes';
-import { annulerVente, creerVente, creerVenteParJeton, lireVente } from '../domaine/ventes';
+import { annulerVente, creerVente, lireVente } from '../domaine/ventes';
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
-import { appelant, appelantDiffere } from '../plugins/auth';
+import { appelant } from '../plugins/auth';
 import { route } from '../plugins/route';
 
 export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
@@ -36,34 +35,16 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
 
   route(app, routes.evenementsOuverts, async (req) => evenementsOuverts(ctx, appelant(req).associationId));
 
-  route(
-    app,
-    routes.creerVente,
-    async (req, reply) => {
-      const jeton = req.jetonDiffere;
-      if (jeton && req.headers[ENTETE_IDEMPOTENCE] === undefined) {
-        const r = await creerVenteParJeton(ctx, jeton, req.corps);
-        await appelantDiffere(ctx, req, jeton, r?.appelant ?? null);
-        return r!.creee;
-      }
-      if (jeton) await appelantDiffere(ctx, req, jeton, await appelantDuJeton(ctx, jeton));
-      return uneFois(
-        routes.creerVente,
-        req,
-        reply,
-        async () => creerVente(ctx, appelant(req), req.corps),
-        // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
-        // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
-        sansMarquesHorsLigne(req.body),
-      );
-    },
-    {
-      config: { jetonDiffere: true },
-      // Un jeton qui ne vaut rien passe avant une demande mal formée, comme sur les autres routes.
-      avantRefus: async (req) => {
-        if (req.jetonDiffere) await appelantDiffere(ctx, req, req.jetonDiffere, await appelantDuJeton(ctx, req.jetonDiffere));
-      },
-    },
+  route(app, routes.creerVente, async (req, reply) =>
+    uneFois(
+      routes.creerVente,
+      req,
+      reply,
+      async () => creerVente(ctx, appelant(req), req.corps),
+      // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
+      // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
+      sansMarquesHorsLigne(req.body),
+    ),
   );
   route(app, routes.lireVente, async (req) => lireVente(ctx, appelant(req), req.params.id));
   route(app, routes.annulerVente, async (req, reply) =>

@@ -3,8 +3,7 @@ import { routes } from '@buvelle/contrat';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Contexte } from '../../domaine/contexte';
-import { bilan, bilanParJeton } from '../../domaine/bilan';
-import { introuvable } from '../../domaine/erreurs';
+import { bilan } from '../../domaine/bilan';
 import {
   ajouterArticle,
   archiverEvenement,
@@ -12,12 +11,11 @@ import {
   corrigerEvenement,
   creerEvenement,
   deplacerArticle,
-  EVENEMENT_INTROUVABLE,
   modifierArticle,
   tousLesEvenements,
   unEvenement,
 } from '../../domaine/evenements';
-import { appelant, appelantDiffere } from '../../plugins/auth';
+import { appelant } from '../../plugins/auth';
 import { formeAncienne, route, type Gestionnaire } from '../../plugins/route';
 
 export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (app, { ctx }) => {
@@ -42,20 +40,7 @@ export const routesEvenements: FastifyPluginAsync<{ ctx: Contexte }> = async (ap
       ],
     },
   );
-  route(
-    app,
-    routes.bilan,
-    async (req) => {
-      const jeton = req.jetonDiffere;
-      if (!jeton) return bilan(ctx, appelant(req).associationId, req.params.id);
-      // PostgreSQL : la session et le bilan lus ensemble ; les refus restent ceux du crochet, avant l'introuvable.
-      const r = await bilanParJeton(ctx, jeton, req.params.id);
-      await appelantDiffere(ctx, req, jeton, r.appelant);
-      if (!r.bilan) throw introuvable(EVENEMENT_INTROUVABLE);
-      return r.bilan;
-    },
-    { config: { jetonDiffere: 'responsable' } },
-  );
+  route(app, routes.bilan, async (req) => bilan(ctx, appelant(req).associationId, req.params.id));
   route(app, routes.ajouterArticle, async (req) => ajouterArticle(ctx, appelant(req).associationId, req.params.id, req.corps));
   route(app, routes.deplacerArticle, async (req) =>
     deplacerArticle(ctx, appelant(req).associationId, req.params.id, req.corps.sens),
