@@ -42,8 +42,6 @@ export function formeAncienne<R extends Route>(cle: string, def: R, gestionnaire
 
 interface OptionsRoute {
   config?: FastifyContextConfig;
-  /** Appelé avant le refus d'une demande mal formée : une route qui lit elle-même le jeton fait passer son refus d'abord. */
-  avantRefus?: (req: FastifyRequest) => Promise<unknown>;
   /** Essayées dans l'ordre ; sans clé reconnue, la route elle-même. */
   anciennes?: FormeAncienne[];
 }
@@ -53,15 +51,10 @@ export function installerRoutes(app: FastifyInstance): void {
   app.decorateRequest('requete', undefined);
 }
 
-function servir(def: Route, gestionnaire: Gestionnaire<Route>, avantRefus: OptionsRoute['avantRefus']) {
+function servir(def: Route, gestionnaire: Gestionnaire<Route>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      if (def.corps) req.corps = valider(def.corps, req.body);
-      if (def.requete) req.requete = valider(def.requete, req.query);
-    } catch (refus) {
-      await avantRefus?.(req);
-      throw refus;
-    }
+    if (def.corps) req.corps = valider(def.corps, req.body);
+    if (def.requete) req.requete = valider(def.requete, req.query);
     const corps: unknown = await gestionnaire(req as RequeteRoute<Route>, reply);
     if (corps === reply) return reply;
     void reply.code(def.statut);
@@ -73,10 +66,10 @@ export function route<R extends Route>(
   app: FastifyInstance,
   def: R,
   gestionnaire: Gestionnaire<R>,
-  { config, avantRefus, anciennes = [] }: OptionsRoute = {},
+  { config, anciennes = [] }: OptionsRoute = {},
 ): void {
-  const principal = servir(def, gestionnaire as unknown as Gestionnaire<Route>, avantRefus);
-  const formes = anciennes.map((f) => ({ cle: f.cle, servir: servir(f.def, f.gestionnaire, avantRefus) }));
+  const principal = servir(def, gestionnaire as unknown as Gestionnaire<Route>);
+  const formes = anciennes.map((f) => ({ cle: f.cle, servir: servir(f.def, f.gestionnaire) }));
   app.route<{ Params: ParamsDe<R['chemin']> }>({
     method: def.methode,
     url: def.chemin,
