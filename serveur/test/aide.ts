@@ -27,6 +27,7 @@ import type { z } from 'zod';
 
 import { construireApp, type OptionsApp } from '../src/app';
 import { ouvrirBase } from '../src/db/connexion';
+import { migrer } from '../src/db/migrations';
 import type { Base } from '../src/db/schema';
 import type { Reglages } from '../src/reglages';
 
@@ -132,6 +133,38 @@ export async function sousVerrou<T>(
     // Fermer la session rend le verrou.
     await client.end();
   }
+}
+
+/**
+ * Une base arrêtée à une migration d'autrefois, à remplir comme une version d'avant l'aurait fait, puis à mener au
+ * bout (`migrerTout`) ; `rouvrir` : une seconde instance sur la même base, à jour. Effacée à la fin du test.
+ */
+export async function baseAvant(t: TestContext, migrerJusqua: string, options: { taillePool?: number } = {}) {
+  const dossier = mkdtempSync(join(tmpdir(), 'buvelle-avant-'));
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const schema = databaseUrl ? `avant_${randomBytes(6).toString('hex')}` : undefined;
+  // Sous le verrou partagé : un schéma d'un autre test effacé pendant la lecture du catalogue ferait échouer la
+  // migration (« schema … does not exist »).
+  const partage = <T>(f: () => Promise<T>) => (databaseUrl ? sousVerrou(databaseUrl, 'partage', f) : f());
+  const ouvrir = (jusqua?: string) =>
+    partage(() =>
+      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: jusqua, ...options }),
+    );
+  const { db } = await ouvrir(migrerJusqua);
+  t.after(async () => {
+    await db.destroy();
+    if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
+    rmSync(dossier, { recursive: true, force: true });
+  });
+  return {
+    db: db as unknown as Base,
+    migrerTout: () => partage(() => migrer(db, schema)),
+    rouvrir: async () => {
+      const { db: seconde } = await ouvrir();
+      t.after(() => seconde.destroy());
+      return seconde;
+    },
+  };
 }
 
 /** Vérifie le statut et la forme de la réponse contre le schéma du contrat, et rend le corps typé. */

@@ -1,10 +1,6 @@
 // Les caisses d'un événement : les recettes et les espèces attendues de chacune, ses comptages par coupure et leur
 // historique, l'écart par caisse et pour l'événement ; une vente ne va qu'à une caisse de son événement.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { adresseDe, fichiers } from '@buvelle/contrat';
@@ -12,18 +8,16 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import { ouvrirBase } from '../src/db/connexion';
-import { migrer } from '../src/db/migrations';
 import {
   appeler,
   attendreErreur,
+  baseAvant,
   caisseOuverte,
   construire,
-  envoyer,
   horloge,
   inscrire,
+  envoyer,
   repondu,
-  sousVerrou,
   type Service,
 } from './aide';
 
@@ -284,17 +278,7 @@ describe('caisses d’un événement', () => {
   });
 
   it('la migration donne à chaque événement d’avant une caisse « Caisse » avec son fond et son comptage', async (t) => {
-    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-caisses-'));
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    const schema = databaseUrl ? `caisses_${randomBytes(6).toString('hex')}` : undefined;
-    const ouvrir = () =>
-      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0022_numeros' });
-    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
-    t.after(async () => {
-      await db.destroy();
-      if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
-      rmSync(dossier, { recursive: true, force: true });
-    });
+    const { db, migrerTout } = await baseAvant(t, '0022_numeros');
     const instant = Date.UTC(2026, 5, 20, 9);
     await db
       .insertInto('associations')
@@ -339,8 +323,7 @@ describe('caisses d’un événement', () => {
           comptees_centimes: comptees,
         } as never)
         .execute();
-    const migrerTout = () => migrer(db, schema);
-    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    await migrerTout();
 
     const caisses = await db
       .selectFrom('caisses')

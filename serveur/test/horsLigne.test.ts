@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { adresseDe, fichiers } from '@buvelle/contrat';
 
-import { ouvrirBase } from '../src/db/connexion';
-import { migrer } from '../src/db/migrations';
 import type { EcartPrix, TableVentes } from '../src/db/schema';
 import type { Appelant, Contexte } from '../src/domaine/contexte';
 import { ErreurMetier } from '../src/domaine/erreurs';
@@ -19,17 +13,17 @@ import { FUSEAU_PAR_DEFAUT } from '../src/reglages';
 import {
   appeler,
   attendreErreur,
+  baseAvant,
   caisseOuverte,
   connecterBenevole,
   construire,
-  envoyer,
-  evenementOuvert,
   horloge,
   INSCRIPTION,
   inscrire,
+  envoyer,
   repondu,
-  sousVerrou,
   URL_PUBLIQUE,
+  evenementOuvert,
 } from './aide';
 
 const MINUTE = 60_000;
@@ -359,17 +353,7 @@ describe('ventes faites hors ligne', () => {
 
 describe('événements fermés ou archivés avant que leurs instants soient notés', () => {
   it('pris au dernier signe de vie connu : une vente hors ligne d’après n’entre pas dans un événement archivé en 2019', async (t) => {
-    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-archives-'));
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    const schema = databaseUrl ? `archives_${randomBytes(6).toString('hex')}` : undefined;
-    const ouvrir = () =>
-      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0019_totaux' });
-    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
-    t.after(async () => {
-      await db.destroy();
-      if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
-      rmSync(dossier, { recursive: true, force: true });
-    });
+    const { db, migrerTout } = await baseAvant(t, '0019_totaux');
 
     const cree = Date.UTC(2019, 5, 1);
     const derniereEnLigne = Date.UTC(2019, 6, 14, 16);
@@ -452,8 +436,7 @@ describe('événements fermés ou archivés avant que leurs instants soient not�
       .values([vente('vente_1', derniereEnLigne, 0), vente('vente_2', maintenant - JOUR, 1)])
       .execute();
 
-    const migrerTout = () => migrer(db, schema);
-    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    await migrerTout();
     const lus = await db.selectFrom('evenements').select(['id', 'ferme_le', 'archive_le']).orderBy('id').execute();
     assert.deepEqual(
       lus.map((e) => [

@@ -1,18 +1,12 @@
 // Le nom d'un article tel que vendu, gardé une fois par version et non dans chaque vente : chaque document relit
 // les ventes d'avant un renommage sous leur ancien nom, et les lignes écrites avant ce rangement sous le leur.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { adresseDe, fichiers } from '@buvelle/contrat';
 import { parse } from 'csv-parse/sync';
 
-import { ouvrirBase } from '../src/db/connexion';
-import { migrer } from '../src/db/migrations';
-import { appeler, caisseOuverte, construire, inscrire, ouvrir, repondu, sousVerrou, type Service } from './aide';
+import { appeler, baseAvant, caisseOuverte, construire, inscrire, ouvrir, repondu, type Service } from './aide';
 
 /** Le nom de l'article de la première ligne de la vente, tel que chaque lecteur le montre. */
 async function nomsLus(s: Service, jeton: string, evenementId: string, venteIds: string[]) {
@@ -115,17 +109,7 @@ describe('noms des articles tels que vendus', () => {
   });
 
   it('la migration donne aux articles d’avant leur nom en première version, et la base suit chaque renommage', async (t) => {
-    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-noms-'));
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    const schema = databaseUrl ? `noms_${randomBytes(6).toString('hex')}` : undefined;
-    const ouvrirAvant = () =>
-      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0026_caisses' });
-    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrirAvant) : await ouvrirAvant();
-    t.after(async () => {
-      await db.destroy();
-      if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
-      rmSync(dossier, { recursive: true, force: true });
-    });
+    const { db, migrerTout } = await baseAvant(t, '0026_caisses');
     const instant = Date.UTC(2026, 5, 20, 9);
     const valeurs = (table: string, v: Record<string, unknown>) =>
       db
@@ -162,8 +146,7 @@ describe('noms des articles tels que vendus', () => {
       rang: 0,
       cree_le: instant,
     });
-    const migrerTout = () => migrer(db, schema);
-    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    await migrerTout();
 
     const etat = async () => ({
       version: Number((await db.selectFrom('articles').select('version_nom').executeTakeFirstOrThrow()).version_nom),

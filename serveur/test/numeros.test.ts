@@ -1,36 +1,17 @@
 // Le numéro court des ventes : la migration numérote les ventes déjà là dans l'ordre de leur création, puis la base
 // numérote chaque nouvelle vente, sans doublon même quand des ventes arrivent en même temps, par plusieurs connexions.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import { ouvrirBase } from '../src/db/connexion';
 import { insererVente } from '../src/db/ventes';
-import { migrer } from '../src/db/migrations';
 import type { Base, TableVentes } from '../src/db/schema';
-import { sousVerrou } from './aide';
+import { baseAvant } from './aide';
 
 const INSTANT = Date.UTC(2026, 5, 20, 9);
 
 /** Une base arrêtée avant la numérotation, avec une association, un vendeur et deux événements. */
 async function baseDAvant(t: TestContext) {
-  const dossier = mkdtempSync(join(tmpdir(), 'buvelle-numeros-'));
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  const schema = databaseUrl ? `numeros_${randomBytes(6).toString('hex')}` : undefined;
-  const ouvrir = (migrerJusqua?: string) =>
-    ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua, taillePool: 8 });
-  const { db } = databaseUrl
-    ? await sousVerrou(databaseUrl, 'partage', () => ouvrir('0019_totaux'))
-    : await ouvrir('0019_totaux');
-  t.after(async () => {
-    await db.destroy();
-    if (databaseUrl && schema) await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
-    rmSync(dossier, { recursive: true, force: true });
-  });
-  const brut = db as unknown as Base;
+  const { db: brut, migrerTout, rouvrir } = await baseAvant(t, '0019_totaux', { taillePool: 8 });
   await brut
     .insertInto('associations')
     .values({
@@ -65,16 +46,8 @@ async function baseDAvant(t: TestContext) {
       .insertInto('evenements')
       .values({ id, association_id: 'asso_1', nom: id, date: '2026-06-20', actif: 1, rang: 0, cree_le: INSTANT })
       .execute();
-  const migrerTout = () => migrer(db, schema);
   /** Une seconde instance du service sur la même base : ses propres connexions, ses propres lots. */
-  const autre = async () => {
-    // Sous le verrou partagé, comme la première : un schéma d'un autre test effacé pendant la lecture du catalogue
-    // ferait échouer la migration (« schema … does not exist »).
-    const { db: seconde } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', () => ouvrir()) : await ouvrir();
-    t.after(() => seconde.destroy());
-    return seconde;
-  };
-  return { db: brut, autre, migrerTout: () => (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout()) };
+  return { db: brut, autre: rouvrir, migrerTout };
 }
 
 const vente = (id: string, evenement: string, creeLe: number, statut: TableVentes['statut'] = 'payee'): TableVentes => ({

@@ -1,33 +1,15 @@
 // Totaux gardés : la migration qui les crée les remplit depuis les ventes déjà là, et les déclencheurs suivent
 // ensuite chaque vente insérée, payée, remboursée ou effacée, sur l'un et l'autre moteur.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { ouvrirBase } from '../src/db/connexion';
-import { migrer } from '../src/db/migrations';
 import type { TableVentes } from '../src/db/schema';
-import { sousVerrou } from './aide';
+import { baseAvant } from './aide';
 import { verifierTotauxGardes } from './fiabilite/outils';
 
 describe('totaux gardés', () => {
   it('la migration remplit les totaux des ventes existantes, puis chaque changement de vente les suit', async (t) => {
-    const dossier = mkdtempSync(join(tmpdir(), 'buvelle-totaux-'));
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    const schema = databaseUrl ? `totaux_${randomBytes(6).toString('hex')}` : undefined;
-    const ouvrir = () =>
-      ouvrirBase({ databaseUrl, schema, fichier: join(dossier, 'buvelle.sqlite'), migrerJusqua: '0019_taches' });
-    const { db } = databaseUrl ? await sousVerrou(databaseUrl, 'partage', ouvrir) : await ouvrir();
-    t.after(async () => {
-      await db.destroy();
-      if (databaseUrl && schema) {
-        await sousVerrou(databaseUrl, 'exclusif', (c) => c.query(`drop schema ${schema} cascade`));
-      }
-      rmSync(dossier, { recursive: true, force: true });
-    });
+    const { db, migrerTout } = await baseAvant(t, '0019_taches');
 
     // Deux événements, deux vendeurs, des ventes de tous statuts et modes, sur plusieurs quarts d'heure.
     const instant = Date.UTC(2026, 5, 20, 9);
@@ -85,8 +67,7 @@ describe('totaux gardés', () => {
       .values(Array.from({ length: 60 }, (_, i) => vente(i)) as never)
       .execute();
 
-    const migrerTout = () => migrer(db, schema);
-    await (databaseUrl ? sousVerrou(databaseUrl, 'partage', migrerTout) : migrerTout());
+    await migrerTout();
     assert.ok((await verifierTotauxGardes(db)) >= 10, 'les totaux sont remplis');
 
     // Les déclencheurs suivent : insertion groupée, paiement, remboursement, correction d'une vente, effacement.
