@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { clientDe, verifierReponse } from '@buvelle/contrat';
 import autocannon from 'autocannon';
 
-import { ouvrirFlux, type FluxOuvert } from '../test/flux';
-import { baseNeuve, lancerService, preparerAssociation, SECRETS, type Instance } from '../test/instances/processus';
+import { ouvrirFlux, type FluxOuvert } from '../serveur/test/flux';
+import { baseNeuve, lancerService, preparerAssociation, SECRETS, type Instance } from '../serveur/test/instances/processus';
 
 const DUREE = Number(process.env.DUREE_BANC || 5);
 const FLUX = 1_000;

@@ -11,9 +11,9 @@ import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { construireApp } from '../src/app';
-import { ouvrirBase } from '../src/db/connexion';
-import type { Reglages } from '../src/reglages';
+import { construireApp } from '../serveur/src/app';
+import { ouvrirBase } from '../serveur/src/db/connexion';
+import type { Reglages } from '../serveur/src/reglages';
 
 const CHARGES = (process.env.VENTES_BANC || '100000,1000000').split(',').map(Number);
 const BENEVOLES = Number(process.env.BENEVOLES_BANC || 100);

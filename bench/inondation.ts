@@ -4,7 +4,7 @@
 // confiance) : réussies et dispersées, elles ne sont freinées ni par la limitation ni par les deux empreintes à la
 // fois permises par compte et par adresse, et chacune coûte une empreinte argon2.
 // Imprime la durée de chargement du script au repos puis pendant l'inondation.
-//   npx tsx bench/inondation.ts            (depuis serveur/)
+//   npx tsx bench/inondation.ts            (depuis la racine)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +18,7 @@ const CONNEXIONS = Number(process.env.CONNEXIONS ?? 64);
 const CHARGEMENTS = 30;
 const DUREE_INONDATION_MS = 8_000;
 
-const racine = fileURLToPath(new URL('..', import.meta.url));
+const racine = fileURLToPath(new URL('../serveur', import.meta.url));
 const dossier = mkdtempSync(join(tmpdir(), 'buvelle-inondation-'));
 const web = join(dossier, 'web');
 mkdirSync(join(web, '_expo'), { recursive: true });
