@@ -8,10 +8,10 @@ import { gzipSync } from 'node:zlib';
 
 import type { Session } from '@buvelle/contrat';
 
-import { appel } from '../e2e/outils/association';
 import { demarrerBuvelle } from '../e2e/outils/buvelle';
 import { demarrerGeocodage } from '../e2e/outils/geocodage';
 import { lancerNavigateur, nouveauTelephone } from '../e2e/outils/navigateur';
+import { service } from '../e2e/outils/service';
 import { HORS_MESURE, travailParAppui } from './travailParAppui';
 
 const racine = resolve(import.meta.dirname, '..');
@@ -81,32 +81,26 @@ const geocodage = await demarrerGeocodage();
 const buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
 const navigateur = await lancerNavigateur();
 try {
-  const session = await appel<Session>(buvelle.url, 'POST', '/api/auth/inscription', {
-    nomAssociation: 'Banc d’essai',
-    nom: 'Mesure',
-    email: 'mesure@example.org',
-    motDePasse: 'mesure-mesure',
-    adresse: '1 place de la Mairie',
-    codePostal: '75001',
-    ville: 'Paris',
+  const session = await service(buvelle.url).appeler('inscription', {
+    corps: {
+      nomAssociation: 'Banc d’essai',
+      nom: 'Mesure',
+      email: 'mesure@example.org',
+      motDePasse: 'mesure-mesure',
+      adresse: '1 place de la Mairie',
+      codePostal: '75001',
+      ville: 'Paris',
+    },
   });
-  const evenement = await appel<{ id: string }>(
-    buvelle.url,
-    'POST',
-    '/api/responsable/evenements',
-    { nom: 'Grande fête', date: '2026-06-21' },
-    session.token,
-  );
+  const responsable = service(buvelle.url, session.token);
+  const evenement = await responsable.appeler('creerEvenement', { corps: { nom: 'Grande fête', date: '2026-06-21' } });
   for (let i = 0; i < 200; i++) {
-    await appel(
-      buvelle.url,
-      'POST',
-      `/api/responsable/evenements/${evenement.id}/articles`,
-      { nom: `Article ${i + 1}`, prixCentimes: 50 + i, ordre: i },
-      session.token,
-    );
+    await responsable.appeler('ajouterArticle', {
+      params: { id: evenement.id },
+      corps: { nom: `Article ${i + 1}`, prixCentimes: 50 + i, ordre: i },
+    });
   }
-  await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, session.token);
+  await responsable.appeler('basculerEvenement', { params: { id: evenement.id }, corps: { actif: true } });
 
   // Le temps jusqu'au premier écran : de l'origine de la navigation au premier dessin du texte d'accueil, comme
   // chez un bénévole qui ouvre l'adresse pour la première fois (cache vide). Dans un téléphone à part, pour que
@@ -144,22 +138,19 @@ try {
 
   // La fête : 40 articles en trois familles, des ventes de 1 à 12 lignes. Une autre association, pour que sa caisse
   // s'ouvre seule sur son unique événement.
-  const sessionFete = await appel<Session>(buvelle.url, 'POST', '/api/auth/inscription', {
-    nomAssociation: 'Comité des fêtes',
-    nom: 'Mesure',
-    email: 'fete@example.org',
-    motDePasse: 'mesure-mesure',
-    adresse: '1 place de la Mairie',
-    codePostal: '75001',
-    ville: 'Paris',
+  const sessionFete = await service(buvelle.url).appeler('inscription', {
+    corps: {
+      nomAssociation: 'Comité des fêtes',
+      nom: 'Mesure',
+      email: 'fete@example.org',
+      motDePasse: 'mesure-mesure',
+      adresse: '1 place de la Mairie',
+      codePostal: '75001',
+      ville: 'Paris',
+    },
   });
-  const fete = await appel<{ id: string }>(
-    buvelle.url,
-    'POST',
-    '/api/responsable/evenements',
-    { nom: 'Fête du village', date: '2026-06-21' },
-    sessionFete.token,
-  );
+  const comite = service(buvelle.url, sessionFete.token);
+  const fete = await comite.appeler('creerEvenement', { corps: { nom: 'Fête du village', date: '2026-06-21' } });
   const FAMILLES = [
     ['Boisson', 14],
     ['Salé', 13],
@@ -168,14 +159,11 @@ try {
   let ordre = 0;
   for (const [famille, nombre] of FAMILLES)
     for (let i = 1; i <= nombre; i++)
-      await appel(
-        buvelle.url,
-        'POST',
-        `/api/responsable/evenements/${fete.id}/articles`,
-        { nom: `${famille} ${i}`, prixCentimes: 100 + 50 * (ordre % 7), ordre: ordre++ },
-        sessionFete.token,
-      );
-  await appel(buvelle.url, 'PUT', `/api/responsable/evenements/${fete.id}`, { actif: true }, sessionFete.token);
+      await comite.appeler('ajouterArticle', {
+        params: { id: fete.id },
+        corps: { nom: `${famille} ${i}`, prixCentimes: 100 + 50 * (ordre % 7), ordre: ordre++ },
+      });
+  await comite.appeler('basculerEvenement', { params: { id: fete.id }, corps: { actif: true } });
   // Une vente de fête : quatre articles de chaque famille, dans l'ordre de la grille.
   const VENTE_FETE = FAMILLES.flatMap(([famille]) => [1, 2, 3, 4].map((i) => `${famille} ${i}`));
 

@@ -10,9 +10,9 @@ partie="${PARTIE_BANC:-}"
 if [ "$partie" = direct ]; then
   if ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
     source scripts/postgres-jetable.sh >/dev/null
-    DATABASE_URL_BANC="$DATABASE_URL_TEST" npm run --silent -w serveur bench:direct
+    DATABASE_URL_BANC="$DATABASE_URL_TEST" node --import tsx bench/direct.ts
   else
-    npm run --silent -w serveur bench:direct
+    node --import tsx bench/direct.ts
   fi
   exit 0
 fi
@@ -22,16 +22,16 @@ if [ "$partie" != app ]; then
   if ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
     # shellcheck source=../scripts/postgres-jetable.sh
     source scripts/postgres-jetable.sh >/dev/null
-    DATABASE_URL_BANC="$DATABASE_URL_TEST" npm run --silent -w serveur bench
+    DATABASE_URL_BANC="$DATABASE_URL_TEST" node --import tsx bench/banc.ts
     echo
     echo "== Direct : 1 000 flux ouverts pendant que 100 bénévoles vendent, puis entre deux instances"
-    DATABASE_URL_BANC="$DATABASE_URL_TEST" npm run --silent -w serveur bench:direct
+    DATABASE_URL_BANC="$DATABASE_URL_TEST" node --import tsx bench/direct.ts
   else
     echo "PostgreSQL n'est pas installé : mesures PostgreSQL sautées."
-    npm run --silent -w serveur bench
+    node --import tsx bench/banc.ts
     echo
     echo "== Direct : 1 000 flux ouverts pendant que 100 bénévoles vendent"
-    npm run --silent -w serveur bench:direct
+    node --import tsx bench/direct.ts
   fi
   [ "$partie" = service ] && exit 0
   echo

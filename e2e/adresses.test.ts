@@ -7,10 +7,11 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { adressesReseau } from '../scripts/reseau.mjs';
-import { appelRoute, associationPrete, type AssociationPrete } from './outils/association';
+import { associationPrete, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -24,7 +25,7 @@ before(async () => {
 after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 test('la même caisse à 127.0.0.1 et à localhost : un bénévole se connecte et vend à chacune', async () => {
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: asso.session.token, corps: { nom: 'Lou' } });
+  const { pin } = await service(buvelle.url, asso.session.token).appeler('ajouterBenevole', { corps: { nom: 'Lou' } });
   const port = new URL(buvelle.url).port;
   for (const hote of ['127.0.0.1', 'localhost']) {
     const telephone = await nouveauTelephone(navigateur);
@@ -41,16 +42,31 @@ test('la même caisse à 127.0.0.1 et à localhost : un bénévole se connecte e
     await capture(page, 'adresses', hote);
     await telephone.close();
   }
-  const bilan = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
+  const bilan = await service(buvelle.url, asso.session.token).appeler('bilan', { params: { id: asso.evenementId } });
   assert.deepEqual(bilan.parMode.especes, { nombre: 2, totalCentimes: 300 });
 });
 
 test('hors terminal, la console donne une ligne JSON par requête qui compte, avec la raison des refus', async () => {
-  await fetch(`${buvelle.url}/api/auth/connexion`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'personne@example.org', motDePasse: 'pas-le-bon' }),
+  // Une page chargée (index.html et les scripts de la version web), une vente, puis une connexion refusée.
+  const telephone = await nouveauTelephone(navigateur);
+  await (await telephone.newPage()).goto(buvelle.url);
+  await telephone.close();
+  const a = await associationPrete(buvelle.url, [['Thé', 100]]);
+  const responsable = service(buvelle.url, a.session.token);
+  const [evenement] = await responsable.appeler('evenements');
+  await responsable.appeler('creerVente', {
+    corps: {
+      evenementId: a.evenementId,
+      mode: 'especes',
+      lignes: [{ articleId: evenement!.articles[0]!.id, quantite: 1 }],
+      montantRecuCentimes: 100,
+    },
   });
+  await buvelle.attendreSortie(/"url":"\/api\/ventes".*\n/);
+  const refusee = await service(buvelle.url).echanger('connexionResponsable', {
+    corps: { email: 'personne@example.org', motDePasse: 'pas-le-bon' },
+  });
+  assert.equal(refusee.statut, 401);
   const sortie = await buvelle.attendreSortie(/"url":"\/api\/auth\/connexion".*\n/);
   const [avant, , apres = ''] = sortie.split(/^Buvelle est prête : (\S+)$/m);
   // Une seule adresse annoncée, celle à ouvrir ; la construction de la version web en une ligne.

@@ -9,10 +9,11 @@ import { after, before, test } from 'node:test';
 import { adresseDe, fichiers } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
-import { appelRoute, associationPrete, bilanDe, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { associationPrete, bilanDe, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 const ARTEFACTS = resolve(import.meta.dirname, '..', 'artefacts', 'parcours', 'buvette');
 /** Le direct porte un stock devenu bas aux autres caisses bien avant le rechargement de 30 s. */
@@ -34,8 +35,8 @@ async function page(session: AssociationPrete['session']): Promise<Page> {
 }
 
 async function caisse(a: AssociationPrete, nom: string) {
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom } });
-  const session = await appelRoute(buvelle.url, 'connexionBenevole', {
+  const { pin } = await service(buvelle.url, a.session.token).appeler('ajouterBenevole', { corps: { nom } });
+  const session = await service(buvelle.url).appeler('connexionBenevole', {
     corps: { codeAssociation: a.session.association.code, pin },
   });
   const p = await page(session);
@@ -63,10 +64,10 @@ test('consigne, offert, don et crêpes épuisées entre deux caisses : le bilan 
     ['Don', 0],
   ]);
   const jeton = a.session.token;
-  const [ev] = (await appelRoute(buvelle.url, 'evenements', { jeton })).filter((e) => e.id === a.evenementId);
+  const [ev] = (await service(buvelle.url, jeton).appeler('evenements')).filter((e) => e.id === a.evenementId);
   const [repas, , gobelet, don] = ev!.articles;
   const fiche = (id: string, nom: string, prixCentimes: number, details: object) =>
-    appelRoute(buvelle.url, 'modifierArticle', { jeton, params: { id }, corps: { nom, prixCentimes, ...details } });
+    service(buvelle.url, jeton).appeler('modifierArticle', { params: { id }, corps: { nom, prixCentimes, ...details } });
   await fiche(repas!.id, 'Repas', 800, { categorie: 'Salé' });
   await fiche(gobelet!.id, 'Gobelet consigné', 100, { consigne: true, categorie: 'Boissons' });
   await fiche(don!.id, 'Don', 0, { libre: true });

@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   activerCarte,
-  appelRoute,
   associationPrete,
   bilanDe,
   caisseOuverte,
@@ -18,6 +17,7 @@ import {
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -81,14 +81,13 @@ test('prix changé et article retiré pendant la vente : refusée au vieux total
   await texte('8,50 €').first().waitFor();
 
   // Le responsable, ailleurs, change le prix de la bière et retire le café.
-  const [evenement] = await appelRoute(buvelle.url, 'evenements', { jeton });
+  const [evenement] = await service(buvelle.url, jeton).appeler('evenements');
   const [biere, cafe] = evenement!.articles;
-  await appelRoute(buvelle.url, 'modifierArticle', {
-    jeton,
+  await service(buvelle.url, jeton).appeler('modifierArticle', {
     params: { id: biere!.id },
     corps: { nom: 'Bière', prixCentimes: 400 },
   });
-  await appelRoute(buvelle.url, 'basculerArticle', { jeton, params: { id: cafe!.id }, corps: { actif: false } });
+  await service(buvelle.url, jeton).appeler('basculerArticle', { params: { id: cafe!.id }, corps: { actif: false } });
 
   await page.getByRole('button', { name: 'Montant exact', exact: true }).click();
   // Refusée : retour au panier rechargé, qui nomme ce qui a changé, au nouveau total.

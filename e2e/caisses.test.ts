@@ -6,11 +6,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appelRoute, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { sansViolation } from './outils/accessibilite';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 const TABLETTE = { width: 1280, height: 800 };
 
@@ -30,14 +31,12 @@ before(async () => {
     ['Eau', 100],
   ]);
   const jeton = asso.session.token;
-  const [ev] = await appelRoute(buvelle.url, 'evenements', { jeton });
-  await appelRoute(buvelle.url, 'modifierCaisse', {
-    jeton,
+  const [ev] = await service(buvelle.url, jeton).appeler('evenements');
+  await service(buvelle.url, jeton).appeler('modifierCaisse', {
     params: { id: ev!.caisses![0]!.id },
     corps: { nom: 'Buvette', fondCentimes: 2000 },
   });
-  await appelRoute(buvelle.url, 'creerCaisse', {
-    jeton,
+  await service(buvelle.url, jeton).appeler('creerCaisse', {
     params: { id: asso.evenementId },
     corps: { nom: 'Crêpes', fondCentimes: 1000 },
   });
@@ -119,7 +118,7 @@ test('deux caisses sur une tablette : une vente à chacune, un comptage de chacu
   await texte('✓ Payé').waitFor();
   await bouton('Vente suivante').click();
 
-  const b = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
+  const b = await service(buvelle.url, asso.session.token).appeler('bilan', { params: { id: asso.evenementId } });
   assert.deepEqual(
     b.parCaisse?.map((c) => [c.nom, c.nombreVentes, c.especes.attenduesCentimes]),
     [
@@ -157,7 +156,7 @@ test('deux caisses sur une tablette : une vente à chacune, un comptage de chacu
   await texte('Caisses').scrollIntoViewIfNeeded();
   await capture(page, '8-caisses', '4-ecarts-par-caisse');
 
-  const apres = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
+  const apres = await service(buvelle.url, asso.session.token).appeler('bilan', { params: { id: asso.evenementId } });
   assert.deepEqual([...(apres.parCaisse ?? []).map((c) => c.especes.ecartCentimes), apres.caisse.ecartCentimes], [0, -50, -50]);
   assert.deepEqual(violationsCsp, []);
 });

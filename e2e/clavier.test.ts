@@ -8,10 +8,11 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { sansViolation } from './outils/accessibilite';
-import { appelRoute, associationPrete, bilanDe } from './outils/association';
+import { associationPrete, bilanDe } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -73,7 +74,7 @@ test('au clavier seul : un bénévole se connecte, vend une crêpe au montant ex
     ['Crêpe', 250],
     ['Café', 120],
   ]);
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom: 'Sacha' } });
+  const { pin } = await service(buvelle.url, a.session.token).appeler('ajouterBenevole', { corps: { nom: 'Sacha' } });
   const page = await (await nouveauTelephone(navigateur)).newPage();
   await page.goto(buvelle.url);
 

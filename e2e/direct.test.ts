@@ -6,10 +6,11 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
-import { appelRoute, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -30,8 +31,8 @@ async function page(session: AssociationPrete['session']): Promise<Page> {
 }
 
 async function benevole(a: AssociationPrete) {
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom: 'Paul' } });
-  return appelRoute(buvelle.url, 'connexionBenevole', { corps: { codeAssociation: a.session.association.code, pin } });
+  const { pin } = await service(buvelle.url, a.session.token).appeler('ajouterBenevole', { corps: { nom: 'Paul' } });
+  return service(buvelle.url).appeler('connexionBenevole', { corps: { codeAssociation: a.session.association.code, pin } });
 }
 
 /** Le responsable sur l'écran de l'événement, le flux ouvert ; les chargements de page sont comptés. */
@@ -66,8 +67,7 @@ test('le responsable voit les recettes changer pendant qu’un bénévole vend a
 
 test('le responsable ouvre l’événement : la caisse du bénévole apparaît, sans recharger', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-  await appelRoute(buvelle.url, 'basculerEvenement', {
-    jeton: a.session.token,
+  await service(buvelle.url, a.session.token).appeler('basculerEvenement', {
     params: { id: a.evenementId },
     corps: { actif: false },
   });

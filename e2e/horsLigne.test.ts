@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { routes, type CreationVente } from '@buvelle/contrat';
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { appelRoute, associationPrete, ouvrirAvecSession } from './outils/association';
+import { associationPrete, ouvrirAvecSession } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -22,21 +24,19 @@ after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 // Seul le service est coupé : la page elle-même se recharge, comme l'application installée sur un téléphone.
 const versLeService = (url: URL) => url.pathname.startsWith('/api/');
-const creationDeVente = (r: Route) => r.request().method() === 'POST' && new URL(r.request().url()).pathname === '/api/ventes';
+const creationDeVente = (r: Route) =>
+  r.request().method() === routes.creerVente.methode && new URL(r.request().url()).pathname === routes.creerVente.chemin;
 
-interface Gardee {
-  cle: string;
-  faiteLe: number;
-  totalCentimes: number;
-}
+/** Ce que le téléphone garde d'une vente et enverra au service : son instant et son total, ceux de la requête. */
+type Gardee = Required<Pick<CreationVente, 'faiteLe' | 'totalCentimes'>>;
 
 test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoyées au retour du réseau, une fois chacune', async () => {
   const a = await associationPrete(buvelle.url, [
     ['Crêpe', 250],
     ['Café', 120],
   ]);
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom: 'Sacha' } });
-  const benevole = await appelRoute(buvelle.url, 'connexionBenevole', {
+  const { pin } = await service(buvelle.url, a.session.token).appeler('ajouterBenevole', { corps: { nom: 'Sacha' } });
+  const benevole = await service(buvelle.url).appeler('connexionBenevole', {
     corps: {
       codeAssociation: a.session.association.code,
       pin,
@@ -105,8 +105,7 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
   await texte('Hors ligne : espèces seulement.').waitFor({ state: 'detached' });
   assert.equal(reponsesPerdues, 1);
 
-  const { ventes: tenues } = await appelRoute(buvelle.url, 'ventesEvenement', {
-    jeton: a.session.token,
+  const { ventes: tenues } = await service(buvelle.url, a.session.token).appeler('ventesEvenement', {
     params: { id: a.evenementId },
   });
   // Les plus récentes d'abord ; l'heure du service est à la seconde.
@@ -114,7 +113,7 @@ test('coupure : trois ventes gardées sur le téléphone, page rechargée, envoy
     tenues.map((v) => [Math.floor(Date.parse(v.creeLe) / 1000), v.totalCentimes, v.horsLigne, v.mode, v.statut]).reverse(),
     gardees.map((g) => [Math.floor(g.faiteLe / 1000), g.totalCentimes, true, 'especes', 'payee']),
   );
-  const b = await appelRoute(buvelle.url, 'bilan', { jeton: a.session.token, params: { id: a.evenementId } });
+  const b = await service(buvelle.url, a.session.token).appeler('bilan', { params: { id: a.evenementId } });
   assert.deepEqual([b.nombreVentes, b.totalCentimes, b.nombreHorsLigne], [3, 990, 3]);
   assert.equal(await page.evaluate(() => window.localStorage.getItem('buvelle_ventes_a_envoyer')), '[]');
 

@@ -5,10 +5,11 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appelRoute, associationPrete, type AssociationPrete } from './outils/association';
+import { associationPrete, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -22,7 +23,7 @@ before(async () => {
 after(() => arreterPlateau({ navigateur, buvelle, geocodage }));
 
 test('le lien de connexion remplit le formulaire ; un appui connecte ; le PIN n’est jamais dans une adresse ni dans la console', async () => {
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: asso.session.token, corps: { nom: 'Anne-Sophie' } });
+  const { pin } = await service(buvelle.url, asso.session.token).appeler('ajouterBenevole', { corps: { nom: 'Anne-Sophie' } });
   const code = asso.session.association.code;
   const telephone = await nouveauTelephone(navigateur);
   const page = await telephone.newPage();

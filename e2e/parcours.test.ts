@@ -1,17 +1,18 @@
-// Les parcours d'un vrai utilisateur, dans Chromium, contre la version web et le service de `npm start`.
-// Ils se suivent : une association s'inscrit, vend, ajoute un bénévole, active la carte, puis rencontre des pannes.
+// Le parcours d'un vrai utilisateur, dans Chromium, contre la version web et le service de `npm start`.
+// Ses étapes se suivent sur le même téléphone : une association s'inscrit, vend, ajoute un bénévole, active la carte,
+// puis rencontre des pannes. Un seul test, une sous-épreuve par étape ; après un échec, les suivantes sont sautées.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Bilan } from '@buvelle/contrat';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { venteCreee } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
 import { sansViolation } from './outils/accessibilite';
-import { appelRoute } from './outils/association';
-import { jetonDeLaPage } from './outils/service';
+import { jetonDeLaPage, service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -41,7 +42,7 @@ function aujourdhui(): string {
 
 async function bilan(): Promise<Bilan> {
   const jeton = await jetonDeLaPage(page);
-  return appelRoute(buvelle.url, 'bilan', { jeton, params: { id: compte.evenementId } });
+  return service(buvelle.url, jeton).appeler('bilan', { params: { id: compte.evenementId } });
 }
 
 async function connecterResponsable() {
@@ -52,7 +53,7 @@ async function connecterResponsable() {
   await bouton('Ouvrir la caisse').waitFor();
 }
 
-test('1. une association s’inscrit, crée un événement du jour avec trois articles et ouvre la caisse', async () => {
+async function inscrire() {
   await page.goto(buvelle.url);
   await texte('Inscrire mon association').waitFor();
   await champ("Nom de l'association").fill('Comité des Lilas');
@@ -110,7 +111,7 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await sansViolation(page, 'événement');
 
   const jeton = await jetonDeLaPage(page);
-  const evenements = await appelRoute(buvelle.url, 'evenements', { jeton });
+  const evenements = await service(buvelle.url, jeton).appeler('evenements');
   assert.equal(evenements.length, 1);
   const [evenement] = evenements;
   assert.equal(evenement!.date, aujourdhui());
@@ -133,9 +134,9 @@ test('1. une association s’inscrit, crée un événement du jour avec trois ar
   await texte('Crêpe sucre').waitFor();
   await lien('‹ Gestion').waitFor();
   await capture(page, '1-inscription', '4-caisse');
-});
+}
 
-test('2. le responsable vend trois articles en espèces avec un billet, et le bilan le montre', async () => {
+async function vendreEnEspeces() {
   await texte('Crêpe sucre').click();
   await texte('Crêpe sucre').click();
   await texte('Café').click();
@@ -170,9 +171,9 @@ test('2. le responsable vend trois articles en espèces avec un billet, et le bi
   await page.goBack();
   await bouton('Gérer les bénévoles').waitFor();
   assert.equal(new URL(page.url()).origin, new URL(buvelle.url).origin);
-});
+}
 
-test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà utilisé et vend', async () => {
+async function vendreParUnBenevole() {
   await bouton('Gérer les bénévoles').click();
   await champ('Prénom ou nom').fill('Lou');
   await bouton('Ajouter').click();
@@ -211,9 +212,9 @@ test('3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà ut
   await connecterResponsable();
   const b = await bilan();
   assert.deepEqual(b.parMode.especes, { nombre: 2, totalCentimes: 920 });
-});
+}
 
-test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis vente par QR code payée sur un second téléphone', async () => {
+async function vendreParCarte() {
   await texte(
     'Pour encaisser par carte, l’association ouvre son compte Stripe (formulaire Stripe, IBAN de l’association).',
   ).waitFor();
@@ -242,12 +243,14 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
 
   await texte('Café').click();
   await texte('Café').click();
-  const creation = page.waitForResponse((r) => r.url().endsWith('/api/ventes') && r.request().method() === 'POST');
+  const creation = venteCreee(page);
   await lien('Le client préfère payer par QR code').click();
-  const { vente } = (await (await creation).json()) as { vente: { qrUrl: string } };
+  const { vente } = await creation;
   await texte('Le client scanne ce code avec son téléphone et paie par carte').waitFor();
   await capture(page, '4-carte', '5-qr');
   await sansViolation(page, 'QR code');
+
+  assert.ok(vente.qrUrl, 'la vente par QR code a l’adresse de sa page de paiement');
 
   const client = await (await nouveauTelephone(navigateur)).newPage();
   await client.goto(vente.qrUrl);
@@ -263,9 +266,9 @@ test('4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis 
   const b = await bilan();
   assert.deepEqual(b.parMode.carte, { nombre: 1, totalCentimes: 250 });
   assert.deepEqual(b.parMode.qr, { nombre: 1, totalCentimes: 240 });
-});
+}
 
-test('5. les pannes : service arrêté en pleine vente, QR code annulé, session expirée', async () => {
+async function traverserLesPannes() {
   await texte('Gâteau').click();
   await texte('Total (1)').waitFor();
   await buvelle.arreter();
@@ -285,23 +288,47 @@ test('5. les pannes : service arrêté en pleine vente, QR code annulé, session
   assert.deepEqual((await bilan()).parMode.especes, { nombre: 3, totalCentimes: 1220 });
 
   await texte('Crêpe sucre').click();
-  const creation = page.waitForResponse((r) => r.url().endsWith('/api/ventes') && r.request().method() === 'POST');
+  const creation = venteCreee(page);
   await bouton('QR code').or(lien('Le client préfère payer par QR code')).first().click();
-  const { vente } = (await (await creation).json()) as { vente: { id: string } };
+  const { vente } = await creation;
   await texte('Le client scanne ce code avec son téléphone et paie par carte').waitFor();
   await bouton('Annuler la vente').click();
   await texte('Total (1)').waitFor();
   const jeton = await jetonDeLaPage(page);
-  const annulee = await appelRoute(buvelle.url, 'lireVente', { jeton, params: { id: vente.id } });
+  const annulee = await service(buvelle.url, jeton).appeler('lireVente', { params: { id: vente.id } });
   assert.equal(annulee.statut, 'annulee');
   await capture(page, '5-pannes', '2-qr-annule');
 
   // Le jeton est révoqué ailleurs (déconnexion depuis un autre appareil) : la prochaine requête ramène à l'accueil.
-  await appelRoute(buvelle.url, 'deconnexion', { jeton });
+  await service(buvelle.url, jeton).appeler('deconnexion');
   await lien('‹ Gestion').click();
   await texte('Je suis bénévole').first().waitFor();
   await capture(page, '5-pannes', '3-session-expiree');
   assert.equal(await page.evaluate(() => window.localStorage.getItem('buvelle_session')), null);
+}
+
+const ETAPES: [string, () => Promise<void>][] = [
+  ['1. une association s’inscrit, crée un événement du jour avec trois articles et ouvre la caisse', inscrire],
+  ['2. le responsable vend trois articles en espèces avec un billet, et le bilan le montre', vendreEnEspeces],
+  ['3. un bénévole reçoit son PIN, se connecte sur le téléphone déjà utilisé et vend', vendreParUnBenevole],
+  [
+    '4. la carte : inscription Stripe simulée, vente au lecteur simulé, puis vente par QR code payée sur un second téléphone',
+    vendreParCarte,
+  ],
+  ['5. les pannes : service arrêté en pleine vente, QR code annulé, session expirée', traverserLesPannes],
+];
+
+test('une association, de l’inscription aux pannes, sur le même téléphone', async (t) => {
+  let echec = false;
+  for (const [nom, etape] of ETAPES)
+    await t.test(nom, { skip: echec && 'une étape précédente a échoué' }, async () => {
+      try {
+        await etape();
+      } catch (e) {
+        echec = true;
+        throw e;
+      }
+    });
 });
 
 test('aucune page n’a enfreint la politique de sécurité du contenu du service', () => {

@@ -12,6 +12,7 @@ import {
   bilanDe,
   caisseOuverte,
   creationDeVente,
+  venteCreee,
   type AssociationPrete,
 } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
@@ -201,7 +202,7 @@ describe('paiement par QR code', () => {
     const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
     const page = await caisse(a);
     await page.getByText('Crêpe', { exact: true }).click();
-    const creation = page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === 'POST');
+    const creation = venteCreee(page);
     let coupees = 0;
     let deuxCoupees!: () => void;
     const apresDeuxCoupures = new Promise<void>((r) => (deuxCoupees = r));
@@ -213,7 +214,8 @@ describe('paiement par QR code', () => {
       },
     );
     await page.getByRole('link', { name: 'Le client préfère payer par QR code', exact: true }).click();
-    const { vente } = (await (await creation).json()) as { vente: { qrUrl: string } };
+    const { vente } = await creation;
+    assert.ok(vente.qrUrl, 'la vente par QR code a l’adresse de sa page de paiement');
     const client = await (await nouveauTelephone(navigateur)).newPage();
     await client.goto(vente.qrUrl);
     await client.getByRole('button', { name: 'Payer' }).click();

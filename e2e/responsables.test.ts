@@ -8,11 +8,12 @@ import { chemins } from '@buvelle/contrat/chemins';
 import type { Browser, Page } from 'playwright-core';
 
 import { sansViolation } from './outils/accessibilite';
-import { appelRoute, associationPrete, ouvrirAvecSession } from './outils/association';
+import { associationPrete, ouvrirAvecSession } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { boiteAuxLettres, lienDans, type BoiteAuxLettres } from './outils/courriel';
 import { capture, nouveauTelephone } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -88,7 +89,7 @@ test('un responsable en invite un second, qui gère la même association ; retir
   await sansViolation(premier, 'responsables, deux responsables');
   await lien(premier, 'Retirer Anne-Sophie').click();
   await premier.getByText('Anne-Sophie', { exact: true }).waitFor({ state: 'detached' });
-  const restants = await appelRoute(buvelle.url, 'responsables', { jeton: asso.session.token });
+  const restants = await service(buvelle.url, asso.session.token).appeler('responsables');
   assert.deepEqual(
     restants.map((r) => r.nom),
     [asso.session.utilisateur.nom],
@@ -110,7 +111,7 @@ test('un responsable en invite un second, qui gère la même association ; retir
 
 test('mot de passe oublié : le lien reçu par e-mail change le mot de passe, l’ancienne session est fermée', async () => {
   const email = `tresoriere-${Date.now()}@example.org`;
-  const inscrite = await appelRoute(buvelle.url, 'inscription', {
+  const inscrite = await service(buvelle.url).appeler('inscription', {
     corps: {
       nomAssociation: 'Amicale des écoles',
       nom: 'Inès',
@@ -152,6 +153,6 @@ test('mot de passe oublié : le lien reçu par e-mail change le mot de passe, l�
   for (const a of adresses) assert.ok(!a.includes(jeton), a);
 
   // La session ouverte avant le changement ne vaut plus.
-  await assert.rejects(appelRoute(buvelle.url, 'moi', { jeton: inscrite.token }), /moi : 401/);
+  await assert.rejects(service(buvelle.url, inscrite.token).appeler('moi'), /moi : 401/);
   await contexte.close();
 });

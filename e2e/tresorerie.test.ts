@@ -9,11 +9,12 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 
-import { activerCarte, appelRoute, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
+import { activerCarte, associationPrete, ouvrirAvecSession, type AssociationPrete } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { sansViolation } from './outils/accessibilite';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 const ENTETE =
   'Date;Heure;Vente;Mode;Statut;Bénévole;Article;Quantité;Prix unitaire (€);Montant (€);Prix du téléphone;Motif;Identifiant';
@@ -63,10 +64,9 @@ async function vendreEnEspeces(articles: string[], recu?: number) {
 
 /** Une crêpe payée par QR code : le client paie sur la page du Stripe simulé. */
 async function payerParQr() {
-  const [evenement] = await appelRoute(buvelle.url, 'evenementsOuverts', { jeton: asso.session.token });
+  const [evenement] = await service(buvelle.url, asso.session.token).appeler('evenementsOuverts');
   const crepe = evenement!.articles.find((a) => a.nom === 'Crêpe')!;
-  const { vente } = await appelRoute(buvelle.url, 'creerVente', {
-    jeton: asso.session.token,
+  const { vente } = await service(buvelle.url, asso.session.token).appeler('creerVente', {
     corps: { evenementId: asso.evenementId, mode: 'qr', lignes: [{ articleId: crepe.id, quantite: 1 }] },
   });
   const court = await fetch(`${buvelle.url}/p/${vente.id}`, { redirect: 'manual' });
@@ -142,7 +142,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte('Il manque 2,00 €').scrollIntoViewIfNeeded();
   await capture(page, '5-tresorerie', '5-caisse');
 
-  const b = await appelRoute(buvelle.url, 'bilan', { jeton: asso.session.token, params: { id: asso.evenementId } });
+  const b = await service(buvelle.url, asso.session.token).appeler('bilan', { params: { id: asso.evenementId } });
   assert.deepEqual(
     [b.totalCentimes, b.parMode.qr, b.remboursements, b.caisse.ecartCentimes],
     [650, { nombre: 0, totalCentimes: 0 }, { nombre: 2, totalCentimes: 400 }, -200],
@@ -203,9 +203,9 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
 
   // Le reçu de la première vente, tel que le téléphone du client l'ouvre : imprimable, sans le nom du bénévole.
   const premiere = (
-    await appelRoute(buvelle.url, 'ventesEvenement', { jeton: asso.session.token, params: { id: asso.evenementId } })
+    await service(buvelle.url, asso.session.token).appeler('ventesEvenement', { params: { id: asso.evenementId } })
   ).ventes.at(-1)!;
-  const { url } = await appelRoute(buvelle.url, 'lienRecu', { jeton: asso.session.token, params: { id: premiere.id } });
+  const { url } = await service(buvelle.url, asso.session.token).appeler('lienRecu', { params: { id: premiere.id } });
   const client = await (await nouveauTelephone(navigateur)).newPage();
   await client.goto(url);
   await client.getByRole('heading', { name: 'Reçu n° 1' }).waitFor();
@@ -227,7 +227,7 @@ test('vendre, rembourser avec un motif, compter la caisse, lire le graphique et 
   await texte('Archivés').waitFor();
   await capture(page, '5-tresorerie', '7-archives');
   await sansViolation(page, 'tableau de bord avec les archives');
-  assert.deepEqual(await appelRoute(buvelle.url, 'evenementsOuverts', { jeton: asso.session.token }), []);
+  assert.deepEqual(await service(buvelle.url, asso.session.token).appeler('evenementsOuverts'), []);
   await texte(/^Fête du village 2026$/).click();
   await texte('Événement archivé').waitFor();
   await texte('Sortir des archives').waitFor();

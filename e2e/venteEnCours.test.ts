@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { activerCarte, associationPrete, bilanDe, caisseOuverte, creationDeVente } from './outils/association';
+import { activerCarte, associationPrete, bilanDe, caisseOuverte, creationDeVente, venteCreee } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
@@ -23,9 +23,9 @@ test('QR code montré, page rechargée : le même code revient ; le client paie,
   const a = await activerCarte(buvelle.url, await associationPrete(buvelle.url, [['Crêpe', 250]]));
   const page = await caisseOuverte(navigateur, buvelle.url, a);
   await page.getByText('Crêpe', { exact: true }).click();
-  const creation = page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === 'POST');
+  const creation = venteCreee(page);
   await page.getByRole('link', { name: 'Le client préfère payer par QR code', exact: true }).click();
-  const { vente } = (await (await creation).json()) as { vente: { qrUrl: string } };
+  const { vente } = await creation;
   const code = page.getByRole('img', { name: 'QR code du paiement' });
   await code.waitFor();
   const dessin = await code.innerHTML();
@@ -40,6 +40,8 @@ test('QR code montré, page rechargée : le même code revient ; le client paie,
   assert.equal(await code.innerHTML(), dessin);
   await page.getByRole('button', { name: 'Annuler la vente', exact: true }).waitFor();
   await capture(page, 'vente-en-cours', 'qr-apres-rechargement');
+
+  assert.ok(vente.qrUrl, 'la vente par QR code a l’adresse de sa page de paiement');
 
   const client = await (await nouveauTelephone(navigateur)).newPage();
   await client.goto(vente.qrUrl);

@@ -10,10 +10,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { palettes } from '../mobile/ui/palettes';
 import { sansViolation } from './outils/accessibilite';
-import { appelRoute, associationPrete, bilanDe, ouvrirAvecSession } from './outils/association';
+import { associationPrete, bilanDe, ouvrirAvecSession } from './outils/association';
 import type { Buvelle } from './outils/buvelle';
 import { capture, cheminChromium, nouveauTelephone, violationsCsp } from './outils/navigateur';
 import { arreterPlateau, demarrerPlateau, type Geocodage } from './outils/plateau';
+import { service } from './outils/service';
 
 let buvelle: Buvelle;
 let navigateur: Browser;
@@ -127,8 +128,8 @@ test('la page parle français, se déclare installable et garde chaque morceau d
 
 test('sans aucun réseau : la page rechargée et un nouvel onglet rouvrent la caisse et sa file, qui part au retour du réseau', async () => {
   const a = await associationPrete(buvelle.url, [['Crêpe', 250]]);
-  const { pin } = await appelRoute(buvelle.url, 'ajouterBenevole', { jeton: a.session.token, corps: { nom: 'Sacha' } });
-  const benevole = await appelRoute(buvelle.url, 'connexionBenevole', {
+  const { pin } = await service(buvelle.url, a.session.token).appeler('ajouterBenevole', { corps: { nom: 'Sacha' } });
+  const benevole = await service(buvelle.url).appeler('connexionBenevole', {
     corps: { codeAssociation: a.session.association.code, pin },
   });
   const telephone = await nouveauTelephone(navigateur);
@@ -199,7 +200,7 @@ test('la date d’un événement : le champ de date du navigateur, tapée « 14/
     await page.getByRole('link', { name: '‹ Retour', exact: true }).click();
     await page.getByText(`${montree} · 0 article · fermé`, { exact: true }).waitFor();
   }
-  const evenements = await appelRoute(buvelle.url, 'evenements', { jeton: a.session.token });
+  const evenements = await service(buvelle.url, a.session.token).appeler('evenements');
   assert.deepEqual(
     evenements
       .filter((e) => e.nom !== 'Fête du village')

@@ -1,52 +1,10 @@
 // Une association prête à vendre, créée par l'API du service (plus vite que par les écrans),
 // et une page dont la session est déjà ouverte sur la caisse.
-import {
-  adresseDe,
-  routes,
-  type AppelDe,
-  type Bilan,
-  type NomRoute,
-  type ReponseDe,
-  type Route,
-  type Routes,
-  type Session,
-} from '@buvelle/contrat';
+import { routes, verifierReponse, type Bilan, type Session, type VenteCreee } from '@buvelle/contrat';
 import type { Browser, Page } from 'playwright-core';
 
 import { nouveauTelephone } from './navigateur';
-
-async function requete(url: string, methode: string, chemin: string, corps?: unknown, jeton?: string) {
-  const r = await fetch(url + chemin, {
-    method: methode,
-    headers: { 'Content-Type': 'application/json', ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}) },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  return { statut: r.status, texte, corps: texte ? (JSON.parse(texte) as unknown) : undefined };
-}
-
-export async function appel<T>(url: string, methode: string, chemin: string, corps?: unknown, jeton?: string): Promise<T> {
-  const r = await requete(url, methode, chemin, corps, jeton);
-  if (r.statut >= 400) throw new Error(`${methode} ${chemin} : ${r.statut} ${r.texte}`);
-  return r.corps as T;
-}
-
-type AppelRoute<N extends NomRoute> = AppelDe<Routes[N]> & { jeton?: string };
-
-/** Une route de la table appelée par son nom : le statut de son succès, un corps qui suit son schéma, typé par lui. */
-export async function appelRoute<N extends NomRoute>(
-  url: string,
-  nom: N,
-  ...[appel]: object extends AppelRoute<N> ? [AppelRoute<N>?] : [AppelRoute<N>]
-): Promise<ReponseDe<Routes[N]>> {
-  const route: Route = routes[nom];
-  const a = (appel ?? {}) as { params?: Record<string, string>; corps?: unknown; jeton?: string };
-  const r = await requete(url, route.methode, adresseDe(route, a.params), a.corps, a.jeton);
-  if (r.statut !== route.statut) throw new Error(`${nom} : ${r.statut} ${r.texte}`);
-  if (route.reponse !== null && !route.reponse.safeParse(r.corps).success)
-    throw new Error(`${nom} : réponse hors contrat : ${r.texte}`);
-  return r.corps as ReponseDe<Routes[N]>;
-}
+import { service } from './service';
 
 export interface AssociationPrete {
   session: Session;
@@ -57,7 +15,7 @@ let numero = 0;
 
 export async function associationPrete(url: string, articles: [string, number][]): Promise<AssociationPrete> {
   numero += 1;
-  const session = await appelRoute(url, 'inscription', {
+  const session = await service(url).appeler('inscription', {
     corps: {
       nomAssociation: `Association ${numero}`,
       nom: 'Dominique',
@@ -68,12 +26,12 @@ export async function associationPrete(url: string, articles: [string, number][]
       ville: 'Lyon',
     },
   });
-  const jeton = session.token;
-  const { id } = await appelRoute(url, 'creerEvenement', { jeton, corps: { nom: 'Fête du village', date: '2026-07-14' } });
+  const responsable = service(url, session.token);
+  const { id } = await responsable.appeler('creerEvenement', { corps: { nom: 'Fête du village', date: '2026-07-14' } });
   for (const [i, [nom, prixCentimes]] of articles.entries()) {
-    await appelRoute(url, 'ajouterArticle', { jeton, params: { id }, corps: { nom, prixCentimes, ordre: i } });
+    await responsable.appeler('ajouterArticle', { params: { id }, corps: { nom, prixCentimes, ordre: i } });
   }
-  await appelRoute(url, 'basculerEvenement', { jeton, params: { id }, corps: { actif: true } });
+  await responsable.appeler('basculerEvenement', { params: { id }, corps: { actif: true } });
   return { session, evenementId: id };
 }
 
@@ -95,20 +53,30 @@ export async function caisseOuverte(navigateur: Browser, url: string, a: Associa
 
 /** Le bilan de l'événement de l'association, tel que le service le tient. */
 export function bilanDe(url: string, a: AssociationPrete): Promise<Bilan> {
-  return appelRoute(url, 'bilan', { jeton: a.session.token, params: { id: a.evenementId } });
+  return service(url, a.session.token).appeler('bilan', { params: { id: a.evenementId } });
 }
 
 /** L'adresse d'une requête qui crée une vente. */
 export const creationDeVente = (adresse: string) => adresse.endsWith(routes.creerVente.chemin);
 
+/** La prochaine vente que la page crée, sa réponse confrontée au contrat : à lancer avant le geste qui la crée. */
+export async function venteCreee(page: Page): Promise<VenteCreee> {
+  const r = await page.waitForResponse((r) => creationDeVente(r.url()) && r.request().method() === routes.creerVente.methode);
+  const corps: unknown = await r.json();
+  const ecart = verifierReponse('creerVente', r.status(), corps);
+  if (ecart) throw new Error(`creerVente : ${ecart} : ${JSON.stringify(corps)}`);
+  return corps as VenteCreee;
+}
+
 /** Active la carte par les pages du Stripe simulé, comme le responsable le ferait, et rend la session à jour. */
 export async function activerCarte(url: string, a: AssociationPrete): Promise<AssociationPrete> {
-  const { url: inscription } = await appelRoute(url, 'inscriptionStripe', { jeton: a.session.token });
+  const responsable = service(url, a.session.token);
+  const { url: inscription } = await responsable.appeler('inscriptionStripe');
   for (const etape of ['dossier', 'activer']) {
     const r = await fetch(`${inscription}/${etape}`, { method: 'POST', redirect: 'manual' });
     if (r.status >= 400) throw new Error(`inscription Stripe simulée (${etape}) : ${r.status}`);
   }
-  const moi = await appelRoute(url, 'moi', { jeton: a.session.token });
+  const moi = await responsable.appeler('moi');
   if (!moi.association.paiementsCarteActifs || !moi.association.locationId) throw new Error('la carte ne s’est pas activée');
   return { ...a, session: { ...a.session, ...moi } };
 }

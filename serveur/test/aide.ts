@@ -203,7 +203,7 @@ export function fetchInject(app: FastifyInstance, adresse?: string): Fetch {
     const entetes = new Headers();
     for (const [cle, valeur] of Object.entries(r.headers))
       for (const v of Array.isArray(valeur) ? valeur : [valeur]) if (v !== undefined) entetes.append(cle, String(v));
-    return new Response([101, 204, 205, 304].includes(r.statusCode) ? null : r.rawPayload, {
+    return new Response([101, 204, 205, 304].includes(r.statusCode) ? null : new Uint8Array(r.rawPayload), {
       status: r.statusCode,
       headers: entetes,
     });

@@ -6,12 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { clientDe, verifierReponse, type CreationVente, type Fetch } from '@buvelle/contrat';
+import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { construireApp } from '../src/app';
-import { ouvrirBase } from '../src/db/connexion';
-import type { Reglages } from '../src/reglages';
+import { construireApp } from '../serveur/src/app';
+import { ouvrirBase } from '../serveur/src/db/connexion';
+import type { Reglages } from '../serveur/src/reglages';
 
 const CHARGES = (process.env.VENTES_BANC || '100000,1000000').split(',').map(Number);
 const BENEVOLES = Number(process.env.BENEVOLES_BANC || 100);
@@ -37,47 +39,49 @@ const app = await construireApp({ reglages, base, journal: false });
 app.get('/banc/constante', async () => ({ ok: true }));
 
 let adresses = 0;
-const appel = async (
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  corps?: unknown,
-  jeton?: string,
-  entetes: Record<string, string> = {},
-) => {
+/** `inject` sous le client de la table des routes : la préparation passe par le contrat, sans réseau. */
+const parInjection: Fetch = async (url, init) => {
   const r = await app.inject({
-    method,
+    method: init.method as InjectOptions['method'],
     url,
     // Chaque appel de préparation vient d'une autre adresse : la limitation des connexions ne s'en mêle pas.
     remoteAddress: `10.0.${(++adresses >> 8) & 255}.${adresses & 255}`,
-    headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}), ...entetes },
-    ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
+    headers: init.headers,
+    ...(init.body === undefined ? {} : { payload: init.body }),
   });
-  if (r.statusCode >= 300) throw new Error(`${method} ${url} : ${r.statusCode} ${r.body}`);
-  return r.json();
+  const entetes = Object.entries(r.headers).flatMap(([nom, v]) =>
+    v === undefined ? [] : [[nom, String(v)] as [string, string]],
+  );
+  return new Response(r.body === '' ? null : r.body, { status: r.statusCode, headers: entetes });
 };
+const service = clientDe(parInjection, { verifier: verifierReponse });
+const jeton = (t: string) => ({ authorization: `Bearer ${t}` });
 
-const resp = await appel('POST', '/api/auth/inscription', {
-  nomAssociation: 'Banc',
-  nom: 'Responsable',
-  email: 'banc@exemple.fr',
-  motDePasse: 'mot de passe du banc',
-  adresse: '1 rue du Banc',
-  codePostal: '75000',
-  ville: 'Paris',
+const resp = await service.appeler('inscription', {
+  corps: {
+    nomAssociation: 'Banc',
+    nom: 'Responsable',
+    email: 'banc@exemple.fr',
+    motDePasse: 'mot de passe du banc',
+    adresse: '1 rue du Banc',
+    codePostal: '75000',
+    ville: 'Paris',
+  },
 });
+const responsable = clientDe(parInjection, { verifier: verifierReponse, entetes: () => jeton(resp.token) });
 // Quatre à la fois : au-delà, la file bornée des empreintes argon2 refuse (503), comme elle le doit.
 const jetonsBenevoles: string[] = [];
 for (let i = 0; i < BENEVOLES; i += 4)
   jetonsBenevoles.push(
     ...(await Promise.all(
       Array.from({ length: Math.min(4, BENEVOLES - i) }, async (_, k) => {
-        const { pin } = await appel('POST', '/api/responsable/benevoles', { nom: `Bénévole ${i + k + 1}` }, resp.token);
-        return (await appel('POST', '/api/auth/benevole', { codeAssociation: resp.association.code, pin })).token as string;
+        const { pin } = await responsable.appeler('ajouterBenevole', { corps: { nom: `Bénévole ${i + k + 1}` } });
+        return (await service.appeler('connexionBenevole', { corps: { codeAssociation: resp.association.code, pin } })).token;
       }),
     )),
   );
 
-const evenement = await appel('POST', '/api/responsable/evenements', { nom: 'Buvette', date: '2026-06-20' }, resp.token);
+const evenement = await responsable.appeler('creerEvenement', { corps: { nom: 'Buvette', date: '2026-06-20' } });
 const articles: string[] = [];
 for (const [i, [nom, prixCentimes]] of (
   [
@@ -87,10 +91,10 @@ for (const [i, [nom, prixCentimes]] of (
   ] as const
 ).entries()) {
   articles.push(
-    (await appel('POST', `/api/responsable/evenements/${evenement.id}/articles`, { nom, prixCentimes, ordre: i }, resp.token)).id,
+    (await responsable.appeler('ajouterArticle', { params: { id: evenement.id }, corps: { nom, prixCentimes, ordre: i } })).id,
   );
 }
-await appel('PUT', `/api/responsable/evenements/${evenement.id}`, { actif: true }, resp.token);
+await responsable.appeler('basculerEvenement', { params: { id: evenement.id }, corps: { actif: true } });
 
 const utilisateur = await base.db
   .selectFrom('utilisateurs')
@@ -119,13 +123,13 @@ const semer = (evenementId: string, n: number, statut: string, prefixe: string) 
 const charges: { ventes: number; evenementId: string; semisMs: number }[] = [];
 for (const ventes of CHARGES) {
   const debut = performance.now();
-  const ev = await appel('POST', '/api/responsable/evenements', { nom: `Fête de ${ventes}`, date: '2026-07-14' }, resp.token);
+  const ev = await responsable.appeler('creerEvenement', { corps: { nom: `Fête de ${ventes}`, date: '2026-07-14' } });
   // Par lots de 100 000 : une transaction chacun, sans retenir tout le journal d'un coup.
   for (let fait = 0; fait < ventes; fait += 100_000)
     await semer(ev.id, Math.min(100_000, ventes - fait), 'payee', `vente_banc_${ventes}_${fait}_`);
   await semer(ev.id, 5_000, 'annulee', `vente_banc_${ventes}_annulee_`);
   charges.push({ ventes, evenementId: ev.id, semisMs: Math.round(performance.now() - debut) });
-  const bilan = await appel('GET', `/api/responsable/evenements/${ev.id}/bilan`, undefined, resp.token);
+  const bilan = await responsable.appeler('bilan', { params: { id: ev.id } });
   if (bilan.nombreVentes !== ventes) throw new Error(`bilan inattendu : ${JSON.stringify(bilan)}`);
 }
 // Les statistiques de la seule table chargée : sur des tables d'essai minuscules, celles des autres pousseraient SQLite
@@ -149,20 +153,18 @@ const taillesParTable = async (): Promise<Map<string, number>> => {
           from dbstat d left join sqlite_master m on m.name = d.name group by 1`.execute(base.db);
   return new Map(rows.map((r) => [r.nom, Number(r.n)]));
 };
-const evGros = await appel('POST', '/api/responsable/evenements', { nom: 'Grand menu', date: '2026-07-14' }, resp.token);
+const evGros = await responsable.appeler('creerEvenement', { corps: { nom: 'Grand menu', date: '2026-07-14' } });
 const grosArticles: string[] = [];
 for (let i = 0; i < 200; i++)
   grosArticles.push(
     (
-      await appel(
-        'POST',
-        `/api/responsable/evenements/${evGros.id}/articles`,
-        { nom: nomAuHasard(i), prixCentimes: 100, ordre: i },
-        resp.token,
-      )
+      await responsable.appeler('ajouterArticle', {
+        params: { id: evGros.id },
+        corps: { nom: nomAuHasard(i), prixCentimes: 100, ordre: i },
+      })
     ).id,
   );
-await appel('PUT', `/api/responsable/evenements/${evGros.id}`, { actif: true }, resp.token);
+await responsable.appeler('basculerEvenement', { params: { id: evGros.id }, corps: { actif: true } });
 const corpsGros = JSON.stringify({
   evenementId: evGros.id,
   mode: 'especes',
@@ -173,7 +175,10 @@ const corpsGros = JSON.stringify({
 const VENTES_TAILLE = 200;
 const avant = await taillesParTable();
 for (let i = 0; i < VENTES_TAILLE; i++)
-  await appel('POST', '/api/ventes', JSON.parse(corpsGros), jetonsBenevoles[0], { 'idempotency-key': `taille-${i}` });
+  await service.appeler('creerVente', {
+    corps: JSON.parse(corpsGros) as CreationVente,
+    entetes: { ...jeton(jetonsBenevoles[0]!), 'idempotency-key': `taille-${i}` },
+  });
 const apres = await taillesParTable();
 const parTable = [...apres]
   .map(([nom, n]) => [nom, Math.round((n - (avant.get(nom) ?? 0)) / VENTES_TAILLE)] as const)

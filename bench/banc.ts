@@ -15,8 +15,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { lancerNginx, NGINX } from '../test/instances/nginx';
-import { lancerService, preparerAssociation, SECRETS, type Instance } from '../test/instances/processus';
+import { lancerNginx, NGINX } from '../serveur/test/instances/nginx';
+import { lancerService, preparerAssociation, SECRETS, type Instance } from '../serveur/test/instances/processus';
 
 interface Pret {
   adresse: string;

@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { clientDe, verifierReponse } from '@buvelle/contrat';
 import autocannon from 'autocannon';
 
-import { ouvrirFlux, type FluxOuvert } from '../test/flux';
-import { appelerRoute, baseNeuve, lancerService, preparerAssociation, SECRETS, type Instance } from '../test/instances/processus';
+import { ouvrirFlux, type FluxOuvert } from '../serveur/test/flux';
+import { baseNeuve, lancerService, preparerAssociation, SECRETS, type Instance } from '../serveur/test/instances/processus';
 
 const DUREE = Number(process.env.DUREE_BANC || 5);
 const FLUX = 1_000;
@@ -25,11 +26,12 @@ const reposer = () => new Promise((ok) => setTimeout(ok, 500));
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function benevoles(adresse: string, a: Awaited<ReturnType<typeof preparerAssociation>>, n: number): Promise<string[]> {
+  const service = clientDe(fetch, { base: adresse, verifier: verifierReponse });
+  const responsable = { authorization: `Bearer ${a.jetonResponsable}` };
   const jetons: string[] = [];
   for (let i = 0; i < n; i++) {
-    const b = await appelerRoute(adresse, 'ajouterBenevole', { jeton: a.jetonResponsable, corps: { nom: `Bénévole ${i}` } });
-    const s = await appelerRoute(adresse, 'connexionBenevole', { corps: { codeAssociation: a.code, pin: b.corps.pin } });
-    jetons.push(s.corps.token);
+    const { pin } = await service.appeler('ajouterBenevole', { corps: { nom: `Bénévole ${i}` }, entetes: responsable });
+    jetons.push((await service.appeler('connexionBenevole', { corps: { codeAssociation: a.code, pin } })).token);
   }
   return jetons;
 }

@@ -4,7 +4,7 @@
 // confiance) : réussies et dispersées, elles ne sont freinées ni par la limitation ni par les deux empreintes à la
 // fois permises par compte et par adresse, et chacune coûte une empreinte argon2.
 // Imprime la durée de chargement du script au repos puis pendant l'inondation.
-//   npx tsx bench/inondation.ts            (depuis serveur/)
+//   npx tsx bench/inondation.ts            (depuis la racine)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,11 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { clientDe, verifierReponse } from '@buvelle/contrat';
+
 const CONNEXIONS = Number(process.env.CONNEXIONS ?? 64);
 const CHARGEMENTS = 30;
 const DUREE_INONDATION_MS = 8_000;
 
-const racine = fileURLToPath(new URL('..', import.meta.url));
+const racine = fileURLToPath(new URL('../serveur', import.meta.url));
 const dossier = mkdtempSync(join(tmpdir(), 'buvelle-inondation-'));
 const web = join(dossier, 'web');
 mkdirSync(join(web, '_expo'), { recursive: true });
@@ -41,37 +43,34 @@ const url = await new Promise<string>((ok, echec) => {
 });
 
 let adresses = 0;
-async function appel(methode: string, chemin: string, corps?: unknown, jeton?: string) {
-  const n = ++adresses;
-  const r = await fetch(url + chemin, {
-    method: methode,
-    headers: {
-      'content-type': 'application/json',
-      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-      ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  return { statut: r.status, corps: (await r.json().catch(() => undefined)) as Record<string, unknown> };
-}
+/** Le client de la table des routes ; chaque appel d'une autre adresse, par le relais de confiance. */
+const client = clientDe(fetch, {
+  base: url,
+  entetes: () => {
+    const n = ++adresses;
+    return { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
+  },
+  verifier: verifierReponse,
+});
 
 /** Une association et son bénévole par boucle : le code et le PIN avec lesquels elle se connectera. */
 async function compte(n: number): Promise<{ code: string; pin: string }> {
-  const inscription = await appel('POST', '/api/auth/inscription', {
-    nomAssociation: `Banc ${n}`,
-    nom: 'Responsable',
-    email: `inondation-${n}@exemple.fr`,
-    motDePasse: 'mot de passe du banc',
-    adresse: '1 rue du Banc',
-    codePostal: '75000',
-    ville: 'Paris',
+  const inscription = await client.appeler('inscription', {
+    corps: {
+      nomAssociation: `Banc ${n}`,
+      nom: 'Responsable',
+      email: `inondation-${n}@exemple.fr`,
+      motDePasse: 'mot de passe du banc',
+      adresse: '1 rue du Banc',
+      codePostal: '75000',
+      ville: 'Paris',
+    },
   });
-  const jeton = inscription.corps.token as string;
-  const code = (inscription.corps.association as { code: string }).code;
-  const { pin } = (await appel('POST', '/api/responsable/benevoles', { nom: 'Bénévole' }, jeton)).corps as {
-    pin: string;
-  };
-  return { code, pin };
+  const { pin } = await client.appeler('ajouterBenevole', {
+    corps: { nom: 'Bénévole' },
+    entetes: { authorization: `Bearer ${inscription.token}` },
+  });
+  return { code: inscription.association.code, pin };
 }
 // Les unes après les autres : ensemble, elles rempliraient la file des empreintes du service (503).
 const comptes: { code: string; pin: string }[] = [];
@@ -105,7 +104,7 @@ const statuts = new Map<number, number>();
 let encore = true;
 const boucle = async ({ code, pin }: { code: string; pin: string }) => {
   while (encore) {
-    const r = await appel('POST', '/api/auth/benevole', { codeAssociation: code, pin });
+    const r = await client.echanger('connexionBenevole', { corps: { codeAssociation: code, pin } });
     statuts.set(r.statut, (statuts.get(r.statut) ?? 0) + 1);
   }
 };
