@@ -64,6 +64,25 @@ describe('direct entre instances', () => {
         statut: 'payee',
       });
 
+      // Une rafale : les messages d'un même tour partent ensemble vers l'autre instance, aucun ne se perd.
+      const rafale = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          appelerRoute(une.adresse, 'creerVente', {
+            jeton: a.jetonBenevole,
+            corps: {
+              evenementId: a.evenementId,
+              mode: 'especes',
+              lignes: [{ articleId: a.articles[0]!, quantite: 1 }],
+              montantRecuCentimes: 150,
+            },
+          }),
+        ),
+      );
+      for (const r of rafale) {
+        assert.equal(r.statut, 201, r.texte);
+        await responsable.attendre((m) => m.genre === 'vente' && m.venteId === r.corps.vente.id);
+      }
+
       const coupe = await appelerRoute(une.adresse, 'basculerBenevole', {
         jeton: a.jetonResponsable,
         params: { id: a.benevoleId },
