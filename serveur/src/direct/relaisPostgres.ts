@@ -80,15 +80,26 @@ export async function relaisPostgres(pool: pg.Pool, bus: BusDirect, log: Fastify
     relance.unref();
   };
 
+  // Les messages d'un même tour partent en une instruction, dans l'ordre : une vente ne coûte pas un aller-retour
+  // de plus vers la base.
+  let enAttente: string[] = [];
+  const vider = () => {
+    const charges = enAttente;
+    enAttente = [];
+    if (charges.length === 0) return;
+    pool.query('select pg_notify($1, c) from unnest($2::text[]) as c', [canal, charges]).catch((err: unknown) => {
+      log.warn({ err }, 'direct : messages non relayés aux autres instances');
+    });
+  };
+
   await ecouter();
   return {
     envoyer(envoi: Envoi) {
-      const charge = JSON.stringify({ i: instance, a: envoi.associationId, u: envoi.utilisateurId, m: envoi.message });
-      pool.query('select pg_notify($1, $2)', [canal, charge]).catch((err: unknown) => {
-        log.warn({ err }, 'direct : message non relayé aux autres instances');
-      });
+      enAttente.push(JSON.stringify({ i: instance, a: envoi.associationId, u: envoi.utilisateurId, m: envoi.message }));
+      if (enAttente.length === 1) setImmediate(vider);
     },
     async fermer() {
+      vider();
       ferme = true;
       clearTimeout(relance);
       await client?.end().catch(() => undefined);
