@@ -40,6 +40,9 @@ describe('HTTP', () => {
       ['JSON illisible', brut('{"nom": '), 400, 'Requête invalide.'],
       ['corps qui n’est pas un objet', brut('"texte"'), 400, 'Requête invalide.'],
       ['tableau', brut('[1, 2]'), 400, 'Requête invalide.'],
+      // Le caractère nul, qui ne s'écrit qu'échappé en JSON : dans une valeur, dans une clé.
+      ['caractère nul dans une valeur', brut('{"nom": "F\\u0000te", "date": "2026-06-21"}'), 400, 'Requête invalide.'],
+      ['caractère nul dans une clé', brut('{"nom": "Fête", "date": "2026-06-21", "\\u0000": 1}'), 400, 'Requête invalide.'],
       [
         'corps trop gros',
         brut(JSON.stringify({ nom: 'x'.repeat(70 * 1024), date: '2026-06-21' })),
@@ -70,6 +73,10 @@ describe('HTTP', () => {
       );
       assert.ok(!/secret|pile|at \w/.test(r.body), nom);
     }
+    // Une barre oblique inverse suivie de « u0000 » n'est que du texte : le nom est gardé tel quel.
+    const texte = await brut(JSON.stringify({ nom: 'Fête \\u0000', date: '2026-06-21' }));
+    assert.equal(texte.statusCode, 201, texte.body);
+    assert.equal((JSON.parse(texte.body) as { nom: string }).nom, 'Fête \\u0000');
   });
 
   it('autorise les origines réglées (CORS), et elles seules', async (t) => {

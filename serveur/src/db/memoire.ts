@@ -46,8 +46,8 @@ export function lectureGardee<V, P extends string[]>(
     const memoire = memoireDe(db);
     // Ce qu'une transaction lit n'est peut-être pas encore validé : jamais gardé.
     if (!memoire || db.isTransaction) return lire(db, ...parametres);
-    // Les paramètres viennent en partie du client : la clé les sépare sans ambiguïté.
-    const cle = parametres.length === 1 ? parametres[0]! : JSON.stringify(parametres);
+    // Les paramètres viennent en partie du client : la clé les sépare sans ambiguïté (chacun précédé de sa longueur).
+    const cle = parametres.length === 1 ? parametres[0]! : parametres.map((p) => `${p.length}:${p}`).join('');
     let entrees = memoire.entrees.get(nom) as Map<string, V> | undefined;
     if (!entrees) {
       entrees = new Map();

@@ -1,8 +1,7 @@
 // En-tête Idempotency-Key (nom du brouillon de l'IETF et de Stripe) : une requête renvoyée avec la même clé
 // reçoit la première réponse au lieu d'être rejouée, pour qu'une réponse perdue sur le réseau ne fasse pas
 // deux ventes quand l'application réessaie.
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import { instanceVivante, presenceDe } from '../db/presence';
 import { ecrireReponses } from '../db/reponsesGardees';
@@ -49,48 +48,56 @@ export function cleDe(entete: string | string[] | undefined): string | undefined
 function empreinte(appelant: Appelant, requete: Requete): string {
   // L'appelant en fait partie : la clé d'un bénévole rejouée par un autre de l'association est refusée.
   const texte = JSON.stringify([requete.methode, requete.chemin, appelant.utilisateurId, requete.corps ?? null]);
-  return createHash('sha256').update(texte).digest('base64url');
+  return hash('sha256', texte, 'base64url');
 }
 
-interface Garde {
+/**
+ * La requête à clé en cours d'exécution, passée à ce qui écrit son effet pour qu'il y joigne sa réponse : rien
+ * sans clé. (Passée en paramètre plutôt que par un contexte asynchrone, qui ferait payer chaque promesse du service.)
+ */
+export interface CleEnCours {
   ligne: Omit<TableIdempotence, 'corps'>;
   /** Le corps déjà écrit avec l'effet, dans sa transaction. */
   ecrit?: string;
 }
 
-// La requête à clé en cours d'exécution : ce qui écrit son effet y joint sa réponse, sans la passer d'appel en appel.
-const gardes = new AsyncLocalStorage<Garde>();
-
 /**
- * La réponse de la requête à clé en cours, à écrire dans la même transaction que son effet (rien hors d'une
- * requête à clé). Elle compte pour écrite si cette transaction est validée ; sinon rien ne l'est.
+ * La réponse de la requête à clé, à écrire dans la même transaction que son effet (rien hors d'une requête à
+ * clé). Elle compte pour écrite si cette transaction est validée ; sinon rien ne l'est.
  */
-export function reponseAGarder(corps: unknown): { ligne: TableIdempotence; ecrite: () => void } | undefined {
-  const garde = gardes.getStore();
-  if (!garde) return undefined;
+function reponseAGarder(
+  cle: CleEnCours | undefined,
+  corps: unknown,
+): { ligne: TableIdempotence; ecrite: () => void } | undefined {
+  if (!cle) return undefined;
   const texte = JSON.stringify(corps);
-  return { ligne: { ...garde.ligne, corps: texte }, ecrite: () => void (garde.ecrit = texte) };
+  return { ligne: { ...cle.ligne, corps: texte }, ecrite: () => void (cle.ecrit = texte) };
 }
 
 /** Écrit la vente et sa réponse gardée (quand la requête a une clé) ensemble : l'insertion groupée, ou une transaction. */
 export async function avecReponse<T>(
   db: Base,
+  cle: CleEnCours | undefined,
   corps: T,
   ecrire: (db: Base, reponse: TableIdempotence | undefined) => Promise<void>,
 ): Promise<T> {
-  const r = reponseAGarder(corps);
+  const r = reponseAGarder(cle, corps);
   await ecrire(db, r?.ligne);
   r?.ecrite();
   return corps;
 }
 
 /** Écrit l'effet et la réponse gardée dans une seule transaction ; sans clé, l'effet seul, sans transaction. */
-export async function enTransactionAvecReponse<T>(db: Base, effet: (trx: Base) => Promise<T>): Promise<T> {
-  if (!gardes.getStore()) return effet(db);
+export async function enTransactionAvecReponse<T>(
+  db: Base,
+  cle: CleEnCours | undefined,
+  effet: (trx: Base) => Promise<T>,
+): Promise<T> {
+  if (!cle) return effet(db);
   let gardee: ReturnType<typeof reponseAGarder>;
   const corps = await db.transaction().execute(async (trx) => {
     const c = await effet(trx);
-    gardee = reponseAGarder(c);
+    gardee = reponseAGarder(cle, c);
     if (gardee) await ecrireReponses(trx, [gardee.ligne]);
     return c;
   });
@@ -99,8 +106,9 @@ export async function enTransactionAvecReponse<T>(db: Base, effet: (trx: Base) =
 }
 
 /**
- * Exécute `executer` une seule fois par clé. Sa réponse est écrite dans la transaction même de son effet
- * (`reponseAGarder`) : après une panne à n'importe quel moment, la clé a sa réponse et son effet, ou aucun des deux.
+ * Exécute `executer` une seule fois par clé, en lui passant la requête à clé en cours : sa réponse est écrite dans
+ * la transaction même de son effet (`avecReponse`, `enTransactionAvecReponse`). Après une panne à n'importe quel
+ * moment, la clé a sa réponse et son effet, ou aucun des deux.
  * La clé est réservée avant l'exécution, et la réservation ne vit qu'avec l'instance qui exécute : en mémoire
  * sous SQLite (un seul processus par fichier), marquée de la présence de l'instance sous PostgreSQL. Un doublon
  * simultané trouve la réservation (409) ; après la mort de l'instance, un nouvel essai la reprend aussitôt.
@@ -112,16 +120,17 @@ export async function executerUneFois(
   maintenant: () => number,
   appelant: Appelant,
   cle: string | undefined,
-  requete: Requete,
+  /** Lue seulement pour une requête à clé, dont elle fait l'empreinte. */
+  requete: () => Requete,
   statut: number,
-  executer: () => Promise<unknown>,
+  executer: (enCours: CleEnCours | undefined) => Promise<unknown>,
 ): Promise<ReponseGardee> {
-  if (cle === undefined) return { statut, corps: JSON.stringify(await executer()), rejouee: false };
-  const garde: Garde = {
+  if (cle === undefined) return { statut, corps: JSON.stringify(await executer(undefined)), rejouee: false };
+  const garde: CleEnCours = {
     ligne: {
       association_id: appelant.associationId,
       cle,
-      empreinte: empreinte(appelant, requete),
+      empreinte: empreinte(appelant, requete()),
       statut_http: statut,
       cree_le: maintenant(),
     },
@@ -131,7 +140,7 @@ export async function executerUneFois(
   if ('rejouee' in reservation) return reservation.rejouee;
   let reussie = false;
   try {
-    const texte = JSON.stringify(await gardes.run(garde, executer));
+    const texte = JSON.stringify(await executer(garde));
     // Sans effet écrit avec elle (rien à écrire, ou un chemin sans transaction), la réponse est gardée seule.
     if (garde.ecrit !== texte) await ecrireReponses(db, [{ ...garde.ligne, corps: texte }]);
     reussie = true;
@@ -148,7 +157,7 @@ const cleLocale = (l: Pick<TableIdempotence, 'association_id' | 'cle'>) => `${l.
 const reservationsLocales = new WeakMap<Base, Map<string, string>>();
 
 /** La réponse gardée, le refus de la clé, ou rien : la clé est libre (ou sa réservation, celle d'une instance morte). */
-function rejouer(existante: TableIdempotence | undefined, ligne: Garde['ligne']): ReponseGardee | undefined {
+function rejouer(existante: TableIdempotence | undefined, ligne: CleEnCours['ligne']): ReponseGardee | undefined {
   if (!existante || existante.cree_le <= ligne.cree_le - DUREE_CLE_MS || existante.statut_http === null) return undefined;
   if (existante.empreinte !== ligne.empreinte) throw new ErreurMetier(422, CLE_DEJA_UTILISEE);
   if (existante.corps === null) return undefined;
@@ -161,7 +170,7 @@ const enCours = () => new ErreurMetier(409, REQUETE_EN_COURS, { 'retry-after': '
  * SQLite : la réservation est en mémoire, prise avant toute lecture pour qu'un doublon simultané la trouve ; elle
  * meurt avec le processus. Une ligne sans réponse en base vient d'un processus mort (ou d'une version d'avant).
  */
-function lireLigne(db: Base, ligne: Garde['ligne']) {
+function lireLigne(db: Base, ligne: CleEnCours['ligne']) {
   return db
     .selectFrom('idempotence')
     .selectAll()
@@ -170,7 +179,7 @@ function lireLigne(db: Base, ligne: Garde['ligne']) {
     .executeTakeFirst();
 }
 
-function reserverEnMemoire(db: Base, ligne: Garde['ligne']): Reservation | Promise<Reservation> {
+function reserverEnMemoire(db: Base, ligne: CleEnCours['ligne']): Reservation | Promise<Reservation> {
   let locales = reservationsLocales.get(db);
   if (!locales) reservationsLocales.set(db, (locales = new Map()));
   const k = cleLocale(ligne);
@@ -200,7 +209,7 @@ function reserverEnMemoire(db: Base, ligne: Garde['ligne']): Reservation | Promi
 }
 
 /** PostgreSQL : la réservation est une ligne sans réponse, marquée de la présence de l'instance qui exécute. */
-async function reserverEnBase(db: Base, ligne: Garde['ligne'], instance: string): Promise<Reservation> {
+async function reserverEnBase(db: Base, ligne: CleEnCours['ligne'], instance: string): Promise<Reservation> {
   const liberer = async (reussie: boolean) => {
     if (reussie) return; // la réponse a pris la place de la réservation
     // Seulement la réservation : une réponse écrite avec l'effet reste, même si la suite a échoué.

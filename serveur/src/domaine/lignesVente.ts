@@ -27,27 +27,37 @@ export const cleDeLigne = (l: Pick<LigneVente, 'articleId' | 'offert' | 'retour'
 
 /** `prix` : le prix unitaire de l'article retenu pour la vente (celui du service, ou hors ligne celui du téléphone). */
 export function ligneVendue(article: ArticleDeLigne, l: LigneVente, prix: number): LigneVendue {
-  const base = {
-    articleId: article.id,
-    nom: article.nom,
-    ...(article.version_nom === null || article.version_nom === undefined ? {} : { versionNom: Number(article.version_nom) }),
-    quantite: l.quantite,
-  };
+  // Écrite champ à champ, sans copies d'objets : chaque ligne de chaque vente passe ici.
+  const ligne: LigneVendue =
+    article.version_nom === null || article.version_nom === undefined
+      ? { articleId: article.id, nom: article.nom, quantite: l.quantite, prixUnitaireCentimes: prix }
+      : {
+          articleId: article.id,
+          nom: article.nom,
+          versionNom: Number(article.version_nom),
+          quantite: l.quantite,
+          prixUnitaireCentimes: prix,
+        };
   if (Number(article.libre) === 1) {
     if (l.offert) throw refus(LIBRE_OFFERT(article.nom));
     if (l.retour) throw refus(PAS_CONSIGNE(article.nom));
     if (l.montantCentimes === undefined) throw refus(MONTANT_LIBRE_MANQUANT(article.nom));
     if (l.montantCentimes <= 0) throw refus(MONTANT_LIBRE_NUL(article.nom));
-    return { ...base, prixUnitaireCentimes: l.montantCentimes };
+    ligne.prixUnitaireCentimes = l.montantCentimes;
+    return ligne;
   }
   if (l.montantCentimes !== undefined) throw refus(MONTANT_NON_LIBRE(article.nom));
   if (l.retour) {
     if (l.offert) throw refus(RETOUR_OFFERT);
     if (Number(article.consigne) !== 1) throw refus(PAS_CONSIGNE(article.nom));
-    return { ...base, prixUnitaireCentimes: -prix, retour: true };
+    ligne.prixUnitaireCentimes = -prix;
+    ligne.retour = true;
+  } else if (l.offert) {
+    ligne.prixUnitaireCentimes = 0;
+    ligne.offert = l.offert;
+    ligne.valeurUnitaireCentimes = prix;
   }
-  if (l.offert) return { ...base, prixUnitaireCentimes: 0, offert: l.offert, valeurUnitaireCentimes: prix };
-  return { ...base, prixUnitaireCentimes: prix };
+  return ligne;
 }
 
 /**

@@ -1,5 +1,5 @@
 // Empreintes : argon2id aux paramètres de l'OWASP (19 Mio, 2 passes, 1 fil).
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as condense, randomBytes } from 'node:crypto';
 
 import { hash, hashRaw, verify } from '@node-rs/argon2';
 
@@ -87,4 +87,4 @@ export async function empreintePin(pin: string, selPin: string, poivre: Buffer, 
 }
 
 export const nouveauJeton = () => randomBytes(32).toString('base64url');
-export const empreinteJeton = (jeton: string) => createHash('sha256').update(jeton).digest('base64url');
+export const empreinteJeton = (jeton: string) => condense('sha256', jeton, 'base64url');

@@ -20,7 +20,7 @@ import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
 import { conflit, introuvable, refus } from './erreurs';
 import { ARTICLE_INTROUVABLE, EVENEMENT_INTROUVABLE } from './evenements';
-import { avecReponse, enTransactionAvecReponse } from './idempotence';
+import { avecReponse, enTransactionAvecReponse, type CleEnCours } from './idempotence';
 import { nouvelId } from './identifiants';
 import { prendreQuotaVente } from './quotas';
 import { creerVenteHorsLigne } from './ventesHorsLigne';
@@ -40,9 +40,15 @@ export const MINIMUM_CARTE = 'Montant minimum pour la carte : 0,50 €.';
 
 type ModeCarte = Exclude<ModeVente, 'especes'>;
 
-export async function creerVente(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+/** `cle` : la requête à clé d'idempotence dont la réponse s'écrit avec la vente. */
+export async function creerVente(
+  ctx: Contexte,
+  appelant: Appelant,
+  demande: CreationVente,
+  cle?: CleEnCours,
+): Promise<VenteCreee> {
   prendreQuotaVente(ctx, appelant);
-  if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande);
+  if (demande.horsLigne || demande.faiteLe !== undefined) return creerVenteHorsLigne(ctx, appelant, demande, cle);
   const ids = demande.lignes.map(cleDeLigne);
   if (new Set(ids).size !== ids.length) throw refus(ARTICLE_EN_DOUBLE);
   const trouves = await articlesEnVente(ctx.db, demande.evenementId, appelant.associationId);
@@ -60,7 +66,11 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
     if (article.actif !== 1) retires.push(article.nom);
     if (l.prixCentimes !== undefined && l.prixCentimes !== article.prix_centimes && article.libre !== 1)
       prixChanges.push(`${article.nom} : ${euros(article.prix_centimes)} au lieu de ${euros(l.prixCentimes)}`);
-    const vendue = ligneVendue({ ...article, id: article.id, nom: article.nom }, l, article.prix_centimes);
+    const vendue = ligneVendue(
+      { id: article.id, nom: article.nom, consigne: article.consigne, libre: article.libre, version_nom: article.version_nom },
+      l,
+      article.prix_centimes,
+    );
     total += vendue.prixUnitaireCentimes * l.quantite;
     return vendue;
   });
@@ -108,13 +118,13 @@ export async function creerVente(ctx: Contexte, appelant: Appelant, demande: Cre
     vente.recu_centimes = demande.montantRecuCentimes;
     vente.rendu_centimes = demande.montantRecuCentimes - total;
     // La réponse gardée (requête à clé) part avec la vente et son stock, dans la même insertion groupée.
-    const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
+    const resultat = await avecReponse(ctx.db, cle, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
       insererVenteEtStock(ctx, vente, comptes, db, reponse),
     );
     publierVente(ctx, vente, vente.statut);
     return resultat;
   }
-  return creerVenteCarte(ctx, vente, demande.mode, comptes);
+  return creerVenteCarte(ctx, vente, demande.mode, comptes, cle);
 }
 
 /** La vente est enregistrée en attente avant l'appel au prestataire, pour qu'aucun paiement n'existe sans sa vente. */
@@ -123,6 +133,7 @@ async function creerVenteCarte(
   vente: TableVentes,
   mode: ModeCarte,
   comptes: ReadonlySet<string>,
+  cle: CleEnCours | undefined,
 ): Promise<VenteCreee> {
   const association = await ctx.db
     .selectFrom('associations')
@@ -139,7 +150,7 @@ async function creerVenteCarte(
     if (mode === 'carte') {
       const p = await ctx.paiements.creerPaiementCarte({ compte, venteId: vente.id, totalCentimes: vente.total_centimes });
       // Attendue ici : un échec de cette transaction passe par le `catch` qui marque la vente échouée.
-      return await enTransactionAvecReponse(ctx.db, async (trx) => {
+      return await enTransactionAvecReponse(ctx.db, cle, async (trx) => {
         await trx.updateTable('ventes').set({ stripe_id: p.stripeId }).where('id', '=', vente.id).execute();
         return { vente: versVente(vente, ctx.urlPublique), clientSecret: p.clientSecret };
       });
@@ -154,7 +165,7 @@ async function creerVenteCarte(
       // Le client qui revient en arrière retrouve la page tant que la session est ouverte.
       urlAbandon: creee.qrUrl ?? ctx.urlPublique,
     });
-    return await enTransactionAvecReponse(ctx.db, async (trx) => {
+    return await enTransactionAvecReponse(ctx.db, cle, async (trx) => {
       await trx.updateTable('ventes').set({ stripe_id: p.stripeId, paiement_url: p.url }).where('id', '=', vente.id).execute();
       return { vente: creee };
     });
@@ -230,7 +241,7 @@ export async function lireVente(ctx: Contexte, appelant: Appelant, id: string): 
  * Annuler une vente déjà payée (ou déjà close) ne change rien. Le prestataire annule d'abord : s'il répond que
  * le paiement a abouti entre-temps, la vente devient payée et non annulée.
  */
-export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string): Promise<Vente> {
+export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string, cle?: CleEnCours): Promise<Vente> {
   const vente = await venteDe(ctx.db, appelant.associationId, id);
   if (vente.statut !== 'en_attente') return versVente(vente, ctx.urlPublique);
   let etat: EtatPaiement = 'annulee';
@@ -240,7 +251,7 @@ export async function annulerVente(ctx: Contexte, appelant: Appelant, id: string
   }
   // Le changement de statut et la réponse gardée (requête à clé) sont validés ensemble ; le direct l'annonce après.
   let change = false;
-  const annulee = await enTransactionAvecReponse(ctx.db, async (trx) => {
+  const annulee = await enTransactionAvecReponse(ctx.db, cle, async (trx) => {
     if (etat !== 'en_attente') change = await changerStatut(trx, vente.id, etat, ctx.maintenant());
     return versVente(await venteDe(trx, appelant.associationId, id), ctx.urlPublique);
   });

@@ -14,7 +14,7 @@ import {
 import { insererVente } from '../db/ventes';
 import { caisseDeLaVente } from './caisses';
 import { publierVente } from '../direct/publier';
-import { avecReponse } from './idempotence';
+import { avecReponse, type CleEnCours } from './idempotence';
 import type { EcartPrix, LigneVendue, TableVentes } from '../db/schema';
 import type { Appelant, Contexte } from './contexte';
 import { versVente } from './enregistrements';
@@ -59,7 +59,12 @@ function canonique(valeur: unknown, racine: boolean): unknown {
   );
 }
 
-export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, demande: CreationVente): Promise<VenteCreee> {
+export async function creerVenteHorsLigne(
+  ctx: Contexte,
+  appelant: Appelant,
+  demande: CreationVente,
+  cle?: CleEnCours,
+): Promise<VenteCreee> {
   const faiteLe = demande.faiteLe;
   if (!demande.horsLigne || faiteLe === undefined) throw refus(REQUETE_INVALIDE);
   if (demande.mode !== 'especes') throw refus(HORS_LIGNE_ESPECES_SEULEMENT);
@@ -105,7 +110,11 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     if (prix !== article.prix_centimes && article.libre !== 1) {
       ecarts.push({ articleId: article.id, prixVenduCentimes: prix, prixActuelCentimes: article.prix_centimes });
     }
-    const vendue = ligneVendue({ ...article, id: article.id, nom: article.nom }, l, prix);
+    const vendue = ligneVendue(
+      { id: article.id, nom: article.nom, consigne: article.consigne, libre: article.libre, version_nom: article.version_nom },
+      l,
+      prix,
+    );
     total += vendue.prixUnitaireCentimes * l.quantite;
     return vendue;
   });
@@ -137,7 +146,7 @@ export async function creerVenteHorsLigne(ctx: Contexte, appelant: Appelant, dem
     heure_telephone: heureTelephone,
     caisse_id: caisseId,
   };
-  const resultat = await avecReponse(ctx.db, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
+  const resultat = await avecReponse(ctx.db, cle, { vente: versVente(vente, ctx.urlPublique) }, (db, reponse) =>
     insererVente(db, vente, reponse),
   );
   publierVente(ctx, vente, vente.statut);

@@ -44,7 +44,9 @@ export function installerJson(app: FastifyInstance): void {
     // L'analyseur de Fastify répond par son rappel ; son type admet aussi une promesse, qu'il ne rend pas ici.
     void analyseur(req, corps as string, (erreur, valeur) => {
       if (erreur) return fini(erreur, undefined);
-      if (contientNul(valeur)) return fini(new ErreurMetier(400, REQUETE_INVALIDE), undefined);
+      // Dans un texte JSON, le caractère nul ne s'écrit qu'échappé : sans « \u0000 », rien à parcourir.
+      if ((corps as string).includes('\\u0000') && contientNul(valeur))
+        return fini(new ErreurMetier(400, REQUETE_INVALIDE), undefined);
       fini(null, valeur);
     });
   });

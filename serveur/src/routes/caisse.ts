@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Contexte } from '../domaine/contexte';
 import { evenementsOuverts } from '../domaine/evenements';
-import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois } from '../domaine/idempotence';
+import { ENTETE_IDEMPOTENCE, cleDe, executerUneFois, type CleEnCours } from '../domaine/idempotence';
 import { jetonTerminal } from '../domaine/compteStripe';
 import { annulerVente, creerVente, lireVente } from '../domaine/ventes';
 import { sansMarquesHorsLigne } from '../domaine/ventesHorsLigne';
@@ -17,15 +17,15 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
     def: R,
     req: FastifyRequest,
     reply: FastifyReply,
-    executer: () => Promise<ReponseDe<R>>,
-    corps: unknown = req.body,
+    executer: (cle: CleEnCours | undefined) => Promise<ReponseDe<R>>,
+    corps: () => unknown = () => req.body,
   ) => {
     const r = await executerUneFois(
       ctx.db,
       ctx.maintenant,
       appelant(req),
       cleDe(req.headers[ENTETE_IDEMPOTENCE]),
-      { methode: req.method, chemin: req.url.split('?')[0] ?? '', corps },
+      () => ({ methode: req.method, chemin: req.url.split('?')[0] ?? '', corps: corps() }),
       def.statut,
       executer,
     );
@@ -40,15 +40,15 @@ export const routesCaisse: FastifyPluginAsync<{ ctx: Contexte }> = async (app, {
       routes.creerVente,
       req,
       reply,
-      async () => creerVente(ctx, appelant(req), req.corps),
+      async (cle) => creerVente(ctx, appelant(req), req.corps, cle),
       // Une vente gardée sur le téléphone est renvoyée avec la clé de la tentative qui n'a pas eu de réponse :
       // c'est la même vente, que ses marques hors ligne ne doivent pas faire passer pour une autre requête.
-      sansMarquesHorsLigne(req.body),
+      () => sansMarquesHorsLigne(req.body),
     ),
   );
   route(app, routes.lireVente, async (req) => lireVente(ctx, appelant(req), req.params.id));
   route(app, routes.annulerVente, async (req, reply) =>
-    uneFois(routes.annulerVente, req, reply, async () => annulerVente(ctx, appelant(req), req.params.id)),
+    uneFois(routes.annulerVente, req, reply, async (cle) => annulerVente(ctx, appelant(req), req.params.id, cle)),
   );
 
   route(app, routes.jetonTerminal, async (req) => jetonTerminal(ctx, appelant(req).associationId));
