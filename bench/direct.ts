@@ -24,6 +24,9 @@ const centile = (l: number[], p: number) => [...l].sort((a, b) => a - b)[Math.mi
 /** Laisse arriver les derniers messages en route avant de compter. */
 const reposer = () => new Promise((ok) => setTimeout(ok, 500));
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+// Cent connexions qui vendent sans pause : les quotas d'une caisse (cinq ventes par seconde et par session, cinquante
+// par association) sont relevés, sans quoi presque toutes les réponses seraient des refus (429).
+const QUOTAS = { QUOTA_VENTES_SESSION: '1000000/1000000', QUOTA_VENTES_ASSOCIATION: '1000000/1000000' };
 
 async function benevoles(adresse: string, a: Awaited<ReturnType<typeof preparerAssociation>>, n: number): Promise<string[]> {
   const service = clientDe(fetch, { base: adresse, verifier: verifierReponse });
@@ -94,7 +97,7 @@ function suivreVentes(arrivees: Map<string, number>) {
 
 async function uneInstance() {
   const donnees = mkdtempSync(join(tmpdir(), 'buvelle-banc-direct-'));
-  const i = await lancerService({ DONNEES: donnees, ...SECRETS, NIVEAU_JOURNAL: 'warn' });
+  const i = await lancerService({ DONNEES: donnees, ...SECRETS, ...QUOTAS, NIVEAU_JOURNAL: 'warn' });
   try {
     const a = await preparerAssociation(i.adresse, 'banc-direct@exemple.fr');
     const jetons = await benevoles(i.adresse, a, FLUX / PAR_UTILISATEUR);
@@ -139,7 +142,7 @@ async function deuxInstances(url: string) {
   const dossiers = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'buvelle-banc-direct-')));
   const instances = await Promise.all(
     dossiers.map((d) =>
-      lancerService({ DATABASE_URL: base.url, ...SECRETS, DONNEES: d, NIVEAU_JOURNAL: 'warn', DRAIN_SECONDES: '0' }),
+      lancerService({ DATABASE_URL: base.url, ...SECRETS, ...QUOTAS, DONNEES: d, NIVEAU_JOURNAL: 'warn', DRAIN_SECONDES: '0' }),
     ),
   );
   try {
@@ -158,6 +161,7 @@ async function deuxInstances(url: string) {
     console.log(
       `  réponse d'une vente → son message sur l'autre instance : p50 ${ms(centile(d, 0.5))}, p99 ${ms(centile(d, 0.99))} (${d.length} ventes sur ${reponses.size})`,
     );
+    if (r.horsSucces > 0) console.log(`  réponses hors succès : ${r.horsSucces}`);
   } finally {
     for (const i of instances) i.processus.kill('SIGTERM');
     await Promise.all(instances.map((i) => i.fin));

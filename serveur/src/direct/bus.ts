@@ -44,20 +44,24 @@ export function pourLesBenevoles(m: Envoi['message']): boolean {
   }
 }
 
-export function atteint(envoi: Envoi, a: Pick<Abonne, 'associationId' | 'utilisateurId' | 'role'>): boolean {
-  if (envoi.associationId !== a.associationId) return false;
-  if (envoi.utilisateurId !== undefined) return envoi.utilisateurId === a.utilisateurId;
-  return a.role === ROLE_RESPONSABLE || pourLesBenevoles(envoi.message);
+/**
+ * Les flux d'une association, rangés pour qu'un message ne passe que par ceux qu'il atteint : chaque vente va aux
+ * responsables, et ne parcourt pas les centaines de flux des bénévoles qui ne la reçoivent pas.
+ */
+interface FluxAssociation {
+  responsables: Set<Abonne>;
+  benevoles: Set<Abonne>;
+  parUtilisateur: Map<string, Set<Abonne>>;
 }
 
 export class BusDirect {
-  private readonly parAssociation = new Map<string, Set<Abonne>>();
+  private readonly parAssociation = new Map<string, FluxAssociation>();
   private relais: Relais | undefined;
   private ferme = false;
 
   get nombre(): number {
     let n = 0;
-    for (const s of this.parAssociation.values()) n += s.size;
+    for (const f of this.parAssociation.values()) n += f.responsables.size + f.benevoles.size;
     return n;
   }
 
@@ -71,17 +75,26 @@ export class BusDirect {
 
   /** Rend la fonction qui retire l'abonné. */
   abonner(a: Abonne): () => void {
-    let ensemble = this.parAssociation.get(a.associationId);
-    if (!ensemble) this.parAssociation.set(a.associationId, (ensemble = new Set()));
-    const siens = [...ensemble].filter((x) => x.utilisateurId === a.utilisateurId);
+    let flux = this.parAssociation.get(a.associationId);
+    if (!flux) {
+      flux = { responsables: new Set(), benevoles: new Set(), parUtilisateur: new Map() };
+      this.parAssociation.set(a.associationId, flux);
+    }
+    let siens = flux.parUtilisateur.get(a.utilisateurId);
+    if (!siens) flux.parUtilisateur.set(a.utilisateurId, (siens = new Set()));
     // L'ordre d'insertion d'un Set est celui des ouvertures : le premier est le plus ancien.
-    for (const vieux of siens.slice(0, Math.max(0, siens.length - FLUX_PAR_UTILISATEUR + 1))) vieux.fermer();
-    ensemble.add(a);
+    for (const vieux of [...siens].slice(0, Math.max(0, siens.size - FLUX_PAR_UTILISATEUR + 1))) vieux.fermer();
+    siens.add(a);
+    (a.role === ROLE_RESPONSABLE ? flux.responsables : flux.benevoles).add(a);
     return () => {
-      const s = this.parAssociation.get(a.associationId);
-      if (!s) return;
-      s.delete(a);
-      if (s.size === 0) this.parAssociation.delete(a.associationId);
+      const f = this.parAssociation.get(a.associationId);
+      if (!f) return;
+      f.responsables.delete(a);
+      f.benevoles.delete(a);
+      const s = f.parUtilisateur.get(a.utilisateurId);
+      s?.delete(a);
+      if (s?.size === 0) f.parUtilisateur.delete(a.utilisateurId);
+      if (f.parUtilisateur.size === 0) this.parAssociation.delete(a.associationId);
     };
   }
 
@@ -93,17 +106,24 @@ export class BusDirect {
 
   /** Livre aux flux de cette instance seulement (ce que le relais reçoit des autres). */
   livrer(envoi: Envoi): void {
-    const ensemble = this.parAssociation.get(envoi.associationId);
-    if (!ensemble) return;
-    for (const a of [...ensemble]) {
-      if (!atteint(envoi, a)) continue;
-      a.envoyer(envoi.message);
-      if (envoi.message.genre === 'accesCoupe') a.fermer();
-    }
+    const flux = this.parAssociation.get(envoi.associationId);
+    if (!flux) return;
+    const ensembles =
+      envoi.utilisateurId !== undefined
+        ? [flux.parUtilisateur.get(envoi.utilisateurId)]
+        : pourLesBenevoles(envoi.message)
+          ? [flux.responsables, flux.benevoles]
+          : [flux.responsables];
+    // Copiés : un flux qui se ferme pendant la livraison quitte son ensemble.
+    for (const ensemble of ensembles)
+      for (const a of ensemble ? [...ensemble] : []) {
+        a.envoyer(envoi.message);
+        if (envoi.message.genre === 'accesCoupe') a.fermer();
+      }
   }
 
   abonnes(): Abonne[] {
-    return [...this.parAssociation.values()].flatMap((s) => [...s]);
+    return [...this.parAssociation.values()].flatMap((f) => [...f.responsables, ...f.benevoles]);
   }
 
   /** Ferme les flux ouverts et refuse les suivants : au drain de l'arrêt, les applications vont ailleurs. */
