@@ -27,6 +27,15 @@ describe('insertions groupées', () => {
     const s = await construire(t);
     const resp = await inscrire(s);
     const { jeton, evenementId, articleIds } = await caisseOuverte(s, resp);
+    // Sous PostgreSQL, chaque écriture du compteur de numéros de l'événement est notée : le lot prend ses numéros
+    // d'un coup, au lieu de réécrire vingt fois la ligne que les instances se disputent.
+    if (postgres) {
+      await sql`create table ecritures_compteur (evenement_id text)`.execute(s.db);
+      await sql`create function noter_compteur() returns trigger language plpgsql as $$ begin
+          insert into ecritures_compteur values (new.evenement_id); return null; end $$`.execute(s.db);
+      await sql`create trigger noter after insert or update on numeros_ventes for each row
+          execute function noter_compteur()`.execute(s.db);
+    }
     // Aux formes différentes (paniers, rendus) mais aux mêmes colonnes.
     const reponses = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
@@ -54,6 +63,8 @@ describe('insertions groupées', () => {
         n: number;
       }>`select count(distinct xmin::text)::int as n from ventes where id in (${sql.join(ids)})`.execute(s.db);
       assert.equal(rows[0]?.n, 1);
+      const ecritures = await sql<{ n: number }>`select count(*)::int as n from ecritures_compteur`.execute(s.db);
+      assert.equal(ecritures.rows[0]?.n, 1);
     }
   });
 

@@ -22,7 +22,8 @@ export type Genre = 'insertion' | 'debut' | 'validation' | 'abandon' | 'autre';
 
 export function genreInstruction(texte: string): Genre {
   const mot = /^\s*(\w+)/.exec(texte)?.[1]?.toLowerCase();
-  if (mot === 'insert') return 'insertion';
+  // Les lots de ventes sous PostgreSQL insèrent dans un `with … insert` (numéros, réponses gardées).
+  if (mot === 'insert' || (mot === 'with' && /\binsert\s+into\b/i.test(texte))) return 'insertion';
   if (mot === 'begin' || mot === 'start') return 'debut';
   if (mot === 'commit' || mot === 'end') return 'validation';
   if (mot === 'rollback') return 'abandon';

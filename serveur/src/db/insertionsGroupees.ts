@@ -17,7 +17,10 @@ type DemandeVente = Demande<VenteAEcrire, void>;
 // JSON que le serveur déplie selon les colonnes de la table. Seules les colonnes que la vente donne sont écrites :
 // les autres (ajoutées depuis, avec leur valeur par défaut) la prennent, au lieu de recevoir null. Rangées par
 // événement : les compteurs de numéros sont pris dans le même ordre par tous les lots, sans interblocage.
-// Avec des réponses gardées, la même insertion devient le premier temps d'une instruction qui les écrit ensuite :
+// Les numéros du lot sont pris d'un coup, une mise à jour du compteur par événement : numérotées une à une par le
+// déclencheur, deux cents ventes réécrivaient deux cents fois la même ligne, verrouillée jusqu'à la validation,
+// et les instances qui vendent pour la même fête s'attendaient les unes les autres.
+// Avec des réponses gardées, la même insertion devient un temps d'une instruction qui les écrit ensuite :
 // une seule instruction, donc une seule transaction, et toujours un aller-retour.
 const insertionsPg = new Map<string, { nom: string; texte: string }>();
 function insertionPg(colonnes: string[], avecReponses: boolean) {
@@ -25,11 +28,27 @@ function insertionPg(colonnes: string[], avecReponses: boolean) {
   let i = insertionsPg.get(cle);
   if (!i) {
     const liste = colonnes.map((c) => `"${c}"`).join(', ');
-    const ventes = `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb) order by evenement_id`;
-    i = {
-      nom: `ventes_lot_${insertionsPg.size}`,
-      texte: avecReponses ? `with v as (${ventes}) ${REPONSES_PG}` : ventes,
-    };
+    let texte: string;
+    if (colonnes.includes('numero')) {
+      // Une vente qui porte déjà son numéro (ou null) : le déclencheur numérote celles qui n'en ont pas.
+      const ventes = `insert into ventes (${liste}) select ${liste} from jsonb_populate_recordset(null::ventes, $1::jsonb) order by evenement_id`;
+      texte = avecReponses ? `with v as (${ventes}) ${REPONSES_PG}` : ventes;
+    } else {
+      const temps = `with lot as (
+          select r.*, row_number() over (partition by r.evenement_id order by r.ordinality) as rang_lot,
+            count(*) over (partition by r.evenement_id) as nombre_lot
+          from jsonb_populate_recordset(null::ventes, $1::jsonb) with ordinality as r),
+        compteurs as (
+          insert into numeros_ventes as n (evenement_id, dernier)
+          select evenement_id, count(*) from lot group by evenement_id order by evenement_id
+          on conflict (evenement_id) do update set dernier = n.dernier + excluded.dernier
+          returning n.evenement_id, n.dernier)`;
+      const ventes = `insert into ventes (${liste}, "numero")
+        select ${colonnes.map((c) => `l."${c}"`).join(', ')}, c.dernier - l.nombre_lot + l.rang_lot
+        from lot l join compteurs c on c.evenement_id = l.evenement_id order by l.evenement_id`;
+      texte = avecReponses ? `${temps}, v as (${ventes}) ${REPONSES_PG}` : `${temps} ${ventes}`;
+    }
+    i = { nom: `ventes_lot_${insertionsPg.size}`, texte };
     insertionsPg.set(cle, i);
   }
   return i;
