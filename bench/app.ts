@@ -80,18 +80,21 @@ function tailleExportVide(): { brut: number; gzip: number } {
 const geocodage = await demarrerGeocodage();
 const buvelle = await demarrerBuvelle({ geocodageUrl: geocodage.url });
 const navigateur = await lancerNavigateur();
-try {
-  const session = await service(buvelle.url).appeler('inscription', {
+/** Une association de mesure à l'adresse que le géocodage d'essai connaît. */
+const inscrire = (nomAssociation: string, email: string) =>
+  service(buvelle.url).appeler('inscription', {
     corps: {
-      nomAssociation: 'Banc d’essai',
+      nomAssociation,
       nom: 'Mesure',
-      email: 'mesure@example.org',
+      email,
       motDePasse: 'mesure-mesure',
       adresse: '1 place de la Mairie',
       codePostal: '75001',
       ville: 'Paris',
     },
   });
+try {
+  const session = await inscrire('Banc d’essai', 'mesure@example.org');
   const responsable = service(buvelle.url, session.token);
   const evenement = await responsable.appeler('creerEvenement', { corps: { nom: 'Grande fête', date: '2026-06-21' } });
   for (let i = 0; i < 200; i++) {
@@ -138,17 +141,7 @@ try {
 
   // La fête : 40 articles en trois familles, des ventes de 1 à 12 lignes. Une autre association, pour que sa caisse
   // s'ouvre seule sur son unique événement.
-  const sessionFete = await service(buvelle.url).appeler('inscription', {
-    corps: {
-      nomAssociation: 'Comité des fêtes',
-      nom: 'Mesure',
-      email: 'fete@example.org',
-      motDePasse: 'mesure-mesure',
-      adresse: '1 place de la Mairie',
-      codePostal: '75001',
-      ville: 'Paris',
-    },
-  });
+  const sessionFete = await inscrire('Comité des fêtes', 'fete@example.org');
   const comite = service(buvelle.url, sessionFete.token);
   const fete = await comite.appeler('creerEvenement', { corps: { nom: 'Fête du village', date: '2026-06-21' } });
   const FAMILLES = [

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { construireApp } from '../serveur/src/app';
 import { ouvrirBase } from '../serveur/src/db/connexion';
 import type { Reglages } from '../serveur/src/reglages';
+import { ARTICLES_KERMESSE } from '../serveur/test/aide';
 
 const CHARGES = (process.env.VENTES_BANC || '100000,1000000').split(',').map(Number);
 const BENEVOLES = Number(process.env.BENEVOLES_BANC || 100);
@@ -83,13 +84,7 @@ for (let i = 0; i < BENEVOLES; i += 4)
 
 const evenement = await responsable.appeler('creerEvenement', { corps: { nom: 'Buvette', date: '2026-06-20' } });
 const articles: string[] = [];
-for (const [i, [nom, prixCentimes]] of (
-  [
-    ['Café', 150],
-    ['Crêpe', 250],
-    ['Jus', 200],
-  ] as const
-).entries()) {
+for (const [i, [nom, prixCentimes]] of ARTICLES_KERMESSE.entries()) {
   articles.push(
     (await responsable.appeler('ajouterArticle', { params: { id: evenement.id }, corps: { nom, prixCentimes, ordre: i } })).id,
   );

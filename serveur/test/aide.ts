@@ -285,15 +285,18 @@ export async function connecterBenevole(s: Service, code: string, pin: string): 
   return repondu(await appeler(s, 'connexionBenevole', { corps: { codeAssociation: code, pin } }), 'connexionBenevole');
 }
 
+/** Les articles d'une kermesse d'essai (nom, prix en centimes), ceux des tests, des instances et du banc. */
+export const ARTICLES_KERMESSE: readonly (readonly [string, number])[] = [
+  ['Café', 150],
+  ['Crêpe', 250],
+  ['Jus', 200],
+];
+
 /** Un événement ouvert avec ses articles (prix en centimes), dans l'ordre donné. */
 export async function evenementOuvert(
   s: Service,
   jeton: string,
-  articles: [string, number][] = [
-    ['Café', 150],
-    ['Crêpe', 250],
-    ['Jus', 200],
-  ],
+  articles: readonly (readonly [string, number])[] = ARTICLES_KERMESSE,
 ) {
   const ev = repondu(
     await appeler(s, 'creerEvenement', { jeton, corps: { nom: 'Kermesse', date: '2026-06-20' } }),

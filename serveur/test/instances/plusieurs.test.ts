@@ -13,6 +13,7 @@ import { describe, it } from 'node:test';
 import type { ModeVente } from '@buvelle/contrat';
 
 import { ouvrirBase } from '../../src/db/connexion';
+import { ARTICLES_KERMESSE } from '../aide';
 import { verifierTotauxGardes } from '../fiabilite/outils';
 import { lancerNginx, NGINX } from './nginx';
 import { appelerDepuis, appelerRouteDepuis, baseNeuve, fermerAgents, lancerService, SECRETS, type Instance } from './processus';
@@ -90,13 +91,7 @@ describe('plusieurs instances derrière nginx', () => {
     const ev = await appelerRouteDepuis(moi, lb, 'creerEvenement', { jeton, corps: { nom: 'Festival', date: '2026-07-14' } });
     const evenementId = ev.corps.id as string;
     const articles: string[] = [];
-    for (const [i, [nom, prixCentimes]] of (
-      [
-        ['Café', 150],
-        ['Crêpe', 250],
-        ['Jus', 200],
-      ] as const
-    ).entries())
+    for (const [i, [nom, prixCentimes]] of ARTICLES_KERMESSE.entries())
       articles.push(
         (
           await appelerRouteDepuis(moi, inst(i), 'ajouterArticle', {

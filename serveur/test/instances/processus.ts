@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { clientDe, verifierReponse, type Fetch, type NomRoute } from '@buvelle/contrat';
 import pg from 'pg';
 
-import { enReponse, INSCRIPTION, type AppelLibre, type ArgumentsAppel } from '../aide';
+import { ARTICLES_KERMESSE, enReponse, INSCRIPTION, type AppelLibre, type ArgumentsAppel } from '../aide';
 
 const RACINE_SERVEUR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -133,13 +133,7 @@ export async function preparerAssociation(adresse: string, email: string) {
     corps: { nom: 'Kermesse', date: '2026-06-20' },
   });
   const articles: string[] = [];
-  for (const [i, [nom, prixCentimes]] of (
-    [
-      ['Café', 150],
-      ['Crêpe', 250],
-      ['Jus', 200],
-    ] as const
-  ).entries()) {
+  for (const [i, [nom, prixCentimes]] of ARTICLES_KERMESSE.entries()) {
     const a = await appelerRoute(adresse, 'ajouterArticle', {
       params: { id: ev.corps.id },
       jeton: jetonResponsable,
